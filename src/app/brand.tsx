@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import './brand.css';
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/branding/qel_original.png`;
+
+export function RorIrazavudBrand({ compact }: { compact: boolean }) {
+  return (
+    <span className="orb-brand" data-testid="brand">
+      <img src={LOGO_URL} alt="QEL" width={compact ? 112 : 144} />
+      <span style={{ width: compact ? 1 : 4 }} />
+      <span className="orb-brand-bar" style={{ height: compact ? 28 : 36 }} />
+      <span style={{ width: 10 }} />
+      <span className="orb-wordmark" style={{ fontSize: compact ? 24 : 31 }}>
+        <span className="first">Orbi</span>
+        <span className="rest">lane</span>
+      </span>
+      <span style={{ width: 6 }} />
+      <QelLocationMark />
+    </span>
+  );
+}
+
+/** Map pin with a small bus at its top right and a pill at its bottom left. */
+function QelLocationMark() {
+  return (
+    <span className="orb-location-mark" aria-hidden="true">
+      <svg width="30" height="30" viewBox="0 0 24 24" style={{ left: 0, top: 0 }}>
+        <path
+          fill="#863a96"
+          d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
+        />
+      </svg>
+      <svg width="14.4" height="14.4" viewBox="0 0 24 24" style={{ right: -2, top: -1 }}>
+        <path
+          fill="#f68c1e"
+          d="M4 16c0 .88.39 1.67 1 2.22V20a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-1h8v1a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-1.78c.61-.55 1-1.34 1-2.22V6c0-3.5-3.58-4-8-4s-8 .5-8 4v10zm3.5 1a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm9 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm1.5-6H6V6h12v5z"
+        />
+      </svg>
+      <span
+        style={{
+          position: 'absolute',
+          left: 1,
+          bottom: 3,
+          width: 7.2,
+          height: 4.8,
+          borderRadius: 30,
+          background: '#41b4e7',
+        }}
+      />
+    </span>
+  );
+}
+
+/** A highlighted tile or card: a turning outline in the brand colours over the child. */
+export function QelRunningBorder({ children, repeat = false }: { children: ReactNode; repeat?: boolean }) {
+  return <div className={repeat ? 'orb-running repeat' : 'orb-running'}>{children}</div>;
+}

@@ -1,0 +1,141 @@
+// The screen stack. State classes push screens by name and await their result; the React host
+// renders the stack. Browser history mirrors the stack so Android's back button and the browser's
+// back both close the top screen, unless that screen is busy.
+
+export interface ScreenRequest {
+  /** Name under which the view registry knows the screen. */
+  readonly name: string;
+  readonly args?: unknown;
+}
+
+export interface NavEntry {
+  readonly id: number;
+  readonly request: ScreenRequest;
+}
+
+export interface Navigator {
+  /** Opens a screen on top; resolves with what it popped with (undefined on back). */
+  push<T = unknown>(request: ScreenRequest): Promise<T | undefined>;
+  /** Closes the top screen with a result. */
+  pop(result?: unknown): void;
+  /** Closes a given screen (and anything above it) with a result. */
+  popEntry(id: number, result?: unknown): void;
+  isTopMost(id: number): boolean;
+  /** While the guard answers true, back is refused for that screen. */
+  setBackGuard(id: number, busy: (() => boolean) | null): void;
+}
+
+export interface HistoryPort {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  readonly state: unknown;
+  onPopState(listener: () => void): () => void;
+}
+
+interface StackItem extends NavEntry {
+  resolve(result: unknown): void;
+  guard: (() => boolean) | null;
+}
+
+export class StackNavigator implements Navigator {
+  private _stack: StackItem[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+  /** Programmatic pops that still have a history entry to unwind. */
+  private _pendingBacks = 0;
+  private _snapshot: readonly NavEntry[] = [];
+
+  constructor(private readonly _history: HistoryPort | null = null) {
+    _history?.onPopState(() => this._onBack());
+  }
+
+  get entries(): readonly NavEntry[] {
+    return this._snapshot;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  push<T = unknown>(request: ScreenRequest): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      this._stack.push({ id, request, resolve: resolve as (r: unknown) => void, guard: null });
+      this._history?.pushState({ orbilaneScreen: id }, '');
+      this._changed();
+    });
+  }
+
+  pop(result?: unknown): void {
+    const top = this._stack[this._stack.length - 1];
+    if (top) this.popEntry(top.id, result);
+  }
+
+  popEntry(id: number, result?: unknown): void {
+    const index = this._stack.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const removed = this._stack.splice(index);
+    if (this._history) {
+      this._pendingBacks += removed.length;
+      for (let i = 0; i < removed.length; i++) this._history.back();
+    }
+    this._changed();
+    // The closed screen answers first; screens above it were abandoned with no result.
+    removed[0]?.resolve(result);
+    for (const e of removed.slice(1)) e.resolve(undefined);
+  }
+
+  /** Back from the system or the toolbar's back button. Returns whether a screen closed. */
+  back(): boolean {
+    const top = this._stack[this._stack.length - 1];
+    if (!top || top.guard?.()) return false;
+    this.popEntry(top.id, undefined);
+    return true;
+  }
+
+  isTopMost(id: number): boolean {
+    return this._stack[this._stack.length - 1]?.id === id;
+  }
+
+  setBackGuard(id: number, busy: (() => boolean) | null): void {
+    const item = this._stack.find((e) => e.id === id);
+    if (item) item.guard = busy;
+  }
+
+  private _onBack(): void {
+    if (this._pendingBacks > 0) {
+      this._pendingBacks--;
+      return;
+    }
+    const top = this._stack[this._stack.length - 1];
+    if (!top) return;
+    if (top.guard?.()) {
+      // The browser already moved back; put the entry back so the stack and history agree.
+      this._history?.pushState({ orbilaneScreen: top.id }, '');
+      return;
+    }
+    this._stack.pop();
+    this._changed();
+    top.resolve(undefined);
+  }
+
+  private _changed(): void {
+    this._snapshot = this._stack.map(({ id, request }) => ({ id, request }));
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export function browserHistory(win: Window): HistoryPort {
+  return {
+    pushState: (data, unused) => win.history.pushState(data, unused),
+    back: () => win.history.back(),
+    get state() {
+      return win.history.state as unknown;
+    },
+    onPopState: (listener) => {
+      win.addEventListener('popstate', listener);
+      return () => win.removeEventListener('popstate', listener);
+    },
+  };
+}
