@@ -11,6 +11,13 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 900,
     reportCompressedSize: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no sideEffects, so without this every component ships even when
+        // unused. Their modules only define classes until a component is rendered.
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id),
+      },
+    },
   },
   server: {
     proxy: { '/api': { target: serviceOrigin, changeOrigin: false } },

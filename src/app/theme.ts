@@ -59,7 +59,7 @@ export function buildOrbilaneTheme(): OrbilaneTheme {
     componentCss: `
 body { transition: background-color 200ms, color 200ms; }
 .orb-input {
-  --background: #ffffff; --padding-start: 16px; --padding-end: 16px; --padding-top: 16px; --padding-bottom: 16px;
+  --background: #ffffff; --padding-start: 16px; --padding-end: 16px;
   --border-radius: 14px; --border-color: var(--orb-input-border); --border-width: 1px;
   --highlight-color-focused: var(--orb-primary);
 }

@@ -62,7 +62,7 @@ export class DialogController implements Dialogs {
     return new Promise((resolve) =>
       this._open({
         kind: 'choose',
-        options: options as ChooseOptions<unknown>,
+        options: options,
         done: (answer) => resolve(answer as T | null),
       }),
     );

@@ -61,7 +61,7 @@ export class StackNavigator implements Navigator {
   push<T = unknown>(request: ScreenRequest): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
-      this._stack.push({ id, request, resolve: resolve as (r: unknown) => void, guard: null });
+      this._stack.push({ id, request, resolve: resolve, guard: null });
       this._history?.pushState({ orbilaneScreen: id }, '');
       this._changed();
     });

@@ -46,7 +46,7 @@ export class FakeDialogs implements Dialogs {
     return Promise.resolve(this._next(false));
   }
   choose<T>(options: ChooseOptions<T>): Promise<T | null> {
-    this.calls.push({ kind: 'choose', options: options as ChooseOptions<unknown> });
+    this.calls.push({ kind: 'choose', options: options });
     return Promise.resolve(this._next<T | null>(null));
   }
   info(options: InfoOptions): Promise<void> {

@@ -1,0 +1,135 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  barChartOutline,
+  busOutline,
+  cashOutline,
+  chevronForward,
+  ellipse,
+  ellipseOutline,
+  mapOutline,
+  peopleOutline,
+  receiptOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { QelRunningBorder } from './brand';
+import type { AppText } from './l10n/app_text';
+import { expenseText } from './l10n/expense_text';
+
+export interface HomeActions {
+  readonly goOwner: () => void;
+  readonly goDriver: () => void;
+  readonly openHistory: () => void;
+  readonly goExpenses: () => void;
+  readonly goExpenseReports: () => void;
+  readonly goAttendance: () => void;
+  readonly goFees: () => void;
+}
+
+export interface HomeModesProps {
+  readonly text: AppText;
+  readonly title: string;
+  readonly owner: boolean;
+  readonly driver: boolean;
+  /** None while unknown or checking. */
+  readonly tripState: boolean | null;
+  readonly checking: boolean;
+  readonly updateNotice: ReactNode;
+  readonly actions: HomeActions;
+}
+
+function QuickAction({
+  icon,
+  tint,
+  title,
+  hint,
+  onTap,
+}: {
+  icon: string;
+  tint: string;
+  title: string;
+  hint: string;
+  onTap: () => void;
+}) {
+  return (
+    <QelRunningBorder repeat>
+      <button type="button" className="orb-tile" onClick={onTap}>
+        <span className="orb-tile-icon" style={{ background: `${tint}1f`, color: tint }}>
+          <IonIcon icon={icon} />
+        </span>
+        <span className="orb-tile-title">{title}</span>
+        <span className="orb-tile-hint">{hint}</span>
+      </button>
+    </QelRunningBorder>
+  );
+}
+
+function tripLine(t: AppText, tripState: boolean | null, checking: boolean): string {
+  if (checking) return t.get('homeTripChecking');
+  if (tripState === true) return t.get('homeTripActive');
+  if (tripState === false) return t.get('homeTripNotStarted');
+  return t.get('homeTripUnavailable');
+}
+
+/** The home stage: built from the root's state, it keeps none of its own. */
+export function HomeModes({ text: t, title, owner, driver, tripState, checking, updateNotice, actions }: HomeModesProps) {
+  const role = owner && driver ? 'homeRoleBoth' : owner ? 'homeRoleOwner' : 'homeRoleDriver';
+  const active = !checking && tripState === true;
+  return (
+    <div className="orb-home">
+      <section className="orb-card orb-account-card">
+        <div className="orb-account-head">
+          <span className="orb-card-label">{t.get('signedIn')}</span>
+          <span className="orb-role-badge">{t.get(role)}</span>
+        </div>
+        <h1 className="orb-account-title">{title}</h1>
+        {driver && (
+          <div className={active ? 'orb-trip-line active' : 'orb-trip-line'} data-testid="trip-line">
+            <IonIcon icon={active ? ellipse : ellipseOutline} />
+            <span>{tripLine(t, tripState, checking)}</span>
+          </div>
+        )}
+      </section>
+      {updateNotice}
+      <h2 className="orb-section-heading">{t.get('homeQuickActions')}</h2>
+      <div className="orb-tiles">
+        {driver ? (
+          <>
+            <QuickAction icon={busOutline} tint="#0b5c9b" title={t.get('driverMode')} hint={t.get('homeTrackingHint')} onTap={actions.goDriver} />
+            <QuickAction icon={peopleOutline} tint="#147d4a" title={t.get('homeAttendance')} hint={t.get('homeAttendanceHint')} onTap={actions.goAttendance} />
+            <QuickAction icon={cashOutline} tint="#f68c1e" title={t.get('homeFeeCollection')} hint={t.get('homeFeesHint')} onTap={actions.goFees} />
+            <QuickAction icon={receiptOutline} tint="#863a96" title={t.get('homeMyExpenses')} hint={t.get('homeExpensesHint')} onTap={actions.goExpenses} />
+          </>
+        ) : owner ? (
+          <>
+            <QuickAction icon={mapOutline} tint="#0b5c9b" title={t.get('ownerMode')} hint={t.get('homeOwnerHint')} onTap={actions.goOwner} />
+            <QuickAction icon={timeOutline} tint="#863a96" title={t.get('tripHistory')} hint={t.get('homeHistoryHint')} onTap={actions.openHistory} />
+          </>
+        ) : null}
+      </div>
+      {driver && (
+        <>
+          <QelRunningBorder>
+            <button type="button" className="orb-card orb-overview-card" onClick={actions.goExpenseReports}>
+              <IonIcon icon={barChartOutline} className="orb-overview-icon" />
+              <span className="orb-overview-text">
+                <strong>{expenseText(t, 'overviewTitle')}</strong>
+                <small>{t.get('homeReportsHint')}</small>
+              </span>
+              <IonIcon icon={chevronForward} />
+            </button>
+          </QelRunningBorder>
+          <h2 className="orb-section-heading">{t.get('homeManagement')}</h2>
+          {owner && (
+            <IonButton expand="block" fill="outline" className="orb-management" onClick={actions.goOwner}>
+              {t.get('openOwner')}
+            </IonButton>
+          )}
+          <IonButton expand="block" fill="outline" className="orb-management" onClick={actions.openHistory}>
+            {t.get('tripHistory')}
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+}

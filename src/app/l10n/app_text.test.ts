@@ -1,0 +1,106 @@
+import { describe, it, expect } from 'vitest';
+import { AppLanguage, APP_LANGUAGES, type AppLanguageCode } from './app_language';
+import { AppText, fill, lookup, type TextTable } from './app_text';
+import { MAIN_TEXT } from './main_text';
+import { BOARDING_TEXT, boardingText } from './boarding_text';
+import { EXPENSE_TEXT, expenseText } from './expense_text';
+import { FEE_COMMUNICATION_TEXT, feeCommunicationText } from './fee_communication_text';
+import { STUDENT_TEXT, studentText } from './student_text';
+import { STUDENT_CARD_TEXT, studentCardText } from './student_card_text';
+import { PHOTO_TEXT, photoText } from './photo_text';
+
+describe('lookup', () => {
+  const table: TextTable = {
+    en: { both: 'Both (en)', enOnly: 'English only', blankInSi: 'Not blank' },
+    si: { both: 'Both (si)', blankInSi: '' },
+  };
+
+  it.each<[AppLanguageCode, string, string]>([
+    ['si', 'both', 'Both (si)'],
+    ['si', 'enOnly', 'English only'],
+    ['si', 'blankInSi', ''],
+    ['ta', 'both', 'Both (en)'],
+    ['en', 'both', 'Both (en)'],
+    ['si', 'nowhere', 'nowhere'],
+    ['ta', 'nowhere', 'nowhere'],
+    ['en', 'constructor', 'constructor'],
+    ['si', 'toString', 'toString'],
+    ['ta', '__proto__', '__proto__'],
+  ])('%s %s gives %j', (code, key, expected) => {
+    expect(lookup(table, AppLanguage[code], key)).toBe(expected);
+  });
+
+  it('returns the key when the table has no English map either', () => {
+    expect(lookup({ si: { a: 'ඒ' } }, AppLanguage.ta, 'a')).toBe('a');
+  });
+});
+
+describe('the seven lookups', () => {
+  const lookups: [string, TextTable, (text: AppText, key: string) => string][] = [
+    ['AppText.get', MAIN_TEXT, (text, key) => text.get(key)],
+    ['boardingText', BOARDING_TEXT, boardingText],
+    ['expenseText', EXPENSE_TEXT, expenseText],
+    ['feeCommunicationText', FEE_COMMUNICATION_TEXT, feeCommunicationText],
+    ['studentText', STUDENT_TEXT, studentText],
+    ['studentCardText', STUDENT_CARD_TEXT, studentCardText],
+    ['photoText', PHOTO_TEXT, photoText],
+  ];
+
+  it.each(lookups)('%s reads its own table: own language, then English', (_name, table, find) => {
+    const keys = new Set(APP_LANGUAGES.flatMap((language) => Object.keys(table[language.code] ?? {})));
+    for (const language of APP_LANGUAGES) {
+      const text = new AppText(language);
+      for (const key of keys) {
+        expect(find(text, key), `${language.code} ${key}`).toBe(
+          table[language.code]?.[key] ?? table.en?.[key],
+        );
+      }
+    }
+  });
+
+  it.each(lookups)('%s returns an unknown key itself in every language', (_name, _table, find) => {
+    for (const language of APP_LANGUAGES) {
+      expect(find(new AppText(language), 'tripStatusPAUSED')).toBe('tripStatusPAUSED');
+      expect(find(new AppText(language), 'hasOwnProperty')).toBe('hasOwnProperty');
+    }
+  });
+
+  it.each(lookups.slice(1))('%s does not see main-table keys', (_name, _table, find) => {
+    expect(find(new AppText(AppLanguage.si), 'signOut')).toBe('signOut');
+  });
+
+  it('shows Sinhala and Tamil main texts rather than English', () => {
+    expect(new AppText(AppLanguage.si).get('signOut')).toBe('ඉවත් වන්න');
+    expect(new AppText(AppLanguage.ta).get('signOut')).toBe('வெளியேறு');
+    expect(new AppText(AppLanguage.en).get('signOut')).toBe('Sign Out');
+  });
+
+  it('falls back to English for card scan texts that have no Tamil or Sinhala', () => {
+    const hold = 'Hold the card against the back of the phone.';
+    expect(studentCardText(new AppText(AppLanguage.ta), 'holdCard')).toBe(hold);
+    expect(studentCardText(new AppText(AppLanguage.si), 'holdCard')).toBe(hold);
+  });
+});
+
+describe('fill', () => {
+  it('puts the status code where the placeholder stood and changes nothing else', () => {
+    const text = new AppText(AppLanguage.en).get('syncServerError');
+    expect(fill(text, '{code}', 503)).toBe(
+      'GPS upload failed (HTTP 503). Saved locations are kept on this phone.',
+    );
+  });
+
+  it.each<AppLanguageCode>(['si', 'ta'])('fills the %s syncServerError the same way', (code) => {
+    const text = new AppText(AppLanguage[code]).get('syncServerError');
+    const [before, after] = text.split('{code}');
+    expect(fill(text, '{code}', 503)).toBe(`${before}503${after}`);
+  });
+
+  it.each([
+    ['{n} of {n}', '{n}', '3', '3 of 3'],
+    ['Pay {amount}', '{amount}', '$& 500', 'Pay $& 500'],
+    ['Pay {amount}', '{name}', 'Nimal', 'Pay {amount}'],
+  ])('fill(%j, %j, %j) is %j', (text, placeholder, value, expected) => {
+    expect(fill(text, placeholder, value)).toBe(expected);
+  });
+});

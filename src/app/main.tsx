@@ -1,0 +1,68 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/800.css';
+import '@fontsource/noto-sans-sinhala/400.css';
+import '@fontsource/noto-sans-sinhala/700.css';
+import '@fontsource/noto-sans-tamil/400.css';
+import '@fontsource/noto-sans-tamil/700.css';
+import './app.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { OrbilaneApi } from '../api/api';
+import { BrowserHttpTransport } from '../api/browser_transport';
+import { DialogController } from '../ui/dialog_controller';
+import { StackNavigator, browserHistory } from '../ui/navigator';
+import { readBuildSettings } from '../platform/settings';
+import { LocalStoragePreferences } from '../platform/web/preferences';
+import {
+  IndexedDbKeyStore,
+  LocalStorageCipherStore,
+  WebCryptoSecureStorage,
+} from '../platform/web/secure_storage';
+import { DocumentLifecycle, WindowUrlLauncher, cryptoUuid, packageInfo, systemClock } from '../platform/web/basics';
+import type { PlatformServices } from './app_services';
+import { OrbilaneApp } from './orbilane_app';
+import { OrbilaneAppState, readSavedLanguage } from './orbilane_app_state';
+import { applyOrbilaneTheme } from './theme';
+
+async function start(): Promise<void> {
+  applyOrbilaneTheme(document);
+  const preferences = new LocalStoragePreferences(window.localStorage);
+  const platform: PlatformServices = {
+    preferences,
+    secureStorage: new WebCryptoSecureStorage(
+      window.crypto,
+      new IndexedDbKeyStore(window.indexedDB),
+      new LocalStorageCipherStore(window.localStorage),
+    ),
+    clock: systemClock,
+    uuid: cryptoUuid,
+    lifecycle: new DocumentLifecycle(document, window),
+    urlLauncher: new WindowUrlLauncher(window),
+    packageInfo,
+    settings: readBuildSettings(import.meta.env, window.location.origin),
+  };
+  const language = await readSavedLanguage(preferences);
+  const app = new OrbilaneAppState(preferences, language);
+  const navigator = new StackNavigator(browserHistory(window));
+  const dialogs = new DialogController();
+  const createApi = () =>
+    new OrbilaneApi({
+      origin: platform.settings.serviceOrigin,
+      secureStorage: platform.secureStorage,
+      transport: new BrowserHttpTransport(),
+    });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <OrbilaneApp app={app} platform={platform} navigator={navigator} dialogs={dialogs} createApi={createApi} />
+    </StrictMode>,
+  );
+}
+
+void start();

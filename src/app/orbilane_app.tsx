@@ -1,0 +1,44 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useMemo } from 'react';
+import { DialogHost } from '../ui/dialog_host';
+import type { DialogController } from '../ui/dialog_controller';
+import type { StackNavigator } from '../ui/navigator';
+import { NavigatorHost } from '../ui/navigator_host';
+import { TOOLKIT_TEXT } from '../ui/toolkit_text';
+import { useScreenState } from '../ui/use_screen_state';
+import type { OrbilaneApi } from '../api/api';
+import type { PlatformServices } from './app_services';
+import { orbilaneLocale } from './l10n/app_language';
+import { monthNames } from './l10n/locale_format';
+import type { OrbilaneAppState } from './orbilane_app_state';
+import { OrbilaneRoot } from './orbilane_root';
+import { screenRegistry } from './screen_registry';
+
+setupIonicReact({ mode: 'md' });
+
+export interface OrbilaneAppProps {
+  readonly app: OrbilaneAppState;
+  readonly platform: PlatformServices;
+  readonly navigator: StackNavigator;
+  readonly dialogs: DialogController;
+  readonly createApi: () => OrbilaneApi;
+}
+
+export function OrbilaneApp({ app, platform, navigator, dialogs, createApi }: OrbilaneAppProps) {
+  useScreenState(app);
+  const locale = orbilaneLocale(app.language);
+  useEffect(() => {
+    document.title = 'QEL Orbilane';
+    document.documentElement.lang = locale;
+  }, [locale]);
+  const deps = useMemo(
+    () => ({ platform, nav: navigator, dialogs, createApi, onLanguage: app._changeLanguage }),
+    [platform, navigator, dialogs, createApi, app],
+  );
+  return (
+    <IonApp>
+      <NavigatorHost navigator={navigator} registry={screenRegistry} root={<OrbilaneRoot language={app.language} deps={deps} />} />
+      <DialogHost controller={dialogs} text={TOOLKIT_TEXT[locale]} months={monthNames(app.language)} />
+    </IonApp>
+  );
+}
