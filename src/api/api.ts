@@ -1,0 +1,315 @@
+import type { HttpTransport, SecureStorage } from '../platform/ports';
+import { HttpConnectionError } from '../platform/ports';
+import { ApiException } from './api_exception';
+import { CookieJar } from './cookie_jar';
+import type { JsonObject } from './json';
+import { asNonEmptyText, asObject, asText } from './json';
+
+export { ApiException } from './api_exception';
+
+const SAVED_JAR_KEY = 'qel_orbilane_session_cookies';
+
+const MOBILE_COOKIE = 'qel_orbilane_mobile_csrf';
+const MOBILE_HEADER = 'X-Orbilane-CSRF';
+const DRIVER_COOKIE = 'qel_orbilane_driver_csrf';
+const DRIVER_HEADER = 'X-Driver-CSRF';
+const OPERATOR_COOKIE = 'qel_orbilane_operator_csrf';
+const OPERATOR_HEADER = 'X-Operator-CSRF';
+
+const TOKEN_MISSING = 'Security session expired. Please try again.';
+const UNREACHABLE = 'Internet connection is unavailable.';
+const REQUEST_FAILED = 'Request failed.';
+
+// fatal: a malformed answer must fail loudly rather than show replacement characters.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export type JsonBody = Readonly<Record<string, unknown>>;
+
+export interface RequestOptions {
+  readonly method?: string;
+  readonly body?: JsonBody;
+  /** Sends the mobile token. */
+  readonly csrf?: boolean;
+  /** Header and jar key of another token kind. */
+  readonly csrfHeader?: string;
+  readonly csrfCookie?: string;
+  readonly signal?: AbortSignal;
+}
+
+export interface CallOptions {
+  readonly signal?: AbortSignal;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** An identifier as one path component. */
+export function encodePathId(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+/** The path with the given query appended; null and undefined values are left out. */
+export function withQuery(path: string, query: Readonly<Record<string, QueryValue>>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  if (parts.length === 0) return path;
+  return `${path}${path.includes('?') ? '&' : '?'}${parts.join('&')}`;
+}
+
+export interface OrbilaneApiOptions {
+  /** Origin of the service, e.g. "https://orbilane.example". */
+  readonly origin: string;
+  readonly secureStorage: SecureStorage;
+  readonly transport: HttpTransport;
+}
+
+export interface OwnerRegistration {
+  readonly ownerName: string;
+  readonly serviceName: string;
+  readonly vehicleNo: string;
+  readonly vehicleName: string;
+  readonly selfDrive: boolean;
+}
+
+/** The app's one client of the service. Every call fails with ApiException. */
+export class OrbilaneApi {
+  private readonly _origin: URL;
+  private readonly _secureStorage: SecureStorage;
+  private readonly _transport: HttpTransport;
+  private readonly _jar = new CookieJar();
+  private _mobileCsrf: string | null = null;
+
+  constructor(options: OrbilaneApiOptions) {
+    const origin = new URL(options.origin);
+    if (origin.protocol !== 'https:' && origin.protocol !== 'http:') {
+      throw new Error(`Service origin must be http or https: ${options.origin}`);
+    }
+    this._origin = origin;
+    this._secureStorage = options.secureStorage;
+    this._transport = options.transport;
+  }
+
+  /** The service origin as text (with its port, if any); also the native tracker's "baseUrl". */
+  get origin(): string {
+    return this._origin.origin;
+  }
+
+  /** The Origin header the service expects: scheme and host only. */
+  get originHeader(): string {
+    return `${this._origin.protocol}//${this._origin.hostname}`;
+  }
+
+  /** A copy of the cookie jar, for transfers that attach the session themselves. */
+  get cookies(): ReadonlyMap<string, string> {
+    return this._jar.snapshot();
+  }
+
+  async init(): Promise<void> {
+    const saved = await this._secureStorage.read(SAVED_JAR_KEY);
+    if (saved === null || saved === '') return;
+    try {
+      this._jar.restore(saved);
+    } catch {
+      // An unreadable jar cannot hold a usable session; start signed out.
+      await this._secureStorage.delete(SAVED_JAR_KEY);
+      return;
+    }
+    this._mobileCsrf = this._jar.get(MOBILE_COOKIE) ?? null;
+  }
+
+  async _request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    const url = new URL(path, this._origin);
+    // Paths come from the app, but a "//host" slip must never carry the session elsewhere.
+    if (url.origin !== this._origin.origin) throw new Error(`Refusing a path outside the service: ${path}`);
+
+    const headers: [string, string][] = [
+      ['accept', 'application/json'],
+      ['Origin', this.originHeader],
+    ];
+    const cookie = this._jar.header();
+    if (cookie !== null) headers.push(['Cookie', cookie]);
+
+    if (options.csrf) {
+      const token = this._mobileCsrf ?? this._jar.get(MOBILE_COOKIE);
+      if (!token) throw new ApiException(TOKEN_MISSING, 403);
+      headers.push([MOBILE_HEADER, token]);
+    } else if (options.csrfHeader !== undefined) {
+      const token = options.csrfCookie === undefined ? undefined : this._jar.get(options.csrfCookie);
+      if (!token) throw new ApiException(TOKEN_MISSING, 403);
+      headers.push([options.csrfHeader, token]);
+    }
+
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers.push(['content-type', 'application/json; charset=utf-8']);
+      body = JSON.stringify(options.body);
+    }
+
+    let response;
+    try {
+      response = await this._transport.send({
+        method: options.method ?? 'GET',
+        url: url.href,
+        headers,
+        body,
+        signal: options.signal,
+      });
+    } catch (error) {
+      if (error instanceof HttpConnectionError) throw new ApiException(UNREACHABLE, 0);
+      throw error;
+    }
+
+    // Cookies count even when the body turns out to be unusable or the status is a refusal.
+    const touched = this._jar.merge(response.setCookies);
+    if (touched.includes(MOBILE_COOKIE)) this._mobileCsrf = this._jar.get(MOBILE_COOKIE) ?? null;
+    if (touched.length > 0) await this._saveCookies();
+
+    const text = utf8.decode(response.body);
+    const result = (text === '' ? null : asObject(JSON.parse(text))) ?? {};
+    if (response.status >= 200 && response.status <= 299) return result;
+    throw new ApiException(asNonEmptyText(result.error) ?? REQUEST_FAILED, response.status);
+  }
+
+  async _saveCookies(): Promise<void> {
+    await this._secureStorage.write(SAVED_JAR_KEY, this._jar.toJson());
+  }
+
+  /** A read: GET without a token. */
+  get(
+    path: string,
+    query: Readonly<Record<string, QueryValue>> = {},
+    options: CallOptions = {},
+  ): Promise<JsonObject> {
+    return this._request(withQuery(path, query), { signal: options.signal });
+  }
+
+  async refreshCsrf(options: CallOptions = {}): Promise<void> {
+    const answer = await this.get('/api/orbilane/csrf', {}, options);
+    this._mobileCsrf = asText(answer.csrf);
+    if (this._mobileCsrf !== null) {
+      this._jar.set(MOBILE_COOKIE, this._mobileCsrf);
+      await this._saveCookies();
+    }
+  }
+
+  async refreshDriverCsrf(options: CallOptions = {}): Promise<void> {
+    const token = asNonEmptyText((await this.get('/api/driver/csrf', {}, options)).csrf);
+    if (token === null) return;
+    this._jar.set(DRIVER_COOKIE, token);
+    await this._saveCookies();
+  }
+
+  /** POST with the driver token; a refusal for the token is answered with a new token and one more try. */
+  async _driverWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
+    if (!this._jar.get(DRIVER_COOKIE)) await this.refreshDriverCsrf(options);
+    const send = (): Promise<JsonObject> =>
+      this._request(path, {
+        method: 'POST',
+        body,
+        csrfHeader: DRIVER_HEADER,
+        csrfCookie: DRIVER_COOKIE,
+        signal: options.signal,
+      });
+    try {
+      return await send();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 403) throw error;
+    }
+    await this.refreshDriverCsrf(options);
+    return send();
+  }
+
+  /** One owner write: a fresh operator token, then the write itself; never retried. */
+  async _operatorSend(
+    path: string,
+    method: string,
+    body: JsonBody,
+    options: CallOptions = {},
+  ): Promise<JsonObject> {
+    const token = asNonEmptyText((await this.get('/api/operator/csrf', {}, options)).csrf);
+    if (token === null) throw new ApiException(TOKEN_MISSING, 403);
+    // Saved with the next answer that sets a cookie; the token is only good for this write anyway.
+    this._jar.set(OPERATOR_COOKIE, token);
+    return this._request(path, {
+      method,
+      body,
+      csrfHeader: OPERATOR_HEADER,
+      csrfCookie: OPERATOR_COOKIE,
+      signal: options.signal,
+    });
+  }
+
+  _operatorWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
+    return this._operatorSend(path, 'POST', body, options);
+  }
+
+  _studentWrite(
+    studentId: string | number,
+    body: JsonBody,
+    options: CallOptions & { readonly status?: boolean } = {},
+  ): Promise<JsonObject> {
+    const path = `/api/operator/students/${encodePathId(studentId)}`;
+    return options.status
+      ? this._operatorSend(`${path}/status`, 'POST', body, options)
+      : this._operatorSend(path, 'PUT', body, options);
+  }
+
+  /** The session answer. */
+  me(): Promise<JsonObject> {
+    return this.get('/api/orbilane/me');
+  }
+
+  driverMe(options: CallOptions = {}): Promise<JsonObject> {
+    return this.get('/api/driver/me', {}, options);
+  }
+
+  async login(phone: string, password: string): Promise<JsonObject> {
+    await this.refreshCsrf();
+    return this._mobileWrite('/api/orbilane/auth/login', { phone, password });
+  }
+
+  async requestOtp(phone: string): Promise<JsonObject> {
+    await this.refreshCsrf();
+    return this._mobileWrite('/api/orbilane/auth/otp/request', { phone });
+  }
+
+  verifyOtp(challenge: string, code: string): Promise<JsonObject> {
+    return this._mobileWrite('/api/orbilane/auth/otp/verify', { challenge, code });
+  }
+
+  setPassword(password: string): Promise<JsonObject> {
+    return this._mobileWrite('/api/orbilane/auth/password/set', { password });
+  }
+
+  async registerOwner(registration: OwnerRegistration): Promise<void> {
+    const { ownerName, serviceName, vehicleNo, vehicleName, selfDrive } = registration;
+    await this._mobileWrite('/api/orbilane/register/owner', {
+      ownerName,
+      serviceName,
+      vehicleNo,
+      vehicleName,
+      selfDrive,
+    });
+  }
+
+  /** Signs out locally whatever the service says, then reports the service's failure, if any. */
+  async logout(): Promise<void> {
+    let failure: { readonly error: unknown } | null = null;
+    try {
+      await this.refreshCsrf();
+      await this._mobileWrite('/api/orbilane/auth/logout', {});
+    } catch (error) {
+      failure = { error };
+    }
+    this._jar.clear();
+    this._mobileCsrf = null;
+    await this._secureStorage.delete(SAVED_JAR_KEY);
+    if (failure) throw failure.error;
+  }
+
+  private _mobileWrite(path: string, body: JsonBody): Promise<JsonObject> {
+    return this._request(path, { method: 'POST', body, csrf: true });
+  }
+}
