@@ -72,7 +72,16 @@ function tripLine(t: AppText, tripState: boolean | null, checking: boolean): str
 }
 
 /** The home stage: built from the root's state, it keeps none of its own. */
-export function HomeModes({ text: t, title, owner, driver, tripState, checking, updateNotice, actions }: HomeModesProps) {
+export function HomeModes({
+  text: t,
+  title,
+  owner,
+  driver,
+  tripState,
+  checking,
+  updateNotice,
+  actions,
+}: HomeModesProps) {
   const role = owner && driver ? 'homeRoleBoth' : owner ? 'homeRoleOwner' : 'homeRoleDriver';
   const active = !checking && tripState === true;
   return (
@@ -95,15 +104,51 @@ export function HomeModes({ text: t, title, owner, driver, tripState, checking, 
       <div className="orb-tiles">
         {driver ? (
           <>
-            <QuickAction icon={busOutline} tint="#0b5c9b" title={t.get('driverMode')} hint={t.get('homeTrackingHint')} onTap={actions.goDriver} />
-            <QuickAction icon={peopleOutline} tint="#147d4a" title={t.get('homeAttendance')} hint={t.get('homeAttendanceHint')} onTap={actions.goAttendance} />
-            <QuickAction icon={cashOutline} tint="#f68c1e" title={t.get('homeFeeCollection')} hint={t.get('homeFeesHint')} onTap={actions.goFees} />
-            <QuickAction icon={receiptOutline} tint="#863a96" title={t.get('homeMyExpenses')} hint={t.get('homeExpensesHint')} onTap={actions.goExpenses} />
+            <QuickAction
+              icon={busOutline}
+              tint="#0b5c9b"
+              title={t.get('driverMode')}
+              hint={t.get('homeTrackingHint')}
+              onTap={actions.goDriver}
+            />
+            <QuickAction
+              icon={peopleOutline}
+              tint="#147d4a"
+              title={t.get('homeAttendance')}
+              hint={t.get('homeAttendanceHint')}
+              onTap={actions.goAttendance}
+            />
+            <QuickAction
+              icon={cashOutline}
+              tint="#f68c1e"
+              title={t.get('homeFeeCollection')}
+              hint={t.get('homeFeesHint')}
+              onTap={actions.goFees}
+            />
+            <QuickAction
+              icon={receiptOutline}
+              tint="#863a96"
+              title={t.get('homeMyExpenses')}
+              hint={t.get('homeExpensesHint')}
+              onTap={actions.goExpenses}
+            />
           </>
         ) : owner ? (
           <>
-            <QuickAction icon={mapOutline} tint="#0b5c9b" title={t.get('ownerMode')} hint={t.get('homeOwnerHint')} onTap={actions.goOwner} />
-            <QuickAction icon={timeOutline} tint="#863a96" title={t.get('tripHistory')} hint={t.get('homeHistoryHint')} onTap={actions.openHistory} />
+            <QuickAction
+              icon={mapOutline}
+              tint="#0b5c9b"
+              title={t.get('ownerMode')}
+              hint={t.get('homeOwnerHint')}
+              onTap={actions.goOwner}
+            />
+            <QuickAction
+              icon={timeOutline}
+              tint="#863a96"
+              title={t.get('tripHistory')}
+              hint={t.get('homeHistoryHint')}
+              onTap={actions.openHistory}
+            />
           </>
         ) : null}
       </div>

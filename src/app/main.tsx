@@ -23,7 +23,13 @@ import {
   LocalStorageCipherStore,
   WebCryptoSecureStorage,
 } from '../platform/web/secure_storage';
-import { DocumentLifecycle, WindowUrlLauncher, cryptoUuid, packageInfo, systemClock } from '../platform/web/basics';
+import {
+  DocumentLifecycle,
+  WindowUrlLauncher,
+  cryptoUuid,
+  packageInfo,
+  systemClock,
+} from '../platform/web/basics';
 import type { PlatformServices } from './app_services';
 import { OrbilaneApp } from './orbilane_app';
 import { OrbilaneAppState, readSavedLanguage } from './orbilane_app_state';
@@ -60,7 +66,13 @@ async function start(): Promise<void> {
   if (!container) throw new Error('No #root element');
   createRoot(container).render(
     <StrictMode>
-      <OrbilaneApp app={app} platform={platform} navigator={navigator} dialogs={dialogs} createApi={createApi} />
+      <OrbilaneApp
+        app={app}
+        platform={platform}
+        navigator={navigator}
+        dialogs={dialogs}
+        createApi={createApi}
+      />
     </StrictMode>,
   );
 }

@@ -37,7 +37,11 @@ export function OrbilaneApp({ app, platform, navigator, dialogs, createApi }: Or
   );
   return (
     <IonApp>
-      <NavigatorHost navigator={navigator} registry={screenRegistry} root={<OrbilaneRoot language={app.language} deps={deps} />} />
+      <NavigatorHost
+        navigator={navigator}
+        registry={screenRegistry}
+        root={<OrbilaneRoot language={app.language} deps={deps} />}
+      />
       <DialogHost controller={dialogs} text={TOOLKIT_TEXT[locale]} months={monthNames(app.language)} />
     </IonApp>
   );

@@ -469,7 +469,10 @@ export class OrbilaneRootState extends ScreenState {
       await this._afterClose();
       return;
     }
-    await this._open({ name: Screens.standaloneFees, args: { context: this._context(), owner: this.isOwner } });
+    await this._open({
+      name: Screens.standaloneFees,
+      args: { context: this._context(), owner: this.isOwner },
+    });
   }
 
   async _goExpenses(): Promise<void> {

@@ -5,7 +5,17 @@ import type { OrbilaneRootState } from './orbilane_root_state';
 
 type TextField = Parameters<OrbilaneRootState['setField']>[0];
 
-function Card({ label, heading, intro, children }: { label: string; heading: string; intro: string; children: ReactNode }) {
+function Card({
+  label,
+  heading,
+  intro,
+  children,
+}: {
+  label: string;
+  heading: string;
+  intro: string;
+  children: ReactNode;
+}) {
   return (
     <section className="orb-card orb-signin-card">
       <div className="orb-card-label">{label}</div>
@@ -19,7 +29,10 @@ function Card({ label, heading, intro, children }: { label: string; heading: str
 export function MessageView({ root }: { root: OrbilaneRootState }) {
   if (root._message === null) return <div style={{ height: 8 }} />;
   return (
-    <p className={root._messageIsError ? 'orb-message error' : 'orb-message'} role={root._messageIsError ? 'alert' : 'status'}>
+    <p
+      className={root._messageIsError ? 'orb-message error' : 'orb-message'}
+      role={root._messageIsError ? 'alert' : 'status'}
+    >
       {root._message}
     </p>
   );
@@ -80,9 +93,23 @@ function Field({
   );
 }
 
-function EyeButton({ shown, onToggle, disabled }: { shown: boolean; onToggle: () => void; disabled?: boolean }) {
+function EyeButton({
+  shown,
+  onToggle,
+  disabled,
+}: {
+  shown: boolean;
+  onToggle: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <IonButton slot="end" fill="clear" aria-label={shown ? 'Hide' : 'Show'} onClick={onToggle} disabled={disabled}>
+    <IonButton
+      slot="end"
+      fill="clear"
+      aria-label={shown ? 'Hide' : 'Show'}
+      onClick={onToggle}
+      disabled={disabled}
+    >
       <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
@@ -97,7 +124,15 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
   const locked = root._busy || root._otpStep;
   return (
     <Card label={t.get('oneApp')} heading={t.get('welcome')} intro={t.get('passwordLoginIntro')}>
-      <Field root={root} field="_phone" label={t.get('mobileNumber')} type="tel" inputMode="tel" autocomplete="tel" disabled={locked} />
+      <Field
+        root={root}
+        field="_phone"
+        label={t.get('mobileNumber')}
+        type="tel"
+        inputMode="tel"
+        autocomplete="tel"
+        disabled={locked}
+      />
       <Field
         root={root}
         field="_password"
@@ -106,12 +141,22 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
         autocomplete="current-password"
         disabled={locked}
         onSubmit={() => void root._loginWithPassword()}
-        end={<EyeButton shown={root._showPassword} onToggle={() => root.setFlag('_showPassword', !root._showPassword)} />}
+        end={
+          <EyeButton
+            shown={root._showPassword}
+            onToggle={() => root.setFlag('_showPassword', !root._showPassword)}
+          />
+        }
       />
       <IonButton className="orb-raised" disabled={locked} onClick={() => void root._loginWithPassword()}>
         {t.get('login')}
       </IonButton>
-      <IonButton fill="clear" className="orb-text-button" disabled={root._busy} onClick={() => void root._sendOtp()}>
+      <IonButton
+        fill="clear"
+        className="orb-text-button"
+        disabled={root._busy}
+        onClick={() => void root._sendOtp()}
+      >
         <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
         {t.get('firstTimeForgot')}
       </IonButton>
@@ -132,7 +177,12 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
           <IonButton className="orb-raised" disabled={root._busy} onClick={() => void root._verifyOtp()}>
             {t.get('verify')}
           </IonButton>
-          <IonButton fill="clear" className="orb-text-button" disabled={root._busy} onClick={() => root._backToLogin()}>
+          <IonButton
+            fill="clear"
+            className="orb-text-button"
+            disabled={root._busy}
+            onClick={() => root._backToLogin()}
+          >
             {t.get('backToLogin')}
           </IonButton>
         </div>
@@ -147,7 +197,11 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
   const t = root.text;
   const shown = root._showNewPassword;
   return (
-    <Card label={t.get('verifiedPhone')} heading={t.get('setPasswordTitle')} intro={t.get('setPasswordIntro')}>
+    <Card
+      label={t.get('verifiedPhone')}
+      heading={t.get('setPasswordTitle')}
+      intro={t.get('setPasswordIntro')}
+    >
       <Field
         root={root}
         field="_password"
@@ -155,7 +209,13 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
         type={shown ? 'text' : 'password'}
         autocomplete="new-password"
         disabled={root._busy}
-        end={<EyeButton shown={shown} disabled={root._busy} onToggle={() => root.setFlag('_showNewPassword', !shown)} />}
+        end={
+          <EyeButton
+            shown={shown}
+            disabled={root._busy}
+            onToggle={() => root.setFlag('_showNewPassword', !shown)}
+          />
+        }
       />
       <Field
         root={root}
@@ -181,9 +241,21 @@ export function RegisterCard({ root }: { root: OrbilaneRootState }) {
   const optional = (key: string) => `${t.get(key)} (${t.get('optional')})`;
   return (
     <Card label={t.get('firstSetup')} heading={t.get('registerService')} intro={t.get('registerIntro')}>
-      <Field root={root} field="_ownerName" label={t.get('ownerName')} autocomplete="name" disabled={root._busy} />
+      <Field
+        root={root}
+        field="_ownerName"
+        label={t.get('ownerName')}
+        autocomplete="name"
+        disabled={root._busy}
+      />
       <Field root={root} field="_serviceName" label={optional('serviceName')} disabled={root._busy} />
-      <Field root={root} field="_vehicleNo" label={t.get('vehicleNo')} autocapitalize="characters" disabled={root._busy} />
+      <Field
+        root={root}
+        field="_vehicleNo"
+        label={t.get('vehicleNo')}
+        autocapitalize="characters"
+        disabled={root._busy}
+      />
       <Field root={root} field="_vehicleName" label={optional('vehicleName')} disabled={root._busy} />
       <label className="orb-switch-row">
         <span>

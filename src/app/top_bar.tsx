@@ -24,7 +24,13 @@ function MenuPopover({
   children: ReactNode;
 }) {
   return (
-    <IonPopover event={anchor ?? undefined} isOpen={anchor !== null} onDidDismiss={onClose} side="bottom" alignment="end">
+    <IonPopover
+      event={anchor ?? undefined}
+      isOpen={anchor !== null}
+      onDidDismiss={onClose}
+      side="bottom"
+      alignment="end"
+    >
       <IonList lines="none" className="orb-menu">
         {children}
       </IonList>

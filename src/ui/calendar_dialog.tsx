@@ -70,10 +70,16 @@ export default function CalendarDialog({
 }) {
   const [answered, setAnswered] = useState(false);
   const initialMonth: CalendarMonth =
-    dialog.kind === 'pickDateRange' ? (dialog.options.initial?.start ?? dialog.options.last) : dialog.options.initial;
+    dialog.kind === 'pickDateRange'
+      ? (dialog.options.initial?.start ?? dialog.options.last)
+      : dialog.options.initial;
   const [shown, setShown] = useState<CalendarMonth>({ year: initialMonth.year, month: initialMonth.month });
-  const [date, setDate] = useState<CalendarDate | null>(dialog.kind === 'pickDate' ? dialog.options.initial : null);
-  const [month, setMonth] = useState<CalendarMonth | null>(dialog.kind === 'pickMonth' ? dialog.options.initial : null);
+  const [date, setDate] = useState<CalendarDate | null>(
+    dialog.kind === 'pickDate' ? dialog.options.initial : null,
+  );
+  const [month, setMonth] = useState<CalendarMonth | null>(
+    dialog.kind === 'pickMonth' ? dialog.options.initial : null,
+  );
   const [start, setStart] = useState<CalendarDate | null>(
     dialog.kind === 'pickDateRange' ? (dialog.options.initial?.start ?? null) : null,
   );
@@ -82,7 +88,11 @@ export default function CalendarDialog({
   );
 
   const title =
-    dialog.kind === 'pickDate' ? text.selectDate : dialog.kind === 'pickMonth' ? text.selectMonth : text.selectRange;
+    dialog.kind === 'pickDate'
+      ? text.selectDate
+      : dialog.kind === 'pickMonth'
+        ? text.selectMonth
+        : text.selectRange;
   const firstMonth: CalendarMonth = { year: dialog.options.first.year, month: dialog.options.first.month };
   const lastMonth: CalendarMonth = { year: dialog.options.last.year, month: dialog.options.last.month };
   const step = dialog.kind === 'pickMonth' ? 12 : 1;
@@ -100,7 +110,12 @@ export default function CalendarDialog({
     else dialog.done(start && end ? { start, end } : null);
   };
 
-  const ready = dialog.kind === 'pickDate' ? date !== null : dialog.kind === 'pickMonth' ? month !== null : !!(start && end);
+  const ready =
+    dialog.kind === 'pickDate'
+      ? date !== null
+      : dialog.kind === 'pickMonth'
+        ? month !== null
+        : !!(start && end);
 
   return (
     <IonModal isOpen className="orb-cal-dialog" onDidDismiss={() => finish(false)} aria-label={title}>

@@ -1,4 +1,10 @@
-import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+  Suspense,
+  useSyncExternalStore,
+} from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { NavEntry, StackNavigator } from './navigator';
 
@@ -28,7 +34,12 @@ export function NavigatorHost({
       {entries.map((entry) => {
         const Screen = registry[entry.request.name];
         return (
-          <div key={entry.id} className="orb-page" hidden={entry.id !== topId} data-screen={entry.request.name}>
+          <div
+            key={entry.id}
+            className="orb-page"
+            hidden={entry.id !== topId}
+            data-screen={entry.request.name}
+          >
             <Suspense
               fallback={
                 <div className="orb-page-loading">

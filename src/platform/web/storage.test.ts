@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStoragePreferences } from './preferences';
-import { type CipherStore, type KeyStore, SecureStorageTamperedError, WebCryptoSecureStorage } from './secure_storage';
+import {
+  type CipherStore,
+  type KeyStore,
+  SecureStorageTamperedError,
+  WebCryptoSecureStorage,
+} from './secure_storage';
 import { isLaunchableUrl } from './basics';
 
 class MapStorage implements Storage {
@@ -83,7 +88,10 @@ describe('WebCryptoSecureStorage', () => {
   });
 
   it.each([
-    ['a flipped ciphertext byte', (v: string) => v.slice(0, -3) + (v.at(-3) === 'A' ? 'B' : 'A') + v.slice(-2)],
+    [
+      'a flipped ciphertext byte',
+      (v: string) => v.slice(0, -3) + (v.at(-3) === 'A' ? 'B' : 'A') + v.slice(-2),
+    ],
     ['garbage', () => 'not-sealed'],
   ])('refuses %s', async (_label, tamper) => {
     const cipher = new MemoryCipher();

@@ -1,0 +1,276 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { OrbilaneApi } from '../api/api';
+import { MemorySecureStorage } from '../api/test_support/memory_secure_storage';
+import type { Preferences } from '../platform/ports';
+import { StackNavigator } from '../ui/navigator';
+import { FakeDialogs } from '../ui/testing/fake_dialogs';
+import type { PlatformServices } from './app_services';
+import { AppLanguage } from './l10n/app_language';
+import { OrbilaneRootState, Screens } from './orbilane_root_state';
+import { ScriptedTransport, type ScriptedAnswer } from './testing/scripted_transport';
+
+class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  getString(key: string) {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  setString(key: string, value: string) {
+    this.values.set(key, value);
+    return Promise.resolve(true);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+    return Promise.resolve(true);
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const csrf = { body: { csrf: 'tok' } };
+
+interface Rig {
+  root: OrbilaneRootState;
+  transport: ScriptedTransport;
+  nav: StackNavigator;
+  dialogs: FakeDialogs;
+  prefs: MemoryPreferences;
+}
+
+const live: OrbilaneRootState[] = [];
+afterEach(() => live.splice(0).forEach((r) => r.dispose()));
+
+async function rig(me: ScriptedAnswer, extra: Record<string, ScriptedAnswer> = {}): Promise<Rig> {
+  const transport = new ScriptedTransport({
+    'GET /api/orbilane/me': me,
+    'GET /api/orbilane/csrf': csrf,
+    'POST /api/orbilane/auth/logout': { status: 204 },
+    ...extra,
+  });
+  const prefs = new MemoryPreferences();
+  const nav = new StackNavigator();
+  const dialogs = new FakeDialogs();
+  const platform = { preferences: prefs } as unknown as PlatformServices;
+  const root = new OrbilaneRootState({
+    platform,
+    nav,
+    dialogs,
+    language: AppLanguage.en,
+    onLanguage: () => Promise.resolve(),
+    createApi: () =>
+      new OrbilaneApi({ origin: 'https://svc.test', secureStorage: new MemorySecureStorage(), transport }),
+  });
+  live.push(root);
+  await settle();
+  return { root, transport, nav, dialogs, prefs };
+}
+
+describe('session decision', () => {
+  it.each([
+    ['roles without signedIn', { signedIn: false, roles: ['OWNER'] }, 'home'],
+    [
+      'both setup flags',
+      { needsPasswordSetup: true, needsRegistration: true, signedIn: true },
+      'passwordSetup',
+    ],
+    ['registration only', { needsRegistration: true }, 'register'],
+    ['"true" as text', { signedIn: 'true' }, 'login'],
+    ['signed in, no roles', { signedIn: true }, 'home'],
+    ['nothing', {}, 'login'],
+  ])('%s', async (_name, body, stage) => {
+    const { root } = await rig({ body });
+    expect(root._stage).toBe(stage);
+  });
+
+  it('upper-cases roles, falls back to the app title and checks the driver trip', async () => {
+    const { root, transport } = await rig(
+      { body: { roles: ['driver'] } },
+      { 'GET /api/driver/me': { body: { activeTrip: { tripId: '' }, driver: { driverId: 'd1' } } } },
+    );
+    expect(root._roles).toEqual(['DRIVER']);
+    expect(root.isDriver).toBe(true);
+    expect(root.displayName).toBe('QEL Orbilane');
+    expect(transport.count('GET /api/driver/me')).toBe(1);
+    // An empty trip id is no trip.
+    expect(root.homeTripState).toBe(false);
+  });
+
+  it('shows the login card with no message when the service cannot be reached', async () => {
+    const transport = new ScriptedTransport({});
+    transport.offline = true;
+    const prefs = new MemoryPreferences();
+    prefs.values.set('orbilane_last_phone', '0771234567');
+    const root = new OrbilaneRootState({
+      platform: { preferences: prefs } as unknown as PlatformServices,
+      nav: new StackNavigator(),
+      dialogs: new FakeDialogs(),
+      language: AppLanguage.en,
+      onLanguage: () => Promise.resolve(),
+      createApi: () =>
+        new OrbilaneApi({ origin: 'https://svc.test', secureStorage: new MemorySecureStorage(), transport }),
+    });
+    live.push(root);
+    await settle();
+    expect(root._stage).toBe('login');
+    expect(root._message).toBeNull();
+    expect(root._phone).toBe('0771234567');
+  });
+});
+
+describe('sign-in cards', () => {
+  it('sends the trimmed phone with the untrimmed password and remembers the phone', async () => {
+    const { root, transport, prefs } = await rig(
+      { body: {} },
+      {
+        'POST /api/orbilane/auth/login': {
+          body: { signedIn: true, roles: ['OWNER'], companyName: 'Sunrise' },
+        },
+      },
+    );
+    root.setField('_phone', '  0770000003 ');
+    root.setField('_password', '   ');
+    await root._loginWithPassword();
+    expect(transport.calls.find((c) => c.path === '/api/orbilane/auth/login')?.json).toEqual({
+      phone: '0770000003',
+      password: '   ',
+    });
+    expect(prefs.values.get('orbilane_last_phone')).toBe('0770000003');
+    expect(root._password).toBe('');
+    expect(root._stage).toBe('home');
+    expect(root.displayName).toBe('Sunrise');
+  });
+
+  it('keeps what was typed and shows the service message when login is refused', async () => {
+    const { root } = await rig(
+      { body: {} },
+      {
+        'POST /api/orbilane/auth/login': { status: 401, body: { error: 'Wrong mobile number or password.' } },
+      },
+    );
+    root.setField('_phone', '0770000002');
+    root.setField('_password', 'nope');
+    await root._loginWithPassword();
+    expect(root._message).toBe('Wrong mobile number or password.');
+    expect(root._messageIsError).toBe(true);
+    expect(root._password).toBe('nope');
+    expect(root._busy).toBe(false);
+  });
+
+  it('accepts only a 6-character code after trimming and opens password setup without asking me', async () => {
+    const { root, transport } = await rig(
+      { body: {} },
+      {
+        'POST /api/orbilane/auth/otp/request': { body: { challenge: 'c1' } },
+        'POST /api/orbilane/auth/otp/verify': { body: { needsPasswordSetup: true } },
+      },
+    );
+    root.setField('_phone', '0770000009');
+    await root._sendOtp();
+    expect(root._otpStep).toBe(true);
+    expect(root._message).toBe('OTP sent. It is valid for 5 minutes.');
+    expect(root._messageIsError).toBe(false);
+
+    root.setField('_otp', '12345');
+    await root._verifyOtp();
+    expect(transport.count('POST /api/orbilane/auth/otp/verify')).toBe(0);
+
+    const meCalls = transport.count('GET /api/orbilane/me');
+    root.setField('_otp', ' 123456 ');
+    await root._verifyOtp();
+    expect(transport.calls.at(-1)?.json).toEqual({ challenge: 'c1', code: '123456' });
+    expect(root._stage).toBe('passwordSetup');
+    expect(transport.count('GET /api/orbilane/me')).toBe(meCalls);
+  });
+
+  it.each([
+    [
+      '7 characters',
+      'abc1234',
+      'abc1234',
+      'Use at least 8 characters with at least one letter and one number.',
+    ],
+    ['a mismatch', 'abcd1234', 'abcd1235', 'The two passwords do not match.'],
+  ])('refuses a new password of %s without sending', async (_name, password, confirm, message) => {
+    const { root, transport } = await rig({ body: { needsPasswordSetup: true } });
+    root.setField('_password', password);
+    root.setField('_confirmPassword', confirm);
+    await root._setPassword();
+    expect(root._message).toBe(message);
+    expect(transport.count('POST /api/orbilane/auth/password/set')).toBe(0);
+  });
+
+  it('sends an empty service name as an empty text', async () => {
+    const { root, transport } = await rig(
+      { body: { needsRegistration: true } },
+      {
+        'POST /api/orbilane/register/owner': { body: {} },
+      },
+    );
+    // The code request earlier in the flow fetched the mobile token.
+    await root._api.refreshCsrf();
+    root.setField('_ownerName', ' Nimal ');
+    root.setField('_vehicleNo', 'NB-1234');
+    await root._registerOwner();
+    expect(transport.calls.find((c) => c.path === '/api/orbilane/register/owner')?.json).toEqual({
+      ownerName: 'Nimal',
+      serviceName: '',
+      vehicleNo: 'NB-1234',
+      vehicleName: '',
+      selfDrive: true,
+    });
+  });
+});
+
+describe('home navigation', () => {
+  it('drops a late trip check that finishes after sign-out', async () => {
+    let release: (a: ScriptedAnswer) => void = () => undefined;
+    const { root, dialogs, transport } = await rig({ body: { signedIn: true, roles: ['DRIVER'] } }, {});
+    const late = new Promise<ScriptedAnswer>((r) => (release = r));
+    transport.on('GET /api/driver/me', () => late);
+    const check = root._refreshHomeTrip();
+    dialogs.answerNext(true);
+    await root._menuAction('logout');
+    expect(root._stage).toBe('login');
+    release({ body: { activeTrip: { tripId: 't1' }, driver: { driverId: 'd1' } } });
+    await check;
+    expect(root._homeTripId).toBeNull();
+    expect(root._homeTripKnown).toBe(false);
+    expect(root._homeTripChecking).toBe(false);
+  });
+
+  it('opens driver mode from attendance when the answer has a trip but no driver', async () => {
+    const { root, nav } = await rig(
+      { body: { roles: ['DRIVER'] } },
+      { 'GET /api/driver/me': { body: { activeTrip: { tripId: 't1' } } } },
+    );
+    void root._goAttendance();
+    await settle();
+    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.driverMode]);
+  });
+
+  it('with the service unreachable: attendance only notifies, fees open collection without a trip', async () => {
+    const { root, nav, dialogs, transport } = await rig(
+      { body: { roles: ['DRIVER', 'OWNER'] } },
+      {
+        'GET /api/driver/me': { body: {} },
+      },
+    );
+    transport.offline = true;
+    await root._goAttendance();
+    expect(dialogs.snacks).toEqual(['Trip status unavailable']);
+    expect(nav.entries).toHaveLength(0);
+
+    void root._goFees();
+    await settle();
+    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.standaloneFees]);
+    expect((nav.entries[0]?.request.args as { owner: boolean }).owner).toBe(true);
+  });
+
+  it('signs out locally when the service cannot be reached, keeping the phone', async () => {
+    const { root, transport } = await rig({ body: { roles: ['OWNER'] } });
+    root.setField('_phone', '0770000003');
+    transport.offline = true;
+    await root._logout();
+    expect(root._stage).toBe('login');
+    expect(root._phone).toBe('0770000003');
+    expect(root._roles).toEqual([]);
+  });
+});

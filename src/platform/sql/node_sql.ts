@@ -1,0 +1,59 @@
+// SQLite for Node (tests, tools, the development service) on better-sqlite3.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlDatabaseOpener, SqlOpenOptions, SqlRow, SqlValue } from '../ports';
+import type { SqlConnection, SqlRunResult } from './serial_database';
+import { SerialSqlDatabase } from './serial_database';
+import { applySchemaVersion } from './versioned_open';
+import { checkDatabaseName } from './database_name';
+
+export const IN_MEMORY = ':memory:';
+
+/** Opens named databases as files in one directory; the name ":memory:" opens a private in-memory one. */
+export class NodeSqlDatabaseOpener implements SqlDatabaseOpener {
+  constructor(private readonly _directory: string) {}
+
+  async open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    const file = name === IN_MEMORY ? IN_MEMORY : join(this._directory, checkDatabaseName(name));
+    const db = new SerialSqlDatabase(new NodeConnection(new Database(file)));
+    return applySchemaVersion(db, options);
+  }
+}
+
+class NodeConnection implements SqlConnection {
+  constructor(private readonly _db: Database.Database) {}
+
+  // async, so that a throwing statement becomes a rejection like everywhere else
+  async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
+    const statement = this._db.prepare<unknown[], unknown>(sql);
+    const args = params.map(toNodeParam);
+    if (statement.reader) return { rows: statement.all(...args).map(toRow), changes: 0 };
+    return { rows: [], changes: statement.run(...args).changes };
+  }
+
+  async close(): Promise<void> {
+    this._db.close();
+  }
+}
+
+function toNodeParam(value: SqlValue): unknown {
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+function toRow(raw: unknown): SqlRow {
+  const row: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(raw as Record<string, unknown>)) {
+    row[column] = toSqlValue(value);
+  }
+  return row;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  // A Buffer is a Uint8Array already, but a plain copy compares equal to what the browser side returns.
+  if (value instanceof Uint8Array) return new Uint8Array(value);
+  throw new TypeError(`Unexpected SQLite value of type ${typeof value}.`);
+}
