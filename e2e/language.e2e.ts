@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { keepShot, launchBrowser, phonePage, withFailureShot } from './browser';
+import { startService, type RunningService } from './service_harness';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const SINHALA = /[\u0D80-\u0DFF]/;
+const TAMIL = /[\u0B80-\u0BFF]/;
+
+describe('language menu', () => {
+  it('switches the login card to Sinhala and Tamil, keeps the choice over a reload, in its own script', async () => {
+    const { context, page } = await phonePage(browser);
+    await withFailureShot(page, 'language', async () => {
+      await page.goto(service.origin);
+      const heading = page.locator('.orb-card-heading');
+      await expect.poll(() => heading.textContent()).toBe('Welcome to QEL Orbilane');
+
+      await page.getByRole('button', { name: 'Choose Language' }).click();
+      await page.locator('ion-popover ion-item', { hasText: 'සිංහල' }).click();
+      await expect.poll(() => heading.textContent()).toMatch(SINHALA);
+      await keepShot(page, 'login-si');
+
+      await page.reload();
+      await expect.poll(() => heading.textContent()).toMatch(SINHALA);
+      expect(await page.locator('html').getAttribute('lang')).toBe('si');
+
+      // The Sinhala glyphs come from the bundled font, not a fallback box.
+      const sinhalaFaces = await page.evaluate(
+        async () => (await document.fonts.load('16px "Noto Sans Sinhala"', 'ශ්‍රී ලංකා')).length,
+      );
+      expect(sinhalaFaces).toBeGreaterThan(0);
+
+      await page.locator('.orb-topbar-button').click();
+      await page.locator('ion-popover ion-item', { hasText: 'தமிழ்' }).click();
+      await expect.poll(() => heading.textContent()).toMatch(TAMIL);
+      await page.reload();
+      await expect.poll(() => heading.textContent()).toMatch(TAMIL);
+      await keepShot(page, 'login-ta');
+    });
+    await context.close();
+  });
+});

@@ -1,0 +1,40 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildService } from '../service/src/app';
+import { seedDemo } from '../service/src/seed';
+
+export interface RunningService {
+  readonly origin: string;
+  readonly log: string[];
+  /** The last one-time code the service wrote to its log for this number. */
+  otpFor(phone: string): string | null;
+  stop(): Promise<void>;
+}
+
+/** The development service on a free loopback port with a fresh in-memory database. */
+export async function startService(): Promise<RunningService> {
+  const log: string[] = [];
+  const app: FastifyInstance = await buildService({ dbPath: ':memory:', dev: true, log: (l) => log.push(l) });
+  await seedDemo(app.orbilane.db, Date.now());
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  let stopped = false;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    log,
+    otpFor(phone) {
+      for (let i = log.length - 1; i >= 0; i--) {
+        const m = /^OTP for (\S+): (\d{6})$/.exec(log[i] ?? '');
+        // The service may log the number in its international form.
+        if (m && m[1]?.replace(/\D/g, '').slice(-9) === phone.replace(/\D/g, '').slice(-9))
+          return m[2] ?? null;
+      }
+      return null;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csrfKinds, requireCsrf, type CsrfKind } from './csrf';
+import type { ServiceModule } from './module';
+import { requireDriver, requireOwner } from './session';
+import { startTestService, type TestClient, type TestService } from './testing';
+
+// Stand-ins for the driver and owner writes other modules will add.
+const writes: ServiceModule = {
+  name: 'csrf-probe',
+  register(app) {
+    app.post('/api/driver/probe', { preHandler: requireCsrf('driver') }, (request) => requireDriver(request));
+    app.post('/api/operator/probe', { preHandler: requireCsrf('operator') }, (request) =>
+      requireOwner(request),
+    );
+    app.post('/api/orbilane/probe', { preHandler: requireCsrf('mobile') }, () => ({ ok: true }));
+  },
+};
+
+const writePath: Record<CsrfKind, string> = {
+  mobile: '/api/orbilane/probe',
+  driver: '/api/driver/probe',
+  operator: '/api/operator/probe',
+};
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ extraModules: [writes] });
+});
+afterAll(() => service.close());
+
+/** Signed in as the owner who also drives, holding a fresh token of every kind. */
+async function ownerDriver(): Promise<TestClient> {
+  const client = service.client();
+  expect((await client.login('0770000001', 'orbilane-demo1')).status).toBe(200);
+  for (const kind of ['mobile', 'driver', 'operator'] as const) await client.csrf(kind);
+  return client;
+}
+
+describe.each(['mobile', 'driver', 'operator'] as const)('the %s kind', (kind) => {
+  const { cookie, header } = csrfKinds[kind];
+  const other: CsrfKind = kind === 'driver' ? 'operator' : 'driver';
+
+  it('accepts a write whose header and cookie carry this session’s token', async () => {
+    const client = await ownerDriver();
+    expect((await client.write(kind, writePath[kind], {})).status).toBe(200);
+    // A token stays usable for later writes of the same session.
+    expect((await client.write(kind, writePath[kind], {})).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', (c: TestClient) => ({ cookie: c.jar.get(cookie), header: undefined })],
+    ['no cookie', (c: TestClient) => ({ cookie: undefined, header: c.jar.get(cookie) })],
+    ['an empty header and cookie', () => ({ cookie: '', header: '' })],
+    [
+      'a header that differs from the cookie',
+      (c: TestClient) => ({ cookie: c.jar.get(cookie), header: 'x' + c.jar.get(cookie) }),
+    ],
+    ['matching made-up values', () => ({ cookie: 'forged', header: 'forged' })],
+    [
+      'the token of another kind',
+      (c: TestClient) => ({
+        cookie: c.jar.get(csrfKinds[other].cookie),
+        header: c.jar.get(csrfKinds[other].cookie),
+      }),
+    ],
+  ])('refuses %s with 403', async (_name, pick) => {
+    const client = await ownerDriver();
+    const { cookie: cookieValue, header: headerValue } = pick(client);
+    if (cookieValue === undefined) client.jar.delete(cookie);
+    else client.jar.set(cookie, cookieValue);
+    const answer = await client.send('POST', writePath[kind], {
+      json: {},
+      headers: headerValue === undefined ? {} : { [header]: headerValue },
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('refuses a valid token replayed from another session', async () => {
+    const victim = await ownerDriver();
+    const attacker = await ownerDriver();
+    const stolen = victim.jar.get(cookie) ?? '';
+    attacker.jar.set(cookie, stolen);
+    const answer = await attacker.send('POST', writePath[kind], { json: {}, headers: { [header]: stolen } });
+    expect(answer.status).toBe(403);
+  });
+
+  it('hands the token out as a readable SameSite=Lax cookie', async () => {
+    const client = await ownerDriver();
+    const path = { mobile: '/api/orbilane/csrf', driver: '/api/driver/csrf', operator: '/api/operator/csrf' }[
+      kind
+    ];
+    const answer = await client.get(path);
+    const line = answer.setCookies.find((l) => l.startsWith(`${cookie}=`)) ?? '';
+    expect(line).toContain(`${cookie}=${String(answer.body.csrf)};`);
+    expect(line).toMatch(/SameSite=Lax/i);
+    expect(line).toMatch(/Path=\//);
+    expect(line).not.toMatch(/HttpOnly/i);
+  });
+});
+
+describe('who may fetch which token', () => {
+  it.each([
+    ['nobody signed in', null, { mobile: 200, driver: 401, operator: 401 }],
+    ['a driver', ['0770000002', 'orbilane-demo2'], { mobile: 200, driver: 200, operator: 403 }],
+    [
+      'an owner who does not drive',
+      ['0770000003', 'orbilane-demo3'],
+      { mobile: 200, driver: 403, operator: 200 },
+    ],
+  ] as const)('%s', async (_name, account, expected) => {
+    const client = service.client();
+    if (account) expect((await client.login(account[0], account[1])).status).toBe(200);
+    for (const [kind, path] of [
+      ['mobile', '/api/orbilane/csrf'],
+      ['driver', '/api/driver/csrf'],
+      ['operator', '/api/operator/csrf'],
+    ] as const) {
+      const answer = await client.get(path);
+      expect(answer.status, kind).toBe(expected[kind]);
+      if (answer.status !== 200) expect(answer.body.error).toEqual(expect.any(String));
+    }
+  });
+
+  it('opens a pre-session for the mobile token when there is no session yet', async () => {
+    const client = service.client();
+    const answer = await client.get('/api/orbilane/csrf');
+    const session = answer.setCookies.find((l) => l.startsWith('qel_orbilane_session=')) ?? '';
+    expect(session).toMatch(/HttpOnly/i);
+    expect(session).toMatch(/SameSite=Lax/i);
+    expect(session).toMatch(/Max-Age=\d+/);
+    // The same pre-session is kept on the next fetch.
+    expect(
+      (await client.get('/api/orbilane/csrf')).setCookies.some((l) => l.startsWith('qel_orbilane_session=')),
+    ).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { Db } from './db';
+import { fail } from './errors';
+import { authOf, maxAgeSeconds, newSecret, sha256 } from './session';
+
+export type CsrfKind = 'mobile' | 'driver' | 'operator';
+
+/** Cookie and header names are what the app's client speaks; header names are lower-case as Node sees them. */
+export const csrfKinds: Record<CsrfKind, { cookie: string; header: string }> = {
+  mobile: { cookie: 'qel_orbilane_mobile_csrf', header: 'x-orbilane-csrf' },
+  driver: { cookie: 'qel_orbilane_driver_csrf', header: 'x-driver-csrf' },
+  operator: { cookie: 'qel_orbilane_operator_csrf', header: 'x-operator-csrf' },
+};
+
+// Owner screens fetch a token before every write; older ones stay valid up to this many per kind.
+const tokensKept = 20;
+
+export const csrfRefusal = 'Security session expired. Please try again.';
+
+export function issueCsrf(db: Db, sessionId: number, kind: CsrfKind, now: number): string {
+  const token = newSecret();
+  db.transaction(() => {
+    db.prepare('INSERT INTO csrf_tokens (token_hash, session_id, kind, created_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      sessionId,
+      kind,
+      now,
+    );
+    db.prepare(
+      `DELETE FROM csrf_tokens WHERE session_id = ? AND kind = ? AND token_hash NOT IN (
+         SELECT token_hash FROM csrf_tokens WHERE session_id = ? AND kind = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(sessionId, kind, sessionId, kind, tokensKept);
+  })();
+  return token;
+}
+
+/** The token also goes out as a readable cookie so the double-submit check has both halves. */
+export function setCsrfCookie(
+  reply: FastifyReply,
+  kind: CsrfKind,
+  token: string,
+  expiresAt: number,
+  now: number,
+): void {
+  reply.setCookie(csrfKinds[kind].cookie, token, {
+    httpOnly: false,
+    sameSite: 'lax',
+    path: '/',
+    maxAge: maxAgeSeconds(expiresAt, now),
+  });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Header equals cookie, and both are a token this session was given for this kind. */
+export function checkCsrf(request: FastifyRequest, kind: CsrfKind): void {
+  const { header, cookie } = csrfKinds[kind];
+  const sent = request.headers[header];
+  const kept = request.cookies[cookie];
+  const auth = authOf(request);
+  if (!auth || typeof sent !== 'string' || sent === '' || !kept || !sameText(sent, kept))
+    fail(403, csrfRefusal);
+  const live = request.server.orbilane.db
+    .prepare('SELECT 1 FROM csrf_tokens WHERE token_hash = ? AND session_id = ? AND kind = ?')
+    .get(sha256(sent), auth.sessionId, kind);
+  if (live === undefined) fail(403, csrfRefusal);
+}
+
+/** Route preHandler: `{ preHandler: requireCsrf('driver') }`. */
+export function requireCsrf(kind: CsrfKind): preHandlerHookHandler {
+  return (request, _reply, done) => {
+    try {
+      checkCsrf(request, kind);
+      done();
+    } catch (error) {
+      done(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+}

@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import type { Db } from './db';
+import { fail } from './errors';
+
+export interface StoredAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value).sort())
+      out[key] = canonical((value as Record<string, unknown>)[key]);
+    return out;
+  }
+  return value;
+}
+
+/** SHA-256 of the JSON form with object keys sorted, so key order does not make a "different" repeat. */
+export function hashBody(value: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(value)) ?? 'null')
+    .digest('hex');
+}
+
+/**
+ * Runs `fn` once per (scope, requestId), in one transaction with the record of its answer. A repeat
+ * with the same body hash gets the first answer back; a repeat with another body is refused with 409.
+ * `fn` must be synchronous; when it throws, nothing is written and nothing is remembered.
+ */
+export function idempotent(
+  db: Db,
+  scope: string,
+  requestId: string,
+  bodyHash: string,
+  fn: () => StoredAnswer,
+  now: number = Date.now(),
+): StoredAnswer {
+  return db.transaction((): StoredAnswer => {
+    const seen = db
+      .prepare('SELECT body_hash, status, answer FROM idempotency WHERE scope = ? AND request_id = ?')
+      .get(scope, requestId) as { body_hash: string; status: number; answer: string } | undefined;
+    if (seen) {
+      if (seen.body_hash !== bodyHash) fail(409, 'This request was already sent with different content.');
+      return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
+    }
+    const answer = fn();
+    db.prepare(
+      'INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(scope, requestId, bodyHash, answer.status, JSON.stringify(answer.body ?? {}), now);
+    return answer;
+  })();
+}

@@ -1,0 +1,18 @@
+import { coreMigrations } from './core_schema';
+import type { ServiceModule } from './module';
+import { registerAuthRoutes } from './routes/auth';
+import { registerDriverRoutes } from './routes/driver';
+import { registerSessionRoutes } from './routes/session';
+
+const core: ServiceModule = {
+  name: 'core',
+  migrations: coreMigrations,
+  register(app, context) {
+    registerSessionRoutes(app, context);
+    registerAuthRoutes(app, context);
+    registerDriverRoutes(app, context);
+  },
+};
+
+/** Every slice of the service, in registration order. New route modules are added here. */
+export const serviceModules: readonly ServiceModule[] = [core];

@@ -1,0 +1,81 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { sha256 } from './session';
+
+export const otpRules = {
+  validMs: 5 * 60_000,
+  maxAttempts: 5,
+  maxRequests: 3,
+  requestWindowMs: 10 * 60_000,
+};
+
+function codeHash(challenge: string, code: string): string {
+  return sha256(`${challenge}:${code}`);
+}
+
+export type OtpRequestResult = { ok: true; challenge: string; code: string } | { ok: false };
+
+/** A new code for this number and session; earlier open codes of the number stop working. */
+export function createOtp(db: Db, phone: string, sessionId: number, now: number): OtpRequestResult {
+  return db.transaction((): OtpRequestResult => {
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n FROM otp_challenges WHERE phone = ? AND created_at > ?')
+      .get(phone, now - otpRules.requestWindowMs) as { n: number };
+    if (recent.n >= otpRules.maxRequests) return { ok: false };
+    db.prepare(`UPDATE otp_challenges SET status = 'REPLACED' WHERE phone = ? AND status = 'OPEN'`).run(
+      phone,
+    );
+    const challenge = randomBytes(18).toString('base64url');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(
+      `INSERT INTO otp_challenges (id, phone, session_id, code_hash, status, created_at, expires_at)
+       VALUES (?, ?, ?, ?, 'OPEN', ?, ?)`,
+    ).run(challenge, phone, sessionId, codeHash(challenge, code), now, now + otpRules.validMs);
+    return { ok: true, challenge, code };
+  })();
+}
+
+export type OtpCheck =
+  { ok: true; phone: string } | { ok: false; reason: 'unknown' | 'expired' | 'wrong' | 'locked' | 'used' };
+
+/**
+ * Checks a code against its challenge. A wrong code counts an attempt (and the last allowed wrong
+ * attempt locks the challenge); that count is committed even though the caller then refuses.
+ */
+export function checkOtp(db: Db, challenge: string, code: string, sessionId: number, now: number): OtpCheck {
+  return db.transaction((): OtpCheck => {
+    const row = db
+      .prepare(
+        'SELECT phone, session_id, code_hash, attempts, status, expires_at FROM otp_challenges WHERE id = ?',
+      )
+      .get(challenge) as
+      | {
+          phone: string;
+          session_id: number;
+          code_hash: string;
+          attempts: number;
+          status: string;
+          expires_at: number;
+        }
+      | undefined;
+    // A challenge answers only in the session that asked for it.
+    if (!row || row.session_id !== sessionId) return { ok: false, reason: 'unknown' };
+    if (row.status === 'LOCKED' || row.attempts >= otpRules.maxAttempts)
+      return { ok: false, reason: 'locked' };
+    if (row.status !== 'OPEN') return { ok: false, reason: 'used' };
+    if (now >= row.expires_at) return { ok: false, reason: 'expired' };
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(codeHash(challenge, code), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = row.attempts + 1;
+      db.prepare('UPDATE otp_challenges SET attempts = ?, status = ? WHERE id = ?').run(
+        attempts,
+        attempts >= otpRules.maxAttempts ? 'LOCKED' : 'OPEN',
+        challenge,
+      );
+      return { ok: false, reason: 'wrong' };
+    }
+    db.prepare(`UPDATE otp_challenges SET status = 'USED' WHERE id = ?`).run(challenge);
+    return { ok: true, phone: row.phone };
+  })();
+}

@@ -1,0 +1,237 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { fail } from './errors';
+
+export const sessionCookie = 'qel_orbilane_session';
+
+const minute = 60_000;
+export const lifetimes = {
+  /** A pre-session exists only so sign-in can carry a mobile CSRF token. */
+  anonymous: 24 * 60 * minute,
+  /** After a code is verified there is this long to set a password. */
+  verifiedPhone: 30 * minute,
+  signedIn: 30 * 24 * 60 * minute,
+};
+
+export interface Auth {
+  readonly sessionId: number;
+  readonly expiresAt: number;
+  /** Set only when signed in (password login or password set). */
+  readonly userId: number | null;
+  /** Set while a code-verified number still has to set its password. */
+  readonly verifiedPhone: string | null;
+  readonly passwordSetupPending: boolean;
+}
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function createSession(db: Db, now: number): { id: number; secret: string; expiresAt: number } {
+  const secret = newSecret();
+  const expiresAt = now + lifetimes.anonymous;
+  const result = db
+    .prepare('INSERT INTO sessions (secret_hash, created_at, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(secret), now, expiresAt);
+  return { id: Number(result.lastInsertRowid), secret, expiresAt };
+}
+
+/**
+ * Gives the session a new secret (so a cookie seen before a sign-in step is worthless after it)
+ * while its row, and the CSRF tokens bound to it, stay. Returns null when the session is gone.
+ */
+export function changeSession(
+  db: Db,
+  sessionId: number,
+  state: {
+    userId: number | null;
+    verifiedPhone: string | null;
+    passwordSetupPending: boolean;
+    lifetime: number;
+  },
+  now: number,
+): { secret: string; expiresAt: number } | null {
+  const secret = newSecret();
+  const expiresAt = now + state.lifetime;
+  const result = db
+    .prepare(
+      `UPDATE sessions SET secret_hash = ?, user_id = ?, verified_phone = ?, password_setup_pending = ?, expires_at = ?
+       WHERE id = ? AND revoked_at IS NULL AND expires_at > ?`,
+    )
+    .run(
+      sha256(secret),
+      state.userId,
+      state.verifiedPhone,
+      state.passwordSetupPending ? 1 : 0,
+      expiresAt,
+      sessionId,
+      now,
+    );
+  return result.changes === 1 ? { secret, expiresAt } : null;
+}
+
+export function revokeSession(db: Db, sessionId: number, now: number): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+}
+
+export function maxAgeSeconds(expiresAt: number, now: number): number {
+  return Math.max(0, Math.ceil((expiresAt - now) / 1000));
+}
+
+export function setSessionCookie(reply: FastifyReply, secret: string, expiresAt: number, now: number): void {
+  reply.setCookie(sessionCookie, secret, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    maxAge: maxAgeSeconds(expiresAt, now),
+  });
+}
+
+export function clearCookie(reply: FastifyReply, name: string): void {
+  reply.setCookie(name, '', { path: '/', sameSite: 'lax', maxAge: 0 });
+}
+
+interface SessionRow {
+  id: number;
+  user_id: number | null;
+  verified_phone: string | null;
+  password_setup_pending: number;
+  expires_at: number;
+}
+
+const resolved = new WeakMap<FastifyRequest, Auth | null>();
+
+/** The live session of this request's cookie, or null (none, unknown, expired or revoked). */
+export function authOf(request: FastifyRequest): Auth | null {
+  const known = resolved.get(request);
+  if (known !== undefined) return known;
+  const { db, now } = request.server.orbilane;
+  const secret = request.cookies[sessionCookie];
+  let auth: Auth | null = null;
+  if (secret) {
+    const row = db
+      .prepare(
+        `SELECT id, user_id, verified_phone, password_setup_pending, expires_at FROM sessions
+         WHERE secret_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
+      )
+      .get(sha256(secret), now()) as SessionRow | undefined;
+    if (row) {
+      auth = {
+        sessionId: row.id,
+        expiresAt: row.expires_at,
+        userId: row.user_id,
+        verifiedPhone: row.verified_phone,
+        passwordSetupPending: row.password_setup_pending === 1,
+      };
+    }
+  }
+  resolved.set(request, auth);
+  return auth;
+}
+
+export interface SignedIn {
+  readonly userId: number;
+  readonly sessionId: number;
+  readonly expiresAt: number;
+}
+
+export function requireUser(request: FastifyRequest): SignedIn {
+  const auth = authOf(request);
+  if (!auth || auth.userId === null) fail(401, 'Please sign in again.');
+  return { userId: auth.userId, sessionId: auth.sessionId, expiresAt: auth.expiresAt };
+}
+
+function hasRole(db: Db, userId: number, role: 'OWNER' | 'DRIVER'): boolean {
+  return (
+    db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role = ?').get(userId, role) !== undefined
+  );
+}
+
+export function requireDriver(request: FastifyRequest): {
+  userId: number;
+  driverId: number;
+  companyId: number;
+} {
+  const { userId } = requireUser(request);
+  const db = request.server.orbilane.db;
+  const driver = db
+    .prepare(`SELECT id, company_id FROM drivers WHERE user_id = ? AND status = 'ACTIVE'`)
+    .get(userId) as { id: number; company_id: number } | undefined;
+  if (!driver || !hasRole(db, userId, 'DRIVER')) fail(403, 'This account has no driver access.');
+  return { userId, driverId: driver.id, companyId: driver.company_id };
+}
+
+export function requireOwner(request: FastifyRequest): { userId: number; companyId: number } {
+  const { userId } = requireUser(request);
+  const db = request.server.orbilane.db;
+  const user = db.prepare('SELECT company_id FROM users WHERE id = ?').get(userId) as
+    { company_id: number | null } | undefined;
+  if (!user || user.company_id === null || !hasRole(db, userId, 'OWNER')) {
+    fail(403, 'This account has no owner access.');
+  }
+  return { userId, companyId: user.company_id };
+}
+
+export interface SessionAnswer {
+  signedIn: boolean;
+  needsPasswordSetup: boolean;
+  needsRegistration: boolean;
+  roles: string[];
+  companyName: string | null;
+  driverName: string | null;
+  phone: string | null;
+}
+
+/** The answer of "me", and of every sign-in step. */
+export function sessionAnswer(db: Db, auth: Auth | null): SessionAnswer {
+  const answer: SessionAnswer = {
+    signedIn: false,
+    needsPasswordSetup: false,
+    needsRegistration: false,
+    roles: [],
+    companyName: null,
+    driverName: null,
+    phone: null,
+  };
+  if (!auth) return answer;
+  if (auth.passwordSetupPending && auth.verifiedPhone !== null) {
+    const user = db.prepare('SELECT company_id FROM users WHERE phone = ?').get(auth.verifiedPhone) as
+      { company_id: number | null } | undefined;
+    return {
+      ...answer,
+      needsPasswordSetup: true,
+      needsRegistration: !user || user.company_id === null,
+      phone: auth.verifiedPhone,
+    };
+  }
+  if (auth.userId === null) return answer;
+  const user = db
+    .prepare(
+      `SELECT u.phone, u.name, c.name AS company_name, d.name AS driver_name
+       FROM users u LEFT JOIN companies c ON c.id = u.company_id LEFT JOIN drivers d ON d.user_id = u.id
+       WHERE u.id = ?`,
+    )
+    .get(auth.userId) as
+    { phone: string; name: string; company_name: string | null; driver_name: string | null } | undefined;
+  if (!user) return answer;
+  const roles = (
+    db.prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').all(auth.userId) as {
+      role: string;
+    }[]
+  ).map((r) => r.role.toUpperCase());
+  const personName = user.driver_name ?? (user.name === '' ? null : user.name);
+  return {
+    signedIn: true,
+    needsPasswordSetup: false,
+    needsRegistration: user.company_name === null && roles.length === 0,
+    roles,
+    companyName: user.company_name,
+    driverName: personName,
+    phone: user.phone,
+  };
+}

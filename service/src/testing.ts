@@ -1,0 +1,132 @@
+// Test harness: a real service on a loopback port and a client that keeps cookies the way the app's does.
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildService } from './app';
+import { csrfKinds, type CsrfKind } from './csrf';
+import type { Db } from './db';
+import type { ServiceModule } from './module';
+import { serviceModules } from './modules';
+import { seedDemo } from './seed';
+
+export interface TestService {
+  readonly url: string;
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly logs: string[];
+  /** Milliseconds since the epoch as the service sees them; tests move it forward. */
+  clock: { now: number };
+  client(): TestClient;
+  close(): Promise<void>;
+}
+
+export async function startTestService(
+  options: { dev?: boolean; seed?: boolean; staticDir?: string; extraModules?: ServiceModule[] } = {},
+): Promise<TestService> {
+  const logs: string[] = [];
+  const clock = { now: Date.UTC(2025, 5, 2, 3, 0, 0) };
+  const app = await buildService(
+    {
+      dbPath: ':memory:',
+      dev: options.dev ?? true,
+      staticDir: options.staticDir ?? '/nonexistent-orbilane-static',
+      log: (line) => logs.push(line),
+      now: () => clock.now,
+    },
+    [...serviceModules, ...(options.extraModules ?? [])],
+  );
+  if (options.seed ?? true) await seedDemo(app.orbilane.db, clock.now);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    app,
+    db: app.orbilane.db,
+    logs,
+    clock,
+    client: () => new TestClient(url),
+    close: () => app.close(),
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+  setCookies: string[];
+}
+
+export class TestClient {
+  readonly jar = new Map<string, string>();
+
+  constructor(private readonly base: string) {}
+
+  async send(
+    method: string,
+    path: string,
+    options: { json?: unknown; raw?: string; contentType?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+    if (this.jar.size > 0) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    let body: string | undefined;
+    if (options.json !== undefined) {
+      body = JSON.stringify(options.json);
+      headers['content-type'] = options.contentType ?? 'application/json; charset=utf-8';
+    } else if (options.raw !== undefined) {
+      body = options.raw;
+      if (options.contentType) headers['content-type'] = options.contentType;
+    }
+    const response = await fetch(this.base + path, { method, headers, body });
+    const setCookies = response.headers.getSetCookie();
+    for (const line of setCookies) {
+      const [pair = '', ...attributes] = line.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const cleared = attributes.some((a) => a.trim().toLowerCase() === 'max-age=0');
+      if (cleared || value === '') this.jar.delete(name);
+      else this.jar.set(name, value);
+    }
+    const text = await response.text();
+    let parsed: unknown = {};
+    if (text !== '') {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = { text };
+      }
+    }
+    const bodyObject =
+      typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : {};
+    return { status: response.status, body: bodyObject, headers: response.headers, setCookies };
+  }
+
+  get(path: string): Promise<Answer> {
+    return this.send('GET', path);
+  }
+
+  /** Fetches a token of the kind; its cookie lands in the jar. */
+  async csrf(kind: CsrfKind): Promise<string> {
+    const path = { mobile: '/api/orbilane/csrf', driver: '/api/driver/csrf', operator: '/api/operator/csrf' }[
+      kind
+    ];
+    const answer = await this.get(path);
+    const token = answer.body.csrf;
+    if (typeof token !== 'string')
+      throw new Error(`no ${kind} token: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return token;
+  }
+
+  /** A POST carrying the kind's header from the jar, as the app does. */
+  write(kind: CsrfKind, path: string, json: unknown): Promise<Answer> {
+    const token = this.jar.get(csrfKinds[kind].cookie) ?? '';
+    return this.send('POST', path, { json, headers: { [csrfKinds[kind].header]: token } });
+  }
+
+  async login(phone: string, password: string): Promise<Answer> {
+    await this.csrf('mobile');
+    return this.write('mobile', '/api/orbilane/auth/login', { phone, password });
+  }
+}
