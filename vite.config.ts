@@ -1,11 +1,21 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 
 const serviceOrigin = process.env.ORBILANE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+// Release builds pass their build number; local builds count as build 1.
+const buildNumber = Number.parseInt(process.env.ORBILANE_BUILD_NUMBER ?? '1', 10) || 1;
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __ORBILANE_VERSION__: JSON.stringify(version),
+    __ORBILANE_BUILD__: JSON.stringify(buildNumber),
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,
