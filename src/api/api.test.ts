@@ -201,8 +201,15 @@ describe('cookie jar', () => {
     expect(server.requests[0]?.headers['x-orbilane-csrf']).toBe('m1');
   });
 
-  it('deletes a saved jar that is not JSON and starts empty', async () => {
-    const storage = new MemorySecureStorage({ [SAVED]: '{"sid":' });
+  it.each([
+    ['is not JSON', (storage: MemorySecureStorage) => storage],
+    [
+      'fails its integrity check',
+      (storage: MemorySecureStorage) =>
+        Object.assign(storage, { read: () => Promise.reject(new Error('tampered')) }),
+    ],
+  ])('deletes a saved jar that %s and starts empty', async (_name, breakStorage) => {
+    const storage = breakStorage(new MemorySecureStorage({ [SAVED]: '{"sid":' }));
     const api = new OrbilaneApi({
       origin: 'https://x.example',
       secureStorage: storage,

@@ -107,9 +107,10 @@ export class OrbilaneApi {
   }
 
   async init(): Promise<void> {
-    const saved = await this._secureStorage.read(SAVED_JAR_KEY);
-    if (saved === null || saved === '') return;
     try {
+      // A value that fails its integrity check is as unreadable as one that is not JSON.
+      const saved = await this._secureStorage.read(SAVED_JAR_KEY);
+      if (saved === null || saved === '') return;
       this._jar.restore(saved);
     } catch {
       // An unreadable jar cannot hold a usable session; start signed out.
