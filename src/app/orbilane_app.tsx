@@ -40,6 +40,7 @@ export function OrbilaneApp({ app, platform, navigator, dialogs, createApi }: Or
       <NavigatorHost
         navigator={navigator}
         registry={screenRegistry}
+        text={TOOLKIT_TEXT[locale]}
         root={<OrbilaneRoot language={app.language} deps={deps} />}
       />
       <DialogHost controller={dialogs} text={TOOLKIT_TEXT[locale]} months={monthNames(app.language)} />

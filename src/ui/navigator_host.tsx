@@ -5,8 +5,10 @@ import {
   Suspense,
   useSyncExternalStore,
 } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { NavEntry, StackNavigator } from './navigator';
+import type { ToolkitText } from './toolkit_text';
 
 export interface ScreenProps {
   readonly entry: NavEntry;
@@ -15,14 +17,37 @@ export interface ScreenProps {
 export type ScreenRegistry = Readonly<Record<string, LazyExoticComponent<ComponentType<ScreenProps>>>>;
 
 /** The root screen stays underneath; pushed screens stack over it and load on demand. */
+/** What a screen name this build does not include opens: a way back rather than a blank page. */
+function MissingScreen({
+  navigator,
+  entry,
+  text,
+}: {
+  navigator: StackNavigator;
+  entry: NavEntry;
+  text: ToolkitText;
+}) {
+  return (
+    <div className="orb-missing-screen">
+      <IonButton fill="clear" onClick={() => navigator.popEntry(entry.id)}>
+        <IonIcon slot="start" icon={arrowBack} />
+        {text.back}
+      </IonButton>
+      <p>{text.notInThisVersion}</p>
+    </div>
+  );
+}
+
 export function NavigatorHost({
   navigator,
   registry,
   root,
+  text,
 }: {
   navigator: StackNavigator;
   registry: ScreenRegistry;
   root: ReactNode;
+  text: ToolkitText;
 }) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   const topId = entries[entries.length - 1]?.id;
@@ -47,7 +72,11 @@ export function NavigatorHost({
                 </div>
               }
             >
-              {Screen ? <Screen entry={entry} /> : null}
+              {Screen ? (
+                <Screen entry={entry} />
+              ) : (
+                <MissingScreen navigator={navigator} entry={entry} text={text} />
+              )}
             </Suspense>
           </div>
         );

@@ -12,6 +12,8 @@ export interface ToolkitText {
   readonly selectMonth: string;
   readonly selectRange: string;
   readonly back: string;
+  /** Shown for a screen this build does not include. */
+  readonly notInThisVersion: string;
   /** Sunday first. */
   readonly weekdays: readonly string[];
 }
@@ -28,6 +30,7 @@ export const TOOLKIT_TEXT: Readonly<Record<'en' | 'si' | 'ta', ToolkitText>> = {
     selectMonth: 'Select month',
     selectRange: 'Select dates',
     back: 'Back',
+    notInThisVersion: 'This screen is not available in this version of the app yet.',
     weekdays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
   },
   si: {
@@ -41,6 +44,7 @@ export const TOOLKIT_TEXT: Readonly<Record<'en' | 'si' | 'ta', ToolkitText>> = {
     selectMonth: 'මාසය තෝරන්න',
     selectRange: 'දින පරාසය තෝරන්න',
     back: 'ආපසු',
+    notInThisVersion: 'මෙම තිරය යෙදුමේ මෙම අනුවාදයේ තවම නොමැත.',
     weekdays: ['ඉ', 'ස', 'අ', 'බ', 'බ්‍ර', 'සි', 'සෙ'],
   },
   ta: {
@@ -54,6 +58,7 @@ export const TOOLKIT_TEXT: Readonly<Record<'en' | 'si' | 'ta', ToolkitText>> = {
     selectMonth: 'மாதத்தைத் தேர்ந்தெடுக்கவும்',
     selectRange: 'தேதிகளைத் தேர்ந்தெடுக்கவும்',
     back: 'பின்செல்',
+    notInThisVersion: 'இந்தத் திரை செயலியின் இந்தப் பதிப்பில் இன்னும் கிடைக்கவில்லை.',
     weekdays: ['ஞா', 'தி', 'செ', 'பு', 'வி', 'வெ', 'ச'],
   },
 };
