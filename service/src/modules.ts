@@ -1,6 +1,7 @@
 import { coreMigrations } from './core_schema';
 import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
+import { boardingModule } from './routes/boarding';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 
@@ -15,4 +16,4 @@ const core: ServiceModule = {
 };
 
 /** Every slice of the service, in registration order. New route modules are added here. */
-export const serviceModules: readonly ServiceModule[] = [core];
+export const serviceModules: readonly ServiceModule[] = [core, boardingModule];

@@ -13,6 +13,8 @@ import './app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrbilaneApi } from '../api/api';
+import { BoardingStore } from '../boarding/boarding_store';
+import { WebSqlDatabaseOpener } from '../platform/sql/web_sql';
 import { BrowserHttpTransport } from '../api/browser_transport';
 import { DialogController } from '../ui/dialog_controller';
 import { StackNavigator, browserHistory } from '../ui/navigator';
@@ -52,6 +54,8 @@ async function start(): Promise<void> {
     packageInfo,
     settings: readBuildSettings(import.meta.env, window.location.origin),
   };
+  // The attendance store's database opens with its first use, in its own worker.
+  BoardingStore.usePlatform({ sql: new WebSqlDatabaseOpener(), clock: platform.clock, uuids: platform.uuid });
   const language = await readSavedLanguage(preferences);
   const app = new OrbilaneAppState(preferences, language);
   const navigator = new StackNavigator(browserHistory(window));

@@ -23,16 +23,22 @@ export class NodeSqlDatabaseOpener implements SqlDatabaseOpener {
 class NodeConnection implements SqlConnection {
   constructor(private readonly _db: Database.Database) {}
 
-  // async, so that a throwing statement becomes a rejection like everywhere else
-  async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
+  // Through a promise, so that a throwing statement becomes a rejection like everywhere else.
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
+    return Promise.resolve().then(() => this._runNow(sql, params));
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve().then(() => {
+      this._db.close();
+    });
+  }
+
+  private _runNow(sql: string, params: readonly SqlValue[]): SqlRunResult {
     const statement = this._db.prepare<unknown[], unknown>(sql);
     const args = params.map(toNodeParam);
     if (statement.reader) return { rows: statement.all(...args).map(toRow), changes: 0 };
     return { rows: [], changes: statement.run(...args).changes };
-  }
-
-  async close(): Promise<void> {
-    this._db.close();
   }
 }
 

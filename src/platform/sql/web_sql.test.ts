@@ -12,7 +12,7 @@ import { WebSqlDatabaseOpener } from './web_sql';
 
 async function memoryEngine(): Promise<SqlEngine> {
   const sqlite3 = await sqlite3InitModule();
-  return { sqlite3, openFile: async (name) => new sqlite3.oo1.DB(`/${name}`, 'c') };
+  return { sqlite3, openFile: (name) => Promise.resolve(new sqlite3.oo1.DB(`/${name}`, 'c')) };
 }
 
 function inProcessPort(host: SqlWorkerHost): () => SqlWorkerPort {

@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceModules } from '../modules';
+import { startTestService, type TestClient, type TestService } from '../testing';
+import { boardingModule, boardingStatusesOn } from './boarding';
+
+let service: TestService;
+let driver: TestClient;
+let tripId: string;
+let companyId: number;
+let students: { id: number; cardUid: string; cardNo: string }[];
+let otherDriversTrip: string;
+
+const T = '2025-06-02T02:15:00.000Z'; // 07:45 in Sri Lanka
+let eventCount = 0;
+const newId = (): string => `5b0c9e4a-1d2f-4a6b-9c3d-${String(++eventCount).padStart(12, '0')}`;
+
+beforeAll(async () => {
+  const registered = serviceModules.some((m) => m.name === boardingModule.name);
+  service = await startTestService({ extraModules: registered ? [] : [boardingModule] });
+  const db = service.db;
+  const kasun = db
+    .prepare("SELECT d.id, d.company_id FROM drivers d WHERE d.phone = '+94770000002'")
+    .get() as { id: number; company_id: number };
+  const nimal = db.prepare("SELECT id FROM drivers WHERE phone = '+94770000001'").get() as { id: number };
+  companyId = kasun.company_id;
+  const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
+  const van = db.prepare('SELECT vehicle_id FROM driver_vehicles WHERE driver_id = ?').get(kasun.id) as {
+    vehicle_id: number;
+  };
+  const startTrip = db.prepare(
+    `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+  );
+  tripId = String(
+    startTrip.run(companyId, kasun.id, van.vehicle_id, route.id, Date.parse(T)).lastInsertRowid,
+  );
+  otherDriversTrip = String(
+    startTrip.run(companyId, nimal.id, van.vehicle_id, route.id, Date.parse(T)).lastInsertRowid,
+  );
+  students = db
+    .prepare(
+      `SELECT s.id, c.uid AS cardUid, c.card_no AS cardNo FROM students s
+         JOIN attendance_cards c ON c.student_id = s.id AND c.status = 'ACTIVE' ORDER BY s.id LIMIT 3`,
+    )
+    .all() as { id: number; cardUid: string; cardNo: string }[];
+
+  driver = service.client();
+  expect((await driver.login('0770000002', 'orbilane-demo2')).status).toBe(200);
+  await driver.csrf('driver');
+});
+afterAll(() => service.close());
+
+function student(i: number): { id: number; cardUid: string; cardNo: string } {
+  const s = students[i];
+  if (!s) throw new Error('seed has too few students');
+  return s;
+}
+
+function board(studentIndex: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const s = student(studentIndex);
+  return {
+    clientEventId: newId(),
+    studentId: String(s.id),
+    eventType: 'BOARD',
+    journeyType: 'MORNING',
+    method: 'NFC',
+    credential: s.cardUid,
+    recordedAt: T,
+    latitude: 6.9271,
+    longitude: 79.8612,
+    deviceId: '9d6f1a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b',
+    offline: false,
+    ...extra,
+  };
+}
+
+function undo(of: Record<string, unknown>, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    clientEventId: newId(),
+    studentId: of['studentId'],
+    eventType: 'UNDO',
+    journeyType: of['journeyType'],
+    method: 'MANUAL',
+    recordedAt: '2025-06-02T02:16:00.000Z',
+    undoOfClientEventId: of['clientEventId'],
+    undoOfRecordedAt: of['recordedAt'],
+    latitude: null,
+    longitude: null,
+    deviceId: '9d6f1a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b',
+    offline: false,
+    ...extra,
+  };
+}
+
+const upload = (event: unknown, trip = tripId) =>
+  driver.write('driver', `/api/driver/trips/${trip}/boarding`, event);
+
+const statusOf = (studentIndex: number, date = '2025-06-02') =>
+  boardingStatusesOn(service.db, companyId, date).get(student(studentIndex).id) ?? null;
+
+const eventRows = (): number =>
+  (service.db.prepare('SELECT COUNT(*) AS n FROM boarding_events').get() as { n: number }).n;
+
+describe('POST /api/driver/trips/:tripId/boarding', () => {
+  it('records a card boarding as the journey status the roster reports', async () => {
+    const event = board(0);
+    const answer = await upload(event);
+    expect(answer.status).toBe(200);
+    expect(statusOf(0)).toEqual({
+      morning: {
+        boarded: true,
+        method: 'NFC',
+        recordedAt: T,
+        clientEventId: event['clientEventId'],
+        credential: student(0).cardUid,
+        cardNo: student(0).cardNo,
+      },
+      evening: null,
+    });
+  });
+
+  it('files a boarding under the Sri Lanka date of its time', async () => {
+    // 00:30 on 3 June in Sri Lanka, still 2 June in UTC
+    const event = board(1, {
+      method: 'MANUAL',
+      credential: null,
+      journeyType: 'EVENING',
+      recordedAt: '2025-06-02T19:00:00.000Z',
+      notBefore: '2025-06-02T19:02:00.000Z',
+    });
+    expect((await upload(event)).status).toBe(200);
+    expect(statusOf(1, '2025-06-02')?.evening ?? null).toBeNull();
+    expect(statusOf(1, '2025-06-03')?.evening).toMatchObject({
+      boarded: true,
+      method: 'MANUAL',
+      credential: null,
+      cardNo: null,
+    });
+  });
+
+  it.each([
+    ['no clientEventId', { clientEventId: undefined }, /clientEventId/],
+    ['a clientEventId that is no UUID', { clientEventId: 'event-1' }, /UUID/],
+    ['an unknown eventType', { eventType: 'ALIGHT' }, /eventType/],
+    ['an unknown journey', { journeyType: 'NOON' }, /journeyType/],
+    ['an unknown method', { method: 'FACE' }, /method/],
+    ['a card scan without its credential', { credential: null }, /credential/],
+    ['a manual mark with a credential', { method: 'MANUAL' }, /credential/],
+    ['a time that is not ISO-8601', { recordedAt: '02/06/2025 07:45' }, /recordedAt/],
+    ['a time without its zone', { recordedAt: '2025-06-02T02:15:00' }, /recordedAt/],
+    ['a day that does not exist', { recordedAt: '2025-02-30T02:15:00Z' }, /recordedAt/],
+    ['a latitude out of range', { latitude: 95 }, /latitude/],
+    ['a student of no route of this trip', { studentId: '999999' }, /not on this trip/],
+    ['a card of another student', () => ({ credential: student(0).cardUid }), /another student/],
+  ] as const)('refuses %s with 422 and records nothing', async (_case, change, reason) => {
+    const event = board(2, typeof change === 'function' ? change() : change);
+    const before = eventRows();
+    const answer = await upload(event);
+    expect(answer.status).toBe(422);
+    expect(String(answer.body['error'])).toMatch(reason);
+    expect(eventRows()).toBe(before);
+  });
+
+  it('answers a repeat with the first answer and refuses the same id with other content', async () => {
+    const event = board(2);
+    const first = await upload(event);
+    const again = await upload(event);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const changed = await upload({ ...event, journeyType: 'EVENING' });
+    expect(changed.status).toBe(409);
+    const rows = service.db
+      .prepare('SELECT journey FROM boarding_events WHERE client_event_id = ?')
+      .all(event['clientEventId']);
+    expect(rows).toEqual([{ journey: 'MORNING' }]);
+  });
+
+  it('withdraws the boarding an undo names, once, and counts a later boarding again', async () => {
+    const first = board(1, { journeyType: 'MORNING' });
+    expect((await upload(first)).status).toBe(200);
+    expect(statusOf(1)?.morning?.clientEventId).toBe(first['clientEventId']);
+
+    const withdrawal = undo(first);
+    expect((await upload(withdrawal)).status).toBe(200);
+    expect((await upload(withdrawal)).status).toBe(200);
+    expect(statusOf(1)?.morning ?? null).toBeNull();
+
+    const second = board(1, { recordedAt: '2025-06-02T02:20:00.000Z' });
+    expect((await upload(second)).status).toBe(200);
+    expect(statusOf(1)?.morning?.clientEventId).toBe(second['clientEventId']);
+  });
+
+  it.each([
+    ['a boarding nobody recorded', { undoOfClientEventId: '00000000-0000-4000-8000-000000000000' }],
+    ['another journey', { journeyType: 'EVENING' }],
+    ['a card method', { method: 'NFC', credential: 'X' }],
+  ])('refuses an undo of %s', async (_case, change) => {
+    const target = board(0, { recordedAt: '2025-06-02T02:30:00.000Z' });
+    expect((await upload(target)).status).toBe(200);
+    const answer = await upload(undo(target, change));
+    expect(answer.status).toBe(422);
+  });
+
+  it("answers another driver's trip like a missing one, and wants the driver token", async () => {
+    expect((await upload(board(0), otherDriversTrip)).status).toBe(404);
+    expect((await upload(board(0), 'no-such-trip')).status).toBe(404);
+    const noToken = await driver.send('POST', `/api/driver/trips/${tripId}/boarding`, { json: board(0) });
+    expect(noToken.status).toBe(403);
+  });
+});

@@ -1,0 +1,231 @@
+// The phone's own record of attendance: every mark and undo is written here first and uploaded
+// later, and the latest roster of each trip is kept for opening it offline.
+import type { JsonObject } from '../api/json';
+import { asNonEmptyText, asObject, asText } from '../api/json';
+import type { Clock, SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue, UuidSource } from '../platform/ports';
+import type { BoardingUploader } from './boarding_sync';
+import { isHeldBack, uploadEvent } from './boarding_sync';
+
+export type { BoardingUploader } from './boarding_sync';
+
+export const BOARDING_DATABASE = 'orbilane_boarding_v1.db';
+export const BOARDING_SCHEMA_VERSION = 2;
+
+const CREATE_TABLES = [
+  'CREATE TABLE roster (trip TEXT PRIMARY KEY, driver TEXT NOT NULL, payload TEXT NOT NULL)',
+  'CREATE TABLE events (id TEXT PRIMARY KEY, trip TEXT NOT NULL, student TEXT NOT NULL, driver TEXT NOT NULL, payload TEXT NOT NULL, state TEXT NOT NULL, error TEXT)',
+  'CREATE TABLE settings (name TEXT PRIMARY KEY,value TEXT NOT NULL)',
+];
+
+export type BoardingEventState = 'pending' | 'sent' | 'rejected' | 'cancelled';
+
+/** One row of the events table; `payload` is the event's JSON text as it was queued. */
+export interface BoardingEventRow {
+  readonly id: string;
+  readonly trip: string;
+  readonly student: string;
+  readonly driver: string;
+  readonly payload: string;
+  readonly state: string;
+  readonly error: string | null;
+}
+
+export interface BoardingStorePlatform {
+  readonly sql: SqlDatabaseOpener;
+  readonly clock: Clock;
+  readonly uuids: UuidSource;
+}
+
+/**
+ * Whether undoing a boarding must reach the service as an UNDO event: yes when the phone has no row
+ * of it (the service alone knows it) or the row was sent; a boarding still on the phone is only
+ * cancelled here.
+ */
+export function shouldUploadManualUndo(state: string | null | undefined): boolean {
+  return state === null || state === undefined || state.trim().toLowerCase() === 'sent';
+}
+
+export class BoardingStore {
+  private static _configured: BoardingStorePlatform | null = null;
+  private static _shared: BoardingStore | null = null;
+
+  /** The app's entry hands over the platform services once, before anything uses `instance`. */
+  static usePlatform(platform: BoardingStorePlatform): void {
+    if (BoardingStore._shared) throw new Error('BoardingStore.instance is already in use.');
+    BoardingStore._configured = platform;
+  }
+
+  /** The one store of the app run, made on first use; its database opens with the first operation. */
+  static get instance(): BoardingStore {
+    if (!BoardingStore._shared) {
+      const platform = BoardingStore._configured;
+      if (!platform)
+        throw new Error('BoardingStore.usePlatform must be called before BoardingStore.instance.');
+      BoardingStore._shared = new BoardingStore(platform);
+    }
+    return BoardingStore._shared;
+  }
+
+  private _database: Promise<SqlDatabase> | null = null;
+  private _syncInProgress = false;
+
+  constructor(private readonly _platform: BoardingStorePlatform) {}
+
+  /** The handle, opened once however many callers ask at the same time. */
+  get database(): Promise<SqlDatabase> {
+    if (!this._database) {
+      const opening = this._open();
+      this._database = opening;
+      // A failed open is not kept: the next operation tries again instead of failing for the whole run.
+      opening.catch(() => {
+        if (this._database === opening) this._database = null;
+      });
+    }
+    return this._database;
+  }
+
+  async enqueue(tripId: string, driverId: string, event: JsonObject): Promise<void> {
+    const db = await this.database;
+    const id = asNonEmptyText(event['clientEventId']);
+    const student = asText(event['studentId']);
+    if (id === null) throw new Error('A boarding event needs a "clientEventId".');
+    if (student === null) throw new Error('A boarding event needs a "studentId".');
+    await db.execute(
+      "INSERT OR IGNORE INTO events (id, trip, student, driver, payload, state, error) VALUES (?, ?, ?, ?, ?, 'pending', NULL)",
+      [id, tripId, student, driverId, JSON.stringify(event)],
+    );
+  }
+
+  /** Every event of this trip and driver, whatever its state, newest first. */
+  async events(tripId: string, driverId: string): Promise<BoardingEventRow[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT id, trip, student, driver, payload, state, error FROM events WHERE trip = ? AND driver = ? ORDER BY rowid DESC',
+      [tripId, driverId],
+    );
+    return rows.map(eventRow);
+  }
+
+  async roster(tripId: string, driverId: string): Promise<JsonObject | null> {
+    const db = await this.database;
+    // The screen accepts a roster whose "driverId" differs from its own only in letter case, so the
+    // saved copy must be found the same way.
+    const rows = await db.query('SELECT payload FROM roster WHERE trip = ? AND lower(driver) = lower(?)', [
+      tripId,
+      driverId,
+    ]);
+    const payload = rows[0]?.['payload'];
+    return typeof payload === 'string' ? asObject(JSON.parse(payload)) : null;
+  }
+
+  async saveRoster(tripId: string, roster: JsonObject): Promise<void> {
+    const db = await this.database;
+    const driver = asText(roster['driverId']);
+    if (driver === null) throw new Error('A roster without "driverId" cannot be kept.');
+    await db.execute('INSERT OR REPLACE INTO roster (trip, driver, payload) VALUES (?, ?, ?)', [
+      tripId,
+      driver,
+      JSON.stringify(roster),
+    ]);
+  }
+
+  async deviceId(): Promise<string> {
+    const db = await this.database;
+    const value = (await db.query("SELECT value FROM settings WHERE name = 'device'"))[0]?.['value'];
+    if (typeof value !== 'string') throw new Error('The boarding database has no device id.');
+    return value;
+  }
+
+  async cancelEvent(eventId: string): Promise<void> {
+    const db = await this.database;
+    await db.execute("UPDATE events SET state = 'cancelled', error = NULL WHERE id = ?", [eventId]);
+  }
+
+  /**
+   * Uploads this driver's pending events of every trip, oldest first, until one answer says the
+   * service cannot take uploads now. Returns at once while another run is going.
+   */
+  async sync(api: BoardingUploader, driverId: string): Promise<void> {
+    if (this._syncInProgress) return;
+    this._syncInProgress = true;
+    try {
+      const db = await this.database;
+      const snapshot = await db.query(
+        "SELECT id, trip, payload FROM events WHERE driver = ? AND state = 'pending' ORDER BY rowid",
+        [driverId],
+      );
+      for (const row of snapshot) {
+        const id = text(row, 'id');
+        const event = decodeObject(text(row, 'payload'));
+        // Cannot happen with what enqueue writes; if it does, the run ends like on any other failure.
+        if (event === null) return;
+        if (isHeldBack(event, this._platform.clock.now())) continue;
+        // An undo may have cancelled the event while earlier ones were uploading.
+        if (!(await isStillPending(db, id))) continue;
+        const outcome = await uploadEvent(api, text(row, 'trip'), event);
+        if (outcome.kind === 'stop') return;
+        if (outcome.kind === 'sent') {
+          await db.execute("UPDATE events SET state = 'sent', error = NULL WHERE id = ?", [id]);
+        } else {
+          await db.execute("UPDATE events SET state = 'rejected', error = ? WHERE id = ?", [
+            outcome.error,
+            id,
+          ]);
+        }
+      }
+    } finally {
+      this._syncInProgress = false;
+    }
+  }
+
+  private _open(): Promise<SqlDatabase> {
+    return this._platform.sql.open(BOARDING_DATABASE, {
+      version: BOARDING_SCHEMA_VERSION,
+      onCreate: async (db) => {
+        for (const sql of CREATE_TABLES) await db.execute(sql);
+        await db.execute("INSERT INTO settings (name, value) VALUES ('device', ?)", [
+          this._platform.uuids.v4(),
+        ]);
+      },
+      onUpgrade: async (db, oldVersion) => {
+        // Version 1 allowed one boarding per student; a board, an undo and a new board must all fit.
+        if (oldVersion < 2) await db.execute('DROP INDEX IF EXISTS one_board_per_student');
+      },
+    });
+  }
+}
+
+async function isStillPending(db: SqlDatabase, id: string): Promise<boolean> {
+  const rows = await db.query('SELECT state FROM events WHERE id = ?', [id]);
+  return rows[0]?.['state'] === 'pending';
+}
+
+function decodeObject(json: string): JsonObject | null {
+  try {
+    return asObject(JSON.parse(json));
+  } catch {
+    return null;
+  }
+}
+
+function text(row: SqlRow, column: string): string {
+  return textOf(row[column]) ?? '';
+}
+
+function textOf(value: SqlValue | undefined): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+function eventRow(row: SqlRow): BoardingEventRow {
+  return {
+    id: text(row, 'id'),
+    trip: text(row, 'trip'),
+    student: text(row, 'student'),
+    driver: text(row, 'driver'),
+    payload: text(row, 'payload'),
+    state: text(row, 'state'),
+    error: textOf(row['error']),
+  };
+}
