@@ -55,7 +55,7 @@ async function start(): Promise<void> {
     settings: readBuildSettings(import.meta.env, window.location.origin),
   };
   // The attendance store's database opens with its first use, in its own worker.
-  BoardingStore.usePlatform({ sql: new WebSqlDatabaseOpener(), clock: platform.clock, uuids: platform.uuid });
+  BoardingStore.configure({ sql: new WebSqlDatabaseOpener(), clock: platform.clock, uuids: platform.uuid });
   const language = await readSavedLanguage(preferences);
   const app = new OrbilaneAppState(preferences, language);
   const navigator = new StackNavigator(browserHistory(window));

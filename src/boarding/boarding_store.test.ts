@@ -400,8 +400,8 @@ describe('BoardingStore.sync', () => {
 
 describe('BoardingStore.instance', () => {
   it('is one store made on first use from the platform given once', () => {
-    expect(() => BoardingStore.instance).toThrow(/usePlatform/);
-    BoardingStore.usePlatform({
+    expect(() => BoardingStore.instance).toThrow(/configure/);
+    BoardingStore.configure({
       sql: new NodeSqlDatabaseOpener(freshDir()),
       clock: { now: () => T0 },
       uuids,
@@ -409,7 +409,7 @@ describe('BoardingStore.instance', () => {
     const first = BoardingStore.instance;
     expect(BoardingStore.instance).toBe(first);
     expect(() =>
-      BoardingStore.usePlatform({
+      BoardingStore.configure({
         sql: new NodeSqlDatabaseOpener(freshDir()),
         clock: { now: () => T0 },
         uuids,

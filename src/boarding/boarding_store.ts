@@ -50,7 +50,7 @@ export class BoardingStore {
   private static _shared: BoardingStore | null = null;
 
   /** The app's entry hands over the platform services once, before anything uses `instance`. */
-  static usePlatform(platform: BoardingStorePlatform): void {
+  static configure(platform: BoardingStorePlatform): void {
     if (BoardingStore._shared) throw new Error('BoardingStore.instance is already in use.');
     BoardingStore._configured = platform;
   }
@@ -60,7 +60,7 @@ export class BoardingStore {
     if (!BoardingStore._shared) {
       const platform = BoardingStore._configured;
       if (!platform)
-        throw new Error('BoardingStore.usePlatform must be called before BoardingStore.instance.');
+        throw new Error('BoardingStore.configure must be called before BoardingStore.instance.');
       BoardingStore._shared = new BoardingStore(platform);
     }
     return BoardingStore._shared;
