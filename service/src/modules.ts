@@ -4,6 +4,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
+import { trackingModule } from './routes/tracking';
 
 const core: ServiceModule = {
   name: 'core',
@@ -16,4 +17,4 @@ const core: ServiceModule = {
 };
 
 /** Every slice of the service, in registration order. New route modules are added here. */
-export const serviceModules: readonly ServiceModule[] = [core, boardingModule];
+export const serviceModules: readonly ServiceModule[] = [core, boardingModule, trackingModule];

@@ -15,6 +15,7 @@ import { createRoot } from 'react-dom/client';
 import { OrbilaneApi } from '../api/api';
 import { BoardingStore } from '../boarding/boarding_store';
 import { WebSqlDatabaseOpener } from '../platform/sql/web_sql';
+import { installWebPlatform } from '../native/web/install';
 import { BrowserHttpTransport } from '../api/browser_transport';
 import { DialogController } from '../ui/dialog_controller';
 import { StackNavigator, browserHistory } from '../ui/navigator';
@@ -56,6 +57,14 @@ async function start(): Promise<void> {
   };
   // The attendance store's database opens with its first use, in its own worker.
   BoardingStore.configure({ sql: new WebSqlDatabaseOpener(), clock: platform.clock, uuids: platform.uuid });
+  // The device services answer their channels before any screen can call them; a trip that was
+  // being tracked when the page closed resumes here.
+  await installWebPlatform({
+    serviceOrigin: platform.settings.serviceOrigin,
+    urlLauncher: platform.urlLauncher,
+    clock: platform.clock,
+    uuid: platform.uuid,
+  });
   const language = await readSavedLanguage(preferences);
   const app = new OrbilaneAppState(preferences, language);
   const navigator = new StackNavigator(browserHistory(window));

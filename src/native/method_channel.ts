@@ -69,7 +69,9 @@ export class MethodChannel {
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     const handler = this._registry.platformHandler(this.name);
     if (!handler) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     try {
       return (await handler({ method, arguments: args })) ?? null;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceModules } from '../modules';
 import { startTestService, type TestClient, type TestService } from '../testing';
-import { boardingModule, boardingStatusesOn } from './boarding';
+import { boardingStatusesOn } from './boarding';
 
 let service: TestService;
 let driver: TestClient;
@@ -15,8 +14,7 @@ let eventCount = 0;
 const newId = (): string => `5b0c9e4a-1d2f-4a6b-9c3d-${String(++eventCount).padStart(12, '0')}`;
 
 beforeAll(async () => {
-  const registered = serviceModules.some((m) => m.name === boardingModule.name);
-  service = await startTestService({ extraModules: registered ? [] : [boardingModule] });
+  service = await startTestService();
   const db = service.db;
   const kasun = db
     .prepare("SELECT d.id, d.company_id FROM drivers d WHERE d.phone = '+94770000002'")

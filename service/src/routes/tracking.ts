@@ -115,6 +115,8 @@ function startTrip(db: Db, request: FastifyRequest, now: number): Record<string,
   const routeParam = body.text('routeId', { max: 20 });
   const vehicleParam = body.text('vehicleId', { max: 20 });
   return db.transaction(() => {
+    const open = db.prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status = 'ACTIVE'`).get(driverId);
+    if (open !== undefined) fail(409, 'A trip is already open.');
     const vehicleId = assignedId(
       db,
       `SELECT 1 FROM driver_vehicles dv JOIN vehicles v ON v.id = dv.vehicle_id
@@ -131,8 +133,6 @@ function startTrip(db: Db, request: FastifyRequest, now: number): Record<string,
       routeParam,
       'This route is not assigned to you.',
     );
-    const open = db.prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status = 'ACTIVE'`).get(driverId);
-    if (open !== undefined) fail(409, 'A trip is already open.');
     const tripId = Number(
       db
         .prepare(
@@ -150,8 +150,7 @@ function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }
   const param = request.params.tripId;
   const trip = tripIdPattern.test(param)
     ? (db.prepare('SELECT id, driver_id, status, started_at FROM trips WHERE id = ?').get(Number(param)) as
-        | TripRow
-        | undefined)
+        TripRow | undefined)
     : undefined;
   // Another driver's trip answers like a missing one.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
@@ -191,7 +190,9 @@ interface PointInput {
 
 function optionalNumber(value: unknown, min: number, max: number): number | null | undefined {
   if (value === undefined || value === null) return null;
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max ? value : undefined;
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
+    ? value
+    : undefined;
 }
 
 /**
@@ -205,17 +206,31 @@ function readPoints(body: unknown, trip: TripRow, now: number): { points: PointI
   const points: PointInput[] = [];
   const refused: string[] = [];
   for (const item of list as unknown[]) {
-    const p = typeof item === 'object' && item !== null && !Array.isArray(item) ? (item as Record<string, unknown>) : null;
+    const p =
+      typeof item === 'object' && item !== null && !Array.isArray(item)
+        ? (item as Record<string, unknown>)
+        : null;
     if (!p || typeof p.id !== 'string' || !uuidPattern.test(p.id)) fail(400, 'Each point needs a UUID "id".');
     const id = p.id.toLowerCase();
-    const recordedAt = typeof p.recordedAt === 'string' && isoUtcPattern.test(p.recordedAt) ? Date.parse(p.recordedAt) : NaN;
+    const recordedAt =
+      typeof p.recordedAt === 'string' && isoUtcPattern.test(p.recordedAt) ? Date.parse(p.recordedAt) : NaN;
     const lat = optionalNumber(p.lat, -90, 90);
     const lng = optionalNumber(p.lng, -180, 180);
     const accuracy = optionalNumber(p.accuracy, 0, 100_000);
     const speed = optionalNumber(p.speed, 0, 200);
     const heading = optionalNumber(p.heading, 0, 360);
-    const inTime = Number.isFinite(recordedAt) && recordedAt >= trip.started_at - pastSlack && recordedAt <= now + futureSlack;
-    if (!inTime || lat == null || lng == null || accuracy === undefined || speed === undefined || heading === undefined) {
+    const inTime =
+      Number.isFinite(recordedAt) &&
+      recordedAt >= trip.started_at - pastSlack &&
+      recordedAt <= now + futureSlack;
+    if (
+      !inTime ||
+      lat == null ||
+      lng == null ||
+      accuracy === undefined ||
+      speed === undefined ||
+      heading === undefined
+    ) {
       refused.push(id);
       continue;
     }
@@ -239,7 +254,14 @@ function storePoints(db: Db, trip: TripRow, body: unknown, now: number) {
   db.transaction(() => {
     for (const p of points) {
       const kept = find.get(trip.id, p.id) as
-        | { lat: number; lng: number; accuracy: number | null; speed: number | null; heading: number | null; recorded_at: number }
+        | {
+            lat: number;
+            lng: number;
+            accuracy: number | null;
+            speed: number | null;
+            heading: number | null;
+            recorded_at: number;
+          }
         | undefined;
       if (!kept) {
         insert.run(trip.id, p.id, p.lat, p.lng, p.accuracy, p.speed, p.heading, p.recordedAt, now);
@@ -275,7 +297,9 @@ function endTrip(db: Db, trip: TripRow, request: FastifyRequest, now: number) {
     );
   }
   // Ending an ended trip again answers the same, so a lost answer can simply be asked again.
-  const ended = db.prepare('SELECT ended_at FROM trips WHERE id = ?').get(trip.id) as { ended_at: number | null };
+  const ended = db.prepare('SELECT ended_at FROM trips WHERE id = ?').get(trip.id) as {
+    ended_at: number | null;
+  };
   return { tripId: String(trip.id), ended: true, endedAt: isoTime(ended.ended_at ?? now) };
 }
 

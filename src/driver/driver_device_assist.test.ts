@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE_ASSIST_CHANNEL } from '../native/channels';
+import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
+import { DriverDeviceAssist } from './driver_device_assist';
+
+const MISSING = Symbol('no native side');
+const FAILS = new PlatformException('error', 'speech engine crashed');
+
+function answer(value: unknown): MethodCall[] {
+  const calls: MethodCall[] = [];
+  if (value === MISSING) {
+    channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, null);
+    return calls;
+  }
+  channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, (call) => {
+    calls.push(call);
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  });
+  return calls;
+}
+
+describe('DriverDeviceAssist', () => {
+  afterEach(() => channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, null));
+  const assist = new DriverDeviceAssist();
+
+  it.each([
+    [true, true, true, true],
+    [false, false, false, false],
+    [null, false, null, false],
+    ['true', false, null, false],
+    [FAILS, false, null, false],
+    [MISSING, false, null, false],
+  ])(
+    'native answer %s: spoken %j, internet %j, settings opened %j',
+    async (value, spoken, internet, opened) => {
+      answer(value);
+      expect(await assist.speakWarning('ස්ථානය අක්‍රියයි', 'Location is off.', 'si')).toBe(spoken);
+      expect(await assist.isInternetAvailable()).toBe(internet);
+      expect(await assist.openInternetSettings()).toBe(opened);
+      await expect(assist.stopSpeech()).resolves.toBeUndefined();
+    },
+  );
+
+  it('sends the warning, its English text and the language', async () => {
+    const calls = answer(true);
+    await assist.speakWarning('இணையம் இல்லை', 'Internet is off.', 'ta');
+    expect(calls).toEqual([
+      {
+        method: 'speakWarning',
+        arguments: { text: 'இணையம் இல்லை', englishFallback: 'Internet is off.', language: 'ta' },
+      },
+    ]);
+  });
+});

@@ -1,0 +1,33 @@
+import { asText } from '../api/json';
+import { channelBytes, channelMap, EXPENSE_FILES_CHANNEL } from './channels';
+import { MethodChannel } from './method_channel';
+
+export interface PickedFile {
+  readonly bytes: Uint8Array;
+  readonly name: string;
+  readonly mime: string;
+  /** Hex digest of the bytes as the native side computed it; only ever compared. */
+  readonly sha256: string;
+}
+
+/** Client of the receipt file picker and viewer. Failures reach the receipts screen unchanged. */
+export class ExpenseFiles {
+  constructor(private readonly _channel = new MethodChannel(EXPENSE_FILES_CHANNEL)) {}
+
+  /** The chosen file, or null when the driver cancelled. */
+  async pick(): Promise<PickedFile | null> {
+    const answer = await this._channel.invokeMethod('pick');
+    if (answer === null) return null;
+    const map = channelMap(answer);
+    return {
+      bytes: channelBytes(map.bytes),
+      name: asText(map.name) ?? '',
+      mime: asText(map.mime) ?? '',
+      sha256: asText(map.sha256) ?? '',
+    };
+  }
+
+  async open(bytes: Uint8Array, mime: string): Promise<void> {
+    await this._channel.invokeMethod('open', { bytes, mime });
+  }
+}
