@@ -1,8 +1,15 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { OpenDialog } from './dialog_controller';
-import { type CalendarDate, type CalendarMonth, compareDates, compareMonths, daysInMonth } from './dialogs';
+import {
+  type CalendarDate,
+  type CalendarMonth,
+  type DateRange,
+  compareDates,
+  compareMonths,
+  daysInMonth,
+} from './dialogs';
 import type { ToolkitText } from './toolkit_text';
 import './calendar_dialog.css';
 
@@ -68,7 +75,6 @@ export default function CalendarDialog({
   text: ToolkitText;
   months: readonly string[];
 }) {
-  const [answered, setAnswered] = useState(false);
   const initialMonth: CalendarMonth =
     dialog.kind === 'pickDateRange'
       ? (dialog.options.initial?.start ?? dialog.options.last)
@@ -101,13 +107,21 @@ export default function CalendarDialog({
   const canForward =
     step === 12 ? shown.year < lastMonth.year : compareMonths(shiftMonth(shown, 1), lastMonth) <= 0;
 
+  // The answer is kept until the modal has closed; dismissing it any other way answers none.
+  const modal = useRef<HTMLIonModalElement>(null);
+  const answer = useRef<unknown>(null);
   const finish = (ok: boolean) => {
-    if (answered) return;
-    setAnswered(true);
-    if (!ok) return dialog.done(null);
-    if (dialog.kind === 'pickDate') dialog.done(date);
-    else if (dialog.kind === 'pickMonth') dialog.done(month);
-    else dialog.done(start && end ? { start, end } : null);
+    if (ok) {
+      if (dialog.kind === 'pickDate') answer.current = date;
+      else if (dialog.kind === 'pickMonth') answer.current = month;
+      else answer.current = start && end ? { start, end } : null;
+    }
+    void modal.current?.dismiss();
+  };
+  const answerOnClose = () => {
+    if (dialog.kind === 'pickDate') dialog.done(answer.current as CalendarDate | null);
+    else if (dialog.kind === 'pickMonth') dialog.done(answer.current as CalendarMonth | null);
+    else dialog.done(answer.current as DateRange | null);
   };
 
   const ready =
@@ -118,7 +132,7 @@ export default function CalendarDialog({
         : !!(start && end);
 
   return (
-    <IonModal isOpen className="orb-cal-dialog" onDidDismiss={() => finish(false)} aria-label={title}>
+    <IonModal ref={modal} isOpen className="orb-cal-dialog" onDidDismiss={answerOnClose} aria-label={title}>
       <div className="orb-cal">
         <h2>{title}</h2>
         {dialog.options.help && <p className="orb-cal-help">{dialog.options.help}</p>}

@@ -15,7 +15,10 @@ export class NodeSqlDatabaseOpener implements SqlDatabaseOpener {
 
   async open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     const file = name === IN_MEMORY ? IN_MEMORY : join(this._directory, checkDatabaseName(name));
-    const db = new SerialSqlDatabase(new NodeConnection(new Database(file)));
+    const handle = new Database(file);
+    // A write-ahead log commits with one append instead of rewriting a journal per transaction.
+    if (file !== IN_MEMORY) handle.pragma('journal_mode = WAL');
+    const db = new SerialSqlDatabase(new NodeConnection(handle));
     return applySchemaVersion(db, options);
   }
 }

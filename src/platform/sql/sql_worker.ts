@@ -11,9 +11,15 @@ async function startEngine(): Promise<SqlEngine> {
   return {
     sqlite3,
     async openFile(name) {
-      // Each file and its journal take a slot of the pool; keep room for both of a new file.
-      if (pool.getCapacity() - pool.getFileCount() < 2) await pool.addCapacity(2);
-      return new pool.OpfsSAHPoolDb(`/${name}`);
+      // Each file and its write-ahead log take a slot of the pool; keep room for both of a new file.
+      if (pool.getCapacity() - pool.getFileCount() < 3) await pool.addCapacity(3);
+      const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      // This worker is the file's only user, so the lock is held for good and the write-ahead log
+      // needs no shared memory; each commit then appends to the log instead of rewriting a
+      // journal file in the pool. Synchronous stays at its full, crash-safe default.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      db.exec('PRAGMA journal_mode = WAL');
+      return db;
     },
   };
 }

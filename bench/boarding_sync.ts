@@ -1,0 +1,194 @@
+// What the boarding store costs on top of the uploads themselves, and how long one enqueue takes in
+// Chromium on OPFS. Everything is real: the development service on loopback, the app's HTTP client,
+// SQLite files.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { OrbilaneApi } from '../src/api/api';
+import type { JsonObject } from '../src/api/json';
+import { asObject, asText } from '../src/api/json';
+import { NodeHttpTransport } from '../src/api/node_transport';
+import { MemorySecureStorage } from '../src/api/test_support/memory_secure_storage';
+import { BoardingStore } from '../src/boarding/boarding_store';
+import { boardingUploadPath } from '../src/boarding/boarding_sync';
+import { NodeSqlDatabaseOpener } from '../src/platform/sql/node_sql';
+import { cryptoUuid, systemClock } from '../src/platform/web/basics';
+import { buildService } from '../service/src/app';
+import type { Db } from '../service/src/db';
+import { normalisePhone } from '../service/src/phone';
+import { seedDemo } from '../service/src/seed';
+import { launchBrowser, phonePage } from '../e2e/browser';
+import { startFixtureServer } from '../e2e/fixture_server';
+
+const DRIVER_PHONE = '0770000002';
+const DRIVER_PASSWORD = 'orbilane-demo2';
+
+export interface SyncFigures {
+  readonly events: number;
+  /** Wall time of the store's sync runs, and of the bare loops of the same number of POSTs. */
+  readonly storeMs: number;
+  readonly bareMs: number;
+  readonly eventsPerSecond: number;
+  /** storeMs / bareMs. */
+  readonly ratio: number;
+}
+
+export interface EnqueueFigures {
+  readonly events: number;
+  readonly medianMs: number;
+  readonly p95Ms: number;
+  readonly maxMs: number;
+}
+
+export interface BenchService {
+  readonly origin: string;
+  readonly tripId: string;
+  readonly studentIds: readonly string[];
+  close(): Promise<void>;
+}
+
+/** The service on loopback with the demo company and an open trip of the demo driver. */
+export async function startBenchService(): Promise<BenchService> {
+  const app = await buildService({ dbPath: ':memory:', dev: true, log: () => {} });
+  try {
+    await seedDemo(app.orbilane.db, Date.now());
+    const { tripId, studentIds } = openTrip(app.orbilane.db);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    return { origin: `http://127.0.0.1:${port}`, tripId, studentIds, close: () => app.close() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+function openTrip(db: Db): { tripId: string; studentIds: string[] } {
+  const driver = db
+    .prepare(
+      `SELECT d.id, d.company_id, dv.vehicle_id, dr.route_id FROM drivers d
+       JOIN driver_vehicles dv ON dv.driver_id = d.id JOIN driver_routes dr ON dr.driver_id = d.id
+       WHERE d.phone = ? ORDER BY dv.vehicle_id, dr.route_id LIMIT 1`,
+    )
+    .get(normalisePhone(DRIVER_PHONE)) as
+    { id: number; company_id: number; vehicle_id: number; route_id: number } | undefined;
+  if (!driver) throw new Error('The seed has no demo driver with a van and a route.');
+  const tripId = db
+    .prepare(
+      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
+       VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+    )
+    .run(driver.company_id, driver.id, driver.vehicle_id, driver.route_id, Date.now()).lastInsertRowid;
+  const students = db
+    .prepare('SELECT student_id FROM student_routes WHERE route_id = ? ORDER BY stop_order')
+    .all(driver.route_id) as { student_id: number }[];
+  return { tripId: String(tripId), studentIds: students.map((s) => String(s.student_id)) };
+}
+
+function boardingEvent(studentId: string, deviceId: string): JsonObject {
+  return {
+    clientEventId: cryptoUuid.v4(),
+    studentId,
+    eventType: 'BOARD',
+    journeyType: 'MORNING',
+    method: 'MANUAL',
+    recordedAt: new Date().toISOString(),
+    deviceId,
+    offline: true,
+  };
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+/**
+ * Syncs `count` pending events through the store and posts `count` events straight through the
+ * client, twice each in the order bare, store, store, bare, so a service that slows as its tables
+ * grow weighs on both sides alike.
+ */
+export async function measureSync(service: BenchService, count = 1000): Promise<SyncFigures> {
+  const directory = mkdtempSync(join(tmpdir(), 'orbilane-bench-'));
+  try {
+    const api = new OrbilaneApi({
+      origin: service.origin,
+      secureStorage: new MemorySecureStorage(),
+      transport: new NodeHttpTransport(),
+    });
+    await api.login(DRIVER_PHONE, DRIVER_PASSWORD);
+    const driverId = asText(asObject((await api.driverMe())['driver'])?.['driverId']);
+    if (driverId === null) throw new Error('The demo driver has no driver id.');
+    const store = new BoardingStore({
+      sql: new NodeSqlDatabaseOpener(directory),
+      clock: systemClock,
+      uuids: cryptoUuid,
+    });
+    const deviceId = await store.deviceId();
+    const events = (n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        boardingEvent(service.studentIds[i % service.studentIds.length] ?? '', deviceId),
+      );
+
+    const bare = async (n: number) => {
+      const batch = events(n);
+      return timed(async () => {
+        for (const event of batch) await api._driverWrite(boardingUploadPath(service.tripId), event);
+      });
+    };
+    const synced = async (n: number) => {
+      for (const event of events(n)) await store.enqueue(service.tripId, driverId, event);
+      const ms = await timed(() => store.sync(api, driverId));
+      const left = (await store.events(service.tripId, driverId)).filter((r) => r.state !== 'sent');
+      if (left.length > 0)
+        throw new Error(`${left.length} events were not sent, e.g. ${JSON.stringify(left[0])}`);
+      return ms;
+    };
+
+    // Warms the connection code, the JIT and both databases before anything is timed.
+    await bare(50);
+    await synced(50);
+    const bareFirst = await bare(count);
+    const storeMs = (await synced(count)) + (await synced(count));
+    const bareMs = bareFirst + (await bare(count));
+    return {
+      events: count,
+      storeMs: storeMs / 2,
+      bareMs: bareMs / 2,
+      eventsPerSecond: (2 * count * 1000) / storeMs,
+      ratio: storeMs / bareMs,
+    };
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** Times `count` enqueues one after another in the fixture page, on an already open database. */
+export async function measureBrowserEnqueue(service: BenchService, count = 200): Promise<EnqueueFigures> {
+  const fixtures = await startFixtureServer(service.origin);
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    await page.goto(`${fixtures.origin}/e2e/fixtures/boarding.html`);
+    await page.waitForFunction(() => window.__boarding !== undefined, undefined, { timeout: 10_000 });
+    const { timingsMs } = await page.evaluate(
+      ([trip, students, n]) => window.__boarding!.enqueue(trip, 'bench-driver', students, n),
+      [service.tripId, service.studentIds, count] as const,
+    );
+    if (timingsMs.length !== count) throw new Error(`Only ${timingsMs.length} enqueues were timed.`);
+    const sorted = [...timingsMs].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+    return { events: count, medianMs: median(sorted), p95Ms: at(0.95), maxMs: at(1) };
+  } finally {
+    await browser.close();
+    await fixtures.close();
+  }
+}
+
+function median(sorted: readonly number[]): number {
+  const mid = Math.floor(sorted.length / 2);
+  const upper = sorted[mid] ?? NaN;
+  return sorted.length % 2 === 1 ? upper : ((sorted[mid - 1] ?? NaN) + upper) / 2;
+}
