@@ -98,19 +98,18 @@ export async function pickFromTopBar(page: Page, entry: string): Promise<void> {
 
 /** Clicks a button of the open alert once it has finished animating in. */
 export async function answerAlert(page: Page, buttonText: string): Promise<void> {
-  // Closed alerts can linger in the DOM, hidden; only the one on screen counts.
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  const alert = page.locator('ion-alert');
   await alert.waitFor({ state: 'visible' });
   await alert.locator('.alert-button', { hasText: buttonText }).click();
-  await alert.waitFor({ state: 'hidden' });
+  await alert.waitFor({ state: 'detached' });
 }
 
 /** Picks an entry of the open choice dialog. */
 export async function choose(page: Page, option: string): Promise<void> {
-  const dialog = page.locator('ion-modal.orb-choice-dialog:not(.overlay-hidden)');
+  const dialog = page.locator('ion-alert.orb-choice-dialog');
   await dialog.waitFor({ state: 'visible' });
-  await dialog.locator('ion-item', { hasText: option }).click();
-  await dialog.waitFor({ state: 'hidden' });
+  await dialog.locator('.alert-button', { hasText: option }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 export async function signOut(page: Page, signOutText = 'Sign Out'): Promise<void> {

@@ -81,7 +81,7 @@ describe('sign out', () => {
       await signIn(page, '0770000002', 'orbilane-demo2');
 
       await pickFromTopBar(page, 'Sign Out');
-      const alert = page.locator('ion-alert:not(.overlay-hidden)');
+      const alert = page.locator('ion-alert');
       await alert.waitFor({ state: 'visible' });
       expect(await alert.locator('.alert-title').textContent()).toBe('Sign out of Orbilane?');
       expect(await alert.locator('.alert-message').textContent()).toBe(
@@ -89,6 +89,8 @@ describe('sign out', () => {
       );
       await answerAlert(page, 'Cancel');
       expect(await stageOf(page)).toBe('home');
+      // A closed dialog leaves nothing behind in the page.
+      expect(await page.locator('ion-alert').count()).toBe(0);
 
       await signOut(page);
       expect(await field(page, 'phone').inputValue()).toBe('0770000002');

@@ -1,11 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../service/src/app';
+import type { Db } from '../service/src/db';
 import { seedDemo } from '../service/src/seed';
 
 export interface RunningService {
   readonly origin: string;
   readonly log: string[];
+  /** The service's database, for checking what a journey stored. */
+  readonly db: Db;
   /** The last one-time code the service wrote to its log for this number. */
   otpFor(phone: string): string | null;
   stop(): Promise<void>;
@@ -22,6 +25,7 @@ export async function startService(): Promise<RunningService> {
   return {
     origin: `http://127.0.0.1:${port}`,
     log,
+    db: app.orbilane.db,
     otpFor(phone) {
       for (let i = log.length - 1; i >= 0; i--) {
         const m = /^OTP for (\S+): (\d{6})$/.exec(log[i] ?? '');

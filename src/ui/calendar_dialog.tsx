@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { OpenDialog } from './dialog_controller';
 import {
   type CalendarDate,
@@ -13,7 +13,7 @@ import {
 import type { ToolkitText } from './toolkit_text';
 import './calendar_dialog.css';
 
-type CalendarRequest = Extract<OpenDialog, { kind: 'pickDate' | 'pickMonth' | 'pickDateRange' }>;
+export type CalendarRequest = Extract<OpenDialog, { kind: 'pickDate' | 'pickMonth' | 'pickDateRange' }>;
 
 function shiftMonth(m: CalendarMonth, by: number): CalendarMonth {
   const index = m.year * 12 + (m.month - 1) + by;
@@ -66,15 +66,16 @@ function DayGrid({
   );
 }
 
-export default function CalendarDialog({
-  dialog,
-  text,
-  months,
-}: {
-  dialog: CalendarRequest;
-  text: ToolkitText;
-  months: readonly string[];
-}) {
+export interface CalendarBodyProps {
+  readonly dialog: CalendarRequest;
+  readonly text: ToolkitText;
+  readonly months: readonly string[];
+  /** Closes the picker with its answer; null is no choice. */
+  readonly onAnswer: (answer: CalendarDate | CalendarMonth | DateRange | null) => void;
+}
+
+/** The content of the date, month and date-range pickers, shown in a modal by the dialog host. */
+export default function CalendarBody({ dialog, text, months, onAnswer }: CalendarBodyProps) {
   const initialMonth: CalendarMonth =
     dialog.kind === 'pickDateRange'
       ? (dialog.options.initial?.start ?? dialog.options.last)
@@ -107,21 +108,11 @@ export default function CalendarDialog({
   const canForward =
     step === 12 ? shown.year < lastMonth.year : compareMonths(shiftMonth(shown, 1), lastMonth) <= 0;
 
-  // The answer is kept until the modal has closed; dismissing it any other way answers none.
-  const modal = useRef<HTMLIonModalElement>(null);
-  const answer = useRef<unknown>(null);
   const finish = (ok: boolean) => {
-    if (ok) {
-      if (dialog.kind === 'pickDate') answer.current = date;
-      else if (dialog.kind === 'pickMonth') answer.current = month;
-      else answer.current = start && end ? { start, end } : null;
-    }
-    void modal.current?.dismiss();
-  };
-  const answerOnClose = () => {
-    if (dialog.kind === 'pickDate') dialog.done(answer.current as CalendarDate | null);
-    else if (dialog.kind === 'pickMonth') dialog.done(answer.current as CalendarMonth | null);
-    else dialog.done(answer.current as DateRange | null);
+    if (!ok) return onAnswer(null);
+    if (dialog.kind === 'pickDate') onAnswer(date);
+    else if (dialog.kind === 'pickMonth') onAnswer(month);
+    else onAnswer(start && end ? { start, end } : null);
   };
 
   const ready =
@@ -132,79 +123,77 @@ export default function CalendarDialog({
         : !!(start && end);
 
   return (
-    <IonModal ref={modal} isOpen className="orb-cal-dialog" onDidDismiss={answerOnClose} aria-label={title}>
-      <div className="orb-cal">
-        <h2>{title}</h2>
-        {dialog.options.help && <p className="orb-cal-help">{dialog.options.help}</p>}
-        <div className="orb-cal-head">
-          <IonButton
-            fill="clear"
-            disabled={!canBack}
-            aria-label={step === 12 ? text.previousYear : text.previousMonth}
-            onClick={() => setShown(shiftMonth(shown, -step))}
-          >
-            <IonIcon icon={chevronBack} />
-          </IonButton>
-          <span className="orb-cal-title">
-            {step === 12 ? shown.year : `${months[shown.month - 1] ?? ''} ${shown.year}`}
-          </span>
-          <IonButton
-            fill="clear"
-            disabled={!canForward}
-            aria-label={step === 12 ? text.nextYear : text.nextMonth}
-            onClick={() => setShown(shiftMonth(shown, step))}
-          >
-            <IonIcon icon={chevronForward} />
-          </IonButton>
-        </div>
-        {dialog.kind === 'pickMonth' ? (
-          <div className="orb-cal-months">
-            {months.map((name, i) => {
-              const m = { year: shown.year, month: i + 1 };
-              return (
-                <button
-                  key={name}
-                  type="button"
-                  className={`orb-cal-day${month && compareMonths(month, m) === 0 ? ' selected' : ''}`}
-                  disabled={compareMonths(m, firstMonth) < 0 || compareMonths(m, lastMonth) > 0}
-                  onClick={() => setMonth(m)}
-                >
-                  {name}
-                </button>
-              );
-            })}
-          </div>
-        ) : (
-          <DayGrid
-            month={shown}
-            first={dialog.options.first}
-            last={dialog.options.last}
-            text={text}
-            isSelected={(d) =>
-              dialog.kind === 'pickDate'
-                ? !!date && compareDates(d, date) === 0
-                : (!!start && compareDates(d, start) === 0) || (!!end && compareDates(d, end) === 0)
-            }
-            inRange={(d) => !!start && !!end && compareDates(d, start) > 0 && compareDates(d, end) < 0}
-            onPick={(d) => {
-              if (dialog.kind === 'pickDate') return setDate(d);
-              // First tap starts a range, the second closes it; a tap before the start restarts it.
-              if (!start || end || compareDates(d, start) < 0) {
-                setStart(d);
-                setEnd(null);
-              } else setEnd(d);
-            }}
-          />
-        )}
-        <div className="orb-cal-actions">
-          <IonButton fill="clear" onClick={() => finish(false)}>
-            {text.cancel}
-          </IonButton>
-          <IonButton fill="clear" disabled={!ready} onClick={() => finish(true)}>
-            {text.ok}
-          </IonButton>
-        </div>
+    <div className="orb-cal" aria-label={title}>
+      <h2>{title}</h2>
+      {dialog.options.help && <p className="orb-cal-help">{dialog.options.help}</p>}
+      <div className="orb-cal-head">
+        <IonButton
+          fill="clear"
+          disabled={!canBack}
+          aria-label={step === 12 ? text.previousYear : text.previousMonth}
+          onClick={() => setShown(shiftMonth(shown, -step))}
+        >
+          <IonIcon icon={chevronBack} />
+        </IonButton>
+        <span className="orb-cal-title">
+          {step === 12 ? shown.year : `${months[shown.month - 1] ?? ''} ${shown.year}`}
+        </span>
+        <IonButton
+          fill="clear"
+          disabled={!canForward}
+          aria-label={step === 12 ? text.nextYear : text.nextMonth}
+          onClick={() => setShown(shiftMonth(shown, step))}
+        >
+          <IonIcon icon={chevronForward} />
+        </IonButton>
       </div>
-    </IonModal>
+      {dialog.kind === 'pickMonth' ? (
+        <div className="orb-cal-months">
+          {months.map((name, i) => {
+            const m = { year: shown.year, month: i + 1 };
+            return (
+              <button
+                key={name}
+                type="button"
+                className={`orb-cal-day${month && compareMonths(month, m) === 0 ? ' selected' : ''}`}
+                disabled={compareMonths(m, firstMonth) < 0 || compareMonths(m, lastMonth) > 0}
+                onClick={() => setMonth(m)}
+              >
+                {name}
+              </button>
+            );
+          })}
+        </div>
+      ) : (
+        <DayGrid
+          month={shown}
+          first={dialog.options.first}
+          last={dialog.options.last}
+          text={text}
+          isSelected={(d) =>
+            dialog.kind === 'pickDate'
+              ? !!date && compareDates(d, date) === 0
+              : (!!start && compareDates(d, start) === 0) || (!!end && compareDates(d, end) === 0)
+          }
+          inRange={(d) => !!start && !!end && compareDates(d, start) > 0 && compareDates(d, end) < 0}
+          onPick={(d) => {
+            if (dialog.kind === 'pickDate') return setDate(d);
+            // First tap starts a range, the second closes it; a tap before the start restarts it.
+            if (!start || end || compareDates(d, start) < 0) {
+              setStart(d);
+              setEnd(null);
+            } else setEnd(d);
+          }}
+        />
+      )}
+      <div className="orb-cal-actions">
+        <IonButton fill="clear" onClick={() => finish(false)}>
+          {text.cancel}
+        </IonButton>
+        <IonButton fill="clear" disabled={!ready} onClick={() => finish(true)}>
+          {text.ok}
+        </IonButton>
+      </div>
+    </div>
   );
 }

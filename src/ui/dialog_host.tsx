@@ -1,85 +1,35 @@
-import { IonAlert, IonIcon, IonItem, IonLabel, IonList, IonModal, IonToast } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
-import { lazy, Suspense, useRef, useSyncExternalStore } from 'react';
-import type { DialogController, OpenDialog } from './dialog_controller';
+import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import type { CalendarBodyProps, CalendarRequest } from './calendar_dialog';
+import type { DialogController } from './dialog_controller';
+import type { CalendarDate, CalendarMonth, DateRange } from './dialogs';
 import type { ToolkitText } from './toolkit_text';
 
 // The calendars are needed only when a screen asks for a date, so they load on demand.
-const CalendarDialog = lazy(() => import('./calendar_dialog'));
+const CalendarBody = lazy(() => import('./calendar_dialog'));
 
-// Every overlay answers from its own dismissal, never from a button handler: the dialog leaves the
-// queue (and the page) only once Ionic has finished closing it.
-
-function ConfirmAlert({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' }> }) {
-  const answer = useRef(false);
+function LazyCalendar({
+  dialog,
+  ...rest
+}: Omit<CalendarBodyProps, 'dialog'> & { dialog: CalendarRequest | null }) {
+  if (!dialog) return null;
   return (
-    <IonAlert
-      isOpen
-      header={dialog.options.title}
-      message={dialog.options.message}
-      buttons={[
-        { text: dialog.options.cancelText, role: 'cancel' },
-        {
-          text: dialog.options.confirmText,
-          role: 'confirm',
-          cssClass: dialog.options.destructive ? 'orb-destructive' : undefined,
-          handler: () => {
-            answer.current = true;
-          },
-        },
-      ]}
-      onDidDismiss={() => dialog.done(answer.current)}
-    />
+    <Suspense fallback={null}>
+      <CalendarBody dialog={dialog} {...rest} />
+    </Suspense>
   );
 }
 
-function InfoAlert({ dialog }: { dialog: Extract<OpenDialog, { kind: 'info' }> }) {
-  return (
-    <IonAlert
-      isOpen
-      header={dialog.options.title}
-      cssClass="orb-info-dialog"
-      message={dialog.options.lines.join('\n')}
-      buttons={[{ text: dialog.options.closeText, role: 'cancel' }]}
-      onDidDismiss={() => dialog.done()}
-    />
-  );
-}
+const CONFIRM = 'confirm';
+const CHOICE = 'choice-';
 
-function ChoiceDialog({ dialog }: { dialog: Extract<OpenDialog, { kind: 'choose' }> }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const chosen = useRef<{ value: unknown } | null>(null);
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="orb-choice-dialog"
-      onDidDismiss={() => dialog.done(chosen.current ? chosen.current.value : null)}
-      aria-label={dialog.options.title}
-    >
-      <div className="orb-choice">
-        <h2>{dialog.options.title}</h2>
-        <IonList lines="none">
-          {dialog.options.options.map((option, i) => (
-            <IonItem
-              key={i}
-              button
-              detail={false}
-              onClick={() => {
-                chosen.current = { value: option.value };
-                void modal.current?.dismiss();
-              }}
-            >
-              {option.selected && <IonIcon slot="start" icon={checkmark} style={{ fontSize: 18 }} />}
-              <IonLabel>{option.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </IonModal>
-  );
-}
+type Answer = CalendarDate | CalendarMonth | DateRange | null;
 
+/**
+ * Shows the dialog at the head of the queue. Overlays are presented through Ionic's controllers,
+ * so React never holds their elements, and each dialog answers from its own dismissal: dismissing
+ * in any way other than a choice answers no.
+ */
 export function DialogHost({
   controller,
   text,
@@ -89,29 +39,97 @@ export function DialogHost({
   text: ToolkitText;
   months: readonly string[];
 }) {
-  useSyncExternalStore(controller.subscribe, controller.version);
-  const dialog = controller.current;
-  const snack = controller.snackbar;
-  return (
-    <>
-      {dialog?.kind === 'confirm' && <ConfirmAlert key={dialog.id} dialog={dialog} />}
-      {dialog?.kind === 'info' && <InfoAlert key={dialog.id} dialog={dialog} />}
-      {dialog?.kind === 'choose' && <ChoiceDialog key={dialog.id} dialog={dialog} />}
-      {(dialog?.kind === 'pickDate' || dialog?.kind === 'pickMonth' || dialog?.kind === 'pickDateRange') && (
-        <Suspense fallback={null}>
-          <CalendarDialog key={dialog.id} dialog={dialog} text={text} months={months} />
-        </Suspense>
-      )}
-      {snack && (
-        <IonToast
-          key={snack.id}
-          isOpen
-          message={snack.message}
-          duration={snack.durationMs}
-          position="bottom"
-          onDidDismiss={() => controller.dismissSnack(snack.id)}
-        />
-      )}
-    </>
-  );
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const [calendar, setCalendar] = useState<CalendarRequest | null>(null);
+  const [presentModal, dismissModal] = useIonModal(LazyCalendar, {
+    dialog: calendar,
+    text,
+    months,
+    onAnswer: (answer: Answer) => dismissModal(answer, CONFIRM),
+  });
+
+  useEffect(() => {
+    let shown: number | null = null;
+    const show = () => {
+      const dialog = controller.current;
+      if (!dialog || dialog.id === shown) return;
+      shown = dialog.id;
+      switch (dialog.kind) {
+        case 'confirm':
+          void presentAlert({
+            header: dialog.options.title,
+            message: dialog.options.message,
+            buttons: [
+              { text: dialog.options.cancelText, role: 'cancel' },
+              {
+                text: dialog.options.confirmText,
+                role: CONFIRM,
+                cssClass: dialog.options.destructive ? 'orb-destructive' : undefined,
+              },
+            ],
+            onDidDismiss: (e) => dialog.done(e.detail.role === CONFIRM),
+          });
+          return;
+        case 'info':
+          void presentAlert({
+            header: dialog.options.title,
+            cssClass: 'orb-info-dialog',
+            message: dialog.options.lines.join('\n'),
+            buttons: [{ text: dialog.options.closeText, role: 'cancel' }],
+            onDidDismiss: () => dialog.done(),
+          });
+          return;
+        case 'choose':
+          void presentAlert({
+            header: dialog.options.title,
+            cssClass: 'orb-choice-dialog',
+            buttons: dialog.options.options.map((option, i) => ({
+              text: option.selected ? `✓  ${option.label}` : option.label,
+              role: `${CHOICE}${i}`,
+            })),
+            onDidDismiss: (e) => {
+              const role = e.detail.role ?? '';
+              const option = role.startsWith(CHOICE)
+                ? dialog.options.options[Number(role.slice(CHOICE.length))]
+                : undefined;
+              dialog.done(option ? option.value : null);
+            },
+          });
+          return;
+        default:
+          setCalendar(dialog);
+          presentModal({
+            cssClass: 'orb-cal-dialog',
+            onDidDismiss: (e) => {
+              const answer = e.detail.role === CONFIRM ? (e.detail.data as Answer) : null;
+              if (dialog.kind === 'pickDate') dialog.done(answer as CalendarDate | null);
+              else if (dialog.kind === 'pickMonth') dialog.done(answer as CalendarMonth | null);
+              else dialog.done(answer as DateRange | null);
+            },
+          });
+      }
+    };
+    show();
+    return controller.subscribe(show);
+  }, [controller, presentAlert, presentModal]);
+
+  useEffect(() => {
+    let shown: number | null = null;
+    const show = () => {
+      const snack = controller.snackbar;
+      if (!snack || snack.id === shown) return;
+      shown = snack.id;
+      void presentToast({
+        message: snack.message,
+        duration: snack.durationMs,
+        position: 'bottom',
+        onDidDismiss: () => controller.dismissSnack(snack.id),
+      });
+    };
+    show();
+    return controller.subscribe(show);
+  }, [controller, presentToast]);
+
+  return null;
 }
