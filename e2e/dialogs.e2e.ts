@@ -40,9 +40,7 @@ async function open(page: Page, kind: DialogKind, options: unknown): Promise<voi
     ([k, o]) => {
       const w = window as unknown as { __answer?: unknown; __answered?: boolean };
       w.__answered = false;
-      const ask = window.__dialogs[k].bind(window.__dialogs) as (
-        o: unknown,
-      ) => Promise<unknown>;
+      const ask = window.__dialogs[k].bind(window.__dialogs) as (o: unknown) => Promise<unknown>;
       void ask(o).then((a) => {
         w.__answer = a;
         w.__answered = true;

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { MAIN_SI } from '../src/app/l10n/main_si';
 import {
   answerAlert,
@@ -16,23 +16,11 @@ import {
   signOut,
   stageOf,
 } from './app_driver';
-import { launchBrowser } from './browser';
-import { startService, type RunningService } from './service_harness';
+import { serviceAndBrowser } from './service_harness';
 
-let service: RunningService;
-let browser: Browser;
+const rig = serviceAndBrowser();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-const journey = (name: string, body: (page: Page) => Promise<void>) => inFreshPhone(browser, name, body);
+const journey = (name: string, body: (page: Page) => Promise<void>) => inFreshPhone(rig.browser, name, body);
 
 const SINHALA = /[\u0D80-\u0DFF]/;
 const COMPANY = 'Sunrise School Vans';
@@ -49,7 +37,7 @@ const driverHome: HomeView = {
 describe('home by role', () => {
   it('shows a driver the driver tiles and no trip, and keeps the session over a reload', async () => {
     await journey('driver-home', async (page) => {
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await signIn(page, '0770000002', 'orbilane-demo2');
       await eventually(() => homeView(page)).toEqual(driverHome);
       await page.reload();
@@ -59,7 +47,7 @@ describe('home by role', () => {
 
   it('shows an owner who does not drive exactly the owner tiles, then signs out', async () => {
     await journey('owner-home', async (page) => {
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await signIn(page, '0770000003', 'orbilane-demo3');
       await eventually(() => homeView(page)).toEqual({
         badge: 'Owner',
@@ -77,7 +65,7 @@ describe('home by role', () => {
 describe('sign out', () => {
   it('asks first, then returns to the login card with the number kept and the session ended', async () => {
     await journey('sign-out', async (page) => {
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await signIn(page, '0770000002', 'orbilane-demo2');
 
       await pickFromTopBar(page, 'Sign Out');
@@ -96,7 +84,7 @@ describe('sign out', () => {
       expect(await field(page, 'phone').inputValue()).toBe('0770000002');
       expect(await field(page, 'password').inputValue()).toBe('');
       // The service no longer knows the session: a fresh start lands on the login card again.
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       expect(await field(page, 'phone').inputValue()).toBe('0770000002');
     });
   });
@@ -105,7 +93,7 @@ describe('sign out', () => {
 describe('owner-driver home in two languages', () => {
   it('switches to Sinhala from the account menu, staying home, and signs out in Sinhala', async () => {
     await journey('home-sinhala', async (page) => {
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await signIn(page, '0770000001', 'orbilane-demo1');
       await eventually(() => homeView(page)).toEqual({
         badge: 'Driver & Owner',

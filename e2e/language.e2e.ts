@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { keepShot, launchBrowser, phonePage, withFailureShot } from './browser';
-import { startService, type RunningService } from './service_harness';
+import { describe, expect, it } from 'vitest';
+import { keepShot, phonePage, withFailureShot } from './browser';
+import { serviceAndBrowser } from './service_harness';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = serviceAndBrowser();
 
 const SINHALA = /[\u0D80-\u0DFF]/;
 const TAMIL = /[\u0B80-\u0BFF]/;
 
 describe('language menu', () => {
   it('switches the login card to Sinhala and Tamil, keeps the choice over a reload, in its own script', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(rig.browser);
     await withFailureShot(page, 'language', async () => {
-      await page.goto(service.origin);
+      await page.goto(rig.service.origin);
       const heading = page.locator('.orb-card-heading');
       await expect.poll(() => heading.textContent()).toBe('Welcome to QEL Orbilane');
 

@@ -1,3 +1,6 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../service/src/app';
@@ -41,4 +44,21 @@ export async function startService(): Promise<RunningService> {
       await app.close();
     },
   };
+}
+
+/**
+ * One service and one browser for a journey file: started before its first test, stopped after its
+ * last. Read the fields inside tests, once they are set.
+ */
+export function serviceAndBrowser(): { readonly service: RunningService; readonly browser: Browser } {
+  const rig = {} as { service: RunningService; browser: Browser };
+  beforeAll(async () => {
+    rig.service = await startService();
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.service?.stop();
+  });
+  return rig;
 }

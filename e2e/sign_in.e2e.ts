@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { MAIN_TA } from '../src/app/l10n/main_ta';
 import {
   button,
@@ -17,23 +17,11 @@ import {
   stageOf,
   waitForStage,
 } from './app_driver';
-import { launchBrowser } from './browser';
-import { startService, type RunningService } from './service_harness';
+import { serviceAndBrowser, startService } from './service_harness';
 
-let service: RunningService;
-let browser: Browser;
+const rig = serviceAndBrowser();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-const journey = (name: string, body: (page: Page) => Promise<void>) => inFreshPhone(browser, name, body);
+const journey = (name: string, body: (page: Page) => Promise<void>) => inFreshPhone(rig.browser, name, body);
 
 const DRIVER_TILES = ['Driver Mode', 'Attendance', 'Fee Collection', 'My Expenses'];
 const NEW_PHONE = '0770000009';
@@ -46,7 +34,7 @@ describe('first-time sign-up by one-time code', () => {
       page.on('request', (r) => {
         if (r.url().endsWith('/api/orbilane/auth/password/set')) passwordSets.push(r.postData() ?? '');
       });
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await shot(page, 'login-en');
 
       await fill(page, { phone: NEW_PHONE });
@@ -57,8 +45,8 @@ describe('first-time sign-up by one-time code', () => {
       });
       // The number is locked while the code step is open.
       expect(await field(page, 'phone').isDisabled()).toBe(true);
-      await eventually(() => service.otpFor(NEW_PHONE)).toMatch(/^\d{6}$/);
-      await fill(page, { otp: service.otpFor(NEW_PHONE) ?? '' });
+      await eventually(() => rig.service.otpFor(NEW_PHONE)).toMatch(/^\d{6}$/);
+      await fill(page, { otp: rig.service.otpFor(NEW_PHONE) ?? '' });
       await button(page, 'Verify & Continue').click();
       await waitForStage(page, 'passwordSetup');
 
@@ -102,7 +90,7 @@ describe('first-time sign-up by one-time code', () => {
 
     // The password set above is the one the service now takes.
     await journey('sign-up-again', async (page) => {
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await signIn(page, NEW_PHONE, NEW_PASSWORD);
       await eventually(async () => (await homeView(page)).badge).toBe('Driver & Owner');
     });
@@ -112,7 +100,7 @@ describe('first-time sign-up by one-time code', () => {
 describe('password login failures', () => {
   it('shows the service refusal of a wrong password and keeps what was typed', async () => {
     await journey('wrong-password', async (page) => {
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await fill(page, { phone: '0770000002', password: 'not-my-password1' });
       await button(page, 'Login').click();
       await expectError(page, 'Wrong mobile number or password.');
@@ -138,7 +126,7 @@ describe('password login failures', () => {
 describe('language on the login card', () => {
   it('switches to Tamil from the globe button and keeps the stage and the typed fields', async () => {
     await journey('login-tamil', async (page) => {
-      await openApp(page, service.origin, 'login');
+      await openApp(page, rig.service.origin, 'login');
       await fill(page, { phone: '0770000002', password: 'orbilane-demo2' });
       await button(page, 'First time / Forgot password? Verify by OTP').click();
       await field(page, 'otp').waitFor();

@@ -5,6 +5,7 @@ import { fail } from '../errors';
 import { BodyReader } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { newSecret, requireDriver, sha256 } from '../session';
+import { tripAnswer } from '../trip_answer';
 
 // Trip start and end for driver mode, and the phone's tracking upload. The phone's tracking service
 // runs without the app's session: it carries a tracking token bound to one trip and its driver.
@@ -58,39 +59,6 @@ interface TripRow {
 
 function isoTime(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-/** The open trip as driver mode reads it, the same shape as in the driver's "me" answer. */
-function tripAnswer(db: Db, tripId: number): Record<string, unknown> {
-  const trip = db
-    .prepare(
-      `SELECT t.id, t.status, t.started_at, r.id AS route_id, r.name AS route_name, r.direction,
-              v.id AS vehicle_id, v.vehicle_no, v.name AS vehicle_name
-       FROM trips t JOIN routes r ON r.id = t.route_id JOIN vehicles v ON v.id = t.vehicle_id
-       WHERE t.id = ?`,
-    )
-    .get(tripId) as {
-    id: number;
-    status: string;
-    started_at: number;
-    route_id: number;
-    route_name: string;
-    direction: string;
-    vehicle_id: number;
-    vehicle_no: string;
-    vehicle_name: string;
-  };
-  return {
-    tripId: String(trip.id),
-    status: trip.status,
-    routeId: String(trip.route_id),
-    routeName: trip.route_name,
-    direction: trip.direction,
-    vehicleId: String(trip.vehicle_id),
-    vehicleNo: trip.vehicle_no,
-    vehicleName: trip.vehicle_name,
-    startedAt: isoTime(trip.started_at),
-  };
 }
 
 function issueToken(db: Db, tripId: number, driverId: number, now: number): string {
