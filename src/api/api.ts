@@ -266,6 +266,11 @@ export class OrbilaneApi {
     return this.get('/api/driver/me', {}, options);
   }
 
+  /** The catalog the expense screens hand from one to the next. */
+  driverExpenseCatalog(options: CallOptions = {}): Promise<JsonObject> {
+    return this.get('/api/driver/expenses/catalog', {}, options);
+  }
+
   async login(phone: string, password: string): Promise<JsonObject> {
     await this.refreshCsrf();
     return this._mobileWrite('/api/orbilane/auth/login', { phone, password });

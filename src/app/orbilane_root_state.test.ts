@@ -264,6 +264,33 @@ describe('home navigation', () => {
     expect((nav.entries[0]?.request.args as { owner: boolean }).owner).toBe(true);
   });
 
+  it.each([
+    ['the service refuses', { status: 500, body: { error: 'Catalog unavailable.' } }, 'Catalog unavailable.'],
+    ['the answer is not JSON', { status: 200, body: undefined, raw: '<html>' }, null],
+  ])('opens no expense overview when %s, and says why', async (_name, answer, message) => {
+    const { root, nav, dialogs, transport } = await rig({ body: { roles: ['DRIVER'] } });
+    transport.on('GET /api/driver/expenses/catalog', answer);
+    await root._goExpenseReports();
+    expect(nav.entries).toHaveLength(0);
+    expect(dialogs.snacks).toEqual([
+      message ?? 'Could not load expense reports. Check your Internet connection.',
+    ]);
+  });
+
+  it('hands the loaded catalog to the expense overview', async () => {
+    const { root, nav } = await rig(
+      { body: { roles: ['DRIVER'] } },
+      { 'GET /api/driver/expenses/catalog': { body: { driverId: 'd1', categories: [] } } },
+    );
+    void root._goExpenseReports();
+    await settle();
+    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.expenseOverview]);
+    expect((nav.entries[0]?.request.args as { catalog: unknown }).catalog).toEqual({
+      driverId: 'd1',
+      categories: [],
+    });
+  });
+
   it('signs out locally when the service cannot be reached, keeping the phone', async () => {
     const { root, transport } = await rig({ body: { roles: ['OWNER'] } });
     root.setField('_phone', '0770000003');

@@ -483,7 +483,7 @@ export class OrbilaneRootState extends ScreenState {
   async _goExpenseReports(): Promise<void> {
     let catalog: JsonObject;
     try {
-      catalog = await this._api.get('/api/driver/expenses/catalog');
+      catalog = await this._api.driverExpenseCatalog();
     } catch (error) {
       if (!this.mounted) return;
       this._deps.dialogs.snack(

@@ -8,6 +8,8 @@ import {
 export interface ScriptedAnswer {
   readonly status?: number;
   readonly body?: unknown;
+  /** Sent as it stands instead of the JSON of `body`. */
+  readonly raw?: string;
 }
 
 export type ScriptedHandler = (
@@ -43,7 +45,7 @@ export class ScriptedTransport implements HttpTransport {
       typeof route === 'function'
         ? await route({ ...request, json })
         : (route ?? { status: 404, body: { error: 'Not found' } });
-    const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
+    const text = answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
     return { status: answer.status ?? 200, setCookies: [], body: new TextEncoder().encode(text) };
   }
 }
