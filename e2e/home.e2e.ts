@@ -42,6 +42,18 @@ describe('home by role', () => {
       await eventually(() => homeView(page)).toEqual(driverHome);
       await page.reload();
       await eventually(() => homeView(page)).toEqual(driverHome);
+
+      // Tiles keep turning their outline; the expense card turns once; reduced motion stops both.
+      const outlines = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.orb-running')].map((el) => {
+            const after = getComputedStyle(el, '::after');
+            return `${after.animationName}/${after.animationIterationCount}`;
+          }),
+        );
+      expect(await outlines()).toEqual([...Array(4).fill('orb-turn/infinite'), 'orb-turn/1']);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      expect(new Set(await outlines())).toEqual(new Set(['none/infinite', 'none/1']));
     });
   });
 
