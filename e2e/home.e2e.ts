@@ -51,7 +51,7 @@ describe('home by role', () => {
             return `${after.animationName}/${after.animationIterationCount}`;
           }),
         );
-      expect(await outlines()).toEqual([...Array(4).fill('orb-turn/infinite'), 'orb-turn/1']);
+      expect(await outlines()).toEqual([...Array<string>(4).fill('orb-turn/infinite'), 'orb-turn/1']);
       await page.emulateMedia({ reducedMotion: 'reduce' });
       expect(new Set(await outlines())).toEqual(new Set(['none/infinite', 'none/1']));
     });
