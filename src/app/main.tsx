@@ -59,12 +59,14 @@ async function start(): Promise<void> {
   BoardingStore.configure({ sql: new WebSqlDatabaseOpener(), clock: platform.clock, uuids: platform.uuid });
   // The device services answer their channels before any screen can call them; a trip that was
   // being tracked when the page closed resumes here.
+  // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
+  // feature reports itself unavailable.
   await installWebPlatform({
     serviceOrigin: platform.settings.serviceOrigin,
     urlLauncher: platform.urlLauncher,
     clock: platform.clock,
     uuid: platform.uuid,
-  });
+  }).catch(() => null);
   const language = await readSavedLanguage(preferences);
   const app = new OrbilaneAppState(preferences, language);
   const navigator = new StackNavigator(browserHistory(window));
