@@ -1,22 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_ASSIST_CHANNEL } from '../native/channels';
 import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
+import { answerChannel } from '../native/testing/scripted_channel';
 import { DriverDeviceAssist } from './driver_device_assist';
 
 const MISSING = Symbol('no native side');
 const FAILS = new PlatformException('error', 'speech engine crashed');
 
 function answer(value: unknown): MethodCall[] {
-  const calls: MethodCall[] = [];
-  if (value === MISSING) {
-    channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, null);
-    return calls;
-  }
-  channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, (call) => {
-    calls.push(call);
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-  });
-  return calls;
+  if (value !== MISSING) return answerChannel(DEVICE_ASSIST_CHANNEL, value);
+  channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, null);
+  return [];
 }
 
 describe('DriverDeviceAssist', () => {

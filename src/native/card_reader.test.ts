@@ -1,21 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { answerChannel } from './testing/scripted_channel';
 import { CardReader } from './card_reader';
 import { CARDS_CHANNEL } from './channels';
-import {
-  channelRegistry,
-  MissingPluginException,
-  PlatformException,
-  type MethodCall,
-} from './method_channel';
+import { channelRegistry, MissingPluginException, PlatformException } from './method_channel';
 
-function answer(value: unknown): MethodCall[] {
-  const calls: MethodCall[] = [];
-  channelRegistry.setPlatformHandler(CARDS_CHANNEL, (call) => {
-    calls.push(call);
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-  });
-  return calls;
-}
+const answer = (value: unknown) => answerChannel(CARDS_CHANNEL, value);
 
 describe('CardReader', () => {
   afterEach(() => {
