@@ -64,6 +64,26 @@ function QuickAction({
   );
 }
 
+type Tile = readonly [icon: string, tint: string, title: string, hint: string, action: keyof HomeActions];
+
+const DRIVER_TILES: readonly Tile[] = [
+  [busOutline, '#0b5c9b', 'driverMode', 'homeTrackingHint', 'goDriver'],
+  [peopleOutline, '#147d4a', 'homeAttendance', 'homeAttendanceHint', 'goAttendance'],
+  [cashOutline, '#f68c1e', 'homeFeeCollection', 'homeFeesHint', 'goFees'],
+  [receiptOutline, '#863a96', 'homeMyExpenses', 'homeExpensesHint', 'goExpenses'],
+];
+
+const OWNER_TILES: readonly Tile[] = [
+  [mapOutline, '#0b5c9b', 'ownerMode', 'homeOwnerHint', 'goOwner'],
+  [timeOutline, '#863a96', 'tripHistory', 'homeHistoryHint', 'openHistory'],
+];
+
+/** Drivers get the driver tiles (an owner who drives reaches the dashboard below); owners theirs. */
+function tilesFor(driver: boolean, owner: boolean): readonly Tile[] {
+  if (driver) return DRIVER_TILES;
+  return owner ? OWNER_TILES : [];
+}
+
 function tripLine(t: AppText, tripState: boolean | null, checking: boolean): string {
   if (checking) return t.get('homeTripChecking');
   if (tripState === true) return t.get('homeTripActive');
@@ -102,55 +122,16 @@ export function HomeModes({
       {updateNotice}
       <h2 className="orb-section-heading">{t.get('homeQuickActions')}</h2>
       <div className="orb-tiles">
-        {driver ? (
-          <>
-            <QuickAction
-              icon={busOutline}
-              tint="#0b5c9b"
-              title={t.get('driverMode')}
-              hint={t.get('homeTrackingHint')}
-              onTap={actions.goDriver}
-            />
-            <QuickAction
-              icon={peopleOutline}
-              tint="#147d4a"
-              title={t.get('homeAttendance')}
-              hint={t.get('homeAttendanceHint')}
-              onTap={actions.goAttendance}
-            />
-            <QuickAction
-              icon={cashOutline}
-              tint="#f68c1e"
-              title={t.get('homeFeeCollection')}
-              hint={t.get('homeFeesHint')}
-              onTap={actions.goFees}
-            />
-            <QuickAction
-              icon={receiptOutline}
-              tint="#863a96"
-              title={t.get('homeMyExpenses')}
-              hint={t.get('homeExpensesHint')}
-              onTap={actions.goExpenses}
-            />
-          </>
-        ) : owner ? (
-          <>
-            <QuickAction
-              icon={mapOutline}
-              tint="#0b5c9b"
-              title={t.get('ownerMode')}
-              hint={t.get('homeOwnerHint')}
-              onTap={actions.goOwner}
-            />
-            <QuickAction
-              icon={timeOutline}
-              tint="#863a96"
-              title={t.get('tripHistory')}
-              hint={t.get('homeHistoryHint')}
-              onTap={actions.openHistory}
-            />
-          </>
-        ) : null}
+        {tilesFor(driver, owner).map(([icon, tint, title, hint, action]) => (
+          <QuickAction
+            key={title}
+            icon={icon}
+            tint={tint}
+            title={t.get(title)}
+            hint={t.get(hint)}
+            onTap={actions[action]}
+          />
+        ))}
       </div>
       {driver && (
         <>

@@ -38,14 +38,20 @@ interface Rig {
 const live: OrbilaneRootState[] = [];
 afterEach(() => live.splice(0).forEach((r) => r.dispose()));
 
-async function rig(me: ScriptedAnswer, extra: Record<string, ScriptedAnswer> = {}): Promise<Rig> {
+async function rig(
+  me: ScriptedAnswer,
+  extra: Record<string, ScriptedAnswer> = {},
+  phone: { offline?: boolean; lastPhone?: string } = {},
+): Promise<Rig> {
   const transport = new ScriptedTransport({
     'GET /api/orbilane/me': me,
     'GET /api/orbilane/csrf': csrf,
     'POST /api/orbilane/auth/logout': { status: 204 },
     ...extra,
   });
+  transport.offline = phone.offline ?? false;
   const prefs = new MemoryPreferences();
+  if (phone.lastPhone) prefs.values.set('orbilane_last_phone', phone.lastPhone);
   const nav = new StackNavigator();
   const dialogs = new FakeDialogs();
   const platform = { preferences: prefs } as unknown as PlatformServices;
@@ -94,21 +100,7 @@ describe('session decision', () => {
   });
 
   it('shows the login card with no message when the service cannot be reached', async () => {
-    const transport = new ScriptedTransport({});
-    transport.offline = true;
-    const prefs = new MemoryPreferences();
-    prefs.values.set('orbilane_last_phone', '0771234567');
-    const root = new OrbilaneRootState({
-      platform: { preferences: prefs } as unknown as PlatformServices,
-      nav: new StackNavigator(),
-      dialogs: new FakeDialogs(),
-      language: AppLanguage.en,
-      onLanguage: () => Promise.resolve(),
-      createApi: () =>
-        new OrbilaneApi({ origin: 'https://svc.test', secureStorage: new MemorySecureStorage(), transport }),
-    });
-    live.push(root);
-    await settle();
+    const { root } = await rig({ body: {} }, {}, { offline: true, lastPhone: '0771234567' });
     expect(root._stage).toBe('login');
     expect(root._message).toBeNull();
     expect(root._phone).toBe('0771234567');

@@ -439,33 +439,27 @@ export class OrbilaneRootState extends ScreenState {
       return;
     }
     if (this._homeTripId === null || this._homeDriverId === null) return this._goDriver();
+    await this._openBoarding(this._homeTripId, this._homeDriverId, false, false);
+    await this._afterClose();
+  }
+
+  private async _openBoarding(
+    tripId: string,
+    driverId: string,
+    feeOnly: boolean,
+    showOwnerActions: boolean,
+  ): Promise<void> {
     await this._open({
       name: Screens.boarding,
-      args: {
-        context: this._context(),
-        tripId: this._homeTripId,
-        driverId: this._homeDriverId,
-        feeOnly: false,
-        showOwnerActions: false,
-      },
+      args: { context: this._context(), tripId, driverId, feeOnly, showOwnerActions },
     });
-    await this._afterClose();
   }
 
   async _goFees(): Promise<void> {
     await this._refreshHomeTrip();
     if (!this._stillHome()) return;
     if (this._homeTripKnown && this._homeTripId !== null && this._homeDriverId !== null) {
-      await this._open({
-        name: Screens.boarding,
-        args: {
-          context: this._context(),
-          tripId: this._homeTripId,
-          driverId: this._homeDriverId,
-          feeOnly: true,
-          showOwnerActions: this.isOwner,
-        },
-      });
+      await this._openBoarding(this._homeTripId, this._homeDriverId, true, this.isOwner);
       await this._afterClose();
       return;
     }
