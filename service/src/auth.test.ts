@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { otpRules } from './otp';
-import { startTestService, type TestClient, type TestService } from './testing';
+import { startTestService, type Answer, type TestClient, type TestService } from './testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -70,6 +70,40 @@ describe('password login', () => {
     const stale = service.client();
     stale.jar.set('qel_orbilane_session', before ?? '');
     expect((await stale.get('/api/orbilane/me')).body.signedIn).toBe(false);
+  });
+});
+
+describe('cookies of a sign-in step', () => {
+  function maxAge(answer: Answer, name: string): string | undefined {
+    return /Max-Age=(\d+)/i.exec(answer.setCookies.find((l) => l.startsWith(`${name}=`)) ?? '')?.[1];
+  }
+
+  async function verified(client: TestClient): Promise<Answer> {
+    const { challenge, code } = await requestCode(client, '0770000009');
+    return verify(client, challenge, code);
+  }
+
+  // A browser drops the mobile cookie when its Max-Age runs out; registering on the next day
+  // with the stored token would then be refused although the session is still live.
+  it.each<[string, (client: TestClient) => Promise<Answer>]>([
+    ['a password login', (client) => client.login('0770000002', 'orbilane-demo2')],
+    ['a code verification', verified],
+    [
+      'a password setting',
+      async (client) => {
+        await verified(client);
+        return client.write('mobile', '/api/orbilane/auth/password/set', { password: 'vanpass2025' });
+      },
+    ],
+  ])('after %s the mobile token cookie expires with the session', async (_name, step) => {
+    const client = service.client();
+    await client.csrf('mobile');
+    service.clock.now += 60 * 60_000;
+    const answer = await step(client);
+    expect(answer.status).toBe(200);
+    const session = maxAge(answer, 'qel_orbilane_session');
+    expect(session).toMatch(/^\d+$/);
+    expect(maxAge(answer, 'qel_orbilane_mobile_csrf')).toBe(session);
   });
 });
 

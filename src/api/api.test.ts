@@ -447,4 +447,33 @@ describe('logout', () => {
     // The mobile token went with the jar.
     expect((await apiFailure(api.setPassword('x'))).status).toBe(403);
   });
+
+  it.each([
+    ['finishes at the next start', false, 1],
+    ['is dropped by a new sign-in', true, 0],
+  ])('a sign-out that could not reach the service %s', async (_name, signInAgain, logoutsAtStart) => {
+    const { api, storage } = await apiFor(await closedOrigin(), SESSION);
+    await apiFailure(api.logout());
+    const server = await routes({
+      '/api/orbilane/csrf': () => ({ body: { csrf: 'm1' } }),
+      '/api/orbilane/auth/login': () => ({ body: { signedIn: true } }),
+      '/api/orbilane/auth/logout': () => ({ setCookies: ['sid=; Max-Age=0'] }),
+    });
+    if (signInAgain) {
+      const online = new OrbilaneApi({
+        origin: server.origin,
+        secureStorage: storage,
+        transport: new NodeHttpTransport(),
+      });
+      await online.login('0770000002', 'secret-1');
+    }
+    const restarted = new OrbilaneApi({
+      origin: server.origin,
+      secureStorage: storage,
+      transport: new NodeHttpTransport(),
+    });
+    await restarted.init();
+    expect(server.to('/api/orbilane/auth/logout')).toHaveLength(logoutsAtStart);
+    expect(storage.values.has('qel_orbilane_pending_logout')).toBe(false);
+  });
 });

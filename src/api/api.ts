@@ -8,6 +8,8 @@ import { asNonEmptyText, asObject, asText } from './json';
 export { ApiException } from './api_exception';
 
 const SAVED_JAR_KEY = 'qel_orbilane_session_cookies';
+/** Set when a sign-out could not reach the service; the next start finishes it. */
+const PENDING_LOGOUT_KEY = 'qel_orbilane_pending_logout';
 
 const MOBILE_COOKIE = 'qel_orbilane_mobile_csrf';
 const MOBILE_HEADER = 'X-Orbilane-CSRF';
@@ -107,6 +109,11 @@ export class OrbilaneApi {
   }
 
   async init(): Promise<void> {
+    await this._restoreJar();
+    await this._finishPendingLogout();
+  }
+
+  private async _restoreJar(): Promise<void> {
     try {
       // A value that fails its integrity check is as unreadable as one that is not JSON.
       const saved = await this._secureStorage.read(SAVED_JAR_KEY);
@@ -118,6 +125,31 @@ export class OrbilaneApi {
       return;
     }
     this._mobileCsrf = this._jar.get(MOBILE_COOKIE) ?? null;
+  }
+
+  /**
+   * A browser keeps the service's HttpOnly cookies whatever the jar says, so a sign-out that never
+   * reached the service would leave the session alive for the next start. Retry it once here;
+   * offline, it stays pending.
+   */
+  private async _finishPendingLogout(): Promise<void> {
+    try {
+      if ((await this._secureStorage.read(PENDING_LOGOUT_KEY)) === null) return;
+      await this.refreshCsrf();
+      await this._mobileWrite('/api/orbilane/auth/logout', {});
+    } catch {
+      return;
+    }
+    this._jar.clear();
+    this._mobileCsrf = null;
+    await this._secureStorage.delete(SAVED_JAR_KEY);
+    await this._secureStorage.delete(PENDING_LOGOUT_KEY);
+  }
+
+  /** A new sign-in replaces whatever session an unfinished sign-out left behind. */
+  private async _signedIn(answer: JsonObject): Promise<JsonObject> {
+    await this._secureStorage.delete(PENDING_LOGOUT_KEY);
+    return answer;
   }
 
   async _request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
@@ -273,7 +305,7 @@ export class OrbilaneApi {
 
   async login(phone: string, password: string): Promise<JsonObject> {
     await this.refreshCsrf();
-    return this._mobileWrite('/api/orbilane/auth/login', { phone, password });
+    return this._signedIn(await this._mobileWrite('/api/orbilane/auth/login', { phone, password }));
   }
 
   async requestOtp(phone: string): Promise<JsonObject> {
@@ -281,8 +313,8 @@ export class OrbilaneApi {
     return this._mobileWrite('/api/orbilane/auth/otp/request', { phone });
   }
 
-  verifyOtp(challenge: string, code: string): Promise<JsonObject> {
-    return this._mobileWrite('/api/orbilane/auth/otp/verify', { challenge, code });
+  async verifyOtp(challenge: string, code: string): Promise<JsonObject> {
+    return this._signedIn(await this._mobileWrite('/api/orbilane/auth/otp/verify', { challenge, code }));
   }
 
   setPassword(password: string): Promise<JsonObject> {
@@ -312,7 +344,10 @@ export class OrbilaneApi {
     this._jar.clear();
     this._mobileCsrf = null;
     await this._secureStorage.delete(SAVED_JAR_KEY);
-    if (failure) throw failure.error;
+    if (failure) {
+      await this._secureStorage.write(PENDING_LOGOUT_KEY, '1');
+      throw failure.error;
+    }
   }
 
   private _mobileWrite(path: string, body: JsonBody): Promise<JsonObject> {

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { csrfRefusal, requireCsrf } from '../csrf';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { csrfKinds, csrfRefusal, requireCsrf, setCsrfCookie } from '../csrf';
 import { fail } from '../errors';
 import { BodyReader } from '../input';
 import type { ServiceContext } from '../module';
@@ -33,6 +33,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
 
   /** Moves the session to its next state under a new secret, and answers the session. */
   function moveSession(
+    request: FastifyRequest,
     reply: FastifyReply,
     auth: Auth,
     next: {
@@ -45,6 +46,10 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const changed = changeSession(db, auth.sessionId, next, now());
     if (!changed) fail(403, csrfRefusal);
     setSessionCookie(reply, changed.secret, changed.expiresAt, now());
+    // The checked mobile token stays bound to the row, so its cookie must last as long: a browser
+    // would otherwise drop it with the pre-session and refuse later writes with the stored token.
+    const mobileToken = request.cookies[csrfKinds.mobile.cookie];
+    if (mobileToken) setCsrfCookie(reply, 'mobile', mobileToken, changed.expiresAt, now());
     return sessionAnswer(db, { ...auth, ...next, expiresAt: changed.expiresAt });
   }
 
@@ -64,7 +69,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     // Always one scrypt run and one text, so neither timing nor wording tells whether the number has an account.
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!ok || !user) fail(401, wrongLogin);
-    return moveSession(reply, auth, {
+    return moveSession(request, reply, auth, {
       userId: user.id,
       verifiedPhone: null,
       passwordSetupPending: false,
@@ -96,7 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
       fail(status, text);
     }
     // The code proves the number; the password comes next, whether this is a first sign-in or a reset.
-    return moveSession(reply, auth, {
+    return moveSession(request, reply, auth, {
       userId: null,
       verifiedPhone: checked.phone,
       passwordSetupPending: true,
@@ -133,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
           .run(phone, hash, t, t);
         userId = Number(created.lastInsertRowid);
       }
-      return moveSession(reply, before, {
+      return moveSession(request, reply, before, {
         userId,
         verifiedPhone: null,
         passwordSetupPending: false,
