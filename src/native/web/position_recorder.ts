@@ -96,11 +96,6 @@ export class PositionRecorder {
     return this._accuracy;
   }
 
-  start(): void {
-    this._running = true;
-    if (this._watchId === null && this._rearmTimer === null) this._watch();
-  }
-
   /** Watches again at once when the last watch failed. */
   ensure(): void {
     this._running = true;

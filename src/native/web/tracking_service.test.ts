@@ -7,7 +7,7 @@ import type { GeolocationLike, PositionLike } from './position_recorder';
 import { trackingTokenLifetime } from '../../../service/src/routes/tracking';
 import { startTrackingBackend, type TrackingBackend } from './test_support/tracking_backend';
 import { eventually, ManualTime } from './test_support/manual_time';
-import { WebTrackingService, type TrackingTuning } from './tracking_service';
+import { WebTrackingService, type TrackingServiceDeps, type TrackingTuning } from './tracking_service';
 
 class FakeGeolocation implements GeolocationLike {
   readonly watchers = new Map<
@@ -66,7 +66,10 @@ describe('WebTrackingService', () => {
   const services: WebTrackingService[] = [];
   let seq = 0;
 
-  function service(tuning: Partial<TrackingTuning> = {}): WebTrackingService {
+  function service(
+    tuning: Partial<TrackingTuning> = {},
+    overrides: Partial<TrackingServiceDeps> = {},
+  ): WebTrackingService {
     const s = new WebTrackingService({
       store,
       geolocation: geo,
@@ -77,6 +80,7 @@ describe('WebTrackingService', () => {
       timers: time,
       wakeLock: { acquire: () => (wakeLocked = true), release: () => (wakeLocked = false) },
       tuning,
+      ...overrides,
     });
     services.push(s);
     return s;
@@ -259,6 +263,58 @@ describe('WebTrackingService', () => {
     expect(wakeLocked).toBe(false);
     expect(store.size).toBe(0);
     expect(time.pending).toBe(0);
+  });
+
+  it('a storage read failing at start-up loses neither the queue nor the end on the restart', async () => {
+    const first = service();
+    await start(first);
+    network.set(false);
+    drive(3);
+    await settled(first, 3);
+    await first.requestEnd();
+    first.dispose();
+
+    let failures = 1;
+    const flaky = {
+      get: (key: string) => (failures-- > 0 ? Promise.reject(new Error('busy')) : store.get(key)),
+      list: (prefix: string) => store.list(prefix),
+      commit: store.commit.bind(store),
+    };
+    const second = service({}, { store: flaky });
+    expect(await second.ensureTracking()).toMatchObject({ active: false, status: 'RESTART_REQUIRED' });
+    expect(await start(second, await backend.newToken())).toMatchObject({ pendingEnd: true, queueCount: 3 });
+    network.set(true);
+    await eventually(async () => (await second.status()).active === false, 'trip ended');
+    expect(backend.storedIds().length).toBe(3);
+    expect(backend.trip().status).toBe('COMPLETED');
+  });
+
+  it('the late end answer of a finished trip leaves the next trip running', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    const s = service(
+      {},
+      {
+        fetch: async (url, init) => {
+          asked.push(new URL(url).pathname);
+          if (url.endsWith('/end')) await held;
+          return fetch(url, init);
+        },
+      },
+    );
+    await start(s);
+    await s.requestEnd();
+    await eventually(() => asked.length === 1, 'end sent');
+    await s.startTracking({ tripId: '999', trackingToken: backend.token, baseUrl: backend.origin });
+    drive(1);
+    await settled(s, 1);
+    release();
+    // The next trip's upload goes out only once the old answer has been dealt with.
+    await eventually(() => asked.includes('/api/tracking/trips/999/points'), 'next trip uploads');
+    expect(backend.trip().status).toBe('COMPLETED');
+    expect(await s.status()).toMatchObject({ active: true, tripId: '999', queueCount: 1 });
+    expect(await store.get('trip')).toMatchObject({ tripId: '999' });
   });
 
   it('a long backlog sends the newest point first in every batch, and every point once', async () => {

@@ -153,17 +153,27 @@ export class WebTrackingService {
       const state = await this._store.restore();
       if (state.kind === 'lost') this._lost = { tripId: state.tripId };
       if (state.kind !== 'trip') return;
-      this._trip = state.trip;
-      this._points = [...state.points].sort((a, b) => a.recordedAt - b.recordedAt);
+      this._adopt(state.trip, state.points);
       this._activate();
     });
     return this._ready;
+  }
+
+  private _adopt(trip: SavedTrip, points: readonly QueuedPoint[]): void {
+    this._trip = trip;
+    this._points = [...points].sort((a, b) => a.recordedAt - b.recordedAt);
   }
 
   async startTracking(args: JsonObject): Promise<JsonObject> {
     const request = readStart(args);
     await this.restore();
     return this._serial(async () => {
+      if (this._lost && !this._trip) {
+        // The read at start-up may have failed only for the moment; a queue and an end request
+        // that read now must not be wiped by the restart.
+        const again = await this._store.restore();
+        if (again.kind === 'trip') this._adopt(again.trip, again.points);
+      }
       const current = this._trip;
       if (current && current.tripId === request.tripId) {
         // A new token for the trip already running: keep its queue and an end already asked for.
@@ -304,7 +314,7 @@ export class WebTrackingService {
       } else {
         const endedAt = trip.endRequestedAt ?? this._deps.clock.now();
         const outcome = await this._timed((signal) => endTrip(this._deps.fetch, target, endedAt, signal));
-        failed = await this._serial(() => this._applyEnd(generation, outcome));
+        failed = await this._serial(() => this._applyEnd(generation, trip.tripId, outcome));
       }
     } catch {
       // Nothing above is expected to throw; if it did, the attempt counts as failed and waits.
@@ -365,8 +375,9 @@ export class WebTrackingService {
     return !outcome.complete;
   }
 
-  private async _applyEnd(generation: number, outcome: EndOutcome): Promise<boolean> {
-    if (this._disposed || !this._trip) return false;
+  private async _applyEnd(generation: number, tripId: string, outcome: EndOutcome): Promise<boolean> {
+    // A late answer for a trip already replaced must not finish the new one.
+    if (this._disposed || !this._trip || this._trip.tripId !== tripId) return false;
     if (outcome.kind === 'ended') {
       await this._finish();
       return false;
