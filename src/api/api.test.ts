@@ -202,13 +202,14 @@ describe('cookie jar', () => {
   });
 
   it.each([
-    ['is not JSON', (storage: MemorySecureStorage) => storage],
+    ['is not JSON: it is deleted', (storage: MemorySecureStorage) => storage, false],
     [
-      'fails its integrity check',
+      'cannot be read: it is kept for the next save to replace',
       (storage: MemorySecureStorage) =>
-        Object.assign(storage, { read: () => Promise.reject(new Error('tampered')) }),
+        Object.assign(storage, { read: () => Promise.reject(new Error('storage busy')) }),
+      true,
     ],
-  ])('deletes a saved jar that %s and starts empty', async (_name, breakStorage) => {
+  ])('a saved jar that %s, and the app starts signed out', async (_name, breakStorage, kept) => {
     const storage = breakStorage(new MemorySecureStorage({ [SAVED]: '{"sid":' }));
     const api = new OrbilaneApi({
       origin: 'https://x.example',
@@ -216,7 +217,7 @@ describe('cookie jar', () => {
       transport: new NodeHttpTransport(),
     });
     await api.init();
-    expect(storage.values.has(SAVED)).toBe(false);
+    expect(storage.values.has(SAVED)).toBe(kept);
     expect(api.cookies.size).toBe(0);
   });
 });

@@ -114,10 +114,16 @@ export class OrbilaneApi {
   }
 
   private async _restoreJar(): Promise<void> {
+    let saved: string | null;
     try {
-      // A value that fails its integrity check is as unreadable as one that is not JSON.
-      const saved = await this._secureStorage.read(SAVED_JAR_KEY);
-      if (saved === null || saved === '') return;
+      saved = await this._secureStorage.read(SAVED_JAR_KEY);
+    } catch {
+      // Storage that cannot be read now (or a value that fails its check) starts the app signed
+      // out; the value stays, as the next save replaces it anyway.
+      return;
+    }
+    if (saved === null || saved === '') return;
+    try {
       this._jar.restore(saved);
     } catch {
       // An unreadable jar cannot hold a usable session; start signed out.

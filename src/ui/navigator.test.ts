@@ -1,19 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { StackNavigator, type HistoryPort } from './navigator';
 
-/** A history that behaves like the browser's: back() fires popstate asynchronously. */
+/**
+ * A history that behaves like Chromium's: back() moves in a later task, to the entry it aimed at
+ * when called, and a pushState made meanwhile lands after the entry the page was still showing.
+ */
 class FakeHistory implements HistoryPort {
-  depth = 0;
+  private readonly _entries: unknown[] = [null];
+  private _index = 0;
+  private _aim: number | null = null;
   private _listener: (() => void) | null = null;
-  get state(): unknown {
-    return null;
+  get depth(): number {
+    return this._index;
   }
-  pushState(): void {
-    this.depth++;
+  get state(): unknown {
+    return this._entries[this._index];
+  }
+  pushState(data: unknown): void {
+    this._entries.splice(this._index + 1, Infinity, data);
+    this._index++;
   }
   back(): void {
-    this.depth--;
-    queueMicrotask(() => this._listener?.());
+    const target = (this._aim ?? this._index) - 1;
+    this._aim = target;
+    setTimeout(() => {
+      if (this._aim === target) this._aim = null;
+      this._index = target;
+      this._listener?.();
+    }, 0);
   }
   onPopState(listener: () => void): () => void {
     this._listener = listener;
@@ -69,6 +83,30 @@ describe('StackNavigator', () => {
     await flush();
     expect(closed).toBe(true);
     expect(nav.isTopMost(id)).toBe(false);
+  });
+
+  it('keeps history in step when a screen opens before the browser has finished closing others', async () => {
+    const history = new FakeHistory();
+    const nav = new StackNavigator(history);
+    void nav.push({ name: 'list' });
+    void nav.push({ name: 'form' });
+    void nav.push({ name: 'receipt' });
+    await flush();
+
+    nav.popEntry(nav.entries[1]!.id, 'saved');
+    void nav.push({ name: 'invite' });
+    const abandoned = nav.push({ name: 'abandoned' });
+    nav.pop();
+    expect(await abandoned).toBeUndefined();
+    await flush();
+    await flush();
+    expect(nav.entries.map((e) => e.request.name)).toEqual(['list', 'invite']);
+    expect(history.depth).toBe(2);
+
+    history.userBack();
+    await flush();
+    expect(nav.entries.map((e) => e.request.name)).toEqual(['list']);
+    expect(history.depth).toBe(1);
   });
 
   it('closing a lower screen abandons the ones above it', async () => {

@@ -35,6 +35,8 @@ export interface HistoryPort {
 interface StackItem extends NavEntry {
   resolve(result: unknown): void;
   guard: (() => boolean) | null;
+  /** Whether this screen's history entry has been pushed yet. */
+  inHistory: boolean;
 }
 
 export class StackNavigator implements Navigator {
@@ -61,8 +63,8 @@ export class StackNavigator implements Navigator {
   push<T = unknown>(request: ScreenRequest): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
-      this._stack.push({ id, request, resolve: resolve, guard: null });
-      this._history?.pushState({ orbilaneScreen: id }, '');
+      this._stack.push({ id, request, resolve: resolve, guard: null, inHistory: false });
+      this._syncHistory();
       this._changed();
     });
   }
@@ -77,8 +79,9 @@ export class StackNavigator implements Navigator {
     if (index < 0) return;
     const removed = this._stack.splice(index);
     if (this._history) {
-      this._pendingBacks += removed.length;
-      for (let i = 0; i < removed.length; i++) this._history.back();
+      const entries = removed.filter((e) => e.inHistory).length;
+      this._pendingBacks += entries;
+      for (let i = 0; i < entries; i++) this._history.back();
     }
     this._changed();
     // The closed screen answers first; screens above it were abandoned with no result.
@@ -106,6 +109,7 @@ export class StackNavigator implements Navigator {
   private _onBack(): void {
     if (this._pendingBacks > 0) {
       this._pendingBacks--;
+      this._syncHistory();
       return;
     }
     const top = this._stack[this._stack.length - 1];
@@ -118,6 +122,20 @@ export class StackNavigator implements Navigator {
     this._stack.pop();
     this._changed();
     top.resolve(undefined);
+  }
+
+  /**
+   * Gives screens opened meanwhile their history entries once our own back steps have landed: the
+   * browser moves back to the entry it aimed at when asked, so an entry pushed before that would
+   * be stepped over and the next system back would leave the app.
+   */
+  private _syncHistory(): void {
+    if (!this._history || this._pendingBacks > 0) return;
+    for (const item of this._stack) {
+      if (item.inHistory) continue;
+      this._history.pushState({ orbilaneScreen: item.id }, '');
+      item.inHistory = true;
+    }
   }
 
   private _changed(): void {

@@ -74,10 +74,12 @@ export class WebCryptoSecureStorage implements SecureStorage {
     const stored = await this._values.get(key);
     if (stored === null) return null;
     const [ivText, dataText] = stored.split('.');
+    // A key that cannot be loaded right now is not a tampered value: that failure passes on as it is.
+    const cryptoKey = await this._cryptoKey();
     try {
       const plain = await this._crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(ivText ?? ''), additionalData: new TextEncoder().encode(key) },
-        await this._cryptoKey(),
+        cryptoKey,
         fromBase64(dataText ?? ''),
       );
       return new TextDecoder().decode(plain);
@@ -146,6 +148,8 @@ export class IndexedDbKeyStore implements KeyStore {
         tx.objectStore('keys').put(key, 'secure-storage');
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+        // A commit that fails for want of space aborts with no error event before it.
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
       });
     } finally {
       db.close();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalStoragePreferences } from './preferences';
 import {
   type CipherStore,
+  IndexedDbKeyStore,
   type KeyStore,
   SecureStorageTamperedError,
   WebCryptoSecureStorage,
@@ -99,6 +100,46 @@ describe('WebCryptoSecureStorage', () => {
     await storage.write('k', 'value');
     cipher.map.set('k', tamper(cipher.map.get('k')!));
     await expect(storage.read('k')).rejects.toBeInstanceOf(SecureStorageTamperedError);
+  });
+
+  it('reports a key that IndexedDB could not keep instead of waiting for ever', async () => {
+    // A full disk aborts the commit without an error event on any request.
+    const full = new DOMException('full', 'QuotaExceededError');
+    const answer = <T>(result: T) => {
+      const request = { result, onsuccess: null as (() => void) | null };
+      setTimeout(() => request.onsuccess?.(), 0);
+      return request;
+    };
+    const tx = {
+      error: full,
+      onabort: null as (() => void) | null,
+      objectStore: () => ({
+        get: () => answer(undefined),
+        put: () => setTimeout(() => tx.onabort?.(), 0),
+      }),
+    };
+    const db = { transaction: () => tx, close: () => undefined };
+    const idb = { open: () => answer(db) } as unknown as IDBFactory;
+    const storage = new WebCryptoSecureStorage(crypto, new IndexedDbKeyStore(idb), new MemoryCipher());
+    const outcome = await Promise.race([
+      storage.write('k', 'value').then(
+        () => 'stored',
+        (error: unknown) => error,
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200)),
+    ]);
+    expect(outcome).toBe(full);
+  });
+
+  it('passes on a key it cannot load instead of calling the value tampered', async () => {
+    const cipher = new MemoryCipher();
+    await new WebCryptoSecureStorage(crypto, new MemoryKeys(), cipher).write('k', 'value');
+    const keys: KeyStore = {
+      load: () => Promise.reject(new DOMException('busy', 'UnknownError')),
+      save: () => Promise.resolve(),
+    };
+    const storage = new WebCryptoSecureStorage(crypto, keys, cipher);
+    await expect(storage.read('k')).rejects.toMatchObject({ name: 'UnknownError' });
   });
 
   it('refuses a sealed value moved under another key', async () => {
