@@ -283,6 +283,21 @@ describe('home navigation', () => {
     });
   });
 
+  it('a quick second tile tap decides alone: only one screen opens', async () => {
+    const { root, nav, dialogs } = await rig(
+      { body: { roles: ['DRIVER'] } },
+      { 'GET /api/driver/me': { body: { activeTrip: { tripId: 't1' }, driver: { driverId: 'd1' } } } },
+    );
+    const fees = root._goFees();
+    const attendance = root._goAttendance();
+    await settle();
+    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.boarding]);
+    expect((nav.entries[0]?.request.args as { feeOnly: boolean }).feeOnly).toBe(false);
+    expect(dialogs.snacks).toEqual([]);
+    nav.pop();
+    await Promise.all([fees, attendance]);
+  });
+
   it('signs out locally when the service cannot be reached, keeping the phone', async () => {
     const { root, transport } = await rig({ body: { roles: ['OWNER'] } });
     root.setField('_phone', '0770000003');

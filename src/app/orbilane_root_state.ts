@@ -33,6 +33,8 @@ export interface RootDeps {
 
 export type MenuEntry = 'account' | 'history' | 'language' | 'logout';
 
+export type HomeTripCheck = 'answered' | 'failed' | 'superseded' | 'skipped';
+
 function stageOf(answer: JsonObject, roles: readonly string[]): AppStage {
   if (isTrue(answer.needsPasswordSetup)) return 'passwordSetup';
   if (isTrue(answer.needsRegistration)) return 'register';
@@ -374,9 +376,12 @@ export class OrbilaneRootState extends ScreenState {
 
   // --- home -------------------------------------------------------------
 
-  /** Resolves true when the check got an answer, false when it failed or was superseded. */
-  async _refreshHomeTrip(): Promise<boolean> {
-    if (!this.mounted || this._stage !== 'home' || !this.isDriver) return false;
+  /**
+   * Resolves with how the check ended: "superseded" when a newer check, a session change or a
+   * sign-out took over before its answer arrived.
+   */
+  async _refreshHomeTrip(): Promise<HomeTripCheck> {
+    if (!this.mounted || this._stage !== 'home' || !this.isDriver) return 'skipped';
     const generation = ++this._sessionGeneration;
     this.setState(() => {
       this._homeTripChecking = true;
@@ -386,7 +391,7 @@ export class OrbilaneRootState extends ScreenState {
     });
     const current = () =>
       this.mounted && this._sessionGeneration === generation && this._stage === 'home' && this.isDriver;
-    let known = false;
+    let outcome: HomeTripCheck = 'superseded';
     try {
       const answer = await this._api.driverMe();
       if (current()) {
@@ -397,7 +402,7 @@ export class OrbilaneRootState extends ScreenState {
           this._homeDriverId = driver ? nonEmpty(asText(driver.driverId)) : null;
           this._homeTripKnown = true;
         });
-        known = true;
+        outcome = 'answered';
       }
     } catch {
       if (current()) {
@@ -406,12 +411,13 @@ export class OrbilaneRootState extends ScreenState {
           this._homeTripId = null;
           this._homeDriverId = null;
         });
+        outcome = 'failed';
       }
     }
     if (this.mounted && this._sessionGeneration === generation && this._stage === 'home') {
       this.setState(() => (this._homeTripChecking = false));
     }
-    return known;
+    return outcome;
   }
 
   private _stillHome(): boolean {
@@ -432,8 +438,9 @@ export class OrbilaneRootState extends ScreenState {
   }
 
   async _goAttendance(): Promise<void> {
-    await this._refreshHomeTrip();
-    if (!this._stillHome()) return;
+    // A second tap (or anything newer) owns the decision; acting on a superseded check would open
+    // a screen from state that check no longer holds.
+    if ((await this._refreshHomeTrip()) === 'superseded' || !this._stillHome()) return;
     if (!this._homeTripKnown) {
       this._deps.dialogs.snack(this.text.get('homeTripUnavailable'));
       return;
@@ -456,8 +463,7 @@ export class OrbilaneRootState extends ScreenState {
   }
 
   async _goFees(): Promise<void> {
-    await this._refreshHomeTrip();
-    if (!this._stillHome()) return;
+    if ((await this._refreshHomeTrip()) === 'superseded' || !this._stillHome()) return;
     if (this._homeTripKnown && this._homeTripId !== null && this._homeDriverId !== null) {
       await this._openBoarding(this._homeTripId, this._homeDriverId, true, this.isOwner);
       await this._afterClose();
