@@ -35,7 +35,8 @@ const toggle: CSSProperties = {
   border: 'none',
   background: '#0B3B68',
   color: '#fff',
-  fontSize: 20,
+  fontSize: 13,
+  fontWeight: 700,
 };
 const row: CSSProperties = { display: 'flex', gap: 6, alignItems: 'center', margin: '6px 0' };
 const input: CSSProperties = { flex: 1, minWidth: 0, font: 'inherit', padding: 4 };
@@ -86,7 +87,7 @@ export function SimulatedDevicePanel({ device }: { device: SimulatedDevice }): R
   return (
     <>
       <button type="button" style={toggle} aria-label="Simulated device" onClick={() => setOpen(!open)}>
-        📱
+        SIM
       </button>
       {shown && (
         <div style={card} aria-label="Simulated device panel">
