@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keepShot, phonePage, withFailureShot } from './browser';
+import { inFreshPhone } from './app_driver';
+import { keepShot } from './browser';
 import { serviceAndBrowser } from './service_harness';
 
 const rig = serviceAndBrowser();
@@ -9,8 +10,7 @@ const TAMIL = /[\u0B80-\u0BFF]/;
 
 describe('language menu', () => {
   it('switches the login card to Sinhala and Tamil, keeps the choice over a reload, in its own script', async () => {
-    const { context, page } = await phonePage(rig.browser);
-    await withFailureShot(page, 'language', async () => {
+    await inFreshPhone(rig.browser, 'language', async (page) => {
       await page.goto(rig.service.origin);
       const heading = page.locator('.orb-card-heading');
       await expect.poll(() => heading.textContent()).toBe('Welcome to QEL Orbilane');
@@ -37,6 +37,5 @@ describe('language menu', () => {
       await expect.poll(() => heading.textContent()).toMatch(TAMIL);
       await keepShot(page, 'login-ta');
     });
-    await context.close();
   });
 });

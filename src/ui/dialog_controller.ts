@@ -15,12 +15,12 @@ import type {
 // rest queue behind it in order.
 
 export type OpenDialog =
-  | { kind: 'confirm'; options: ConfirmOptions; done(answer: boolean): void }
-  | { kind: 'choose'; options: ChooseOptions<unknown>; done(answer: unknown): void }
-  | { kind: 'info'; options: InfoOptions; done(): void }
-  | { kind: 'pickDate'; options: DatePickOptions; done(answer: CalendarDate | null): void }
-  | { kind: 'pickMonth'; options: MonthPickOptions; done(answer: CalendarMonth | null): void }
-  | { kind: 'pickDateRange'; options: DateRangePickOptions; done(answer: DateRange | null): void };
+  | { kind: 'confirm'; options: ConfirmOptions; done: (answer: boolean) => void }
+  | { kind: 'choose'; options: ChooseOptions<unknown>; done: (answer: unknown) => void }
+  | { kind: 'info'; options: InfoOptions; done: () => void }
+  | { kind: 'pickDate'; options: DatePickOptions; done: (answer: CalendarDate | null) => void }
+  | { kind: 'pickMonth'; options: MonthPickOptions; done: (answer: CalendarMonth | null) => void }
+  | { kind: 'pickDateRange'; options: DateRangePickOptions; done: (answer: DateRange | null) => void };
 
 type Pending = OpenDialog & { id: number };
 
@@ -30,14 +30,11 @@ export interface Snack {
   readonly durationMs: number;
 }
 
-type DistributeOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
 export class DialogController implements Dialogs {
   private readonly _queue: Pending[] = [];
   private _snack: Snack | null = null;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   get current(): Pending | null {
     return this._queue[0] ?? null;
@@ -51,8 +48,6 @@ export class DialogController implements Dialogs {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
-
-  version = (): number => this._version;
 
   confirm(options: ConfirmOptions): Promise<boolean> {
     return new Promise((resolve) => this._open({ kind: 'confirm', options, done: resolve }));
@@ -95,7 +90,7 @@ export class DialogController implements Dialogs {
     return new Promise((resolve) => this._open({ kind: 'pickDateRange', options, done: resolve }));
   }
 
-  private _open(dialog: DistributeOmit<OpenDialog, never>): void {
+  private _open(dialog: OpenDialog): void {
     const id = this._nextId++;
     const original = dialog.done as (answer?: unknown) => void;
     const pending = {
@@ -115,7 +110,6 @@ export class DialogController implements Dialogs {
   }
 
   private _changed(): void {
-    this._version++;
     for (const l of [...this._listeners]) l();
   }
 }
