@@ -10,7 +10,7 @@ import { OrbilaneApi } from '../src/api/api';
 import type { JsonObject } from '../src/api/json';
 import { asObject, asText } from '../src/api/json';
 import { NodeHttpTransport } from '../src/api/node_transport';
-import { MemorySecureStorage } from '../src/api/test_support/memory_secure_storage';
+import { MemorySecureStorage } from '../src/testing/memory_secure_storage';
 import { BoardingStore } from '../src/boarding/boarding_store';
 import { boardingUploadPath } from '../src/boarding/boarding_sync';
 import { NodeSqlDatabaseOpener } from '../src/platform/sql/node_sql';

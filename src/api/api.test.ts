@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException, OrbilaneApi } from './api';
 import type { JsonObject } from './json';
 import { NodeHttpTransport } from './node_transport';
-import type { LoopbackHandler, LoopbackReply, LoopbackServer } from './test_support/loopback_server';
-import { closedOrigin, startLoopbackServer } from './test_support/loopback_server';
-import { MemorySecureStorage } from './test_support/memory_secure_storage';
+import type { LoopbackHandler, LoopbackReply, LoopbackServer } from '../testing/loopback_server';
+import { closedOrigin, startLoopbackServer } from '../testing/loopback_server';
+import { MemorySecureStorage } from '../testing/memory_secure_storage';
 
 const SAVED = 'qel_orbilane_session_cookies';
 const EXPIRED = 'Security session expired. Please try again.';

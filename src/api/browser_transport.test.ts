@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HttpConnectionError } from '../platform/ports';
 import { OrbilaneApi } from './api';
 import { BrowserHttpTransport } from './browser_transport';
-import type { LoopbackServer } from './test_support/loopback_server';
-import { closedOrigin, startLoopbackServer } from './test_support/loopback_server';
-import { MemorySecureStorage } from './test_support/memory_secure_storage';
+import type { LoopbackServer } from '../testing/loopback_server';
+import { closedOrigin, startLoopbackServer } from '../testing/loopback_server';
+import { MemorySecureStorage } from '../testing/memory_secure_storage';
 
 let server: LoopbackServer | null = null;
 afterEach(async () => {

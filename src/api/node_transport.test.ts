@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpConnectionError } from '../platform/ports';
 import { NodeHttpTransport } from './node_transport';
-import type { LoopbackServer } from './test_support/loopback_server';
-import { startLoopbackServer } from './test_support/loopback_server';
+import type { LoopbackServer } from '../testing/loopback_server';
+import { startLoopbackServer } from '../testing/loopback_server';
 
 let server: LoopbackServer | null = null;
 afterEach(async () => {

@@ -33,7 +33,14 @@ import {
   packageInfo,
   systemClock,
 } from '../platform/web/basics';
-import type { PlatformServices } from './app_services';
+import { DriverDeviceAssist } from '../driver/driver_device_assist';
+import { CardReader } from '../native/card_reader';
+import { ExpenseFiles } from '../native/expense_files';
+import { Invites } from '../native/invites';
+import { NativeTrackingBridge } from '../native/native_tracking';
+import { BrowserLocationServices } from '../platform/web/location';
+import type { ScreenArgs } from '../screens/screen_args';
+import type { DeviceChannels, PlatformServices } from '../screens/screen_context';
 import { OrbilaneApp } from './orbilane_app';
 import { OrbilaneAppState, readSavedLanguage } from './orbilane_app_state';
 import { applyOrbilaneTheme } from './theme';
@@ -41,7 +48,11 @@ import { applyOrbilaneTheme } from './theme';
 async function start(): Promise<void> {
   applyOrbilaneTheme(document);
   const preferences = new LocalStoragePreferences(window.localStorage);
-  const platform: PlatformServices = {
+  const browserLocation = new BrowserLocationServices({
+    geolocation: 'geolocation' in window.navigator ? window.navigator.geolocation : undefined,
+    permissions: 'permissions' in window.navigator ? window.navigator.permissions : undefined,
+  });
+  const base = {
     preferences,
     secureStorage: new WebCryptoSecureStorage(
       window.crypto,
@@ -56,20 +67,32 @@ async function start(): Promise<void> {
     settings: readBuildSettings(import.meta.env, window.location.origin),
   };
   // The attendance store's database opens with its first use, in its own worker.
-  BoardingStore.configure({ sql: new WebSqlDatabaseOpener(), clock: platform.clock, uuids: platform.uuid });
+  BoardingStore.configure({ sql: new WebSqlDatabaseOpener(), clock: base.clock, uuids: base.uuid });
   // The device services answer their channels before any screen can call them; a trip that was
   // being tracked when the page closed resumes here.
   // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
   // feature reports itself unavailable.
-  await installWebPlatform({
-    serviceOrigin: platform.settings.serviceOrigin,
-    urlLauncher: platform.urlLauncher,
-    clock: platform.clock,
-    uuid: platform.uuid,
+  const web = await installWebPlatform({
+    serviceOrigin: base.settings.serviceOrigin,
+    urlLauncher: base.urlLauncher,
+    clock: base.clock,
+    uuid: base.uuid,
   }).catch(() => null);
+  // On the simulated device, driver mode's checks must see the same phone as the tracker.
+  const platform: PlatformServices = {
+    ...base,
+    location: web?.device?.locationServices ?? browserLocation,
+  };
+  const devices: DeviceChannels = {
+    tracking: new NativeTrackingBridge(),
+    cardReader: new CardReader(),
+    deviceAssist: new DriverDeviceAssist(),
+    expenseFiles: new ExpenseFiles(),
+    invites: new Invites(),
+  };
   const language = await readSavedLanguage(preferences);
   const app = new OrbilaneAppState(preferences, language);
-  const navigator = new StackNavigator(browserHistory(window));
+  const navigator = new StackNavigator<ScreenArgs>(browserHistory(window));
   const dialogs = new DialogController();
   const createApi = () =>
     new OrbilaneApi({
@@ -84,6 +107,8 @@ async function start(): Promise<void> {
       <OrbilaneApp
         app={app}
         platform={platform}
+        devices={devices}
+        boardingStore={() => BoardingStore.instance}
         navigator={navigator}
         dialogs={dialogs}
         createApi={createApi}

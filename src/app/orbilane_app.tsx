@@ -7,7 +7,9 @@ import { NavigatorHost } from '../ui/navigator_host';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';
 import { useScreenState } from '../ui/use_screen_state';
 import type { OrbilaneApi } from '../api/api';
-import type { PlatformServices } from './app_services';
+import type { BoardingStore } from '../boarding/boarding_store';
+import type { ScreenArgs } from '../screens/screen_args';
+import type { DeviceChannels, PlatformServices } from '../screens/screen_context';
 import { orbilaneLocale } from './l10n/app_language';
 import { monthNames } from './l10n/locale_format';
 import type { OrbilaneAppState } from './orbilane_app_state';
@@ -19,12 +21,22 @@ setupIonicReact({ mode: 'md' });
 export interface OrbilaneAppProps {
   readonly app: OrbilaneAppState;
   readonly platform: PlatformServices;
-  readonly navigator: StackNavigator;
+  readonly devices: DeviceChannels;
+  readonly boardingStore: () => BoardingStore;
+  readonly navigator: StackNavigator<ScreenArgs>;
   readonly dialogs: DialogController;
   readonly createApi: () => OrbilaneApi;
 }
 
-export function OrbilaneApp({ app, platform, navigator, dialogs, createApi }: OrbilaneAppProps) {
+export function OrbilaneApp({
+  app,
+  platform,
+  devices,
+  boardingStore,
+  navigator,
+  dialogs,
+  createApi,
+}: OrbilaneAppProps) {
   useScreenState(app);
   const locale = orbilaneLocale(app.language);
   useEffect(() => {
@@ -32,8 +44,16 @@ export function OrbilaneApp({ app, platform, navigator, dialogs, createApi }: Or
     document.documentElement.lang = locale;
   }, [locale]);
   const deps = useMemo(
-    () => ({ platform, nav: navigator, dialogs, createApi, onLanguage: app._changeLanguage }),
-    [platform, navigator, dialogs, createApi, app],
+    () => ({
+      platform,
+      devices,
+      boardingStore,
+      nav: navigator,
+      dialogs,
+      createApi,
+      onLanguage: app._changeLanguage,
+    }),
+    [platform, devices, boardingStore, navigator, dialogs, createApi, app],
   );
   return (
     <IonApp>

@@ -1,28 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OrbilaneApi } from '../api/api';
-import { MemorySecureStorage } from '../api/test_support/memory_secure_storage';
-import type { Preferences } from '../platform/ports';
-import { StackNavigator } from '../ui/navigator';
-import { FakeDialogs } from '../ui/testing/fake_dialogs';
-import type { PlatformServices } from './app_services';
+import type { ScreenArgs } from '../screens/screen_args';
+import type { FakeDialogs } from '../testing/fake_dialogs';
+import type { MemoryPreferences } from '../testing/memory_preferences';
+import { screenRig } from '../testing/screen_context';
+import type { ScriptedAnswer, ScriptedTransport } from '../testing/scripted_transport';
+import type { StackNavigator } from '../ui/navigator';
 import { AppLanguage } from './l10n/app_language';
-import { OrbilaneRootState, Screens } from './orbilane_root_state';
-import { ScriptedTransport, type ScriptedAnswer } from './testing/scripted_transport';
-
-class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string>();
-  getString(key: string) {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  setString(key: string, value: string) {
-    this.values.set(key, value);
-    return Promise.resolve(true);
-  }
-  remove(key: string) {
-    this.values.delete(key);
-    return Promise.resolve(true);
-  }
-}
+import { OrbilaneRootState } from './orbilane_root_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const csrf = { body: { csrf: 'tok' } };
@@ -30,7 +14,7 @@ const csrf = { body: { csrf: 'tok' } };
 interface Rig {
   root: OrbilaneRootState;
   transport: ScriptedTransport;
-  nav: StackNavigator;
+  nav: StackNavigator<ScreenArgs>;
   dialogs: FakeDialogs;
   prefs: MemoryPreferences;
 }
@@ -43,26 +27,25 @@ async function rig(
   extra: Record<string, ScriptedAnswer> = {},
   phone: { offline?: boolean; lastPhone?: string } = {},
 ): Promise<Rig> {
-  const transport = new ScriptedTransport({
-    'GET /api/orbilane/me': me,
-    'GET /api/orbilane/csrf': csrf,
-    'POST /api/orbilane/auth/logout': { status: 204 },
-    ...extra,
+  const { context, transport, nav, dialogs, prefs } = screenRig({
+    routes: {
+      'GET /api/orbilane/me': me,
+      'GET /api/orbilane/csrf': csrf,
+      'POST /api/orbilane/auth/logout': { status: 204 },
+      ...extra,
+    },
   });
   transport.offline = phone.offline ?? false;
-  const prefs = new MemoryPreferences();
   if (phone.lastPhone) prefs.values.set('orbilane_last_phone', phone.lastPhone);
-  const nav = new StackNavigator();
-  const dialogs = new FakeDialogs();
-  const platform = { preferences: prefs } as unknown as PlatformServices;
   const root = new OrbilaneRootState({
-    platform,
+    platform: context.platform,
+    devices: context.devices,
+    boardingStore: context.boardingStore,
     nav,
     dialogs,
     language: AppLanguage.en,
     onLanguage: () => Promise.resolve(),
-    createApi: () =>
-      new OrbilaneApi({ origin: 'https://svc.test', secureStorage: new MemorySecureStorage(), transport }),
+    createApi: () => context.api,
   });
   live.push(root);
   await settle();
@@ -235,7 +218,7 @@ describe('home navigation', () => {
     );
     void root._goAttendance();
     await settle();
-    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.driverMode]);
+    expect(nav.entries.map((e) => e.request.name)).toEqual(['DriverModeScreen']);
   });
 
   it('with the service unreachable: attendance only notifies, fees open collection without a trip', async () => {
@@ -252,7 +235,7 @@ describe('home navigation', () => {
 
     void root._goFees();
     await settle();
-    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.standaloneFees]);
+    expect(nav.entries.map((e) => e.request.name)).toEqual(['StandaloneFeeLauncher']);
     expect((nav.entries[0]?.request.args as { owner: boolean }).owner).toBe(true);
   });
 
@@ -276,7 +259,7 @@ describe('home navigation', () => {
     );
     void root._goExpenseReports();
     await settle();
-    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.expenseOverview]);
+    expect(nav.entries.map((e) => e.request.name)).toEqual(['ExpenseOverviewScreen']);
     expect((nav.entries[0]?.request.args as { catalog: unknown }).catalog).toEqual({
       driverId: 'd1',
       categories: [],
@@ -291,7 +274,7 @@ describe('home navigation', () => {
     const fees = root._goFees();
     const attendance = root._goAttendance();
     await settle();
-    expect(nav.entries.map((e) => e.request.name)).toEqual([Screens.boarding]);
+    expect(nav.entries.map((e) => e.request.name)).toEqual(['BoardingScreen']);
     expect((nav.entries[0]?.request.args as { feeOnly: boolean }).feeOnly).toBe(false);
     expect(dialogs.snacks).toEqual([]);
     nav.pop();

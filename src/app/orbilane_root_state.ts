@@ -1,9 +1,10 @@
 import { ApiException, type OrbilaneApi } from '../api/api';
 import { asList, asObject, asText, isTrue, type JsonObject } from '../api/json';
 import { ScreenState } from '../ui/screen_state';
-import type { PlatformServices, ScreenContext } from './app_services';
+import type { BoardingStore } from '../boarding/boarding_store';
+import type { AppNavigator, ScreenArgs, ScreenName } from '../screens/screen_args';
+import type { DeviceChannels, PlatformServices, ScreenContext } from '../screens/screen_context';
 import type { Dialogs } from '../ui/dialogs';
-import type { Navigator, ScreenRequest } from '../ui/navigator';
 import { APP_LANGUAGES, type AppLanguage } from './l10n/app_language';
 import { AppText } from './l10n/app_text';
 
@@ -11,20 +12,11 @@ export type AppStage = 'loading' | 'login' | 'passwordSetup' | 'register' | 'hom
 
 export const LAST_PHONE_KEY = 'orbilane_last_phone';
 
-/** The screens the home stage opens, by the name the view registry knows them. */
-export const Screens = {
-  driverMode: 'DriverModeScreen',
-  boarding: 'BoardingScreen',
-  standaloneFees: 'StandaloneFeeLauncher',
-  driverExpenses: 'DriverExpensesScreen',
-  expenseOverview: 'ExpenseOverviewScreen',
-  ownerDashboard: 'OwnerDashboardScreen',
-  tripHistory: 'TripHistoryScreen',
-} as const;
-
 export interface RootDeps {
   readonly platform: PlatformServices;
-  readonly nav: Navigator;
+  readonly devices: DeviceChannels;
+  readonly boardingStore: () => BoardingStore;
+  readonly nav: AppNavigator;
   readonly dialogs: Dialogs;
   readonly createApi: () => OrbilaneApi;
   readonly language: AppLanguage;
@@ -146,6 +138,8 @@ export class OrbilaneRootState extends ScreenState {
       nav: this._deps.nav,
       dialogs: this._deps.dialogs,
       platform: this._deps.platform,
+      devices: this._deps.devices,
+      boardingStore: this._deps.boardingStore,
     };
   }
 
@@ -424,8 +418,9 @@ export class OrbilaneRootState extends ScreenState {
     return this.mounted && this._stage === 'home';
   }
 
-  private async _open(request: ScreenRequest): Promise<unknown> {
-    return this._deps.nav.push(request);
+  private async _open<N extends ScreenName>(name: N, args: Omit<ScreenArgs[N], 'context'>): Promise<unknown> {
+    // Every screen gets the same context; only what differs is spelled out by the caller.
+    return this._deps.nav.push(name, { ...args, context: this._context() } as ScreenArgs[N]);
   }
 
   private async _afterClose(): Promise<void> {
@@ -433,7 +428,7 @@ export class OrbilaneRootState extends ScreenState {
   }
 
   async _goDriver(): Promise<void> {
-    await this._open({ name: Screens.driverMode, args: { context: this._context() } });
+    await this._open('DriverModeScreen', {});
     await this._afterClose();
   }
 
@@ -456,10 +451,7 @@ export class OrbilaneRootState extends ScreenState {
     feeOnly: boolean,
     showOwnerActions: boolean,
   ): Promise<void> {
-    await this._open({
-      name: Screens.boarding,
-      args: { context: this._context(), tripId, driverId, feeOnly, showOwnerActions },
-    });
+    await this._open('BoardingScreen', { tripId, driverId, feeOnly, showOwnerActions });
   }
 
   async _goFees(): Promise<void> {
@@ -469,14 +461,11 @@ export class OrbilaneRootState extends ScreenState {
       await this._afterClose();
       return;
     }
-    await this._open({
-      name: Screens.standaloneFees,
-      args: { context: this._context(), owner: this.isOwner },
-    });
+    await this._open('StandaloneFeeLauncher', { owner: this.isOwner });
   }
 
   async _goExpenses(): Promise<void> {
-    await this._open({ name: Screens.driverExpenses, args: { context: this._context() } });
+    await this._open('DriverExpensesScreen', {});
     await this._afterClose();
   }
 
@@ -493,16 +482,16 @@ export class OrbilaneRootState extends ScreenState {
       return;
     }
     if (!this._stillHome()) return;
-    await this._open({ name: Screens.expenseOverview, args: { context: this._context(), catalog } });
+    await this._open('ExpenseOverviewScreen', { catalog });
     await this._afterClose();
   }
 
   async _goOwner(): Promise<void> {
-    await this._open({ name: Screens.ownerDashboard, args: { context: this._context() } });
+    await this._open('OwnerDashboardScreen', {});
     if (this.isDriver) await this._afterClose();
   }
 
   async _openHistory(): Promise<void> {
-    await this._open({ name: Screens.tripHistory, args: { context: this._context() } });
+    await this._open('TripHistoryScreen', {});
   }
 }

@@ -1,4 +1,15 @@
+import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenRegistry } from '../ui/navigator_host';
 
-// Feature screens load on demand; each entry is its own chunk.
-export const screenRegistry: ScreenRegistry = {};
+// Feature screens load on demand; each entry is its own chunk. Null: not in this build yet.
+export const screenRegistry: ScreenRegistry<ScreenArgs> = {
+  DriverModeScreen: null,
+  TripStudentsScreen: null,
+  BoardingScreen: null,
+  StandaloneFeeLauncher: null,
+  DriverExpensesScreen: null,
+  ExpenseOverviewScreen: null,
+  OwnerDashboardScreen: null,
+  TripHistoryScreen: null,
+  TripReplayScreen: null,
+};

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_ASSIST_CHANNEL } from '../native/channels';
 import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
-import { answerChannel } from '../native/testing/scripted_channel';
+import { answerChannel } from '../testing/scripted_channel';
 import { DriverDeviceAssist } from './driver_device_assist';
 
 const MISSING = Symbol('no native side');

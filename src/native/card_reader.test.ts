@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerChannel } from './testing/scripted_channel';
+import { answerChannel } from '../testing/scripted_channel';
 import { CardReader } from './card_reader';
 import { CARDS_CHANNEL } from './channels';
 import { channelRegistry, MissingPluginException, PlatformException } from './method_channel';

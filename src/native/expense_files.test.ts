@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerChannel } from './testing/scripted_channel';
+import { answerChannel } from '../testing/scripted_channel';
 import { EXPENSE_FILES_CHANNEL } from './channels';
 import { ExpenseFiles } from './expense_files';
 import { channelRegistry, MissingPluginException, PlatformException } from './method_channel';

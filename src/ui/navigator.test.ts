@@ -45,8 +45,8 @@ describe('StackNavigator', () => {
   it('resolves a pushed screen with the result it pops with, and back with undefined', async () => {
     const history = new FakeHistory();
     const nav = new StackNavigator(history);
-    const first = nav.push<boolean>({ name: 'addStudent' });
-    const second = nav.push<string>({ name: 'invite' });
+    const first = nav.push('addStudent', undefined);
+    const second = nav.push('invite', undefined);
     expect(nav.entries.map((e) => e.request.name)).toEqual(['addStudent', 'invite']);
 
     nav.pop('sent');
@@ -67,7 +67,7 @@ describe('StackNavigator', () => {
     const nav = new StackNavigator(history);
     let busy = true;
     let closed = false;
-    void nav.push({ name: 'payment' }).then(() => (closed = true));
+    void nav.push('payment', undefined).then(() => (closed = true));
     const id = nav.entries[0]!.id;
     nav.setBackGuard(id, () => busy);
 
@@ -88,14 +88,14 @@ describe('StackNavigator', () => {
   it('keeps history in step when a screen opens before the browser has finished closing others', async () => {
     const history = new FakeHistory();
     const nav = new StackNavigator(history);
-    void nav.push({ name: 'list' });
-    void nav.push({ name: 'form' });
-    void nav.push({ name: 'receipt' });
+    void nav.push('list', undefined);
+    void nav.push('form', undefined);
+    void nav.push('receipt', undefined);
     await flush();
 
     nav.popEntry(nav.entries[1]!.id, 'saved');
-    void nav.push({ name: 'invite' });
-    const abandoned = nav.push({ name: 'abandoned' });
+    void nav.push('invite', undefined);
+    const abandoned = nav.push('abandoned', undefined);
     nav.pop();
     expect(await abandoned).toBeUndefined();
     await flush();
@@ -111,8 +111,8 @@ describe('StackNavigator', () => {
 
   it('closing a lower screen abandons the ones above it', async () => {
     const nav = new StackNavigator();
-    const lower = nav.push<number>({ name: 'a' });
-    const upper = nav.push<number>({ name: 'b' });
+    const lower = nav.push('a', undefined);
+    const upper = nav.push('b', undefined);
     nav.popEntry(nav.entries[0]!.id, 7);
     expect(await lower).toBe(7);
     expect(await upper).toBeUndefined();

@@ -5,7 +5,7 @@
 export interface ScreenRequest {
   /** Name under which the view registry knows the screen. */
   readonly name: string;
-  readonly args?: unknown;
+  readonly args: unknown;
 }
 
 export interface NavEntry {
@@ -13,9 +13,15 @@ export interface NavEntry {
   readonly request: ScreenRequest;
 }
 
-export interface Navigator {
-  /** Opens a screen on top; resolves with what it popped with (undefined on back). */
-  push<T = unknown>(request: ScreenRequest): Promise<T | undefined>;
+/** A map from screen name to the arguments its opener hands it. */
+export type ScreenMap = object;
+
+export interface Navigator<M extends ScreenMap = Record<string, unknown>> {
+  /**
+   * Opens a screen on top; resolves with what it popped with (undefined on back). Results are
+   * read by the opener like any outside value.
+   */
+  push<N extends keyof M & string>(name: N, args: M[N]): Promise<unknown>;
   /** Closes the top screen with a result. */
   pop(result?: unknown): void;
   /** Closes a given screen (and anything above it) with a result. */
@@ -39,7 +45,7 @@ interface StackItem extends NavEntry {
   inHistory: boolean;
 }
 
-export class StackNavigator implements Navigator {
+export class StackNavigator<M extends ScreenMap = Record<string, unknown>> implements Navigator<M> {
   private _stack: StackItem[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
@@ -60,10 +66,11 @@ export class StackNavigator implements Navigator {
     return () => this._listeners.delete(listener);
   };
 
-  push<T = unknown>(request: ScreenRequest): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  push<N extends keyof M & string>(name: N, args: M[N]): Promise<unknown> {
+    return new Promise<unknown>((resolve) => {
       const id = this._nextId++;
-      this._stack.push({ id, request, resolve: resolve, guard: null, inHistory: false });
+      const request: ScreenRequest = { name, args };
+      this._stack.push({ id, request, resolve, guard: null, inHistory: false });
       this._syncHistory();
       this._changed();
     });

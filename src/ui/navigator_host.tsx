@@ -7,23 +7,30 @@ import {
 } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { NavEntry, StackNavigator } from './navigator';
+import type { NavEntry, ScreenMap, StackNavigator } from './navigator';
 import type { ToolkitText } from './toolkit_text';
 
-export interface ScreenProps {
+export interface ScreenProps<A = unknown> {
   readonly entry: NavEntry;
+  readonly args: A;
 }
 
-export type ScreenRegistry = Readonly<Record<string, LazyExoticComponent<ComponentType<ScreenProps>>>>;
+export type LazyScreen<A> = LazyExoticComponent<ComponentType<ScreenProps<A>>>;
+
+/**
+ * One entry for every screen of the map: its lazily loaded view, or null for a screen this build
+ * does not include yet (it opens a page with a way back).
+ */
+export type ScreenRegistry<M extends ScreenMap> = { readonly [N in keyof M]: LazyScreen<M[N]> | null };
 
 /** The root screen stays underneath; pushed screens stack over it and load on demand. */
 /** What a screen name this build does not include opens: a way back rather than a blank page. */
-function MissingScreen({
+function MissingScreen<M extends ScreenMap>({
   navigator,
   entry,
   text,
 }: {
-  navigator: StackNavigator;
+  navigator: StackNavigator<M>;
   entry: NavEntry;
   text: ToolkitText;
 }) {
@@ -38,14 +45,14 @@ function MissingScreen({
   );
 }
 
-export function NavigatorHost({
+export function NavigatorHost<M extends ScreenMap>({
   navigator,
   registry,
   root,
   text,
 }: {
-  navigator: StackNavigator;
-  registry: ScreenRegistry;
+  navigator: StackNavigator<M>;
+  registry: ScreenRegistry<M>;
   root: ReactNode;
   text: ToolkitText;
 }) {
@@ -57,7 +64,10 @@ export function NavigatorHost({
         {root}
       </div>
       {entries.map((entry) => {
-        const Screen = registry[entry.request.name];
+        // The navigator only takes names and arguments of the map, so the pair always agree.
+        const Screen = (registry as Readonly<Record<string, LazyScreen<unknown> | null | undefined>>)[
+          entry.request.name
+        ];
         return (
           <div
             key={entry.id}
@@ -73,7 +83,7 @@ export function NavigatorHost({
               }
             >
               {Screen ? (
-                <Screen entry={entry} />
+                <Screen entry={entry} args={entry.request.args} />
               ) : (
                 <MissingScreen navigator={navigator} entry={entry} text={text} />
               )}

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../../platform/ports';
+import type { SecureStorage } from '../platform/ports';
 
 /** Secure storage held in memory; `values` is open so tests can seed and inspect it. */
 export class MemorySecureStorage implements SecureStorage {

@@ -9,7 +9,7 @@ import type {
   Dialogs,
   InfoOptions,
   MonthPickOptions,
-} from '../dialogs';
+} from '../ui/dialogs';
 
 export type DialogCall =
   | { kind: 'confirm'; options: ConfirmOptions }

@@ -1,4 +1,4 @@
-import { channelRegistry, type MethodCall } from '../method_channel';
+import { channelRegistry, type MethodCall } from '../native/method_channel';
 
 /**
  * Makes the platform side of a channel answer every call with `value` (an Error is thrown instead)

@@ -3,7 +3,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-} from '../../platform/ports';
+} from '../platform/ports';
 
 export interface ScriptedAnswer {
   readonly status?: number;

@@ -1,0 +1,60 @@
+import type { OrbilaneApi } from '../api/api';
+import type { AppText } from '../app/l10n/app_text';
+import type { BoardingStore } from '../boarding/boarding_store';
+import type { DriverDeviceAssist } from '../driver/driver_device_assist';
+import type { CardReader } from '../native/card_reader';
+import type { ExpenseFiles } from '../native/expense_files';
+import type { Invites } from '../native/invites';
+import type { NativeTrackingBridge } from '../native/native_tracking';
+import type {
+  AppLifecycle,
+  BuildSettings,
+  Clock,
+  LocationServices,
+  PackageInfo,
+  Preferences,
+  SecureStorage,
+  UrlLauncher,
+  UuidSource,
+} from '../platform/ports';
+import type { Dialogs } from '../ui/dialogs';
+import type { AppNavigator } from './screen_args';
+
+/** The platform services every screen may use. */
+export interface PlatformServices {
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+  readonly clock: Clock;
+  readonly uuid: UuidSource;
+  readonly lifecycle: AppLifecycle;
+  readonly urlLauncher: UrlLauncher;
+  readonly packageInfo: PackageInfo;
+  readonly settings: BuildSettings;
+  readonly location: LocationServices;
+}
+
+/** The app's clients of the phone's native services, one per method channel. */
+export interface DeviceChannels {
+  readonly tracking: NativeTrackingBridge;
+  readonly cardReader: CardReader;
+  readonly deviceAssist: DriverDeviceAssist;
+  readonly expenseFiles: ExpenseFiles;
+  readonly invites: Invites;
+}
+
+/** What the root hands every screen it opens, and each screen hands on. */
+export interface ScreenContext {
+  readonly api: OrbilaneApi;
+  readonly text: AppText;
+  readonly nav: AppNavigator;
+  readonly dialogs: Dialogs;
+  readonly platform: PlatformServices;
+  readonly devices: DeviceChannels;
+  /** The one attendance store of the run; its database opens on first use. */
+  readonly boardingStore: () => BoardingStore;
+}
+
+/** The same context with the text of another language (after a language change). */
+export function withText(context: ScreenContext, text: AppText): ScreenContext {
+  return { ...context, text };
+}
