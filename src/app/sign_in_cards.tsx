@@ -1,16 +1,19 @@
-import { IonButton, IonIcon, IonInput, IonProgressBar, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { chatbubbleEllipsesOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { BusyFrame, MessageView, TextField, type TextFieldProps } from '../ui/form_parts';
 import type { OrbilaneRootState } from './orbilane_root_state';
 
-type TextField = Parameters<OrbilaneRootState['setField']>[0];
+type RootField = Parameters<OrbilaneRootState['setField']>[0];
 
 function Card({
+  root,
   label,
   heading,
   intro,
   children,
 }: {
+  root: OrbilaneRootState;
   label: string;
   heading: string;
   intro: string;
@@ -21,75 +24,25 @@ function Card({
       <div className="orb-card-label">{label}</div>
       <h1 className="orb-card-heading">{heading}</h1>
       <p className="orb-card-intro">{intro}</p>
-      {children}
+      <BusyFrame busy={root._busy}>{children}</BusyFrame>
+      <MessageView message={root._message} isError={root._messageIsError} />
     </section>
   );
 }
 
-export function MessageView({ root }: { root: OrbilaneRootState }) {
-  if (root._message === null) return <div style={{ height: 8 }} />;
-  return (
-    <p
-      className={root._messageIsError ? 'orb-message error' : 'orb-message'}
-      role={root._messageIsError ? 'alert' : 'status'}
-    >
-      {root._message}
-    </p>
-  );
-}
-
+/** A text field of the root's sign-in state, bound by field name. */
 function Field({
   root,
   field,
-  label,
-  type = 'text',
-  disabled,
-  inputMode,
-  maxlength,
-  onSubmit,
-  autocapitalize,
-  end,
-  autocomplete,
-}: {
-  root: OrbilaneRootState;
-  field: TextField;
-  label: string;
-  type?: 'text' | 'password' | 'tel';
-  disabled: boolean;
-  inputMode?: 'tel' | 'numeric' | 'text';
-  maxlength?: number;
-  onSubmit?: () => void;
-  autocapitalize?: string;
-  end?: ReactNode;
-  autocomplete?: 'tel' | 'current-password' | 'new-password' | 'one-time-code' | 'off' | 'name';
-}) {
+  ...props
+}: { root: OrbilaneRootState; field: RootField } & Omit<TextFieldProps, 'name' | 'value' | 'onChange'>) {
   return (
-    <div className="orb-field">
-      <IonInput
-        className="orb-input"
-        fill="outline"
-        labelPlacement="floating"
-        label={label}
-        type={type}
-        inputmode={inputMode}
-        maxlength={maxlength}
-        autocapitalize={autocapitalize}
-        autocomplete={autocomplete}
-        value={root[field]}
-        disabled={disabled}
-        name={field.slice(1)}
-        onIonInput={(e) => {
-          let value = String(e.detail.value ?? '');
-          if (autocapitalize === 'characters') value = value.toUpperCase();
-          root.setField(field, value);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && onSubmit) onSubmit();
-        }}
-      >
-        {end}
-      </IonInput>
-    </div>
+    <TextField
+      {...props}
+      name={field.slice(1)}
+      value={root[field]}
+      onChange={(value) => root.setField(field, value)}
+    />
   );
 }
 
@@ -115,15 +68,11 @@ function EyeButton({
   );
 }
 
-function Busy({ root }: { root: OrbilaneRootState }) {
-  return root._busy ? <IonProgressBar type="indeterminate" className="orb-busy" /> : null;
-}
-
 export function LoginCard({ root }: { root: OrbilaneRootState }) {
   const t = root.text;
   const locked = root._busy || root._otpStep;
   return (
-    <Card label={t.get('oneApp')} heading={t.get('welcome')} intro={t.get('passwordLoginIntro')}>
+    <Card root={root} label={t.get('oneApp')} heading={t.get('welcome')} intro={t.get('passwordLoginIntro')}>
       <Field
         root={root}
         field="_phone"
@@ -187,8 +136,6 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
           </IonButton>
         </div>
       )}
-      <Busy root={root} />
-      <MessageView root={root} />
     </Card>
   );
 }
@@ -198,6 +145,7 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
   const shown = root._showNewPassword;
   return (
     <Card
+      root={root}
       label={t.get('verifiedPhone')}
       heading={t.get('setPasswordTitle')}
       intro={t.get('setPasswordIntro')}
@@ -230,8 +178,6 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
       <IonButton className="orb-raised" disabled={root._busy} onClick={() => void root._setPassword()}>
         {t.get('savePassword')}
       </IonButton>
-      <Busy root={root} />
-      <MessageView root={root} />
     </Card>
   );
 }
@@ -240,7 +186,12 @@ export function RegisterCard({ root }: { root: OrbilaneRootState }) {
   const t = root.text;
   const optional = (key: string) => `${t.get(key)} (${t.get('optional')})`;
   return (
-    <Card label={t.get('firstSetup')} heading={t.get('registerService')} intro={t.get('registerIntro')}>
+    <Card
+      root={root}
+      label={t.get('firstSetup')}
+      heading={t.get('registerService')}
+      intro={t.get('registerIntro')}
+    >
       <Field
         root={root}
         field="_ownerName"
@@ -272,8 +223,6 @@ export function RegisterCard({ root }: { root: OrbilaneRootState }) {
       <IonButton className="orb-raised" disabled={root._busy} onClick={() => void root._registerOwner()}>
         {t.get('createAccount')}
       </IonButton>
-      <Busy root={root} />
-      <MessageView root={root} />
     </Card>
   );
 }
