@@ -1,3 +1,4 @@
+import './home_modes.css';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   barChartOutline,

@@ -51,7 +51,7 @@ export function OrbilaneApp({
       nav: navigator,
       dialogs,
       createApi,
-      onLanguage: app._changeLanguage,
+      languages: app,
     }),
     [platform, devices, boardingStore, navigator, dialogs, createApi, app],
   );
@@ -61,7 +61,7 @@ export function OrbilaneApp({
         navigator={navigator}
         registry={screenRegistry}
         text={TOOLKIT_TEXT[locale]}
-        root={<OrbilaneRoot language={app.language} deps={deps} />}
+        root={<OrbilaneRoot deps={deps} />}
       />
       <DialogHost controller={dialogs} text={TOOLKIT_TEXT[locale]} months={monthNames(app.language)} />
     </IonApp>

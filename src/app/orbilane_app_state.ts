@@ -1,6 +1,7 @@
 import type { Preferences } from '../platform/ports';
 import { ScreenState } from '../ui/screen_state';
 import { type AppLanguage, languageFromCode } from './l10n/app_language';
+import type { LanguageHolder } from './orbilane_root_state';
 
 export const LANGUAGE_KEY = 'language';
 
@@ -13,8 +14,8 @@ export async function readSavedLanguage(preferences: Preferences): Promise<AppLa
   }
 }
 
-/** The application object: owns the current language. */
-export class OrbilaneAppState extends ScreenState {
+/** The application object: the one holder of the current language. */
+export class OrbilaneAppState extends ScreenState implements LanguageHolder {
   private _language: AppLanguage;
 
   constructor(
@@ -35,4 +36,8 @@ export class OrbilaneAppState extends ScreenState {
     if (!saved || !this.mounted) return;
     this.setState(() => (this._language = language));
   };
+
+  change(language: AppLanguage): Promise<void> {
+    return this._changeLanguage(language);
+  }
 }

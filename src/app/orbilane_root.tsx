@@ -2,26 +2,23 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useOwnedState } from '../ui/use_screen_state';
 import { HomeModes } from './home_modes';
-import type { AppLanguage } from './l10n/app_language';
 import { OrbilaneRootState, type RootDeps } from './orbilane_root_state';
 import { LoginCard, PasswordSetupCard, RegisterCard } from './sign_in_cards';
 import { TopBar } from './top_bar';
 
 export interface OrbilaneRootProps {
-  readonly language: AppLanguage;
-  readonly deps: Omit<RootDeps, 'language'>;
+  readonly deps: RootDeps;
   /** Lets the shell reach the root's state (tests and the simulated device). */
   readonly onState?: (state: OrbilaneRootState) => void;
 }
 
-export function OrbilaneRoot({ language, deps, onState }: OrbilaneRootProps) {
-  const root = useOwnedState(() => new OrbilaneRootState({ ...deps, language }));
-  useEffect(() => root.setLanguage(language), [root, language]);
+export function OrbilaneRoot({ deps, onState }: OrbilaneRootProps) {
+  const root = useOwnedState(() => new OrbilaneRootState(deps));
   useEffect(() => onState?.(root), [root, onState]);
   const t = root.text;
 
   let body;
-  switch (root._stage) {
+  switch (root.stage) {
     case 'loading':
       body = (
         <div className="orb-loading">
@@ -45,8 +42,8 @@ export function OrbilaneRoot({ language, deps, onState }: OrbilaneRootProps) {
           title={root.displayName}
           owner={root.isOwner}
           driver={root.isDriver}
-          tripState={root.homeTripState}
-          checking={root._homeTripChecking}
+          tripState={root.home.tripState}
+          checking={root.home.tripChecking}
           updateNotice={null}
           actions={{
             goOwner: () => void root._goOwner(),
@@ -63,15 +60,15 @@ export function OrbilaneRoot({ language, deps, onState }: OrbilaneRootProps) {
   }
 
   return (
-    <div className="orb-root" lang={t.language.code} data-stage={root._stage}>
+    <div className="orb-root" lang={t.language.code} data-stage={root.stage}>
       <div className="orb-root-scroll">
         <div className="orb-root-body">
           <TopBar
             text={t}
-            home={root._stage === 'home'}
-            busy={root._busy}
+            home={root.stage === 'home'}
+            busy={root.busy}
             onMenu={(entry) => void root._menuAction(entry)}
-            onLanguage={(l) => void deps.onLanguage(l)}
+            onLanguage={(l) => void root.changeLanguage(l)}
           />
           {body}
         </div>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { OrbilaneApi } from '../api/api';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { FakeDialogs } from '../testing/fake_dialogs';
 import type { MemoryPreferences } from '../testing/memory_preferences';
@@ -17,6 +18,7 @@ interface Rig {
   nav: StackNavigator<ScreenArgs>;
   dialogs: FakeDialogs;
   prefs: MemoryPreferences;
+  api: OrbilaneApi;
 }
 
 const live: OrbilaneRootState[] = [];
@@ -43,13 +45,16 @@ async function rig(
     boardingStore: context.boardingStore,
     nav,
     dialogs,
-    language: AppLanguage.en,
-    onLanguage: () => Promise.resolve(),
+    languages: {
+      language: AppLanguage.en,
+      subscribe: () => () => undefined,
+      change: () => Promise.resolve(),
+    },
     createApi: () => context.api,
   });
   live.push(root);
   await settle();
-  return { root, transport, nav, dialogs, prefs };
+  return { root, transport, nav, dialogs, prefs, api: context.api };
 }
 
 describe('session decision', () => {
@@ -66,7 +71,7 @@ describe('session decision', () => {
     ['nothing', {}, 'login'],
   ])('%s', async (_name, body, stage) => {
     const { root } = await rig({ body });
-    expect(root._stage).toBe(stage);
+    expect(root.stage).toBe(stage);
   });
 
   it('upper-cases roles, falls back to the app title and checks the driver trip', async () => {
@@ -74,19 +79,19 @@ describe('session decision', () => {
       { body: { roles: ['driver'] } },
       { 'GET /api/driver/me': { body: { activeTrip: { tripId: '' }, driver: { driverId: 'd1' } } } },
     );
-    expect(root._roles).toEqual(['DRIVER']);
+    expect(root.roles).toEqual(['DRIVER']);
     expect(root.isDriver).toBe(true);
     expect(root.displayName).toBe('QEL Orbilane');
     expect(transport.count('GET /api/driver/me')).toBe(1);
     // An empty trip id is no trip.
-    expect(root.homeTripState).toBe(false);
+    expect(root.home.tripState).toBe(false);
   });
 
   it('shows the login card with no message when the service cannot be reached', async () => {
     const { root } = await rig({ body: {} }, {}, { offline: true, lastPhone: '0771234567' });
-    expect(root._stage).toBe('login');
-    expect(root._message).toBeNull();
-    expect(root._phone).toBe('0771234567');
+    expect(root.stage).toBe('login');
+    expect(root.message).toBeNull();
+    expect(root.signIn.value('phone')).toBe('0771234567');
   });
 });
 
@@ -100,16 +105,16 @@ describe('sign-in cards', () => {
         },
       },
     );
-    root.setField('_phone', '  0770000003 ');
-    root.setField('_password', '   ');
+    root.signIn.setField('phone', '  0770000003 ');
+    root.signIn.setField('password', '   ');
     await root._loginWithPassword();
     expect(transport.calls.find((c) => c.path === '/api/orbilane/auth/login')?.json).toEqual({
       phone: '0770000003',
       password: '   ',
     });
     expect(prefs.values.get('orbilane_last_phone')).toBe('0770000003');
-    expect(root._password).toBe('');
-    expect(root._stage).toBe('home');
+    expect(root.signIn.value('password')).toBe('');
+    expect(root.stage).toBe('home');
     expect(root.displayName).toBe('Sunrise');
   });
 
@@ -120,13 +125,13 @@ describe('sign-in cards', () => {
         'POST /api/orbilane/auth/login': { status: 401, body: { error: 'Wrong mobile number or password.' } },
       },
     );
-    root.setField('_phone', '0770000002');
-    root.setField('_password', 'nope');
+    root.signIn.setField('phone', '0770000002');
+    root.signIn.setField('password', 'nope');
     await root._loginWithPassword();
-    expect(root._message).toBe('Wrong mobile number or password.');
-    expect(root._messageIsError).toBe(true);
-    expect(root._password).toBe('nope');
-    expect(root._busy).toBe(false);
+    expect(root.message).toBe('Wrong mobile number or password.');
+    expect(root.messageIsError).toBe(true);
+    expect(root.signIn.value('password')).toBe('nope');
+    expect(root.busy).toBe(false);
   });
 
   it('accepts only a 6-character code after trimming and opens password setup without asking me', async () => {
@@ -137,21 +142,21 @@ describe('sign-in cards', () => {
         'POST /api/orbilane/auth/otp/verify': { body: { needsPasswordSetup: true } },
       },
     );
-    root.setField('_phone', '0770000009');
+    root.signIn.setField('phone', '0770000009');
     await root._sendOtp();
-    expect(root._otpStep).toBe(true);
-    expect(root._message).toBe('OTP sent. It is valid for 5 minutes.');
-    expect(root._messageIsError).toBe(false);
+    expect(root.signIn.otpStep).toBe(true);
+    expect(root.message).toBe('OTP sent. It is valid for 5 minutes.');
+    expect(root.messageIsError).toBe(false);
 
-    root.setField('_otp', '12345');
+    root.signIn.setField('otp', '12345');
     await root._verifyOtp();
     expect(transport.count('POST /api/orbilane/auth/otp/verify')).toBe(0);
 
     const meCalls = transport.count('GET /api/orbilane/me');
-    root.setField('_otp', ' 123456 ');
+    root.signIn.setField('otp', ' 123456 ');
     await root._verifyOtp();
     expect(transport.calls.at(-1)?.json).toEqual({ challenge: 'c1', code: '123456' });
-    expect(root._stage).toBe('passwordSetup');
+    expect(root.stage).toBe('passwordSetup');
     expect(transport.count('GET /api/orbilane/me')).toBe(meCalls);
   });
 
@@ -165,24 +170,24 @@ describe('sign-in cards', () => {
     ['a mismatch', 'abcd1234', 'abcd1235', 'The two passwords do not match.'],
   ])('refuses a new password of %s without sending', async (_name, password, confirm, message) => {
     const { root, transport } = await rig({ body: { needsPasswordSetup: true } });
-    root.setField('_password', password);
-    root.setField('_confirmPassword', confirm);
+    root.signIn.setField('password', password);
+    root.signIn.setField('confirmPassword', confirm);
     await root._setPassword();
-    expect(root._message).toBe(message);
+    expect(root.message).toBe(message);
     expect(transport.count('POST /api/orbilane/auth/password/set')).toBe(0);
   });
 
   it('sends an empty service name as an empty text', async () => {
-    const { root, transport } = await rig(
+    const { root, transport, api } = await rig(
       { body: { needsRegistration: true } },
       {
         'POST /api/orbilane/register/owner': { body: {} },
       },
     );
     // The code request earlier in the flow fetched the mobile token.
-    await root._api.refreshCsrf();
-    root.setField('_ownerName', ' Nimal ');
-    root.setField('_vehicleNo', 'NB-1234');
+    await api.refreshCsrf();
+    root.signIn.setField('ownerName', ' Nimal ');
+    root.signIn.setField('vehicleNo', 'NB-1234');
     await root._registerOwner();
     expect(transport.calls.find((c) => c.path === '/api/orbilane/register/owner')?.json).toEqual({
       ownerName: 'Nimal',
@@ -203,12 +208,12 @@ describe('home navigation', () => {
     const check = root._refreshHomeTrip();
     dialogs.answerNext(true);
     await root._menuAction('logout');
-    expect(root._stage).toBe('login');
+    expect(root.stage).toBe('login');
     release({ body: { activeTrip: { tripId: 't1' }, driver: { driverId: 'd1' } } });
     await check;
-    expect(root._homeTripId).toBeNull();
-    expect(root._homeTripKnown).toBe(false);
-    expect(root._homeTripChecking).toBe(false);
+    expect(root.home.tripId).toBeNull();
+    expect(root.home.tripKnown).toBe(false);
+    expect(root.home.tripChecking).toBe(false);
   });
 
   it('opens driver mode from attendance when the answer has a trip but no driver', async () => {
@@ -283,11 +288,11 @@ describe('home navigation', () => {
 
   it('signs out locally when the service cannot be reached, keeping the phone', async () => {
     const { root, transport } = await rig({ body: { roles: ['OWNER'] } });
-    root.setField('_phone', '0770000003');
+    root.signIn.setField('phone', '0770000003');
     transport.offline = true;
     await root._logout();
-    expect(root._stage).toBe('login');
-    expect(root._phone).toBe('0770000003');
-    expect(root._roles).toEqual([]);
+    expect(root.stage).toBe('login');
+    expect(root.signIn.value('phone')).toBe('0770000003');
+    expect(root.roles).toEqual([]);
   });
 });

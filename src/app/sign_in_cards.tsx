@@ -1,10 +1,10 @@
+import './sign_in_cards.css';
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { chatbubbleEllipsesOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { BusyFrame, MessageView, TextField, type TextFieldProps } from '../ui/form_parts';
 import type { OrbilaneRootState } from './orbilane_root_state';
-
-type RootField = Parameters<OrbilaneRootState['setField']>[0];
+import type { SignInField } from './sign_in_flow';
 
 function Card({
   root,
@@ -24,8 +24,8 @@ function Card({
       <div className="orb-card-label">{label}</div>
       <h1 className="orb-card-heading">{heading}</h1>
       <p className="orb-card-intro">{intro}</p>
-      <BusyFrame busy={root._busy}>{children}</BusyFrame>
-      <MessageView message={root._message} isError={root._messageIsError} />
+      <BusyFrame busy={root.busy}>{children}</BusyFrame>
+      <MessageView message={root.message} isError={root.messageIsError} />
     </section>
   );
 }
@@ -35,13 +35,13 @@ function Field({
   root,
   field,
   ...props
-}: { root: OrbilaneRootState; field: RootField } & Omit<TextFieldProps, 'name' | 'value' | 'onChange'>) {
+}: { root: OrbilaneRootState; field: SignInField } & Omit<TextFieldProps, 'name' | 'value' | 'onChange'>) {
   return (
     <TextField
       {...props}
-      name={field.slice(1)}
-      value={root[field]}
-      onChange={(value) => root.setField(field, value)}
+      name={field}
+      value={root.signIn.value(field)}
+      onChange={(value) => root.signIn.setField(field, value)}
     />
   );
 }
@@ -70,12 +70,12 @@ function EyeButton({
 
 export function LoginCard({ root }: { root: OrbilaneRootState }) {
   const t = root.text;
-  const locked = root._busy || root._otpStep;
+  const locked = root.busy || root.signIn.otpStep;
   return (
     <Card root={root} label={t.get('oneApp')} heading={t.get('welcome')} intro={t.get('passwordLoginIntro')}>
       <Field
         root={root}
-        field="_phone"
+        field="phone"
         label={t.get('mobileNumber')}
         type="tel"
         inputMode="tel"
@@ -84,16 +84,16 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
       />
       <Field
         root={root}
-        field="_password"
+        field="password"
         label={t.get('password')}
-        type={root._showPassword ? 'text' : 'password'}
+        type={root.signIn.flag('showPassword') ? 'text' : 'password'}
         autocomplete="current-password"
         disabled={locked}
         onSubmit={() => void root._loginWithPassword()}
         end={
           <EyeButton
-            shown={root._showPassword}
-            onToggle={() => root.setFlag('_showPassword', !root._showPassword)}
+            shown={root.signIn.flag('showPassword')}
+            onToggle={() => root.signIn.setFlag('showPassword', !root.signIn.flag('showPassword'))}
           />
         }
       />
@@ -103,33 +103,33 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
       <IonButton
         fill="clear"
         className="orb-text-button"
-        disabled={root._busy}
+        disabled={root.busy}
         onClick={() => void root._sendOtp()}
       >
         <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
         {t.get('firstTimeForgot')}
       </IonButton>
-      {root._otpStep && (
+      {root.signIn.otpStep && (
         <div className="orb-otp-step">
           <hr className="orb-divider" />
           <p className="orb-card-intro">{t.get('otpVerifyIntro')}</p>
           <Field
             root={root}
-            field="_otp"
+            field="otp"
             label={t.get('otp')}
             inputMode="numeric"
             maxlength={6}
             autocomplete="one-time-code"
-            disabled={root._busy}
+            disabled={root.busy}
             onSubmit={() => void root._verifyOtp()}
           />
-          <IonButton className="orb-raised" disabled={root._busy} onClick={() => void root._verifyOtp()}>
+          <IonButton className="orb-raised" disabled={root.busy} onClick={() => void root._verifyOtp()}>
             {t.get('verify')}
           </IonButton>
           <IonButton
             fill="clear"
             className="orb-text-button"
-            disabled={root._busy}
+            disabled={root.busy}
             onClick={() => root._backToLogin()}
           >
             {t.get('backToLogin')}
@@ -142,7 +142,7 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
 
 export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
   const t = root.text;
-  const shown = root._showNewPassword;
+  const shown = root.signIn.flag('showNewPassword');
   return (
     <Card
       root={root}
@@ -152,30 +152,30 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
     >
       <Field
         root={root}
-        field="_password"
+        field="password"
         label={t.get('newPassword')}
         type={shown ? 'text' : 'password'}
         autocomplete="new-password"
-        disabled={root._busy}
+        disabled={root.busy}
         end={
           <EyeButton
             shown={shown}
-            disabled={root._busy}
-            onToggle={() => root.setFlag('_showNewPassword', !shown)}
+            disabled={root.busy}
+            onToggle={() => root.signIn.setFlag('showNewPassword', !shown)}
           />
         }
       />
       <Field
         root={root}
-        field="_confirmPassword"
+        field="confirmPassword"
         label={t.get('confirmPassword')}
         type={shown ? 'text' : 'password'}
         autocomplete="new-password"
-        disabled={root._busy}
+        disabled={root.busy}
         onSubmit={() => void root._setPassword()}
       />
       <p className="orb-rule">{t.get('passwordRule')}</p>
-      <IonButton className="orb-raised" disabled={root._busy} onClick={() => void root._setPassword()}>
+      <IonButton className="orb-raised" disabled={root.busy} onClick={() => void root._setPassword()}>
         {t.get('savePassword')}
       </IonButton>
     </Card>
@@ -194,33 +194,33 @@ export function RegisterCard({ root }: { root: OrbilaneRootState }) {
     >
       <Field
         root={root}
-        field="_ownerName"
+        field="ownerName"
         label={t.get('ownerName')}
         autocomplete="name"
-        disabled={root._busy}
+        disabled={root.busy}
       />
-      <Field root={root} field="_serviceName" label={optional('serviceName')} disabled={root._busy} />
+      <Field root={root} field="serviceName" label={optional('serviceName')} disabled={root.busy} />
       <Field
         root={root}
-        field="_vehicleNo"
+        field="vehicleNo"
         label={t.get('vehicleNo')}
         autocapitalize="characters"
-        disabled={root._busy}
+        disabled={root.busy}
       />
-      <Field root={root} field="_vehicleName" label={optional('vehicleName')} disabled={root._busy} />
+      <Field root={root} field="vehicleName" label={optional('vehicleName')} disabled={root.busy} />
       <label className="orb-switch-row">
         <span>
           <strong>{t.get('selfDrive')}</strong>
           <small>{t.get('selfDriveHelp')}</small>
         </span>
         <IonToggle
-          checked={root._selfDrive}
-          disabled={root._busy}
+          checked={root.signIn.flag('selfDrive')}
+          disabled={root.busy}
           aria-label={t.get('selfDrive')}
-          onIonChange={(e) => root.setFlag('_selfDrive', e.detail.checked)}
+          onIonChange={(e) => root.signIn.setFlag('selfDrive', e.detail.checked)}
         />
       </label>
-      <IonButton className="orb-raised" disabled={root._busy} onClick={() => void root._registerOwner()}>
+      <IonButton className="orb-raised" disabled={root.busy} onClick={() => void root._registerOwner()}>
         {t.get('createAccount')}
       </IonButton>
     </Card>

@@ -1,3 +1,4 @@
+import './top_bar.css';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { checkmark, ellipsisVertical, globeOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';

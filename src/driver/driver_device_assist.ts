@@ -1,6 +1,7 @@
 import { isTrue } from '../api/json';
 import type { AppLanguageCode } from '../app/l10n/app_language';
 import { DEVICE_ASSIST_CHANNEL } from '../native/channels';
+import { ContractChannel, type ArgsOf, type DeviceAssistContract } from '../native/channel_contracts';
 import { MethodChannel, MissingPluginException, PlatformException } from '../native/method_channel';
 
 /**
@@ -8,7 +9,11 @@ import { MethodChannel, MissingPluginException, PlatformException } from '../nat
  * without it: a missing or failing native side answers "not spoken", "unknown" or "not opened".
  */
 export class DriverDeviceAssist {
-  constructor(private readonly _channel = new MethodChannel(DEVICE_ASSIST_CHANNEL)) {}
+  private readonly _calls: ContractChannel<DeviceAssistContract>;
+
+  constructor(channel = new MethodChannel(DEVICE_ASSIST_CHANNEL)) {
+    this._calls = new ContractChannel<DeviceAssistContract>(channel);
+  }
 
   /** Whether the warning is being spoken. */
   async speakWarning(text: string, englishFallback: string, language: AppLanguageCode): Promise<boolean> {
@@ -30,9 +35,12 @@ export class DriverDeviceAssist {
     return isTrue(await this._orNull('openInternetSettings'));
   }
 
-  private async _orNull(method: string, args?: unknown): Promise<unknown> {
+  private async _orNull<M extends keyof DeviceAssistContract & string>(
+    method: M,
+    ...args: ArgsOf<DeviceAssistContract, M>
+  ): Promise<unknown> {
     try {
-      return await this._channel.invokeMethod(method, args);
+      return await this._calls.invoke(method, ...args);
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException) return null;
       throw error;

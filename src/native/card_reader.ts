@@ -1,7 +1,14 @@
 import { CARDS_CHANNEL } from './channels';
+import {
+  ContractChannel,
+  type ArgsOf,
+  type CardsAppContract,
+  type CardsContract,
+  type ScanKind,
+} from './channel_contracts';
 import { MethodChannel, MissingPluginException, PlatformException } from './method_channel';
 
-export type ScanFeedbackKind = 'success' | 'already' | 'warning' | 'error';
+export type ScanFeedbackKind = ScanKind;
 
 /**
  * Client of the card reader: NFC tags, camera QR codes and the scan sound. Callers catch only
@@ -9,7 +16,11 @@ export type ScanFeedbackKind = 'success' | 'already' | 'warning' | 'error';
  * message: the screen then shows its own, translated text.
  */
 export class CardReader {
-  constructor(private readonly _channel = new MethodChannel(CARDS_CHANNEL)) {}
+  private readonly _calls: ContractChannel<CardsContract>;
+
+  constructor(private readonly _channel = new MethodChannel(CARDS_CHANNEL)) {
+    this._calls = new ContractChannel<CardsContract>(_channel);
+  }
 
   /** Continuous reading: every tag is reported to the tag listener until nfcStop. */
   async nfcStart(): Promise<void> {
@@ -45,24 +56,34 @@ export class CardReader {
       listener === null
         ? null
         : (call) => {
-            if (call.method === 'nfcTag' && typeof call.arguments === 'string') listener(call.arguments);
+            if (
+              call.method === ('nfcTag' satisfies keyof CardsAppContract) &&
+              typeof call.arguments === 'string'
+            )
+              listener(call.arguments);
             return Promise.resolve(null);
           },
     );
   }
 
-  private async _invoke(method: string, args?: unknown): Promise<unknown> {
+  private async _invoke<M extends keyof CardsContract & string>(
+    method: M,
+    ...args: ArgsOf<CardsContract, M>
+  ): Promise<unknown> {
     try {
-      return await this._channel.invokeMethod(method, args);
+      return await this._calls.invoke(method, ...args);
     } catch (error) {
       if (error instanceof MissingPluginException) throw new PlatformException('unavailable', '');
       throw error;
     }
   }
 
-  private async _quietly(method: string, args?: unknown): Promise<void> {
+  private async _quietly<M extends keyof CardsContract & string>(
+    method: M,
+    ...args: ArgsOf<CardsContract, M>
+  ): Promise<void> {
     try {
-      await this._channel.invokeMethod(method, args);
+      await this._calls.invoke(method, ...args);
     } catch {
       // Stopping, cancelling and the scan sound cannot fail in a way the driver could act on.
     }

@@ -1,5 +1,6 @@
 import { asText } from '../api/json';
 import { channelBytes, channelMap, EXPENSE_FILES_CHANNEL } from './channels';
+import { ContractChannel, type ExpenseFilesContract } from './channel_contracts';
 import { MethodChannel } from './method_channel';
 
 export interface PickedFile {
@@ -12,11 +13,15 @@ export interface PickedFile {
 
 /** Client of the receipt file picker and viewer. Failures reach the receipts screen unchanged. */
 export class ExpenseFiles {
-  constructor(private readonly _channel = new MethodChannel(EXPENSE_FILES_CHANNEL)) {}
+  private readonly _calls: ContractChannel<ExpenseFilesContract>;
+
+  constructor(channel = new MethodChannel(EXPENSE_FILES_CHANNEL)) {
+    this._calls = new ContractChannel<ExpenseFilesContract>(channel);
+  }
 
   /** The chosen file, or null when the driver cancelled. */
   async pick(): Promise<PickedFile | null> {
-    const answer = await this._channel.invokeMethod('pick');
+    const answer = await this._calls.invoke('pick');
     if (answer === null) return null;
     const map = channelMap(answer);
     return {
@@ -28,6 +33,6 @@ export class ExpenseFiles {
   }
 
   async open(bytes: Uint8Array, mime: string): Promise<void> {
-    await this._channel.invokeMethod('open', { bytes, mime });
+    await this._calls.invoke('open', { bytes, mime });
   }
 }

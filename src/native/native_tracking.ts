@@ -1,26 +1,24 @@
 import { isTrue, type JsonObject } from '../api/json';
 import { channelMap, TRACKING_CHANNEL } from './channels';
+import { ContractChannel, type StartTrackingArgs, type TrackingContract } from './channel_contracts';
 import { MethodChannel } from './method_channel';
 
-export interface StartTrackingRequest {
-  readonly tripId: string;
-  readonly routeName: string;
-  readonly vehicleNo: string;
-  readonly trackingToken: string;
-  /** The service origin the points are uploaded to. */
-  readonly baseUrl: string;
-  readonly notificationText: string;
-}
+/** `baseUrl` is the service origin the points are uploaded to. */
+export type StartTrackingRequest = StartTrackingArgs;
 
 /**
  * The app's client of the tracking service. Every channel failure, a missing native side included,
  * reaches the caller unchanged: driver mode decides what a failed start, end or poll means.
  */
 export class NativeTrackingBridge {
-  constructor(private readonly _channel = new MethodChannel(TRACKING_CHANNEL)) {}
+  private readonly _calls: ContractChannel<TrackingContract>;
+
+  constructor(channel = new MethodChannel(TRACKING_CHANNEL)) {
+    this._calls = new ContractChannel<TrackingContract>(channel);
+  }
 
   async startTracking(request: StartTrackingRequest): Promise<JsonObject> {
-    const args: Record<string, string> = {
+    const args: StartTrackingArgs = {
       tripId: request.tripId,
       routeName: request.routeName,
       vehicleNo: request.vehicleNo,
@@ -28,22 +26,22 @@ export class NativeTrackingBridge {
       baseUrl: request.baseUrl,
       notificationText: request.notificationText,
     };
-    return channelMap(await this._channel.invokeMethod('startTracking', args));
+    return channelMap(await this._calls.invoke('startTracking', args));
   }
 
   async ensureTracking(): Promise<JsonObject> {
-    return channelMap(await this._channel.invokeMethod('ensureTracking'));
+    return channelMap(await this._calls.invoke('ensureTracking'));
   }
 
   async status(): Promise<JsonObject> {
-    return channelMap(await this._channel.invokeMethod('status'));
+    return channelMap(await this._calls.invoke('status'));
   }
 
   async requestEnd(): Promise<JsonObject> {
-    return channelMap(await this._channel.invokeMethod('requestEnd'));
+    return channelMap(await this._calls.invoke('requestEnd'));
   }
 
   async requestNotificationPermission(): Promise<boolean> {
-    return isTrue(await this._channel.invokeMethod('requestNotificationPermission'));
+    return isTrue(await this._calls.invoke('requestNotificationPermission'));
   }
 }

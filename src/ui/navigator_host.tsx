@@ -1,3 +1,4 @@
+import './navigator_host.css';
 import {
   type ComponentType,
   type LazyExoticComponent,

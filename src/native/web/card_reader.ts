@@ -1,7 +1,8 @@
+import { CARDS_CHANNEL } from '../channels';
 import { asText } from '../../api/json';
 import type { ScanFeedbackKind } from '../card_reader';
 import { channelMap } from '../channels';
-import { MissingPluginException, type MethodCall } from '../method_channel';
+import { contractHandler, type CardsContract } from '../channel_contracts';
 
 export interface NfcAdapter {
   /**
@@ -46,37 +47,34 @@ export class WebCardReader {
     private readonly _toApp: (tagId: string) => Promise<unknown>,
   ) {}
 
-  readonly handle = async (call: MethodCall): Promise<unknown> => {
-    switch (call.method) {
-      case 'nfcStart':
-        this._continuous = true;
-        try {
-          await this._startSession();
-        } catch (error) {
-          this._continuous = false;
-          throw error;
-        }
-        return true;
-      case 'nfcStop':
+  readonly handle = contractHandler<CardsContract>(CARDS_CHANNEL, {
+    nfcStart: async () => {
+      this._continuous = true;
+      try {
+        await this._startSession();
+      } catch (error) {
         this._continuous = false;
-        this._endSessionIfUnused();
-        return null;
-      case 'nfc':
-        return this._readOne();
-      case 'qr':
-        return this._scanQr();
-      case 'cancel':
-        this._cancel();
-        return null;
-      case 'feedback': {
-        const kind = asText(channelMap(call.arguments).kind);
-        if (kind !== null && FEEDBACK_KINDS.has(kind)) this._feedback.play(kind as ScanFeedbackKind);
-        return null;
+        throw error;
       }
-      default:
-        throw new MissingPluginException(`No card reader method ${call.method}`);
-    }
-  };
+      return true;
+    },
+    nfcStop: () => {
+      this._continuous = false;
+      this._endSessionIfUnused();
+      return Promise.resolve(null);
+    },
+    nfc: () => this._readOne(),
+    qr: () => this._scanQr(),
+    cancel: () => {
+      this._cancel();
+      return Promise.resolve(null);
+    },
+    feedback: (args) => {
+      const kind = asText(channelMap(args).kind);
+      if (kind !== null && FEEDBACK_KINDS.has(kind)) this._feedback.play(kind as ScanFeedbackKind);
+      return Promise.resolve(null);
+    },
+  });
 
   private _startSession(): Promise<void> {
     if (this._session) return this._session.started;

@@ -1,6 +1,7 @@
+import { DEVICE_ASSIST_CHANNEL } from '../channels';
 import { asText } from '../../api/json';
 import { channelMap } from '../channels';
-import { MissingPluginException, type MethodCall } from '../method_channel';
+import { contractHandler, type DeviceAssistContract } from '../channel_contracts';
 import type { NetworkStatus } from './network_status';
 import type { SpeechEngine } from './speech';
 import type { Timers } from './timers';
@@ -48,22 +49,16 @@ export class WebDeviceAssist {
     private readonly _reachable: () => Promise<boolean | null>,
   ) {}
 
-  readonly handle = async (call: MethodCall): Promise<unknown> => {
-    switch (call.method) {
-      case 'speakWarning':
-        return this._speak(channelMap(call.arguments));
-      case 'stopSpeech':
-        this._speech?.stop();
-        return null;
-      case 'isInternetAvailable':
-        return this._reachable();
-      case 'openInternetSettings':
-        // A web page cannot open the phone's settings.
-        return false;
-      default:
-        throw new MissingPluginException(`No device-assist method ${call.method}`);
-    }
-  };
+  readonly handle = contractHandler<DeviceAssistContract>(DEVICE_ASSIST_CHANNEL, {
+    speakWarning: (args) => this._speak(channelMap(args)),
+    stopSpeech: () => {
+      this._speech?.stop();
+      return Promise.resolve(null);
+    },
+    isInternetAvailable: () => this._reachable(),
+    // A web page cannot open the phone's settings.
+    openInternetSettings: () => Promise.resolve(false),
+  });
 
   /** The warning in its own language when a voice speaks it, else its English text. */
   private async _speak(args: Record<string, unknown>): Promise<boolean> {

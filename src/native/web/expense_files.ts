@@ -1,6 +1,8 @@
+import { EXPENSE_FILES_CHANNEL } from '../channels';
 import { asText } from '../../api/json';
 import { channelBytes, channelMap } from '../channels';
-import { MissingPluginException, PlatformException, type MethodCall } from '../method_channel';
+import { contractHandler, type ExpenseFilesContract } from '../channel_contracts';
+import { PlatformException } from '../method_channel';
 
 export interface FilePicker {
   /** The file the driver chose, or null when the picker was closed. */
@@ -44,24 +46,20 @@ export class WebExpenseFiles {
     private readonly _subtle: SubtleCrypto,
   ) {}
 
-  readonly handle = async (call: MethodCall): Promise<unknown> => {
-    switch (call.method) {
-      case 'pick': {
-        const file = await this._picker.pick();
-        return file ? describeFile(file, this._subtle) : null;
+  readonly handle = contractHandler<ExpenseFilesContract>(EXPENSE_FILES_CHANNEL, {
+    pick: async () => {
+      const file = await this._picker.pick();
+      return file ? describeFile(file, this._subtle) : null;
+    },
+    open: (sent) => {
+      const args = channelMap(sent);
+      const bytes = channelBytes(args.bytes);
+      const mime = asText(args.mime)?.trim().toLowerCase() ?? '';
+      if (bytes.length === 0 || !VIEWABLE.has(mime)) {
+        return Promise.reject(new PlatformException('UNSUPPORTED_FILE', 'This file cannot be shown.'));
       }
-      case 'open': {
-        const args = channelMap(call.arguments);
-        const bytes = channelBytes(args.bytes);
-        const mime = asText(args.mime)?.trim().toLowerCase() ?? '';
-        if (bytes.length === 0 || !VIEWABLE.has(mime)) {
-          throw new PlatformException('UNSUPPORTED_FILE', 'This file cannot be shown.');
-        }
-        this._viewer.show(bytes, mime);
-        return null;
-      }
-      default:
-        throw new MissingPluginException(`No expense-files method ${call.method}`);
-    }
-  };
+      this._viewer.show(bytes, mime);
+      return Promise.resolve(null);
+    },
+  });
 }

@@ -1,7 +1,9 @@
+import { INVITES_CHANNEL } from '../channels';
 import { asText } from '../../api/json';
 import type { UrlLauncher } from '../../platform/ports';
 import { channelMap } from '../channels';
-import { MissingPluginException, PlatformException, type MethodCall } from '../method_channel';
+import { contractHandler, type InvitesContract } from '../channel_contracts';
+import { PlatformException } from '../method_channel';
 
 /**
  * The international number WhatsApp wants, digits only: "+94 77 123 4567", "0094771234567",
@@ -31,20 +33,17 @@ export class WebInvites {
     private readonly _share: ShareOptions,
   ) {}
 
-  readonly handle = async (call: MethodCall): Promise<unknown> => {
-    const args = channelMap(call.arguments);
-    const message = asText(args.message) ?? '';
-    switch (call.method) {
-      case 'whatsapp':
-        await this._whatsapp(asText(args.phone) ?? '', message);
-        return null;
-      case 'share':
-        await this._shareText(message);
-        return null;
-      default:
-        throw new MissingPluginException(`No invites method ${call.method}`);
-    }
-  };
+  readonly handle = contractHandler<InvitesContract>(INVITES_CHANNEL, {
+    whatsapp: async (sent) => {
+      const args = channelMap(sent);
+      await this._whatsapp(asText(args.phone) ?? '', asText(args.message) ?? '');
+      return null;
+    },
+    share: async (sent) => {
+      await this._shareText(asText(channelMap(sent).message) ?? '');
+      return null;
+    },
+  });
 
   private async _whatsapp(phone: string, message: string): Promise<void> {
     const number = whatsappNumber(phone);

@@ -6,6 +6,7 @@ import {
   INVITES_CHANNEL,
   TRACKING_CHANNEL,
 } from '../channels';
+import type { CardsAppContract } from '../channel_contracts';
 import { channelRegistry } from '../method_channel';
 import { WebCardReader, type NfcAdapter, type QrScanner, type ScanFeedback } from './card_reader';
 import { serviceReachability, WebDeviceAssist } from './device_assist';
@@ -66,7 +67,7 @@ export function registerWebChannels(
     wakeLock: services.wakeLock,
   });
   const cards = new WebCardReader(services.nfc, services.qr, services.feedback, (tagId) =>
-    registry.invokeApp(CARDS_CHANNEL, 'nfcTag', tagId),
+    registry.invokeApp(CARDS_CHANNEL, 'nfcTag' satisfies keyof CardsAppContract, tagId),
   );
   const assist = new WebDeviceAssist(
     services.speech,
