@@ -36,6 +36,8 @@ export interface HomeModesProps {
   readonly tripState: boolean | null;
   readonly checking: boolean;
   readonly updateNotice: ReactNode;
+  /** Shown from the last session kept on the phone: the service cannot be reached. */
+  readonly offline: boolean;
   readonly actions: HomeActions;
 }
 
@@ -101,6 +103,7 @@ export function HomeModes({
   tripState,
   checking,
   updateNotice,
+  offline,
   actions,
 }: HomeModesProps) {
   const role = owner && driver ? 'homeRoleBoth' : owner ? 'homeRoleOwner' : 'homeRoleDriver';
@@ -113,6 +116,11 @@ export function HomeModes({
           <span className="orb-role-badge">{t.get(role)}</span>
         </div>
         <h1 className="orb-account-title">{title}</h1>
+        {offline && (
+          <p className="orb-offline-line" role="status">
+            {t.get('offlineLastSession')}
+          </p>
+        )}
         {driver && (
           <div className={active ? 'orb-trip-line active' : 'orb-trip-line'} data-testid="trip-line">
             <IonIcon icon={active ? ellipse : ellipseOutline} />

@@ -17,6 +17,10 @@ export interface HomeHost {
   isOwner(): boolean;
   context(): ScreenContext;
   update(change: () => void): void;
+  /** While the root shows the last session offline: the trip it last knew of. */
+  offlineTrip(): { readonly tripId: string | null; readonly driverId: string | null } | null;
+  /** A trip answer the service gave, kept for the next start without signal. */
+  rememberTrip(tripId: string | null, driverId: string | null): void;
 }
 
 function nonEmpty(value: string | null): string | null {
@@ -87,16 +91,19 @@ export class HomeNavigation {
           this._homeDriverId = driver ? nonEmpty(asText(driver.driverId)) : null;
           this._homeTripKnown = true;
         });
+        host.rememberTrip(this._homeTripId, this._homeDriverId);
         outcome = 'answered';
       }
-    } catch {
+    } catch (error) {
+      const offline = error instanceof ApiException && error.status === 0 ? host.offlineTrip() : null;
       if (current()) {
         host.update(() => {
-          this._homeTripKnown = false;
-          this._homeTripId = null;
-          this._homeDriverId = null;
+          // Without signal the last known trip stands in, so attendance opens from the phone's copy.
+          this._homeTripKnown = offline !== null;
+          this._homeTripId = offline?.tripId ?? null;
+          this._homeDriverId = offline?.driverId ?? null;
         });
-        outcome = 'failed';
+        outcome = offline ? 'answered' : 'failed';
       }
     }
     if (this._sessionGeneration === generation && host.stillHome()) {

@@ -39,6 +39,7 @@ import { ExpenseFiles } from '../native/expense_files';
 import { Invites } from '../native/invites';
 import { NativeTrackingBridge } from '../native/native_tracking';
 import { BrowserLocationServices } from '../platform/web/location';
+import { BrowserNetworkStatus } from '../native/web/network_status';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { DeviceChannels, PlatformServices } from '../screens/screen_context';
 import { OrbilaneApp } from './orbilane_app';
@@ -82,6 +83,7 @@ async function start(): Promise<void> {
   const platform: PlatformServices = {
     ...base,
     location: web?.device?.locationServices ?? browserLocation,
+    network: web?.device?.network ?? new BrowserNetworkStatus(window),
   };
   const devices: DeviceChannels = {
     tracking: new NativeTrackingBridge(),

@@ -45,6 +45,7 @@ export function OrbilaneRoot({ deps, onState }: OrbilaneRootProps) {
           tripState={root.home.tripState}
           checking={root.home.tripChecking}
           updateNotice={null}
+          offline={root.offline}
           actions={{
             goOwner: () => void root._goOwner(),
             goDriver: () => void root._goDriver(),

@@ -7,7 +7,10 @@ import { screenRig } from '../testing/screen_context';
 import type { ScriptedAnswer, ScriptedTransport } from '../testing/scripted_transport';
 import type { StackNavigator } from '../ui/navigator';
 import { AppLanguage } from './l10n/app_language';
+import { LAST_SESSION_KEY } from './last_session';
 import { OrbilaneRootState } from './orbilane_root_state';
+import type { MemorySecureStorage } from '../testing/memory_secure_storage';
+import type { ManualNetwork } from '../testing/manual_platform';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const csrf = { body: { csrf: 'tok' } };
@@ -19,6 +22,8 @@ interface Rig {
   dialogs: FakeDialogs;
   prefs: MemoryPreferences;
   api: OrbilaneApi;
+  secure: MemorySecureStorage;
+  network: ManualNetwork;
 }
 
 const live: OrbilaneRootState[] = [];
@@ -27,9 +32,9 @@ afterEach(() => live.splice(0).forEach((r) => r.dispose()));
 async function rig(
   me: ScriptedAnswer,
   extra: Record<string, ScriptedAnswer> = {},
-  phone: { offline?: boolean; lastPhone?: string } = {},
+  phone: { offline?: boolean; lastPhone?: string; lastSession?: object } = {},
 ): Promise<Rig> {
-  const { context, transport, nav, dialogs, prefs } = screenRig({
+  const { context, transport, nav, dialogs, prefs, secure, network } = screenRig({
     routes: {
       'GET /api/orbilane/me': me,
       'GET /api/orbilane/csrf': csrf,
@@ -39,6 +44,7 @@ async function rig(
   });
   transport.offline = phone.offline ?? false;
   if (phone.lastPhone) prefs.values.set('orbilane_last_phone', phone.lastPhone);
+  if (phone.lastSession) await secure.write(LAST_SESSION_KEY, JSON.stringify(phone.lastSession));
   const root = new OrbilaneRootState({
     platform: context.platform,
     devices: context.devices,
@@ -54,7 +60,7 @@ async function rig(
   });
   live.push(root);
   await settle();
-  return { root, transport, nav, dialogs, prefs, api: context.api };
+  return { root, transport, nav, dialogs, prefs, api: context.api, secure, network };
 }
 
 describe('session decision', () => {
@@ -92,6 +98,67 @@ describe('session decision', () => {
     expect(root.stage).toBe('login');
     expect(root.message).toBeNull();
     expect(root.signIn.value('phone')).toBe('0771234567');
+  });
+});
+
+describe('opening without signal', () => {
+  const driver = {
+    roles: ['DRIVER'],
+    companyName: 'Sunrise School Vans',
+    driverName: 'Kamal',
+    tripId: 't-7',
+    driverId: 'd-2',
+  };
+
+  it('shows the last session on home, opens attendance from its trip, and checks again when online', async () => {
+    const { root, transport, network, nav, secure } = await rig(
+      { body: { signedIn: true, roles: ['DRIVER'], companyName: 'Sunrise School Vans' } },
+      { 'GET /api/driver/me': { body: { activeTrip: { tripId: 't-8' }, driver: { driverId: 'd-2' } } } },
+      { offline: true, lastSession: driver },
+    );
+    expect(root.stage).toBe('home');
+    expect(root.offline).toBe(true);
+    expect(root.displayName).toBe('Sunrise School Vans');
+    expect(root.home.tripState).toBe(true);
+
+    void root._goAttendance();
+    await settle();
+    expect(nav.entries.at(-1)?.request.args).toMatchObject({ tripId: 't-7', driverId: 'd-2', feeOnly: false });
+    nav.pop();
+    await settle();
+
+    transport.offline = false;
+    network.set(true);
+    await settle();
+    await settle();
+    expect(root.offline).toBe(false);
+    expect(root.home.tripId).toBe('t-8');
+    // The newer trip is what the next start without signal opens.
+    expect(JSON.parse((await secure.read(LAST_SESSION_KEY)) ?? '{}')).toMatchObject({ tripId: 't-8' });
+  });
+
+  it.each([
+    ['signed out', { body: { signedIn: false } }],
+    ['refused', { status: 401, body: { error: 'Please sign in.' } }],
+  ])('lets a definite answer win once reachable: %s', async (_name, me) => {
+    const { root, transport, network, secure } = await rig(me, {}, { offline: true, lastSession: driver });
+    expect(root.stage).toBe('home');
+    transport.offline = false;
+    network.set(true);
+    await settle();
+    await settle();
+    expect(root.stage).toBe('login');
+    expect(await secure.read(LAST_SESSION_KEY)).toBeNull();
+  });
+
+  it('shows the login card when nothing was kept, and sign-out forgets what was', async () => {
+    const { root } = await rig({ body: {} }, {}, { offline: true });
+    expect(root.stage).toBe('login');
+
+    const online = await rig({ body: { signedIn: true, roles: ['OWNER'] } });
+    expect(await online.secure.read(LAST_SESSION_KEY)).not.toBeNull();
+    await online.root._logout();
+    expect(await online.secure.read(LAST_SESSION_KEY)).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import { HomeNavigation, type HomeTripCheck } from './home_navigation';
 import { runMenuEntry, type MenuEntry } from './account_menu';
 import type { AppLanguage } from './l10n/app_language';
 import { AppText } from './l10n/app_text';
+import { LastSessionStore, type LastSession } from './last_session';
 import { LAST_PHONE_KEY, SignInFlow } from './sign_in_flow';
 
 export type AppStage = 'loading' | 'login' | 'passwordSetup' | 'register' | 'home';
@@ -54,12 +55,19 @@ export class OrbilaneRootState extends ScreenState {
   private _roles: string[] = [];
   private _companyName: string | null = null;
   private _driverName: string | null = null;
+  /** Home was opened from the last session kept on the phone: the service cannot be reached. */
+  private _offline = false;
+  private _last: LastSession | null = null;
+  private readonly _lastSession: LastSessionStore;
+  private _stopWatching: (() => void) | null = null;
+  private _rechecking = false;
 
   readonly signIn: SignInFlow;
   readonly home: HomeNavigation;
 
   constructor(private readonly _deps: RootDeps) {
     super();
+    this._lastSession = new LastSessionStore(_deps.platform.secureStorage);
     const update = (change: () => void) => this.setState(change);
     this.signIn = new SignInFlow({
       api: () => this._api,
@@ -92,7 +100,10 @@ export class OrbilaneRootState extends ScreenState {
       isOwner: () => this.isOwner,
       context: () => this._context(),
       update,
+      offlineTrip: () => (this._offline ? this._last : null),
+      rememberTrip: (tripId, driverId) => this._rememberTrip(tripId, driverId),
     });
+    this.own(() => this._stopWatching?.());
     // A language change anywhere re-renders the root in the new language.
     this.own(_deps.languages.subscribe(() => this.setState()));
     void this._boot();
@@ -125,6 +136,10 @@ export class OrbilaneRootState extends ScreenState {
 
   get messageIsError(): boolean {
     return this._messageIsError;
+  }
+
+  get offline(): boolean {
+    return this._offline;
   }
 
   get roles(): readonly string[] {
@@ -169,22 +184,101 @@ export class OrbilaneRootState extends ScreenState {
       const answer = await this._api.me();
       if (!this.mounted) return;
       this._applySession(answer);
-    } catch {
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof ApiException && error.status === 0 && (await this._openOffline())) return;
       if (this.mounted) this.setState(() => (this._stage = 'login'));
     }
+  }
+
+  /** No signal at start: a phone that was signed in opens its home from the last session. */
+  private async _openOffline(): Promise<boolean> {
+    const last = await this._lastSession.read();
+    if (!last || !this.mounted) return false;
+    this.home.reset();
+    this.setState(() => {
+      this._last = last;
+      this._roles = [...last.roles];
+      this._companyName = last.companyName;
+      this._driverName = last.driverName;
+      this._offline = true;
+      this._stage = 'home';
+      this._message = null;
+    });
+    this._watchForService();
+    if (this.isDriver) void this.home.refreshHomeTrip();
+    return true;
+  }
+
+  /** Asks again once the phone has a network or the app comes back to the front. */
+  private _watchForService(): void {
+    if (this._stopWatching) return;
+    const check = () => void this._recheckSession();
+    const stops = [
+      this._deps.platform.network.subscribe((online) => online && check()),
+      this._deps.platform.lifecycle.subscribe((state) => state === 'resumed' && check()),
+    ];
+    this._stopWatching = () => {
+      this._stopWatching = null;
+      for (const stop of stops) stop();
+    };
+  }
+
+  private async _recheckSession(): Promise<void> {
+    if (!this._offline || this._rechecking || !this.mounted) return;
+    this._rechecking = true;
+    try {
+      const answer = await this._api.me();
+      if (this.mounted && this._offline) this._applySession(answer);
+    } catch (error) {
+      // Still unreachable (or a passing fault): stay on the last session. Refused: signed out.
+      if (this.mounted && this._offline && error instanceof ApiException && error.status === 401) {
+        this._applySession({});
+      }
+    } finally {
+      this._rechecking = false;
+    }
+  }
+
+  private _rememberTrip(tripId: string | null, driverId: string | null): void {
+    const last = this._last;
+    if (!last || this._offline) return;
+    this._last = { ...last, tripId, driverId };
+    void this._lastSession.save(this._last);
   }
 
   private _applySession(answer: JsonObject): void {
     const roles = asList(answer.roles).map((r) => (asText(r) ?? String(r)).toUpperCase());
     this.home.reset();
+    this._stopWatching?.();
     this.setState(() => {
       this._roles = roles;
       this._companyName = asText(answer.companyName);
       this._driverName = asText(answer.driverName);
       this._stage = stageOf(answer, roles);
       this._message = null;
+      this._offline = false;
     });
+    this._keepLastSession();
     if (this._stage === 'home' && roles.includes('DRIVER')) void this.home.refreshHomeTrip();
+  }
+
+  /** Only a signed-in home is worth opening offline; anything else forgets the last session. */
+  private _keepLastSession(): void {
+    if (this._stage !== 'home') {
+      this._last = null;
+      void this._lastSession.clear();
+      return;
+    }
+    const trip = this._last;
+    this._last = {
+      roles: this._roles,
+      companyName: this._companyName,
+      driverName: this._driverName,
+      tripId: trip?.tripId ?? null,
+      driverId: trip?.driverId ?? null,
+    };
+    void this._lastSession.save(this._last);
   }
 
   private _showError(text: string): void {
@@ -223,7 +317,12 @@ export class OrbilaneRootState extends ScreenState {
     }
     if (!this.mounted) return;
     this.home.reset();
+    this._stopWatching?.();
+    this._last = null;
+    await this._lastSession.clear();
+    if (!this.mounted) return;
     this.setState(() => {
+      this._offline = false;
       this._roles = [];
       this._companyName = null;
       this._driverName = null;

@@ -25,6 +25,13 @@ export interface UuidSource {
   v4(): string;
 }
 
+/** Whether the phone has a network at all; it says nothing about reaching the service. */
+export interface NetworkMonitor {
+  readonly online: boolean;
+  /** Calls the listener on every change; returns the unsubscribe function. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
 
 export interface AppLifecycle {

@@ -11,6 +11,7 @@ import type {
   BuildSettings,
   Clock,
   LocationServices,
+  NetworkMonitor,
   PackageInfo,
   Preferences,
   SecureStorage,
@@ -31,6 +32,7 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfo;
   readonly settings: BuildSettings;
   readonly location: LocationServices;
+  readonly network: NetworkMonitor;
 }
 
 /** The app's clients of the phone's native services, one per method channel. */

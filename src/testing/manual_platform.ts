@@ -5,6 +5,7 @@ import type {
   LifecycleState,
   LocationPermission,
   LocationServices,
+  NetworkMonitor,
   UrlLauncher,
   UuidSource,
 } from '../platform/ports';
@@ -48,6 +49,19 @@ export class RecordingUrlLauncher implements UrlLauncher {
   launch(url: string): Promise<boolean> {
     this.launched.push(url);
     return Promise.resolve(this.answer);
+  }
+}
+
+export class ManualNetwork implements NetworkMonitor {
+  private readonly _listeners = new Set<(online: boolean) => void>();
+  online = true;
+  subscribe(listener: (online: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    for (const l of [...this._listeners]) l(online);
   }
 }
 

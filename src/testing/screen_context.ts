@@ -21,6 +21,7 @@ import {
   ManualClock,
   ManualLifecycle,
   ManualLocation,
+  ManualNetwork,
   RecordingUrlLauncher,
 } from './manual_platform';
 import { MemoryPreferences } from './memory_preferences';
@@ -40,6 +41,7 @@ export interface ScreenRig {
   readonly lifecycle: ManualLifecycle;
   readonly urls: RecordingUrlLauncher;
   readonly location: ManualLocation;
+  readonly network: ManualNetwork;
 }
 
 export interface ScreenRigOptions {
@@ -71,6 +73,7 @@ export function screenRig(options: ScreenRigOptions = {}): ScreenRig {
   const lifecycle = new ManualLifecycle();
   const urls = new RecordingUrlLauncher();
   const location = new ManualLocation();
+  const network = new ManualNetwork();
   const nav = new StackNavigator<ScreenArgs>();
   const dialogs = new FakeDialogs();
   const settings: BuildSettings = {
@@ -95,6 +98,7 @@ export function screenRig(options: ScreenRigOptions = {}): ScreenRig {
       packageInfo: { packageName: 'lk.qel.orbilane', version: '1.0.0', buildNumber: 1 },
       settings,
       location,
+      network,
     },
     devices: {
       tracking: new NativeTrackingBridge(),
@@ -112,5 +116,5 @@ export function screenRig(options: ScreenRigOptions = {}): ScreenRig {
       return store;
     },
   };
-  return { context, transport, nav, dialogs, prefs, secure, clock, lifecycle, urls, location };
+  return { context, transport, nav, dialogs, prefs, secure, clock, lifecycle, urls, location, network };
 }

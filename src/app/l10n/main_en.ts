@@ -56,6 +56,7 @@ export const MAIN_EN = {
   homeTripActive: 'Trip in progress',
   homeTripNotStarted: 'Tracking not started',
   homeTripUnavailable: 'Trip status unavailable',
+  offlineLastSession: 'Offline — showing your last session',
   homeQuickActions: 'Quick actions',
   homeTrackingHint: 'Trip controls and GPS',
   homeAttendance: 'Attendance',

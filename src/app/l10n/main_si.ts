@@ -54,6 +54,7 @@ export const MAIN_SI: Readonly<Record<MainTextKey, string>> = {
   homeTripActive: 'ගමන සිදුවෙමින් පවතී',
   homeTripNotStarted: 'ලුහුබැඳීම ආරම්භ කර නැත',
   homeTripUnavailable: 'ගමනේ තත්ත්වය ලබා ගත නොහැක',
+  offlineLastSession: 'නොබැඳි — ඔබගේ අවසන් පිවිසුම පෙන්වයි',
   homeQuickActions: 'ඉක්මන් ක්‍රියා',
   homeTrackingHint: 'ගමන් පාලනය සහ GPS',
   homeAttendance: 'පැමිණීම',

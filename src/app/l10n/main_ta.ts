@@ -55,6 +55,7 @@ export const MAIN_TA: Readonly<Record<MainTextKey, string>> = {
   homeTripActive: 'பயணம் நடைபெறுகிறது',
   homeTripNotStarted: 'கண்காணிப்பு தொடங்கவில்லை',
   homeTripUnavailable: 'பயண நிலை கிடைக்கவில்லை',
+  offlineLastSession: 'இணைப்பு இல்லை — உங்கள் கடைசி அமர்வு காட்டப்படுகிறது',
   homeQuickActions: 'விரைவுச் செயல்கள்',
   homeTrackingHint: 'பயணக் கட்டுப்பாடுகள் மற்றும் GPS',
   homeAttendance: 'வருகை',
