@@ -19,6 +19,7 @@ import { installWebPlatform } from '../native/web/install';
 import { BrowserHttpTransport } from '../api/browser_transport';
 import { DialogController } from '../ui/dialog_controller';
 import { StackNavigator, browserHistory } from '../ui/navigator';
+import { closeOverlaysOnBack } from '../ui/overlay_back';
 import { readBuildSettings } from '../platform/settings';
 import { LocalStoragePreferences } from '../platform/web/preferences';
 import {
@@ -95,6 +96,7 @@ async function start(): Promise<void> {
   const language = await readSavedLanguage(preferences);
   const app = new OrbilaneAppState(preferences, language);
   const navigator = new StackNavigator<ScreenArgs>(browserHistory(window));
+  closeOverlaysOnBack(document, navigator);
   const dialogs = new DialogController();
   const createApi = () =>
     new OrbilaneApi({

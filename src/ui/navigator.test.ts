@@ -118,4 +118,32 @@ describe('StackNavigator', () => {
     expect(await upper).toBeUndefined();
     expect(nav.entries).toHaveLength(0);
   });
+
+  it('back closes the open overlay first and stays; an overlay closed otherwise gives its entry back', async () => {
+    const history = new FakeHistory();
+    const nav = new StackNavigator(history);
+    void nav.push('form', undefined);
+    let closed = 0;
+    const release = nav.openOverlay(() => closed++);
+    expect(history.depth).toBe(2);
+
+    history.userBack();
+    await flush();
+    // The overlay's own close reports back as well; that must not step back again.
+    release();
+    await flush();
+    expect(closed).toBe(1);
+    expect(nav.entries.map((e) => e.request.name)).toEqual(['form']);
+    expect(history.depth).toBe(1);
+
+    // Closed by its own button: the history entry goes, the screen stays and back closes it next.
+    const again = nav.openOverlay(() => closed++);
+    again();
+    await flush();
+    expect(history.depth).toBe(1);
+    history.userBack();
+    await flush();
+    expect(closed).toBe(1);
+    expect(nav.entries).toHaveLength(0);
+  });
 });

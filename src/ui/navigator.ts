@@ -38,6 +38,12 @@ export interface HistoryPort {
   onPopState(listener: () => void): () => void;
 }
 
+interface OverlayItem {
+  readonly id: number;
+  readonly close: () => void;
+  inHistory: boolean;
+}
+
 interface StackItem extends NavEntry {
   resolve(result: unknown): void;
   guard: (() => boolean) | null;
@@ -47,6 +53,8 @@ interface StackItem extends NavEntry {
 
 export class StackNavigator<M extends ScreenMap = Record<string, unknown>> implements Navigator<M> {
   private _stack: StackItem[] = [];
+  /** Dialogs, pickers and menus open over the screens; back closes the newest first. */
+  private _overlays: OverlayItem[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
   /** Programmatic pops that still have a history entry to unwind. */
@@ -113,10 +121,36 @@ export class StackNavigator<M extends ScreenMap = Record<string, unknown>> imple
     if (item) item.guard = busy;
   }
 
+  /**
+   * An overlay opened: it gets a history entry of its own, so back closes it and stays in the
+   * app. Call the returned function once it has closed (by back or otherwise).
+   */
+  openOverlay(close: () => void): () => void {
+    const item: OverlayItem = { id: this._nextId++, close, inHistory: false };
+    this._overlays.push(item);
+    this._syncHistory();
+    return () => {
+      const index = this._overlays.indexOf(item);
+      if (index < 0) return;
+      this._overlays.splice(index, 1);
+      if (item.inHistory && this._history) {
+        this._pendingBacks++;
+        this._history.back();
+      }
+    };
+  }
+
   private _onBack(): void {
     if (this._pendingBacks > 0) {
       this._pendingBacks--;
       this._syncHistory();
+      return;
+    }
+    const overlay = this._overlays[this._overlays.length - 1];
+    if (overlay?.inHistory) {
+      // The browser already stepped back over the overlay's entry.
+      this._overlays.pop();
+      overlay.close();
       return;
     }
     const top = this._stack[this._stack.length - 1];
@@ -141,6 +175,11 @@ export class StackNavigator<M extends ScreenMap = Record<string, unknown>> imple
     for (const item of this._stack) {
       if (item.inHistory) continue;
       this._history.pushState({ orbilaneScreen: item.id }, '');
+      item.inHistory = true;
+    }
+    for (const item of this._overlays) {
+      if (item.inHistory) continue;
+      this._history.pushState({ orbilaneOverlay: item.id }, '');
       item.inHistory = true;
     }
   }
