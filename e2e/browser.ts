@@ -33,10 +33,10 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page (a mid-range Android screen). */
 export async function phonePage(
   browser: Browser,
-  options: { locale?: string } = {},
+  options: { locale?: string; width?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 392, height: 850 },
+    viewport: { width: options.width ?? 392, height: 850 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -58,7 +58,7 @@ function QuickAction({
     <QelRunningBorder repeat>
       <button type="button" className="orb-tile" onClick={onTap}>
         <span className="orb-tile-icon" style={{ background: `${tint}1f`, color: tint }}>
-          <IonIcon icon={icon} />
+          <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <span className="orb-tile-title">{title}</span>
         <span className="orb-tile-hint">{hint}</span>
@@ -122,8 +122,13 @@ export function HomeModes({
           </p>
         )}
         {driver && (
-          <div className={active ? 'orb-trip-line active' : 'orb-trip-line'} data-testid="trip-line">
-            <IonIcon icon={active ? ellipse : ellipseOutline} />
+          <div
+            className={active ? 'orb-trip-line active' : 'orb-trip-line'}
+            data-testid="trip-line"
+            role="status"
+            aria-live="polite"
+          >
+            <IonIcon icon={active ? ellipse : ellipseOutline} aria-hidden="true" />
             <span>{tripLine(t, tripState, checking)}</span>
           </div>
         )}
@@ -146,12 +151,12 @@ export function HomeModes({
         <>
           <QelRunningBorder>
             <button type="button" className="orb-card orb-overview-card" onClick={actions.goExpenseReports}>
-              <IonIcon icon={barChartOutline} className="orb-overview-icon" />
+              <IonIcon icon={barChartOutline} className="orb-overview-icon" aria-hidden="true" />
               <span className="orb-overview-text">
                 <strong>{expenseText(t, 'overviewTitle')}</strong>
                 <small>{t.get('homeReportsHint')}</small>
               </span>
-              <IonIcon icon={chevronForward} />
+              <IonIcon icon={chevronForward} aria-hidden="true" />
             </button>
           </QelRunningBorder>
           <h2 className="orb-section-heading">{t.get('homeManagement')}</h2>

@@ -35,6 +35,8 @@ export class HomeNavigation {
   private _homeTripChecking = false;
   /** Moves on with every session change and every check; a late answer of an older one is dropped. */
   private _sessionGeneration = 0;
+  /** From the overview card's tap until its screen closes: a second tap opens nothing. */
+  private _reportsOpening = false;
 
   constructor(private readonly _host: HomeHost) {}
 
@@ -165,6 +167,16 @@ export class HomeNavigation {
   }
 
   async goExpenseReports(): Promise<void> {
+    if (this._reportsOpening) return;
+    this._reportsOpening = true;
+    try {
+      await this._openReports();
+    } finally {
+      this._reportsOpening = false;
+    }
+  }
+
+  private async _openReports(): Promise<void> {
     const host = this._host;
     let catalog: JsonObject;
     try {

@@ -123,7 +123,11 @@ describe('opening without signal', () => {
 
     void root._goAttendance();
     await settle();
-    expect(nav.entries.at(-1)?.request.args).toMatchObject({ tripId: 't-7', driverId: 'd-2', feeOnly: false });
+    expect(nav.entries.at(-1)?.request.args).toMatchObject({
+      tripId: 't-7',
+      driverId: 'd-2',
+      feeOnly: false,
+    });
     nav.pop();
     await settle();
 
@@ -201,6 +205,45 @@ describe('sign-in cards', () => {
     expect(root.busy).toBe(false);
   });
 
+  it.each([
+    [
+      'login without anything',
+      'login',
+      {},
+      { phone: 'Enter your mobile number.', password: 'Enter your password.' },
+    ],
+    [
+      'login with a blank number',
+      'login',
+      { phone: '  ', password: 'x' },
+      { phone: 'Enter your mobile number.' },
+    ],
+    ['a code without a number', 'otp', {}, { phone: 'Enter your mobile number.' }],
+    [
+      'registration without names',
+      'register',
+      { serviceName: 'Sunrise' },
+      { ownerName: "Enter the owner's name.", vehicleNo: 'Enter the van or vehicle number.' },
+    ],
+  ] as const)('%s: says under each field why, sends nothing', async (_name, action, typed, errors) => {
+    const { root, transport } = await rig({ body: {} });
+    for (const [field, value] of Object.entries(typed)) {
+      root.signIn.setField(field as Parameters<typeof root.signIn.setField>[0], value);
+    }
+    const before = transport.calls.length;
+    if (action === 'login') await root._loginWithPassword();
+    else if (action === 'otp') await root._sendOtp();
+    else await root._registerOwner();
+    expect(transport.calls.length).toBe(before);
+    for (const field of ['phone', 'password', 'ownerName', 'vehicleNo'] as const) {
+      expect(root.signIn.error(field)).toBe((errors as Record<string, string>)[field] ?? null);
+    }
+    // Editing a refused field takes its reason away.
+    const [first] = Object.keys(errors);
+    root.signIn.setField(first as 'phone', '0771234567');
+    expect(root.signIn.error(first as 'phone')).toBeNull();
+  });
+
   it('accepts only a 6-character code after trimming and opens password setup without asking me', async () => {
     const { root, transport } = await rig(
       { body: {} },
@@ -218,6 +261,7 @@ describe('sign-in cards', () => {
     root.signIn.setField('otp', '12345');
     await root._verifyOtp();
     expect(transport.count('POST /api/orbilane/auth/otp/verify')).toBe(0);
+    expect(root.signIn.error('otp')).toBe('Enter the 6-digit code from the SMS.');
 
     const meCalls = transport.count('GET /api/orbilane/me');
     root.signIn.setField('otp', ' 123456 ');
@@ -329,6 +373,10 @@ describe('home navigation', () => {
       { body: { roles: ['DRIVER'] } },
       { 'GET /api/driver/expenses/catalog': { body: { driverId: 'd1', categories: [] } } },
     );
+    void root._goExpenseReports();
+    // A second tap while the catalog loads, and one while the overview is open, open nothing.
+    void root._goExpenseReports();
+    await settle();
     void root._goExpenseReports();
     await settle();
     expect(nav.entries.map((e) => e.request.name)).toEqual(['ExpenseOverviewScreen']);

@@ -1,7 +1,7 @@
 import './sign_in_cards.css';
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { chatbubbleEllipsesOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { BusyFrame, MessageView, TextField, type TextFieldProps } from '../ui/form_parts';
 import type { OrbilaneRootState } from './orbilane_root_state';
 import type { SignInField } from './sign_in_flow';
@@ -12,12 +12,15 @@ function Card({
   heading,
   intro,
   children,
+  messageBelow = true,
 }: {
   root: OrbilaneRootState;
   label: string;
   heading: string;
   intro: string;
   children: ReactNode;
+  /** False when the card shows its message line itself, next to what it is about. */
+  messageBelow?: boolean;
 }) {
   return (
     <section className="orb-card orb-signin-card">
@@ -25,7 +28,7 @@ function Card({
       <h1 className="orb-card-heading">{heading}</h1>
       <p className="orb-card-intro">{intro}</p>
       <BusyFrame busy={root.busy}>{children}</BusyFrame>
-      <MessageView message={root.message} isError={root.messageIsError} />
+      {messageBelow && <MessageView message={root.message} isError={root.messageIsError} />}
     </section>
   );
 }
@@ -40,6 +43,7 @@ function Field({
     <TextField
       {...props}
       name={field}
+      error={root.signIn.error(field)}
       value={root.signIn.value(field)}
       onChange={(value) => root.signIn.setField(field, value)}
     />
@@ -47,32 +51,56 @@ function Field({
 }
 
 function EyeButton({
+  root,
   shown,
   onToggle,
   disabled,
 }: {
+  root: OrbilaneRootState;
   shown: boolean;
   onToggle: () => void;
   disabled?: boolean;
 }) {
+  const label = root.text.get(shown ? 'hidePassword' : 'showPassword');
   return (
     <IonButton
       slot="end"
       fill="clear"
-      aria-label={shown ? 'Hide' : 'Show'}
+      className="orb-eye-button"
+      aria-label={label}
+      title={label}
       onClick={onToggle}
       disabled={disabled}
     >
-      <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={shown ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
 }
 
 export function LoginCard({ root }: { root: OrbilaneRootState }) {
   const t = root.text;
-  const locked = root.busy || root.signIn.otpStep;
+  const otpStep = root.signIn.otpStep;
+  const locked = root.busy || otpStep;
+  const password = useRef<HTMLIonInputElement>(null);
+  const code = useRef<HTMLIonInputElement>(null);
+  const step = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const input = code.current;
+    if (!otpStep || !input) return;
+    // The code step opens below the fold on a small phone: bring it, and its "sent" line, to view.
+    step.current?.scrollIntoView({ block: 'start' });
+    // Ionic's input takes the focus once it has rendered its native field.
+    const frame = requestAnimationFrame(() => void input.setFocus());
+    return () => cancelAnimationFrame(frame);
+  }, [otpStep]);
   return (
-    <Card root={root} label={t.get('oneApp')} heading={t.get('welcome')} intro={t.get('passwordLoginIntro')}>
+    <Card
+      root={root}
+      label={t.get('oneApp')}
+      heading={t.get('welcome')}
+      intro={t.get('passwordLoginIntro')}
+      messageBelow={!otpStep}
+    >
       <Field
         root={root}
         field="phone"
@@ -80,18 +108,23 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
         type="tel"
         inputMode="tel"
         autocomplete="tel"
+        enterkeyhint="next"
         disabled={locked}
+        onSubmit={() => void password.current?.setFocus()}
       />
       <Field
         root={root}
         field="password"
+        inputRef={password}
         label={t.get('password')}
         type={root.signIn.flag('showPassword') ? 'text' : 'password'}
         autocomplete="current-password"
+        enterkeyhint="go"
         disabled={locked}
         onSubmit={() => void root._loginWithPassword()}
         end={
           <EyeButton
+            root={root}
             shown={root.signIn.flag('showPassword')}
             onToggle={() => root.signIn.setFlag('showPassword', !root.signIn.flag('showPassword'))}
           />
@@ -106,20 +139,23 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
         disabled={root.busy}
         onClick={() => void root._sendOtp()}
       >
-        <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
+        <IonIcon slot="start" aria-hidden="true" icon={chatbubbleEllipsesOutline} />
         {t.get('firstTimeForgot')}
       </IonButton>
-      {root.signIn.otpStep && (
-        <div className="orb-otp-step">
+      {otpStep && (
+        <div className="orb-otp-step" ref={step}>
           <hr className="orb-divider" />
           <p className="orb-card-intro">{t.get('otpVerifyIntro')}</p>
+          <MessageView message={root.message} isError={root.messageIsError} />
           <Field
             root={root}
             field="otp"
+            inputRef={code}
             label={t.get('otp')}
             inputMode="numeric"
             maxlength={6}
             autocomplete="one-time-code"
+            enterkeyhint="done"
             disabled={root.busy}
             onSubmit={() => void root._verifyOtp()}
           />
@@ -153,12 +189,14 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
       <Field
         root={root}
         field="password"
+        enterkeyhint="next"
         label={t.get('newPassword')}
         type={shown ? 'text' : 'password'}
         autocomplete="new-password"
         disabled={root.busy}
         end={
           <EyeButton
+            root={root}
             shown={shown}
             disabled={root.busy}
             onToggle={() => root.signIn.setFlag('showNewPassword', !shown)}
@@ -168,6 +206,7 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
       <Field
         root={root}
         field="confirmPassword"
+        enterkeyhint="go"
         label={t.get('confirmPassword')}
         type={shown ? 'text' : 'password'}
         autocomplete="new-password"
@@ -195,19 +234,33 @@ export function RegisterCard({ root }: { root: OrbilaneRootState }) {
       <Field
         root={root}
         field="ownerName"
+        enterkeyhint="next"
         label={t.get('ownerName')}
         autocomplete="name"
         disabled={root.busy}
       />
-      <Field root={root} field="serviceName" label={optional('serviceName')} disabled={root.busy} />
+      <Field
+        root={root}
+        field="serviceName"
+        enterkeyhint="next"
+        label={optional('serviceName')}
+        disabled={root.busy}
+      />
       <Field
         root={root}
         field="vehicleNo"
+        enterkeyhint="next"
         label={t.get('vehicleNo')}
         autocapitalize="characters"
         disabled={root.busy}
       />
-      <Field root={root} field="vehicleName" label={optional('vehicleName')} disabled={root.busy} />
+      <Field
+        root={root}
+        field="vehicleName"
+        enterkeyhint="done"
+        label={optional('vehicleName')}
+        disabled={root.busy}
+      />
       <label className="orb-switch-row">
         <span>
           <strong>{t.get('selfDrive')}</strong>

@@ -51,6 +51,8 @@ export class SignInFlow {
   private _showNewPassword = false;
   private _selfDrive = true;
   private _challenge: string | null = null;
+  /** Why a field was refused, shown under it until it is edited. */
+  private readonly _errors = new Map<SignInField, string>();
 
   constructor(private readonly _host: SignInHost) {}
 
@@ -77,6 +79,7 @@ export class SignInFlow {
 
   setField(field: SignInField, value: string): void {
     this._host.update(() => {
+      this._errors.delete(field);
       switch (field) {
         case 'phone':
           this._phone = value;
@@ -104,6 +107,20 @@ export class SignInFlow {
           return;
       }
     });
+  }
+
+  error(field: SignInField): string | null {
+    return this._errors.get(field) ?? null;
+  }
+
+  /** Marks every empty field of the list with its reason; true when all were filled. */
+  private _required(fields: ReadonlyArray<readonly [SignInField, boolean, string]>): boolean {
+    const missing = fields.filter(([, ok]) => !ok);
+    if (missing.length === 0) return true;
+    this._host.update(() => {
+      for (const [field, , key] of missing) this._errors.set(field, this._host.text().get(key));
+    });
+    return false;
   }
 
   flag(flag: SignInFlag): boolean {
@@ -136,6 +153,7 @@ export class SignInFlow {
 
   /** After sign-out: the phone and registration fields stay, secrets and the code step go. */
   clearSecrets(): void {
+    this._errors.clear();
     this._challenge = null;
     this._otpStep = false;
     this._password = '';
@@ -152,7 +170,12 @@ export class SignInFlow {
     const host = this._host;
     const phone = this._phone.trim();
     const password = this._password;
-    if (host.busy() || phone === '' || password === '') return;
+    if (host.busy()) return;
+    const filled = this._required([
+      ['phone', phone !== '', 'phoneRequired'],
+      ['password', password !== '', 'passwordRequired'],
+    ]);
+    if (!filled) return;
     await host.run(async () => {
       const answer = await host.api().login(phone, password);
       await this._rememberPhone();
@@ -165,23 +188,25 @@ export class SignInFlow {
   async sendOtp(): Promise<void> {
     const host = this._host;
     const phone = this._phone.trim();
-    if (host.busy() || phone === '') return;
+    if (host.busy() || !this._required([['phone', phone !== '', 'phoneRequired']])) return;
+    let sent = false;
     await host.run(async () => {
       const answer = await host.api().requestOtp(phone);
-      if (!host.mounted()) return;
-      host.update(() => {
-        this._challenge = asText(answer.challenge);
-        this._otpStep = true;
-      });
-      host.showInfo(host.text().get('otpSent'));
+      this._challenge = asText(answer.challenge);
+      sent = true;
     });
+    // The step opens once the wait is over, so its code field is ready to type in at once.
+    if (!sent || !host.mounted()) return;
+    host.update(() => (this._otpStep = true));
+    host.showInfo(host.text().get('otpSent'));
   }
 
   async verifyOtp(): Promise<void> {
     const host = this._host;
     const code = this._otp.trim();
     const challenge = this._challenge;
-    if (host.busy() || challenge === null || code.length !== 6) return;
+    if (host.busy() || challenge === null) return;
+    if (!this._required([['otp', code.length === 6, 'otpRequired']])) return;
     await host.run(async () => {
       const answer = await host.api().verifyOtp(challenge, code);
       await this._rememberPhone();
@@ -204,6 +229,7 @@ export class SignInFlow {
     this._host.update(() => {
       this._otpStep = false;
       this._otp = '';
+      this._errors.delete('otp');
     });
     this._host.clearMessage();
   }
@@ -227,7 +253,12 @@ export class SignInFlow {
     const host = this._host;
     const ownerName = this._ownerName.trim();
     const vehicleNo = this._vehicleNo.trim();
-    if (host.busy() || ownerName === '' || vehicleNo === '') return;
+    if (host.busy()) return;
+    const filled = this._required([
+      ['ownerName', ownerName !== '', 'ownerNameRequired'],
+      ['vehicleNo', vehicleNo !== '', 'vehicleNoRequired'],
+    ]);
+    if (!filled) return;
     await host.run(async () => {
       await host.api().registerOwner({
         ownerName,

@@ -17,15 +17,19 @@ interface TopBarProps {
 
 function MenuPopover({
   anchor,
+  label,
   onClose,
   children,
 }: {
   anchor: Event | null;
+  label: string;
   onClose: () => void;
   children: ReactNode;
 }) {
   return (
     <IonPopover
+      role="dialog"
+      aria-label={label}
       event={anchor ?? undefined}
       isOpen={anchor !== null}
       onDidDismiss={onClose}
@@ -58,9 +62,13 @@ export function TopBar({ text, home, busy, onMenu, onLanguage }: TopBarProps) {
         aria-label={home ? text.get('accountMenu') : text.get('chooseLanguage')}
         onClick={(e) => setAnchor(e.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={home ? ellipsisVertical : globeOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={home ? ellipsisVertical : globeOutline} />
       </IonButton>
-      <MenuPopover anchor={anchor} onClose={() => setAnchor(null)}>
+      <MenuPopover
+        anchor={anchor}
+        label={home ? text.get('accountMenu') : text.get('chooseLanguage')}
+        onClose={() => setAnchor(null)}
+      >
         {home ? (
           <>
             {(
@@ -74,7 +82,7 @@ export function TopBar({ text, home, busy, onMenu, onLanguage }: TopBarProps) {
                 <IonLabel>{text.get(key)}</IonLabel>
               </IonItem>
             ))}
-            <div className="orb-menu-divider" role="separator" />
+            <div className="orb-menu-divider" aria-hidden="true" />
             <IonItem button detail={false} onClick={() => pick(() => onMenu('logout'))}>
               <IonLabel>{text.get('signOut')}</IonLabel>
             </IonItem>
@@ -89,7 +97,11 @@ export function TopBar({ text, home, busy, onMenu, onLanguage }: TopBarProps) {
               onClick={() => pick(() => onLanguage(language))}
             >
               {language === text.language ? (
-                <IonIcon icon={checkmark} style={{ fontSize: 18, marginRight: 8 }} />
+                <IonIcon
+                  icon={checkmark}
+                  aria-hidden="true"
+                  style={{ fontSize: '1.125rem', marginRight: 8 }}
+                />
               ) : (
                 <span style={{ width: 26 }} />
               )}

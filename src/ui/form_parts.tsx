@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import './form_parts.css';
 
 // The parts every form is made of. They take plain props, so a sign-in card and a feature form
@@ -29,6 +29,8 @@ export interface TextFieldProps {
   readonly helper?: string;
   /** Something at the end of the input, such as a show-password button. */
   readonly end?: ReactNode;
+  /** For moving the focus here (`setFocus()`). */
+  readonly inputRef?: Ref<HTMLIonInputElement>;
 }
 
 export function TextField(props: TextFieldProps) {
@@ -36,6 +38,7 @@ export function TextField(props: TextFieldProps) {
   return (
     <div className="orb-field">
       <IonInput
+        ref={props.inputRef}
         className={error ? 'orb-input ion-invalid ion-touched' : 'orb-input'}
         fill="outline"
         labelPlacement="floating"

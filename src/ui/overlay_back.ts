@@ -14,10 +14,7 @@ function isDismissible(target: EventTarget | null): target is Dismissible {
   return target !== null && typeof (target as Partial<Dismissible>).dismiss === 'function';
 }
 
-export function closeOverlaysOnBack(
-  doc: Document,
-  nav: Pick<StackNavigator, 'openOverlay'>,
-): () => void {
+export function closeOverlaysOnBack(doc: Document, nav: Pick<StackNavigator, 'openOverlay'>): () => void {
   const open = new Map<EventTarget, () => void>();
   const presented = (event: Event) => {
     const overlay = event.target;
@@ -35,12 +32,13 @@ export function closeOverlaysOnBack(
     release?.();
   };
   for (const kind of KINDS) {
-    doc.addEventListener(`ion${kind}DidPresent`, presented);
+    // From the start of the opening animation: a quick back must already find the entry.
+    doc.addEventListener(`ion${kind}WillPresent`, presented);
     doc.addEventListener(`ion${kind}DidDismiss`, dismissed);
   }
   return () => {
     for (const kind of KINDS) {
-      doc.removeEventListener(`ion${kind}DidPresent`, presented);
+      doc.removeEventListener(`ion${kind}WillPresent`, presented);
       doc.removeEventListener(`ion${kind}DidDismiss`, dismissed);
     }
   };
