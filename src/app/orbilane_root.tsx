@@ -1,10 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useOwnedState } from '../ui/use_screen_state';
 import { HomeModes } from './home_modes';
 import { OrbilaneRootState, type RootDeps } from './orbilane_root_state';
 import { LoginCard, PasswordSetupCard, RegisterCard } from './sign_in_cards';
 import { TopBar } from './top_bar';
+
+// The update banner appears only on home and after a network check, so it loads on its own.
+const OrbilaneUpdateNotice = lazy(() => import('../update/orbilane_update_notice'));
 
 export interface OrbilaneRootProps {
   readonly deps: RootDeps;
@@ -44,7 +47,15 @@ export function OrbilaneRoot({ deps, onState }: OrbilaneRootProps) {
           driver={root.isDriver}
           tripState={root.home.tripState}
           checking={root.home.tripChecking}
-          updateNotice={null}
+          updateNotice={
+            <Suspense fallback={null}>
+              <OrbilaneUpdateNotice
+                language={t.language.code}
+                platform={deps.platform}
+                dialogs={deps.dialogs}
+              />
+            </Suspense>
+          }
           offline={root.offline}
           actions={{
             goOwner: () => void root._goOwner(),
