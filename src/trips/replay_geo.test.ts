@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nearestPoint, replayGap, replaySegments, vincentyMetres } from './replay_geo';
+import { nearestPoint, replayGap, replayGapOver, replaySegments, vincentyMetres } from './replay_geo';
 import { ReplayPoint } from './replay_point';
 
 const T0 = Date.UTC(2025, 2, 1, 1, 0, 0);
@@ -39,6 +39,33 @@ describe('replayGap', () => {
     ['no accuracy', at(6.9, 0, null), at(6.9, 5, null), false],
   ])('%s: %s', (_name, previous, current, gap) => {
     expect(replayGap(previous, current)).toBe(gap);
+  });
+});
+
+describe('replayGap on the quick path', () => {
+  it('decides every link as the exact distance does, near the speed limit too', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const mismatches: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const latitude = -80 + random() * 160;
+      const seconds = 1 + Math.floor(random() * 60);
+      // Up to twice the distance 150 km/h covers in that time, in any direction.
+      const metres = random() * 2 * (150 / 3.6) * seconds;
+      const bearing = random() * 2 * Math.PI;
+      const dLat = (metres * Math.cos(bearing)) / 111_000;
+      const dLng = (metres * Math.sin(bearing)) / (111_000 * Math.cos((latitude * Math.PI) / 180));
+      const a = new ReplayPoint({ latitude, longitude: 79.86 }, T0, null, 5);
+      const b = new ReplayPoint(
+        { latitude: latitude + dLat, longitude: 79.86 + dLng },
+        T0 + seconds * 1000,
+        null,
+        5,
+      );
+      const exact = replayGapOver(a, b, vincentyMetres(a.position, b.position));
+      if (replayGap(a, b) !== exact) mismatches.push(`${latitude} ${seconds}s ${metres}m`);
+    }
+    expect(mismatches).toEqual([]);
   });
 });
 

@@ -68,10 +68,28 @@ export const MAX_ACCURACY_M = 100;
 
 /** Whether movement between two consecutive points cannot be trusted to be what the line shows. */
 export function replayGap(previous: ReplayPoint, current: ReplayPoint): boolean {
+  return replayGapOver(previous, current, null);
+}
+
+/** replayGap with the link's rounded distance, when the caller has it already. */
+export function replayGapOver(previous: ReplayPoint, current: ReplayPoint, metres: number | null): boolean {
   const seconds = Math.trunc(current.recordedAt - previous.recordedAt) / 1000;
   if (seconds <= 0 || seconds > MAX_LINK_SECONDS) return true;
   if ((previous.accuracyM ?? 0) > MAX_ACCURACY_M || (current.accuracyM ?? 0) > MAX_ACCURACY_M) return true;
-  return (vincentyMetres(previous.position, current.position) / seconds) * 3.6 > MAX_LINK_KPH;
+  const limit = (MAX_LINK_KPH / 3.6) * seconds;
+  // A spherical estimate is within 0.6 % of the ellipsoid; well under the limit, the exact
+  // distance cannot pass it, and most links of a long track are decided without iterating.
+  if (metres === null && roughMetres(previous.position, current.position) * 1.01 + 1 < limit) return false;
+  const distance = metres ?? vincentyMetres(previous.position, current.position);
+  return (distance / seconds) * 3.6 > MAX_LINK_KPH;
+}
+
+/** Equirectangular distance on a sphere of the mean radius: quick, and close over short links. */
+export function roughMetres(a: LatLng, b: LatLng): number {
+  const k = Math.PI / 180;
+  const x = (b.longitude - a.longitude) * k * Math.cos(((a.latitude + b.latitude) / 2) * k);
+  const y = (b.latitude - a.latitude) * k;
+  return Math.sqrt(x * x + y * y) * 6_371_000;
 }
 
 /** The points cut into runs that may be joined by lines; every point is in exactly one run, in order. */

@@ -1,4 +1,4 @@
-import { replayGap, vincentyMetres } from './replay_geo';
+import { replayGapOver, roughMetres, vincentyMetres } from './replay_geo';
 import type { ReplayPoint } from './replay_point';
 
 /** A van within this distance of where it halted counts as standing. */
@@ -43,16 +43,17 @@ export function replaySummary(points: readonly ReplayPoint[]): ReplaySummary {
     const point = points[i];
     if (previous === undefined || point === undefined) continue;
     const elapsed = point.recordedAt - previous.recordedAt;
-    if (replayGap(previous, point)) {
+    const metres = vincentyMetres(previous.position, point.position);
+    if (replayGapOver(previous, point, metres)) {
       gapMs += Math.max(0, elapsed);
       closeRun();
       anchor = point;
       runEnd = point;
       continue;
     }
-    distanceM += vincentyMetres(previous.position, point.position);
+    distanceM += metres;
     linkMs += elapsed;
-    if (anchor !== undefined && vincentyMetres(anchor.position, point.position) <= STOP_RADIUS_M) {
+    if (anchor !== undefined && roughMetres(anchor.position, point.position) <= STOP_RADIUS_M) {
       runEnd = point;
     } else {
       closeRun();

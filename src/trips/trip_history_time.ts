@@ -15,6 +15,8 @@ function daysIn(year: number, month: number): number {
  */
 export function parseIsoDateTime(text: unknown): number | null {
   if (typeof text !== 'string') return null;
+  const quick = parseUtcStamp(text);
+  if (quick !== null) return quick;
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -44,6 +46,56 @@ export function parseIsoDateTime(text: unknown): number | null {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, ms);
   return utc.getTime() - offsetMinutes * 60_000;
+}
+
+/** `count` decimal digits of `text` from `from`, or -1. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The service's own form, YYYY-MM-DDTHH:mm:ss[.fff…]Z, read without a regular expression or a
+ * Date: a replay holds up to 100,000 of them. Anything else is left to the full reader.
+ */
+function parseUtcStamp(text: string): number | null {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(n - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  let ms = 0;
+  if (n > 20) {
+    const fraction = n - 21;
+    if (text[19] !== '.' || fraction < 1 || fraction > 9) return null;
+    const digits = digitsAt(text, 20, fraction);
+    if (digits < 0) return null;
+    ms = Math.trunc(digits / 10 ** (fraction - 3));
+  }
+  if (
+    year < 100 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59
+  ) {
+    return null;
+  }
+  if (second < 0 || second > 59 || (day > 28 && day > daysIn(year, month))) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

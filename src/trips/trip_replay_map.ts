@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { bus } from 'ionicons/icons';
 import type { LatLng } from './replay_point';
 import type { ReplayMapController } from './trip_replay_state';
+import { TrackLayer } from './trip_replay_track';
 
 export const TRACK_COLOUR = '#2196F3';
 const INITIAL_ZOOM = 16;
@@ -30,21 +31,20 @@ const VAN_SVG = bus
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 
 /**
- * The replay's map on Leaflet: tiles, one canvas line per segment, the marker. Leaflet simplifies
- * each drawn line for the zoom (smoothFactor) and clips it to the view; the points stay as they are.
+ * The replay's map on Leaflet: tiles, one line per segment on the track's canvas, the marker.
  */
 export class LeafletReplayMap implements ReplayMapController {
   private readonly _map: L.Map;
   private readonly _marker: L.Marker;
   private _released = false;
+  /** How many lines were drawn (segments of two or more positions). */
+  readonly lineCount: number;
   private _tileErrorSeen = false;
 
   constructor(options: ReplayMapOptions) {
     const map = L.map(options.container, {
       attributionControl: false,
       zoomControl: false,
-      renderer: L.canvas({ padding: 0.5 }),
-      preferCanvas: true,
       maxZoom: NATIVE_MAX_ZOOM,
     });
     this._map = map;
@@ -65,26 +65,33 @@ export class LeafletReplayMap implements ReplayMapController {
         }, 0),
       );
     });
-    tiles.addTo(map);
-    const line: L.PolylineOptions = {
-      color: TRACK_COLOUR,
-      weight: 4,
-      opacity: 1,
-      lineCap: 'round',
-      lineJoin: 'round',
-      interactive: false,
-      smoothFactor: 1,
-    };
-    const all: L.LatLngTuple[] = [];
+    let count = 0;
+    let [south, west, north, east] = [90, 180, -90, -180];
     for (const segment of options.segments) {
-      const latLngs = segment.map(toLeaflet);
-      for (const p of latLngs) all.push(p);
-      if (latLngs.length >= 2) L.polyline(latLngs, line).addTo(map);
+      for (const p of segment) {
+        count++;
+        south = Math.min(south, p.latitude);
+        north = Math.max(north, p.latitude);
+        west = Math.min(west, p.longitude);
+        east = Math.max(east, p.longitude);
+      }
     }
-    map.setView(toLeaflet(options.initial), INITIAL_ZOOM, { animate: false });
-    if (all.length >= 2) {
-      map.fitBounds(L.latLngBounds(all), { padding: [24, 24], maxZoom: FIT_MAX_ZOOM, animate: false });
+    // The selected point at zoom 16, or with two points or more the whole track; going straight to
+    // the final view spares loading and drawing a view nobody sees.
+    if (count >= 2) {
+      map.fitBounds(L.latLngBounds([south, west], [north, east]), {
+        padding: [24, 24],
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      });
+    } else {
+      map.setView(toLeaflet(options.initial), INITIAL_ZOOM, { animate: false });
     }
+    // Added once the view is settled, so the first tiles and drawing are those of the view that stays.
+    tiles.addTo(map);
+    const track = new TrackLayer(options.segments, { colour: TRACK_COLOUR, width: 4 });
+    track.addTo(map);
+    this.lineCount = track.lineCount;
     this._marker = L.marker(toLeaflet(options.initial), {
       icon: L.divIcon({
         className: 'replay-marker',

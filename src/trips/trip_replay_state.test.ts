@@ -95,6 +95,7 @@ describe('TripReplayState loading', () => {
     expect(state.timeLine).toBe('2025-03-01 06:30:00 · Sri Lanka time');
     expect(state.positionLine).toBe('6.900000, 79.860000 · 36 km/h');
     expect(state.accuracyLine).toBe('GPS accuracy: 5 m · 1/6');
+    await vi.waitFor(() => expect(state.summaryLine).not.toBeNull());
     expect(state.summaryLine).toBe(
       'Distance driven: 0.5 km · Time moving: 50 s · Stops of 2 min or more: 0 · Time in GPS gaps: 2 min',
     );

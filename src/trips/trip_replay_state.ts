@@ -280,9 +280,13 @@ export class TripReplayState extends ScreenState {
     this.setState(() => {
       this.points = received;
       this.segments = replaySegments(received);
-      this.summary = replaySummary(received);
+      this.summary = null;
       this.selected = 0;
       this.loading = false;
+    });
+    // The summary waits for the first drawing of the map; on a long track it takes a moment.
+    this.setTimer(0, () => {
+      if (generation === this._generation) this.setState(() => (this.summary = replaySummary(received)));
     });
   }
 

@@ -34,6 +34,7 @@ function ReplayMap({ state }: { state: TripReplayState }) {
       onTileError: () => state.tileFailed(),
     });
     map.current = made;
+    element.dataset.lines = String(made.lineCount);
     state.attachMap(made);
     const observer = new ResizeObserver(() => made.resized());
     observer.observe(element);
