@@ -122,6 +122,11 @@ async function scaledShots(page: Page, name: string): Promise<void> {
   const scroller = page
     .locator('.orb-page:not([hidden]) .replay-main, .orb-page:not([hidden]) .trip-scroll')
     .first();
+  const middle = page
+    .locator('.orb-page:not([hidden]) :is(.replay-buttons, .trip-card .trip-button)')
+    .first();
+  await middle.scrollIntoViewIfNeeded();
+  await shot(page, `${name}-200-mid`);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, `${name}-200-end`);
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
