@@ -4,6 +4,8 @@ import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
+import { devTilesModule } from './routes/dev_tiles';
+import { tripHistoryModule } from './routes/trip_history';
 import { trackingModule } from './routes/tracking';
 
 const core: ServiceModule = {
@@ -17,4 +19,10 @@ const core: ServiceModule = {
 };
 
 /** Every slice of the service, in registration order. New route modules are added here. */
-export const serviceModules: readonly ServiceModule[] = [core, boardingModule, trackingModule];
+export const serviceModules: readonly ServiceModule[] = [
+  core,
+  boardingModule,
+  trackingModule,
+  tripHistoryModule,
+  devTilesModule,
+];

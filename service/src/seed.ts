@@ -324,7 +324,12 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       0,
     );
     const track = trackAlongRoad(40);
-    const endedAt = startedAt + track.length * 45_000 + 60_000;
+    // The phone lost its fix for two and a half minutes near Bambalapitiya: the replay shows a gap
+    // between fixes 26 and 27 (195 s apart) and stops playback there.
+    const gapAfter = 26;
+    const gapMs = 150_000;
+    const recordedAtOf = (i: number) => startedAt + (i + 1) * 45_000 + (i >= gapAfter ? gapMs : 0);
+    const endedAt = startedAt + track.length * 45_000 + gapMs + 60_000;
     const tripId = insert(
       `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at, ended_at)
        VALUES (?, ?, ?, ?, 'COMPLETED', ?, ?)`,
@@ -336,7 +341,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       endedAt,
     );
     track.forEach((p, i) => {
-      const recordedAt = startedAt + (i + 1) * 45_000;
+      const recordedAt = recordedAtOf(i);
       insert(
         'INSERT INTO trip_track_points (trip_id, lat, lng, accuracy, recorded_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
         tripId,

@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenRegistry } from '../ui/navigator_host';
 
@@ -10,6 +11,6 @@ export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverExpensesScreen: null,
   ExpenseOverviewScreen: null,
   OwnerDashboardScreen: null,
-  TripHistoryScreen: null,
-  TripReplayScreen: null,
+  TripHistoryScreen: lazy(() => import('../trips/trip_history_view')),
+  TripReplayScreen: lazy(() => import('../trips/trip_replay_view')),
 };

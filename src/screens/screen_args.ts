@@ -25,7 +25,13 @@ export interface ScreenArgs {
   ExpenseOverviewScreen: Opened & { readonly catalog: JsonObject };
   OwnerDashboardScreen: Opened;
   TripHistoryScreen: Opened;
-  TripReplayScreen: Opened & { readonly tripId: string };
+  TripReplayScreen: Opened & {
+    readonly tripId: string;
+    /** The trip object of the history row ("vehicleNo", "routeName"). */
+    readonly trip: JsonObject;
+    /** The history's day, Y-MM-DD. */
+    readonly day: string;
+  };
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -262,6 +262,23 @@ export const MAIN_EN = {
   smsRefresh: 'Refresh SMS wallet',
   smsOrdersTitle: 'Recent orders',
   smsOpenWeb: 'Open SMS Management on the web',
+
+  // Trip history and replay: playback speed, follow, trip summary
+  tripScreenBack: 'Back',
+  tripLoading: 'Loading…',
+  replaySpeed: 'Playback speed',
+  replayFollow: 'Follow the van',
+  replaySummaryDistance: 'Distance driven: {km} km',
+  replaySummaryMoving: 'Time moving: {time}',
+  replaySummaryStops: 'Stops of 2 min or more: {count}',
+  replaySummaryGaps: 'Time in GPS gaps: {time}',
+  replayHoursMinutes: '{h} h {m} min',
+  replayMinutes: '{m} min',
+  replaySeconds: '{s} s',
+  replayMapLabel: 'Map of the recorded GPS track',
+  replayTimeline: 'Recorded GPS points',
+  replayZoomIn: 'Zoom in',
+  replayZoomOut: 'Zoom out',
 } as const;
 
 export type MainTextKey = keyof typeof MAIN_EN;

@@ -250,4 +250,21 @@ export const MAIN_SI: Readonly<Record<MainTextKey, string>> = {
   smsRefresh: 'SMS පසුම්බිය නැවුම් කරන්න',
   smsOrdersTitle: 'මෑත ඇණවුම්',
   smsOpenWeb: 'වෙබයේ SMS කළමනාකරණය විවෘත කරන්න',
+
+  // Trip history and replay: playback speed, follow, trip summary
+  tripScreenBack: 'ආපසු',
+  tripLoading: 'පූරණය වෙමින්…',
+  replaySpeed: 'නැවත ධාවන වේගය',
+  replayFollow: 'වෑන් රථය අනුගමනය කරන්න',
+  replaySummaryDistance: 'ධාවනය කළ දුර: කි.මී. {km}',
+  replaySummaryMoving: 'චලනය වූ කාලය: {time}',
+  replaySummaryStops: 'මිනිත්තු 2ක් හෝ ඊට වැඩි නැවතුම්: {count}',
+  replaySummaryGaps: 'GPS හිඩැස්වල ගත වූ කාලය: {time}',
+  replayHoursMinutes: 'පැය {h} මිනිත්තු {m}',
+  replayMinutes: 'මිනිත්තු {m}',
+  replaySeconds: 'තත්පර {s}',
+  replayMapLabel: 'වාර්තා වූ GPS ගමන් මඟේ සිතියම',
+  replayTimeline: 'වාර්තා වූ GPS ලක්ෂ්‍ය',
+  replayZoomIn: 'සිතියම විශාල කරන්න',
+  replayZoomOut: 'සිතියම කුඩා කරන්න',
 };

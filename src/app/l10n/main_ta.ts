@@ -260,4 +260,21 @@ export const MAIN_TA: Readonly<Record<MainTextKey, string>> = {
   smsRefresh: 'SMS பணப்பையைப் புதுப்பி',
   smsOrdersTitle: 'அண்மைய கோரிக்கைகள்',
   smsOpenWeb: 'இணையத்தில் SMS முகாமைத்துவத்தைத் திற',
+
+  // Trip history and replay: playback speed, follow, trip summary
+  tripScreenBack: 'பின்செல்',
+  tripLoading: 'ஏற்றுகிறது…',
+  replaySpeed: 'மீள்காட்சி வேகம்',
+  replayFollow: 'வானைப் பின்தொடர்',
+  replaySummaryDistance: 'ஓட்டிய தூரம்: {km} கி.மீ.',
+  replaySummaryMoving: 'நகர்ந்த நேரம்: {time}',
+  replaySummaryStops: '2 நிமிடம் அல்லது அதற்கு மேலான நிறுத்தங்கள்: {count}',
+  replaySummaryGaps: 'GPS இடைவெளிகளில் கழிந்த நேரம்: {time}',
+  replayHoursMinutes: '{h} மணி {m} நிமி.',
+  replayMinutes: '{m} நிமி.',
+  replaySeconds: '{s} வினா.',
+  replayMapLabel: 'பதிவான GPS தடத்தின் வரைபடம்',
+  replayTimeline: 'பதிவான GPS புள்ளிகள்',
+  replayZoomIn: 'பெரிதாக்கு',
+  replayZoomOut: 'சிறிதாக்கு',
 };
