@@ -1,4 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  insertUser,
+  registerOwnerCompany,
+  revokeOtherSessions,
+  setUserPassword,
+  userByPhone,
+} from '../core_repository';
 import { csrfKinds, csrfRefusal, requireCsrf, setCsrfCookie } from '../csrf';
 import { fail } from '../errors';
 import { BodyReader } from '../input';
@@ -64,8 +71,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const password = body.text('password', { max: 1000, raw: true });
     const auth = liveAuth(authOf(request));
     if (!phone) fail(400, badPhone);
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
-      { id: number; password_hash: string | null } | undefined;
+    const user = userByPhone(db, phone);
     // Always one scrypt run and one text, so neither timing nor wording tells whether the number has an account.
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!ok || !user) fail(401, wrongLogin);
@@ -122,21 +128,15 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const phone = before.verifiedPhone;
     const t = now();
     return db.transaction(() => {
-      const existing = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-        { id: number } | undefined;
+      const existing = userByPhone(db, phone);
       let userId: number;
       if (existing) {
         userId = existing.id;
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, t, userId);
+        setUserPassword(db, userId, hash, t);
         // A new password ends every other sign-in of the account.
-        db.prepare(
-          'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
-        ).run(t, userId, before.sessionId);
+        revokeOtherSessions(db, userId, before.sessionId, t);
       } else {
-        const created = db
-          .prepare('INSERT INTO users (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-          .run(phone, hash, t, t);
-        userId = Number(created.lastInsertRowid);
+        userId = insertUser(db, phone, hash, t);
       }
       return moveSession(request, reply, before, {
         userId,
@@ -157,44 +157,19 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const { userId } = requireUser(request);
     const t = now();
     db.transaction(() => {
-      const user = db.prepare('SELECT phone, company_id FROM users WHERE id = ?').get(userId) as {
-        phone: string;
-        company_id: number | null;
-      };
-      const roles = db.prepare('SELECT 1 FROM user_roles WHERE user_id = ?').all(userId);
-      if (user.company_id !== null || roles.length > 0) fail(409, 'This account is already registered.');
-      const companyId = Number(
-        db
-          .prepare('INSERT INTO companies (name, created_at) VALUES (?, ?)')
-          .run(serviceName === '' ? ownerName : serviceName, t).lastInsertRowid,
-      );
-      db.prepare('UPDATE users SET name = ?, company_id = ?, updated_at = ? WHERE id = ?').run(
-        ownerName,
-        companyId,
-        t,
+      const registered = registerOwnerCompany(
+        db,
         userId,
+        {
+          ownerName,
+          companyName: serviceName === '' ? ownerName : serviceName,
+          vehicleNo,
+          vehicleName,
+          selfDrive,
+        },
+        t,
       );
-      db.prepare(`INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`).run(userId);
-      const vehicleId = Number(
-        db
-          .prepare('INSERT INTO vehicles (company_id, vehicle_no, name, created_at) VALUES (?, ?, ?, ?)')
-          .run(companyId, vehicleNo, vehicleName, t).lastInsertRowid,
-      );
-      if (selfDrive) {
-        db.prepare(`INSERT INTO user_roles (user_id, role) VALUES (?, 'DRIVER')`).run(userId);
-        const driverId = Number(
-          db
-            .prepare(
-              'INSERT INTO drivers (company_id, user_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(companyId, userId, ownerName, user.phone, t).lastInsertRowid,
-        );
-        db.prepare('INSERT INTO driver_vehicles (driver_id, vehicle_id, assigned_at) VALUES (?, ?, ?)').run(
-          driverId,
-          vehicleId,
-          t,
-        );
-      }
+      if (!registered) fail(409, 'This account is already registered.');
     })();
     return sessionAnswer(db, authOf(request));
   });

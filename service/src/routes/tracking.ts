@@ -6,6 +6,20 @@ import { BodyReader } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { newSecret, requireDriver, sha256 } from '../session';
 import { tripAnswer } from '../trip_answer';
+import {
+  completeTrip,
+  driverHasOpenTrip,
+  insertActiveTrip,
+  insertPoint,
+  insertTrackingToken,
+  routeAssigned,
+  storedPoint,
+  trackedTrip,
+  tripEndedAt,
+  tripOfTrackingToken,
+  vehicleAssigned,
+  type TrackedTripRow,
+} from './tracking_repository';
 
 // Trip start and end for driver mode, and the phone's tracking upload. The phone's tracking service
 // runs without the app's session: it carries a tracking token bound to one trip and its driver.
@@ -50,30 +64,25 @@ const isoUtcPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 const bearerPattern = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 const tripIdPattern = /^[1-9]\d{0,14}$/;
 
-interface TripRow {
-  id: number;
-  driver_id: number;
-  status: string;
-  started_at: number;
-}
-
 function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
 function issueToken(db: Db, tripId: number, driverId: number, now: number): string {
   const token = newSecret();
-  db.prepare(
-    'INSERT INTO tracking_tokens (token_hash, trip_id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(token), tripId, driverId, now, now + trackingTokenLifetime);
+  insertTrackingToken(db, {
+    hash: sha256(token),
+    tripId,
+    driverId,
+    now,
+    expiresAt: now + trackingTokenLifetime,
+  });
   return token;
 }
 
 /** An assigned, active id of the driver's vans or routes, else a 403 with the text. */
-function assignedId(db: Db, sql: string, driverId: number, value: string, refusal: string): number {
-  if (!tripIdPattern.test(value) || db.prepare(sql).get(driverId, Number(value)) === undefined) {
-    fail(403, refusal);
-  }
+function assignedId(assigned: (id: number) => boolean, value: string, refusal: string): number {
+  if (!tripIdPattern.test(value) || !assigned(Number(value))) fail(403, refusal);
   return Number(value);
 }
 
@@ -83,32 +92,18 @@ function startTrip(db: Db, request: FastifyRequest, now: number): Record<string,
   const routeParam = body.text('routeId', { max: 20 });
   const vehicleParam = body.text('vehicleId', { max: 20 });
   return db.transaction(() => {
-    const open = db.prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND status = 'ACTIVE'`).get(driverId);
-    if (open !== undefined) fail(409, 'A trip is already open.');
+    if (driverHasOpenTrip(db, driverId)) fail(409, 'A trip is already open.');
     const vehicleId = assignedId(
-      db,
-      `SELECT 1 FROM driver_vehicles dv JOIN vehicles v ON v.id = dv.vehicle_id
-       WHERE dv.driver_id = ? AND v.id = ? AND v.status = 'ACTIVE'`,
-      driverId,
+      (id) => vehicleAssigned(db, driverId, id),
       vehicleParam,
       'This van is not assigned to you.',
     );
     const routeId = assignedId(
-      db,
-      `SELECT 1 FROM driver_routes dr JOIN routes r ON r.id = dr.route_id
-       WHERE dr.driver_id = ? AND r.id = ? AND r.status = 'ACTIVE'`,
-      driverId,
+      (id) => routeAssigned(db, driverId, id),
       routeParam,
       'This route is not assigned to you.',
     );
-    const tripId = Number(
-      db
-        .prepare(
-          `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
-           VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-        )
-        .run(companyId, driverId, vehicleId, routeId, now).lastInsertRowid,
-    );
+    const tripId = insertActiveTrip(db, { companyId, driverId, vehicleId, routeId, now });
     return { activeTrip: tripAnswer(db, tripId), trackingToken: issueToken(db, tripId, driverId, now) };
   })();
 }
@@ -116,10 +111,7 @@ function startTrip(db: Db, request: FastifyRequest, now: number): Record<string,
 function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }>, now: number) {
   const { driverId } = requireDriver(request);
   const param = request.params.tripId;
-  const trip = tripIdPattern.test(param)
-    ? (db.prepare('SELECT id, driver_id, status, started_at FROM trips WHERE id = ?').get(Number(param)) as
-        TripRow | undefined)
-    : undefined;
+  const trip = tripIdPattern.test(param) ? trackedTrip(db, Number(param)) : undefined;
   // Another driver's trip answers like a missing one.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
   if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
@@ -127,20 +119,17 @@ function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }
 }
 
 /** The trip a live tracking token of an active driver opens, or a 401. */
-function tokenTrip(db: Db, request: FastifyRequest<{ Params: { tripId: string } }>, now: number): TripRow {
+function tokenTrip(
+  db: Db,
+  request: FastifyRequest<{ Params: { tripId: string } }>,
+  now: number,
+): TrackedTripRow {
   const header = request.headers.authorization;
   const token = typeof header === 'string' ? bearerPattern.exec(header)?.[1] : undefined;
   const param = request.params.tripId;
   const trip =
     token !== undefined && tripIdPattern.test(param)
-      ? (db
-          .prepare(
-            `SELECT t.id, t.driver_id, t.status, t.started_at FROM tracking_tokens k
-             JOIN trips t ON t.id = k.trip_id AND t.driver_id = k.driver_id
-             JOIN drivers d ON d.id = k.driver_id AND d.status = 'ACTIVE'
-             WHERE k.token_hash = ? AND k.trip_id = ? AND k.expires_at > ?`,
-          )
-          .get(sha256(token), Number(param), now) as TripRow | undefined)
+      ? tripOfTrackingToken(db, sha256(token), Number(param), now)
       : undefined;
   if (!trip) fail(401, 'Tracking token refused.');
   return trip;
@@ -167,7 +156,11 @@ function optionalNumber(value: unknown, min: number, max: number): number | null
  * The batch: its shape must be right (a 400 otherwise, since resending will not help), while a
  * point with impossible values is refused alone, by id, so it does not hold back the rest.
  */
-function readPoints(body: unknown, trip: TripRow, now: number): { points: PointInput[]; refused: string[] } {
+function readPoints(
+  body: unknown,
+  trip: TrackedTripRow,
+  now: number,
+): { points: PointInput[]; refused: string[] } {
   const list = typeof body === 'object' && body !== null ? (body as { points?: unknown }).points : undefined;
   if (!Array.isArray(list)) fail(400, '"points" must be a list.');
   if (list.length > maxPointsPerBatch) fail(400, `Send at most ${maxPointsPerBatch} points at a time.`);
@@ -207,32 +200,15 @@ function readPoints(body: unknown, trip: TripRow, now: number): { points: PointI
   return { points, refused };
 }
 
-function storePoints(db: Db, trip: TripRow, body: unknown, now: number) {
+function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
   if (trip.status !== 'ACTIVE') fail(410, 'This trip is no longer open.');
   const { points, refused } = readPoints(body, trip, now);
-  const find = db.prepare(
-    `SELECT lat, lng, accuracy, speed, heading, recorded_at FROM trip_track_points
-     WHERE trip_id = ? AND client_point_id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO trip_track_points (trip_id, client_point_id, lat, lng, accuracy, speed, heading, recorded_at, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const acknowledged: string[] = [];
   db.transaction(() => {
     for (const p of points) {
-      const kept = find.get(trip.id, p.id) as
-        | {
-            lat: number;
-            lng: number;
-            accuracy: number | null;
-            speed: number | null;
-            heading: number | null;
-            recorded_at: number;
-          }
-        | undefined;
+      const kept = storedPoint(db, trip.id, p.id);
       if (!kept) {
-        insert.run(trip.id, p.id, p.lat, p.lng, p.accuracy, p.speed, p.heading, p.recordedAt, now);
+        insertPoint(db, trip.id, p, now);
         acknowledged.push(p.id);
       } else if (
         kept.lat === p.lat &&
@@ -252,23 +228,17 @@ function storePoints(db: Db, trip: TripRow, body: unknown, now: number) {
   return { acknowledged, rejected: refused };
 }
 
-function endTrip(db: Db, trip: TripRow, request: FastifyRequest, now: number) {
+function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: number) {
   if (trip.status === 'CANCELLED') fail(410, 'This trip was cancelled.');
   if (trip.status === 'ACTIVE') {
     const asked = BodyReader.of(request).optionalText('endedAt', { max: 40 });
     if (asked !== '' && !isoUtcPattern.test(asked)) fail(400, '"endedAt" must be an ISO-8601 UTC time.');
     // The driver's own time of asking, kept within the trip's life.
     const endedAt = asked === '' ? now : Math.min(now, Math.max(trip.started_at, Date.parse(asked)));
-    db.prepare(`UPDATE trips SET status = 'COMPLETED', ended_at = ? WHERE id = ? AND status = 'ACTIVE'`).run(
-      endedAt,
-      trip.id,
-    );
+    completeTrip(db, trip.id, endedAt);
   }
   // Ending an ended trip again answers the same, so a lost answer can simply be asked again.
-  const ended = db.prepare('SELECT ended_at FROM trips WHERE id = ?').get(trip.id) as {
-    ended_at: number | null;
-  };
-  return { tripId: String(trip.id), ended: true, endedAt: isoTime(ended.ended_at ?? now) };
+  return { tripId: String(trip.id), ended: true, endedAt: isoTime(tripEndedAt(db, trip.id) ?? now) };
 }
 
 function registerTrackingRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
