@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { otpRules } from './otp';
+import { defaultLimits } from './limits';
 import { startTestService, type Answer, type TestClient, type TestService } from './testing';
 
 let service: TestService;
@@ -177,15 +178,15 @@ describe('one-time codes', () => {
     expect((await verify(client, first.challenge, first.code)).status).toBe(400);
   });
 
-  it('allows three codes per number in ten minutes', async () => {
+  it('allows three codes per number and client in ten minutes', async () => {
     const client = service.client();
-    for (let i = 0; i < otpRules.maxRequests; i++) {
+    for (let i = 0; i < defaultLimits.otpRequestsPerNumberAndClient.max; i++) {
       expect((await requestCode(client, '0770000009')).answer.status).toBe(200);
     }
     const fourth = await requestCode(client, '+94770000009');
     expect(fourth.answer.status).toBe(429);
     expect((await requestCode(client, '0770000008')).answer.status).toBe(200);
-    service.clock.now += otpRules.requestWindowMs;
+    service.clock.now += defaultLimits.otpRequestsPerNumberAndClient.windowMs;
     expect((await requestCode(client, '0770000009')).answer.status).toBe(200);
   });
 });

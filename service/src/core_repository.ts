@@ -338,3 +338,20 @@ export function activeTripWithRouteAndVan(db: Db, driverId: number): TripJoinRow
   return sql(db, `${TRIP_SELECT} WHERE t.driver_id = ? AND t.status = 'ACTIVE'`).get(driverId) as
     TripJoinRow | undefined;
 }
+
+// ---- sweeps ----
+
+/** Deletes sessions that ended before `endedBefore` (their tokens and codes go with them). */
+export function deleteEndedSessions(db: Db, endedBefore: number): number {
+  return sql(db, 'DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?').run(endedBefore, endedBefore)
+    .changes;
+}
+
+/** Deletes codes that expired before `expiredBefore`, whatever their state. */
+export function deleteFinishedCodes(db: Db, expiredBefore: number): number {
+  return sql(db, 'DELETE FROM otp_challenges WHERE expires_at < ?').run(expiredBefore).changes;
+}
+
+export function deleteIdempotencyBefore(db: Db, createdBefore: number): number {
+  return sql(db, 'DELETE FROM idempotency WHERE created_at < ?').run(createdBefore).changes;
+}

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastif
 import { csrfTokenLive, insertCsrfToken, pruneCsrfTokens } from './core_repository';
 import type { Db } from './db';
 import { fail } from './errors';
-import { authOf, maxAgeSeconds, newSecret, sha256 } from './session';
+import { authOf, maxAgeSeconds, newSecret, secureCookie, sha256 } from './session';
 
 export type CsrfKind = 'mobile' | 'driver' | 'operator';
 
@@ -40,6 +40,7 @@ export function setCsrfCookie(
     httpOnly: false,
     sameSite: 'lax',
     path: '/',
+    secure: secureCookie(reply),
     maxAge: maxAgeSeconds(expiresAt, now),
   });
 }

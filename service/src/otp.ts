@@ -6,8 +6,6 @@ import { sha256 } from './session';
 export const otpRules = {
   validMs: 5 * 60_000,
   maxAttempts: 5,
-  maxRequests: 3,
-  requestWindowMs: 10 * 60_000,
 };
 
 function codeHash(challenge: string, code: string): string {
@@ -16,11 +14,19 @@ function codeHash(challenge: string, code: string): string {
 
 export type OtpRequestResult = { ok: true; challenge: string; code: string } | { ok: false };
 
-/** A new code for this number and session; earlier open codes of the number stop working. */
-export function createOtp(db: Db, phone: string, sessionId: number, now: number): OtpRequestResult {
+/**
+ * A new code for this number and session, unless the number had `perNumber.max` codes within the
+ * window; earlier open codes of the number stop working.
+ */
+export function createOtp(
+  db: Db,
+  phone: string,
+  sessionId: number,
+  now: number,
+  perNumber: { readonly max: number; readonly windowMs: number },
+): OtpRequestResult {
   return db.transaction((): OtpRequestResult => {
-    if (countOtpsSince(db, phone, now - otpRules.requestWindowMs) >= otpRules.maxRequests)
-      return { ok: false };
+    if (countOtpsSince(db, phone, now - perNumber.windowMs) >= perNumber.max) return { ok: false };
     replaceOpenOtps(db, phone);
     const challenge = randomBytes(18).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

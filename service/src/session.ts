@@ -78,17 +78,23 @@ export function maxAgeSeconds(expiresAt: number, now: number): number {
   return Math.max(0, Math.ceil((expiresAt - now) / 1000));
 }
 
+/** Secure by setting, and always for a request that came over HTTPS. */
+export function secureCookie(reply: FastifyReply): boolean {
+  return reply.request.server.orbilane.secureCookies || reply.request.protocol === 'https';
+}
+
 export function setSessionCookie(reply: FastifyReply, secret: string, expiresAt: number, now: number): void {
   reply.setCookie(sessionCookie, secret, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
+    secure: secureCookie(reply),
     maxAge: maxAgeSeconds(expiresAt, now),
   });
 }
 
 export function clearCookie(reply: FastifyReply, name: string): void {
-  reply.setCookie(name, '', { path: '/', sameSite: 'lax', maxAge: 0 });
+  reply.setCookie(name, '', { path: '/', sameSite: 'lax', secure: secureCookie(reply), maxAge: 0 });
 }
 
 const resolved = new WeakMap<FastifyRequest, Auth | null>();

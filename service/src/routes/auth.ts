@@ -7,12 +7,14 @@ import {
   userByPhone,
 } from '../core_repository';
 import { csrfKinds, csrfRefusal, requireCsrf, setCsrfCookie } from '../csrf';
-import { fail } from '../errors';
+import { hasDeviceMark, setDeviceMark } from '../device_mark';
+import { fail, throttled } from '../errors';
 import { BodyReader } from '../input';
 import type { ServiceContext } from '../module';
 import { checkOtp, createOtp, otpRules } from '../otp';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
 import { normalisePhone } from '../phone';
+import { Throttle } from '../throttle';
 import {
   authOf,
   changeSession,
@@ -24,6 +26,9 @@ import {
 } from '../session';
 
 const wrongLogin = 'Wrong mobile number or password.';
+const tooManyLogins = 'Too many sign-in attempts. Wait a few minutes and try again.';
+const tooManyCodesForNumber = 'Too many codes requested for this number. Wait a few minutes and try again.';
+const tooManyCodesFromClient = 'Too many codes requested from this device. Wait a while and try again.';
 const badPhone = 'Enter a valid Sri Lankan mobile number (07XXXXXXXX).';
 
 const otpRefusals = {
@@ -35,8 +40,23 @@ const otpRefusals = {
 } as const;
 
 /** Password login, one-time codes, password setting and owner registration. */
-export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: ServiceContext): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  { db, now, dev, log, limits }: ServiceContext,
+): void {
   const mobile = { preHandler: requireCsrf('mobile') };
+  const throttles = {
+    loginPair: new Throttle(limits.loginFailuresPerNumberAndClient, now),
+    loginNumber: new Throttle(limits.loginFailuresPerNumber, now),
+    loginClient: new Throttle(limits.loginAttemptsPerClient, now),
+    otpPair: new Throttle(limits.otpRequestsPerNumberAndClient, now),
+    otpClient: new Throttle(limits.otpRequestsPerClient, now),
+  };
+  const sweeper = setInterval(() => {
+    for (const throttle of Object.values(throttles)) throttle.sweep();
+  }, limits.sweepEveryMs);
+  sweeper.unref();
+  app.addHook('onClose', () => clearInterval(sweeper));
 
   /** Moves the session to its next state under a new secret, and answers the session. */
   function moveSession(
@@ -71,16 +91,36 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const password = body.text('password', { max: 1000, raw: true });
     const auth = liveAuth(authOf(request));
     if (!phone) fail(400, badPhone);
+    const pair = `${phone} ${request.ip}`;
+    const locked = Math.max(throttles.loginClient.lockedFor(request.ip), throttles.loginPair.lockedFor(pair));
+    if (locked > 0) throttled(tooManyLogins, locked / 1000);
+    throttles.loginClient.hit(request.ip);
     const user = userByPhone(db, phone);
+    // The account's own phone is spared the number-wide lock that strangers' guesses can set off.
+    if (!user || !hasDeviceMark(request, user.id)) {
+      const numberLocked = throttles.loginNumber.lockedFor(phone);
+      if (numberLocked > 0) throttled(tooManyLogins, numberLocked / 1000);
+    }
     // Always one scrypt run and one text, so neither timing nor wording tells whether the number has an account.
-    const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!ok || !user) fail(401, wrongLogin);
-    return moveSession(request, reply, auth, {
-      userId: user.id,
-      verifiedPhone: null,
-      passwordSetupPending: false,
-      lifetime: lifetimes.signedIn,
-    });
+    const checkedHash = user?.password_hash ?? null;
+    const ok = await verifyPassword(password, checkedHash);
+    if (!ok || !user) {
+      throttles.loginPair.hit(pair);
+      throttles.loginNumber.hit(phone);
+      fail(401, wrongLogin);
+    }
+    return db.transaction(() => {
+      // A password set while this one was being checked ends this sign-in like every other.
+      if (userByPhone(db, phone)?.password_hash !== checkedHash) fail(401, wrongLogin);
+      throttles.loginPair.reset(pair);
+      setDeviceMark(reply, user.id);
+      return moveSession(request, reply, auth, {
+        userId: user.id,
+        verifiedPhone: null,
+        passwordSetupPending: false,
+        lifetime: lifetimes.signedIn,
+      });
+    })();
   });
 
   app.post('/api/orbilane/auth/otp/request', mobile, (request) => {
@@ -88,8 +128,15 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const phone = normalisePhone(body.text('phone', { max: 40 }));
     const auth = liveAuth(authOf(request));
     if (!phone) fail(400, badPhone);
-    const created = createOtp(db, phone, auth.sessionId, now());
-    if (!created.ok) fail(429, 'Too many codes requested for this number. Wait a few minutes and try again.');
+    const pair = `${phone} ${request.ip}`;
+    const clientLocked = throttles.otpClient.lockedFor(request.ip);
+    if (clientLocked > 0) throttled(tooManyCodesFromClient, clientLocked / 1000);
+    const pairLocked = throttles.otpPair.lockedFor(pair);
+    if (pairLocked > 0) throttled(tooManyCodesForNumber, pairLocked / 1000);
+    const created = createOtp(db, phone, auth.sessionId, now(), limits.otpRequestsPerNumber);
+    if (!created.ok) throttled(tooManyCodesForNumber, limits.otpRequestsPerNumber.windowMs / 1000);
+    throttles.otpClient.hit(request.ip);
+    throttles.otpPair.hit(pair);
     // No SMS gateway here; only the development log carries the code.
     if (dev) log(`OTP for ${phone}: ${created.code}`);
     return { challenge: created.challenge, expiresInSeconds: otpRules.validMs / 1000 };

@@ -125,7 +125,10 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
       recordedAt: '2025-06-02T19:00:00.000Z',
       notBefore: '2025-06-02T19:02:00.000Z',
     });
+    const before = service.clock.now;
+    service.clock.now = Date.parse('2025-06-02T19:05:00.000Z');
     expect((await upload(event)).status).toBe(200);
+    service.clock.now = before;
     expect(statusOf(1, '2025-06-02')?.evening ?? null).toBeNull();
     expect(statusOf(1, '2025-06-03')?.evening).toMatchObject({
       boarded: true,
@@ -173,7 +176,7 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
   });
 
   it('withdraws the boarding an undo names, once, and counts a later boarding again', async () => {
-    const first = board(1, { journeyType: 'MORNING' });
+    const first = board(1, { journeyType: 'MORNING', method: 'MANUAL', credential: null });
     expect((await upload(first)).status).toBe(200);
     expect(statusOf(1)?.morning?.clientEventId).toBe(first['clientEventId']);
 

@@ -3,6 +3,7 @@ import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
+import { canonicalId } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
@@ -64,7 +65,8 @@ export function boardingStatusesOn(
 }
 
 function driverTrip(db: Db, tripParam: string, driverId: number): BoardingTripRow {
-  const trip = /^\d{1,15}$/.test(tripParam) ? tripById(db, Number(tripParam)) : undefined;
+  const id = canonicalId(tripParam);
+  const trip = id === null ? undefined : tripById(db, id);
   // Another driver's trip answers like a missing one; a 403 would only make the phone retry forever.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
   if (trip.status === 'CANCELLED') fail(422, 'This trip was cancelled.');
@@ -90,8 +92,26 @@ function cardNoFor(db: Db, companyId: number, event: BoardingEventInput): string
   return card.card_no;
 }
 
-function withdraw(db: Db, companyId: number, event: BoardingEventInput, undoOf: string): void {
-  const board = boardingEventOfCompany(db, companyId, undoOf);
+/** The phone offers an undo this long after a mark made by hand. */
+export const undoWindowMs = 120_000;
+/** Phone and service clocks may differ by this much. */
+export const clockSkewMs = 30_000;
+
+/**
+ * Withdraws the boarding the UNDO names, when the rules allow it: a BOARD of this trip by this
+ * driver, made by hand, that the journey status still shows, undone within the window. The window
+ * runs between the two phone stamps (an undo made offline arrives late but keeps its stamp), and
+ * the undo's stamp may not lie ahead of the service's clock.
+ */
+function withdraw(
+  db: Db,
+  trip: BoardingTripRow,
+  driverId: number,
+  event: BoardingEventInput,
+  undoOf: string,
+  now: number,
+): void {
+  const board = boardingEventOfCompany(db, trip.company_id, undoOf);
   if (
     !board ||
     board.event_type !== 'BOARD' ||
@@ -99,6 +119,24 @@ function withdraw(db: Db, companyId: number, event: BoardingEventInput, undoOf: 
     board.journey !== event.journey
   ) {
     fail(422, 'The boarding to undo was not found.');
+  }
+  if (board.trip_id !== trip.id || board.driver_id !== driverId || board.method !== 'MANUAL') {
+    fail(422, 'Only your own mark made by hand on this trip can be undone.');
+  }
+  const shown = boardingStatusesOn(db, trip.company_id, sriLankaDate(board.recorded_at)).get(
+    board.student_id,
+  );
+  const journey = board.journey === 'MORNING' ? shown?.morning : shown?.evening;
+  if (board.withdrawn_by !== null || journey?.clientEventId !== undoOf) {
+    fail(422, 'This boarding is no longer the one shown for the journey.');
+  }
+  const elapsed = event.recordedAt - board.recorded_at;
+  if (
+    elapsed < -clockSkewMs ||
+    elapsed > undoWindowMs + clockSkewMs ||
+    event.recordedAt > now + clockSkewMs
+  ) {
+    fail(422, 'The time to undo this boarding has passed.');
   }
   withdrawBoard(db, board.id, event.clientEventId);
 }
@@ -114,7 +152,7 @@ function record(
   checkStudent(db, trip, event.studentId);
   if (clientEventTaken(db, event.clientEventId)) fail(409, 'This clientEventId is already in use.');
   const cardNo = cardNoFor(db, trip.company_id, event);
-  if (event.undoOf !== null) withdraw(db, trip.company_id, event, event.undoOf);
+  if (event.undoOf !== null) withdraw(db, trip, driverId, event, event.undoOf, now);
   const serviceDate = sriLankaDate(event.recordedAt);
   insertBoardingEvent(db, { trip, driverId, event, cardNo, serviceDate, payload: JSON.stringify(raw), now });
   return {
@@ -135,7 +173,7 @@ function registerBoardingRoutes(app: FastifyInstance, { db, now }: ServiceContex
     { preHandler: requireCsrf('driver') },
     (request, reply) => {
       const { driverId } = requireDriver(request);
-      const event = readBoardingEvent(request.body);
+      const event = readBoardingEvent(request.body, now());
       const tripParam = request.params.tripId;
       // The trip, the student and the card are checked inside, so a repeat of an accepted upload gets
       // its first answer even if the roster has changed since.

@@ -230,7 +230,7 @@ describe('tracking routes', () => {
   it('keeps an end time inside the trip’s life, and answers health checks', async () => {
     const trip = await start();
     const answer = await service.client().send('POST', `/api/tracking/trips/${trip.tripId}/end`, {
-      json: { endedAt: '2020-01-01T00:00:00Z' },
+      json: { endedAt: new Date(service.clock.now - 86_400_000).toISOString() },
       headers: { authorization: `Bearer ${trip.token}` },
     });
     expect(answer.body.endedAt).toBe(new Date(service.clock.now).toISOString());

@@ -4,14 +4,16 @@ import type { Db, MigrationSet } from '../db';
 import { fail } from '../errors';
 import { BodyReader } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
-import { newSecret, requireDriver, sha256 } from '../session';
+import { newSecret, requireDriver, requireUser, sha256 } from '../session';
 import { tripAnswer } from '../trip_answer';
 import {
   completeTrip,
+  deleteTrackingTokensExpiredBefore,
   driverHasOpenTrip,
   insertActiveTrip,
   insertPoint,
-  insertTrackingToken,
+  expireTrackingTokens,
+  replaceTrackingToken,
   routeAssigned,
   storedPoint,
   trackedTrip,
@@ -29,6 +31,8 @@ import {
 const minute = 60_000;
 export const trackingTokenLifetime = 12 * 60 * minute;
 export const maxPointsPerBatch = 500;
+/** After a trip ends its tracking token can only repeat the end, for this long. */
+export const endRetryMs = 10 * minute;
 /** A phone clock a little ahead is tolerated; a point far in the future would pose as the live one. */
 const futureSlack = 10 * minute;
 /** Points recorded long before the trip began belong to no trip. */
@@ -56,7 +60,15 @@ export const trackingMigrations: MigrationSet = {
   module: 'tracking',
   first: 200,
   last: 299,
-  steps: [{ version: 200, name: 'tracking tokens and point ids', up: schema }],
+  steps: [
+    { version: 200, name: 'tracking tokens and point ids', up: schema },
+    // A token ends with the session that asked for it (sign-out, password change).
+    {
+      version: 201,
+      name: 'tracking tokens bound to their session',
+      up: 'ALTER TABLE tracking_tokens ADD COLUMN session_id INTEGER REFERENCES sessions(id) ON DELETE CASCADE',
+    },
+  ],
 };
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -68,12 +80,13 @@ function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-function issueToken(db: Db, tripId: number, driverId: number, now: number): string {
+function issueToken(db: Db, tripId: number, driverId: number, sessionId: number, now: number): string {
   const token = newSecret();
-  insertTrackingToken(db, {
+  replaceTrackingToken(db, {
     hash: sha256(token),
     tripId,
     driverId,
+    sessionId,
     now,
     expiresAt: now + trackingTokenLifetime,
   });
@@ -88,6 +101,7 @@ function assignedId(assigned: (id: number) => boolean, value: string, refusal: s
 
 function startTrip(db: Db, request: FastifyRequest, now: number): Record<string, unknown> {
   const { driverId, companyId } = requireDriver(request);
+  const { sessionId } = requireUser(request);
   const body = BodyReader.of(request);
   const routeParam = body.text('routeId', { max: 20 });
   const vehicleParam = body.text('vehicleId', { max: 20 });
@@ -104,18 +118,22 @@ function startTrip(db: Db, request: FastifyRequest, now: number): Record<string,
       'This route is not assigned to you.',
     );
     const tripId = insertActiveTrip(db, { companyId, driverId, vehicleId, routeId, now });
-    return { activeTrip: tripAnswer(db, tripId), trackingToken: issueToken(db, tripId, driverId, now) };
+    return {
+      activeTrip: tripAnswer(db, tripId),
+      trackingToken: issueToken(db, tripId, driverId, sessionId, now),
+    };
   })();
 }
 
 function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }>, now: number) {
   const { driverId } = requireDriver(request);
+  const { sessionId } = requireUser(request);
   const param = request.params.tripId;
   const trip = tripIdPattern.test(param) ? trackedTrip(db, Number(param)) : undefined;
   // Another driver's trip answers like a missing one.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
   if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
-  return { trackingToken: issueToken(db, trip.id, driverId, now) };
+  return { trackingToken: issueToken(db, trip.id, driverId, sessionId, now) };
 }
 
 /** The trip a live tracking token of an active driver opens, or a 401. */
@@ -163,7 +181,8 @@ function readPoints(
 ): { points: PointInput[]; refused: string[] } {
   const list = typeof body === 'object' && body !== null ? (body as { points?: unknown }).points : undefined;
   if (!Array.isArray(list)) fail(400, '"points" must be a list.');
-  if (list.length > maxPointsPerBatch) fail(400, `Send at most ${maxPointsPerBatch} points at a time.`);
+  if (list.length > maxPointsPerBatch)
+    fail(400, 'Send at most {count} points at a time.', { count: maxPointsPerBatch });
   const points: PointInput[] = [];
   const refused: string[] = [];
   for (const item of list as unknown[]) {
@@ -231,11 +250,14 @@ function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
 function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: number) {
   if (trip.status === 'CANCELLED') fail(410, 'This trip was cancelled.');
   if (trip.status === 'ACTIVE') {
-    const asked = BodyReader.of(request).optionalText('endedAt', { max: 40 });
-    if (asked !== '' && !isoUtcPattern.test(asked)) fail(400, '"endedAt" must be an ISO-8601 UTC time.');
+    const asked = BodyReader.of(request).optionalInstant('endedAt', now);
     // The driver's own time of asking, kept within the trip's life.
-    const endedAt = asked === '' ? now : Math.min(now, Math.max(trip.started_at, Date.parse(asked)));
-    completeTrip(db, trip.id, endedAt);
+    const endedAt = asked === null ? now : Math.min(now, Math.max(trip.started_at, asked));
+    db.transaction(() => {
+      completeTrip(db, trip.id, endedAt);
+      // The token may still repeat the end (its answer may be lost), briefly; points stop at once.
+      expireTrackingTokens(db, trip.id, now + endRetryMs);
+    })();
   }
   // Ending an ended trip again answers the same, so a lost answer can simply be asked again.
   return { tripId: String(trip.id), ended: true, endedAt: isoTime(tripEndedAt(db, trip.id) ?? now) };
@@ -269,4 +291,7 @@ export const trackingModule: ServiceModule = {
   name: 'tracking',
   migrations: trackingMigrations,
   register: registerTrackingRoutes,
+  sweep({ db, limits }, now) {
+    deleteTrackingTokensExpiredBefore(db, now - limits.keep.expiredTrackingTokensMs);
+  },
 };

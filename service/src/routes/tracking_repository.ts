@@ -59,17 +59,32 @@ export function trackedTrip(db: Db, tripId: number): TrackedTripRow | undefined 
     TrackedTripRow | undefined;
 }
 
-export function insertTrackingToken(
+/** The trip's one tracking token: any earlier token of the trip stops working. */
+export function replaceTrackingToken(
   db: Db,
-  token: { hash: string; tripId: number; driverId: number; now: number; expiresAt: number },
+  token: {
+    hash: string;
+    tripId: number;
+    driverId: number;
+    sessionId: number;
+    now: number;
+    expiresAt: number;
+  },
 ): void {
+  sql(db, 'DELETE FROM tracking_tokens WHERE trip_id = ?').run(token.tripId);
   sql(
     db,
-    'INSERT INTO tracking_tokens (token_hash, trip_id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(token.hash, token.tripId, token.driverId, token.now, token.expiresAt);
+    `INSERT INTO tracking_tokens (token_hash, trip_id, driver_id, session_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(token.hash, token.tripId, token.driverId, token.sessionId, token.now, token.expiresAt);
 }
 
-/** The trip a live token of an active driver opens for this trip id. */
+/** Shortens the life of the trip's tokens to `until` at the latest. */
+export function expireTrackingTokens(db: Db, tripId: number, until: number): void {
+  sql(db, 'UPDATE tracking_tokens SET expires_at = MIN(expires_at, ?) WHERE trip_id = ?').run(until, tripId);
+}
+
+/** The trip a live token of an active driver, issued in a session still live, opens for this trip id. */
 export function tripOfTrackingToken(
   db: Db,
   tokenHash: string,
@@ -81,8 +96,9 @@ export function tripOfTrackingToken(
     `SELECT t.id, t.driver_id, t.status, t.started_at FROM tracking_tokens k
      JOIN trips t ON t.id = k.trip_id AND t.driver_id = k.driver_id
      JOIN drivers d ON d.id = k.driver_id AND d.status = 'ACTIVE'
+     JOIN sessions s ON s.id = k.session_id AND s.revoked_at IS NULL AND s.expires_at > ?
      WHERE k.token_hash = ? AND k.trip_id = ? AND k.expires_at > ?`,
-  ).get(tokenHash, tripId, now) as TrackedTripRow | undefined;
+  ).get(now, tokenHash, tripId, now) as TrackedTripRow | undefined;
 }
 
 export function storedPoint(db: Db, tripId: number, clientPointId: string): StoredPointRow | undefined {
@@ -125,4 +141,8 @@ export function tripEndedAt(db: Db, tripId: number): number | null {
   const row = sql(db, 'SELECT ended_at FROM trips WHERE id = ?').get(tripId) as
     { ended_at: number | null } | undefined;
   return row?.ended_at ?? null;
+}
+
+export function deleteTrackingTokensExpiredBefore(db: Db, expiredBefore: number): number {
+  return sql(db, 'DELETE FROM tracking_tokens WHERE expires_at < ?').run(expiredBefore).changes;
 }
