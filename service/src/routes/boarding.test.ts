@@ -201,6 +201,86 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
     expect(answer.status).toBe(422);
   });
 
+  describe('an undo', () => {
+    let nimal: TestClient;
+    beforeAll(async () => {
+      nimal = service.client();
+      expect((await nimal.login('0770000001', 'orbilane-demo1')).status).toBe(200);
+      await nimal.csrf('driver');
+    });
+    const at = (minutes: number, seconds = 0) =>
+      new Date(Date.parse('2025-06-02T01:00:00.000Z') + minutes * 60_000 + seconds * 1000).toISOString();
+    const manual = (studentIndex: number, recordedAt: string) =>
+      board(studentIndex, { method: 'MANUAL', credential: null, journeyType: 'EVENING', recordedAt });
+
+    it("of another driver's card boarding is refused, and the boarding still counts", async () => {
+      const tap = board(2, { journeyType: 'EVENING', recordedAt: at(0) });
+      expect((await upload(tap)).status).toBe(200);
+      const answer = await nimal.write(
+        'driver',
+        `/api/driver/trips/${otherDriversTrip}/boarding`,
+        undo(tap, { recordedAt: at(0, 30) }),
+      );
+      expect(answer.status).toBe(422);
+      expect(answer.body.error).toEqual(expect.any(String));
+      expect(statusOf(2)?.evening?.clientEventId).toBe(tap['clientEventId']);
+    });
+
+    it.each([
+      [
+        'a card boarding of my own',
+        () => board(0, { journeyType: 'EVENING', recordedAt: at(10) }),
+        at(10, 30),
+      ],
+      ['a mark past the window', () => manual(0, at(20)), at(22, 31)],
+      ['a stamp ahead of the service clock', () => manual(0, at(124)), at(125)],
+    ])('of %s is refused and changes nothing', async (_name, make, undoneAt) => {
+      service.db
+        .prepare("UPDATE boarding_events SET withdrawn_by = 'test' WHERE student_id = ?")
+        .run(student(0).id);
+      const target = make();
+      expect((await upload(target)).status).toBe(200);
+      const answer = await upload(undo(target, { recordedAt: undoneAt }));
+      expect(answer.status).toBe(422);
+      expect(statusOf(0)?.evening?.clientEventId).toBe(target['clientEventId']);
+    });
+
+    it('of a boarding the journey no longer shows is refused', async () => {
+      service.db
+        .prepare("UPDATE boarding_events SET withdrawn_by = 'test' WHERE student_id = ?")
+        .run(student(1).id);
+      const earlier = manual(1, at(40));
+      const later = manual(1, at(41));
+      for (const e of [earlier, later]) expect((await upload(e)).status).toBe(200);
+      // Two boards count; the roster reports the earlier one.
+      expect(statusOf(1)?.evening?.clientEventId).toBe(earlier['clientEventId']);
+      expect((await upload(undo(later, { recordedAt: at(41, 30) }))).status).toBe(422);
+      expect((await upload(undo(earlier, { recordedAt: at(41, 30) }))).status).toBe(200);
+      expect(statusOf(1)?.evening?.clientEventId).toBe(later['clientEventId']);
+    });
+  });
+
+  it('refuses a clientEventId another driver already used, without a 500', async () => {
+    const mine = board(0, { journeyType: 'EVENING' });
+    expect((await upload(mine)).status).toBe(200);
+    const nimal = service.client();
+    await nimal.login('0770000001', 'orbilane-demo1');
+    await nimal.csrf('driver');
+    const answer = await nimal.write('driver', `/api/driver/trips/${otherDriversTrip}/boarding`, mine);
+    expect([409, 422]).toContain(answer.status);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('refuses the same event sent to another trip as different content', async () => {
+    const event = board(0);
+    expect((await upload(event)).status).toBe(200);
+    const answer = await upload(event, otherDriversTrip);
+    expect(answer).toMatchObject({
+      status: 409,
+      body: { error: 'This request was already sent with different content.' },
+    });
+  });
+
   it("answers another driver's trip like a missing one, and wants the driver token", async () => {
     expect((await upload(board(0), otherDriversTrip)).status).toBe(404);
     expect((await upload(board(0), 'no-such-trip')).status).toBe(404);
