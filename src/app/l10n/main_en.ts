@@ -254,6 +254,11 @@ export const MAIN_EN = {
   smsRefresh: 'Refresh SMS wallet',
   smsOrdersTitle: 'Recent orders',
   smsOpenWeb: 'Open SMS Management on the web',
+
+  // The service client's own failures
+  apiNoConnection: 'Internet connection is unavailable.',
+  apiTokenMissing: 'Security session expired. Please try again.',
+  apiRequestFailed: 'Request failed.',
 } as const;
 
 export type MainTextKey = keyof typeof MAIN_EN;

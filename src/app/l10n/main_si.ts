@@ -242,4 +242,9 @@ export const MAIN_SI: Readonly<Record<MainTextKey, string>> = {
   smsRefresh: 'SMS පසුම්බිය නැවුම් කරන්න',
   smsOrdersTitle: 'මෑත ඇණවුම්',
   smsOpenWeb: 'වෙබයේ SMS කළමනාකරණය විවෘත කරන්න',
+
+  // The service client's own failures
+  apiNoConnection: 'අන්තර්ජාල සම්බන්ධතාව ලබා ගත නොහැක.',
+  apiTokenMissing: 'ආරක්ෂක සැසිය කල් ඉකුත් විය. කරුණාකර නැවත උත්සාහ කරන්න.',
+  apiRequestFailed: 'ඉල්ලීම අසාර්ථක විය.',
 };

@@ -252,4 +252,9 @@ export const MAIN_TA: Readonly<Record<MainTextKey, string>> = {
   smsRefresh: 'SMS பணப்பையைப் புதுப்பி',
   smsOrdersTitle: 'அண்மைய கோரிக்கைகள்',
   smsOpenWeb: 'இணையத்தில் SMS முகாமைத்துவத்தைத் திற',
+
+  // The service client's own failures
+  apiNoConnection: 'இணைய இணைப்பு கிடைக்கவில்லை.',
+  apiTokenMissing: 'பாதுகாப்பு அமர்வு காலாவதியாகிவிட்டது. மீண்டும் முயற்சிக்கவும்.',
+  apiRequestFailed: 'கோரிக்கை தோல்வியடைந்தது.',
 };
