@@ -13,7 +13,11 @@ const RUN_MS = 3000;
 let service: ThroughputService;
 
 beforeAll(async () => {
-  service = await startThroughputService();
+  // Every client here signs in from 127.0.0.1 hundreds of times; the counters still run, only
+  // their per-client ceiling is lifted so the figures measure work rather than refusals.
+  service = await startThroughputService({
+    limits: { loginAttemptsPerClient: { max: 1_000_000, windowMs: 60_000, lockMs: 60_000 } },
+  });
 });
 
 afterAll(async () => {
