@@ -171,6 +171,14 @@ describe('tracking routes', () => {
     expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id]);
   });
 
+  it('refuses a day that does not exist rather than reading it as the next one', async () => {
+    service.clock.now = Date.UTC(2025, 6, 1, 3, 0, 0);
+    const trip = await start();
+    const impossible = point(9, { recordedAt: '2025-06-31T03:00:05Z' });
+    const answer = await upload(trip, [impossible]);
+    expect(answer.body).toEqual({ acknowledged: [], rejected: [impossible.id] });
+  });
+
   it.each([
     ['points that are not a list', { points: 'many' }],
     ['a point without an id', { points: [{ lat: 1, lng: 1 }] }],

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db, MigrationSet } from '../db';
 import { fail } from '../errors';
-import { BodyReader } from '../input';
+import { BodyReader, parseUtcInstant } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { newSecret, requireDriver, requireUser, sha256 } from '../session';
 import { tripAnswer } from '../trip_answer';
@@ -192,8 +192,11 @@ function readPoints(
         : null;
     if (!p || typeof p.id !== 'string' || !uuidPattern.test(p.id)) fail(400, 'Each point needs a UUID "id".');
     const id = p.id.toLowerCase();
+    // Strictly: Date.parse would read 31 June as 1 July.
     const recordedAt =
-      typeof p.recordedAt === 'string' && isoUtcPattern.test(p.recordedAt) ? Date.parse(p.recordedAt) : NaN;
+      typeof p.recordedAt === 'string' && isoUtcPattern.test(p.recordedAt)
+        ? (parseUtcInstant(p.recordedAt) ?? NaN)
+        : NaN;
     const lat = optionalNumber(p.lat, -90, 90);
     const lng = optionalNumber(p.lng, -180, 180);
     const accuracy = optionalNumber(p.accuracy, 0, 100_000);
