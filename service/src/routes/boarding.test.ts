@@ -92,6 +92,17 @@ function undo(of: Record<string, unknown>, extra: Record<string, unknown> = {}):
 const upload = (event: unknown, trip = tripId) =>
   driver.write('driver', `/api/driver/trips/${trip}/boarding`, event);
 
+/** An upload as the service receives it at `serviceTime`; the clock goes back afterwards. */
+async function uploadAt(serviceTime: string, event: unknown, trip = tripId) {
+  const before = service.clock.now;
+  service.clock.now = Date.parse(serviceTime);
+  try {
+    return await upload(event, trip);
+  } finally {
+    service.clock.now = before;
+  }
+}
+
 const statusOf = (studentIndex: number, date = '2025-06-02') =>
   boardingStatusesOn(service.db, companyId, date).get(student(studentIndex).id) ?? null;
 
@@ -181,7 +192,7 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
     expect(statusOf(1)?.morning?.clientEventId).toBe(first['clientEventId']);
 
     const withdrawal = undo(first);
-    expect((await upload(withdrawal)).status).toBe(200);
+    expect((await uploadAt('2025-06-02T02:16:10.000Z', withdrawal)).status).toBe(200);
     expect((await upload(withdrawal)).status).toBe(200);
     expect(statusOf(1)?.morning ?? null).toBeNull();
 
@@ -216,11 +227,13 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
     it("of another driver's card boarding is refused, and the boarding still counts", async () => {
       const tap = board(2, { journeyType: 'EVENING', recordedAt: at(0) });
       expect((await upload(tap)).status).toBe(200);
+      service.clock.now = Date.parse(at(0, 40));
       const answer = await nimal.write(
         'driver',
         `/api/driver/trips/${otherDriversTrip}/boarding`,
         undo(tap, { recordedAt: at(0, 30) }),
       );
+      service.clock.now = Date.parse('2025-06-02T03:00:00.000Z');
       expect(answer.status).toBe(422);
       expect(answer.body.error).toEqual(expect.any(String));
       expect(statusOf(2)?.evening?.clientEventId).toBe(tap['clientEventId']);
@@ -231,17 +244,31 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
         'a card boarding of my own',
         () => board(0, { journeyType: 'EVENING', recordedAt: at(10) }),
         at(10, 30),
+        at(10, 40),
+        'Only your own mark made by hand on this trip can be undone.',
       ],
-      ['a mark past the window', () => manual(0, at(20)), at(22, 31)],
-      ['a stamp ahead of the service clock', () => manual(0, at(124)), at(125)],
-    ])('of %s is refused and changes nothing', async (_name, make, undoneAt) => {
+      [
+        'a mark that reaches the service after the window',
+        () => manual(0, at(20)),
+        at(20, 30),
+        at(22, 31),
+        'The time to undo this boarding has passed.',
+      ],
+      [
+        'a mark with an undo stamped before it',
+        () => manual(0, at(30)),
+        at(29),
+        at(30, 10),
+        'The time to undo this boarding has passed.',
+      ],
+    ])('of %s is refused and changes nothing', async (_name, make, undoneAt, received, text) => {
       service.db
         .prepare("UPDATE boarding_events SET withdrawn_by = 'test' WHERE student_id = ?")
         .run(student(0).id);
       const target = make();
       expect((await upload(target)).status).toBe(200);
-      const answer = await upload(undo(target, { recordedAt: undoneAt }));
-      expect(answer.status).toBe(422);
+      const answer = await uploadAt(received, undo(target, { recordedAt: undoneAt }));
+      expect(answer).toMatchObject({ status: 422, body: { error: text } });
       expect(statusOf(0)?.evening?.clientEventId).toBe(target['clientEventId']);
     });
 
@@ -254,8 +281,8 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
       for (const e of [earlier, later]) expect((await upload(e)).status).toBe(200);
       // Two boards count; the roster reports the earlier one.
       expect(statusOf(1)?.evening?.clientEventId).toBe(earlier['clientEventId']);
-      expect((await upload(undo(later, { recordedAt: at(41, 30) }))).status).toBe(422);
-      expect((await upload(undo(earlier, { recordedAt: at(41, 30) }))).status).toBe(200);
+      expect((await uploadAt(at(41, 40), undo(later, { recordedAt: at(41, 30) }))).status).toBe(422);
+      expect((await uploadAt(at(41, 40), undo(earlier, { recordedAt: at(41, 30) }))).status).toBe(200);
       expect(statusOf(1)?.evening?.clientEventId).toBe(later['clientEventId']);
     });
   });

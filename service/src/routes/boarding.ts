@@ -99,9 +99,7 @@ export const clockSkewMs = 30_000;
 
 /**
  * Withdraws the boarding the UNDO names, when the rules allow it: a BOARD of this trip by this
- * driver, made by hand, that the journey status still shows, undone within the window. The window
- * runs between the two phone stamps (an undo made offline arrives late but keeps its stamp), and
- * the undo's stamp may not lie ahead of the service's clock.
+ * driver, made by hand, that the journey status still shows, undone within the window.
  */
 function withdraw(
   db: Db,
@@ -130,12 +128,10 @@ function withdraw(
   if (board.withdrawn_by !== null || journey?.clientEventId !== undoOf) {
     fail(422, 'This boarding is no longer the one shown for the journey.');
   }
-  const elapsed = event.recordedAt - board.recorded_at;
-  if (
-    elapsed < -clockSkewMs ||
-    elapsed > undoWindowMs + clockSkewMs ||
-    event.recordedAt > now + clockSkewMs
-  ) {
+  // The window runs on the service's clock, from the mark's own stamp; the undo's stamp must also
+  // fall after the mark, both within the allowance for a phone clock that is off.
+  const elapsed = now - board.recorded_at;
+  if (elapsed > undoWindowMs + clockSkewMs || event.recordedAt < board.recorded_at - clockSkewMs) {
     fail(422, 'The time to undo this boarding has passed.');
   }
   withdrawBoard(db, board.id, event.clientEventId);
