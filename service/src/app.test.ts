@@ -29,7 +29,12 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Orbilane</title>');
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(staticDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  service = await startTestService({ staticDir, extraModules: [upload] });
+  // Every case signs up a fresh number from this one loopback client.
+  service = await startTestService({
+    staticDir,
+    extraModules: [upload],
+    limits: { otpRequestsPerClient: { max: 1000, windowMs: 60_000, lockMs: 60_000 } },
+  });
 });
 afterAll(() => service.close());
 

@@ -2,11 +2,15 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase } from './db';
-import { installErrorHandling } from './errors';
+import { installCrossSiteCheck } from './cross_site';
+import { HttpError, installErrorHandling, languageOf, localise } from './errors';
+import { jsonDepth, maxBodyDepth } from './input';
+import { defaultLimits, type ServiceLimits } from './limits';
 import type { ServiceContext, ServiceModule } from './module';
 import { serviceModules } from './modules';
+import { defaultTileOrigin, installSecurityHeaders } from './security_headers';
 import { serveStatic } from './static_files';
 
 export interface ServiceOptions {
@@ -16,6 +20,15 @@ export interface ServiceOptions {
   staticDir?: string;
   log?: (line: string) => void;
   now?: () => number;
+  /** Origins besides the service's own whose writes are accepted (an app shell's origin). */
+  appOrigins?: readonly string[];
+  /** Extra image origins of the page; defaults to the OpenStreetMap tile host. */
+  imageOrigins?: readonly string[];
+  /** Extra origins the page may call. */
+  connectOrigins?: readonly string[];
+  /** Secure on every cookie; defaults to on outside development. HTTPS requests always get it. */
+  secureCookies?: boolean;
+  limits?: Partial<ServiceLimits>;
 }
 
 /** A route may raise this with its own `bodyLimit` (uploads). */
@@ -49,19 +62,70 @@ export async function buildService(
     db.close();
     throw error;
   }
-  const context: ServiceContext = { db, dev: options.dev, now, log };
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const context: ServiceContext = {
+    db,
+    dev: options.dev,
+    now,
+    log,
+    secureCookies: options.secureCookies ?? !options.dev,
+    limits,
+  };
 
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Slow clients: Node checks these deadlines every checking interval, so keep it short.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    // Bad URL encoding and the like: answered in the service's own shape, never echoing the URL.
+    frameworkErrors: (error, request, reply) => {
+      const text =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'The request address is not valid.'
+          : 'The request could not be handled.';
+      void (reply as FastifyReply)
+        .code(error.statusCode ?? 400)
+        .send({ error: localise(text, {}, languageOf(request)) });
+    },
   });
+  limitConnections(app, limits.connectionsPerClient);
+  const sweepAll = () => {
+    const at = now();
+    for (const module of modules) module.sweep?.(context, at);
+  };
+  sweepAll();
+  const sweeper = setInterval(sweepAll, limits.sweepEveryMs);
+  sweeper.unref();
   app.addHook('onClose', () => {
+    clearInterval(sweeper);
     db.close();
+  });
+  installCrossSiteCheck(app, options.appOrigins ?? []);
+  installSecurityHeaders(app, {
+    imageOrigins: options.imageOrigins ?? [defaultTileOrigin],
+    connectOrigins: options.connectOrigins ?? [],
   });
   // Only JSON bodies are understood; anything else is a 415 rather than a text to misread.
   app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('application/json');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    void parseJson(request, String(body), (error, value) => {
+      if (error) done(error, undefined);
+      // Deep nesting is refused before any route walks it.
+      else if (jsonDepth(value, maxBodyDepth) > maxBodyDepth)
+        done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+      else done(null, value);
+    });
+  });
   await app.register(cookie);
   app.decorate('orbilane', context);
   installErrorHandling(app, log);
@@ -73,4 +137,23 @@ export async function buildService(
   for (const module of modules) module.register(app, context);
   serveStatic(app, options.staticDir ?? resolve(repoRoot(), 'dist'));
   return app;
+}
+
+/** Closes a new connection at once when its address already holds `max` open ones. */
+function limitConnections(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { otpRules } from './otp';
+import { defaultLimits } from './limits';
+import { lifetimes } from './session';
 import { startTestService, type Answer, type TestClient, type TestService } from './testing';
 
 let service: TestService;
@@ -177,15 +179,15 @@ describe('one-time codes', () => {
     expect((await verify(client, first.challenge, first.code)).status).toBe(400);
   });
 
-  it('allows three codes per number in ten minutes', async () => {
+  it('allows three codes per number and client in ten minutes', async () => {
     const client = service.client();
-    for (let i = 0; i < otpRules.maxRequests; i++) {
+    for (let i = 0; i < defaultLimits.otpRequestsPerNumberAndClient.max; i++) {
       expect((await requestCode(client, '0770000009')).answer.status).toBe(200);
     }
     const fourth = await requestCode(client, '+94770000009');
     expect(fourth.answer.status).toBe(429);
     expect((await requestCode(client, '0770000008')).answer.status).toBe(200);
-    service.clock.now += otpRules.requestWindowMs;
+    service.clock.now += defaultLimits.otpRequestsPerNumberAndClient.windowMs;
     expect((await requestCode(client, '0770000009')).answer.status).toBe(200);
   });
 });
@@ -281,5 +283,43 @@ describe('owner registration', () => {
     const answer = await client.write('mobile', '/api/orbilane/register/owner', { ...form, selfDrive: true });
     expect(answer.status).toBe(401);
     expect(count('companies')).toBe(1);
+  });
+});
+
+describe('a session’s life', () => {
+  it('ends at its expiry', async () => {
+    const client = service.client();
+    expect((await client.login('0770000002', 'orbilane-demo2')).status).toBe(200);
+    service.clock.now += lifetimes.signedIn - 1000;
+    expect((await client.get('/api/orbilane/me')).body.signedIn).toBe(true);
+    service.clock.now += 1000;
+    expect((await client.get('/api/orbilane/me')).body.signedIn).toBe(false);
+    expect((await client.get('/api/driver/me')).status).toBe(401);
+  });
+
+  it('gives a verified number only a short time to set its password', async () => {
+    const client = service.client();
+    const { challenge, code } = await requestCode(client, '0770000009');
+    await verify(client, challenge, code);
+    service.clock.now += lifetimes.verifiedPhone;
+    const answer = await client.write('mobile', '/api/orbilane/auth/password/set', {
+      password: 'vanpass2025',
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(401);
+    expect(answer.status).toBeLessThanOrEqual(403);
+    expect(count('users')).toBe(3);
+  });
+
+  it('loses driver access at once when the driver is no longer active', async () => {
+    const client = service.client();
+    await client.login('0770000002', 'orbilane-demo2');
+    await client.csrf('driver');
+    expect((await client.get('/api/driver/me')).status).toBe(200);
+    service.db.prepare(`UPDATE drivers SET status = 'INACTIVE' WHERE phone = '+94770000002'`).run();
+    expect((await client.get('/api/driver/me')).status).toBe(403);
+    expect((await client.get('/api/driver/csrf')).status).toBe(403);
+    expect(
+      (await client.write('driver', '/api/driver/trips/start', { vehicleId: '1', routeId: '1' })).status,
+    ).toBe(403);
   });
 });

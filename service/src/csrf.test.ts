@@ -135,3 +135,22 @@ describe('who may fetch which token', () => {
     ).toBe(false);
   });
 });
+
+describe('many tokens of one kind', () => {
+  it('keeps the newest when an owner fetches more than twenty, and drops the oldest', async () => {
+    const client = await ownerDriver();
+    const tokens: string[] = [];
+    for (let i = 0; i < 25; i++) tokens.push(await client.csrf('operator'));
+    const writeWith = (token: string) => {
+      client.jar.set(csrfKinds.operator.cookie, token);
+      return client.send('POST', writePath.operator, {
+        json: {},
+        headers: { [csrfKinds.operator.header]: token },
+      });
+    };
+    expect((await writeWith(tokens[24] ?? '')).status).toBe(200);
+    expect((await writeWith(tokens[5] ?? '')).status).toBe(200);
+    expect((await writeWith(tokens[4] ?? '')).status).toBe(403);
+    expect((await writeWith(tokens[0] ?? '')).status).toBe(403);
+  });
+});

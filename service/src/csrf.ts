@@ -1,8 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { csrfTokenLive, insertCsrfToken, pruneCsrfTokens } from './core_repository';
 import type { Db } from './db';
 import { fail } from './errors';
-import { authOf, maxAgeSeconds, newSecret, sha256 } from './session';
+import { authOf, maxAgeSeconds, newSecret, secureCookie, sha256 } from './session';
 
 export type CsrfKind = 'mobile' | 'driver' | 'operator';
 
@@ -21,16 +22,8 @@ export const csrfRefusal = 'Security session expired. Please try again.';
 export function issueCsrf(db: Db, sessionId: number, kind: CsrfKind, now: number): string {
   const token = newSecret();
   db.transaction(() => {
-    db.prepare('INSERT INTO csrf_tokens (token_hash, session_id, kind, created_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      sessionId,
-      kind,
-      now,
-    );
-    db.prepare(
-      `DELETE FROM csrf_tokens WHERE session_id = ? AND kind = ? AND token_hash NOT IN (
-         SELECT token_hash FROM csrf_tokens WHERE session_id = ? AND kind = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(sessionId, kind, sessionId, kind, tokensKept);
+    insertCsrfToken(db, sha256(token), sessionId, kind, now);
+    pruneCsrfTokens(db, sessionId, kind, tokensKept);
   })();
   return token;
 }
@@ -47,6 +40,7 @@ export function setCsrfCookie(
     httpOnly: false,
     sameSite: 'lax',
     path: '/',
+    secure: secureCookie(reply),
     maxAge: maxAgeSeconds(expiresAt, now),
   });
 }
@@ -65,10 +59,7 @@ export function checkCsrf(request: FastifyRequest, kind: CsrfKind): void {
   const auth = authOf(request);
   if (!auth || typeof sent !== 'string' || sent === '' || !kept || !sameText(sent, kept))
     fail(403, csrfRefusal);
-  const live = request.server.orbilane.db
-    .prepare('SELECT 1 FROM csrf_tokens WHERE token_hash = ? AND session_id = ? AND kind = ?')
-    .get(sha256(sent), auth.sessionId, kind);
-  if (live === undefined) fail(403, csrfRefusal);
+  if (!csrfTokenLive(request.server.orbilane.db, sha256(sent), auth.sessionId, kind)) fail(403, csrfRefusal);
 }
 
 /** Route preHandler: `{ preHandler: requireCsrf('driver') }`. */

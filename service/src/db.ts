@@ -2,6 +2,23 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for this SQL text, prepared once per database; repositories call this, not `prepare`. */
+export function sql(db: Db, text: string): Database.Statement {
+  let statements = prepared.get(db);
+  if (!statements) {
+    statements = new Map();
+    prepared.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
+}
+
 /** One numbered schema step. Versions are global ids; each module owns a range of them. */
 export interface Migration {
   readonly version: number;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { fail } from './errors';
 
 export interface StoredAnswer {
@@ -39,15 +39,17 @@ export function idempotent(
   now: number = Date.now(),
 ): StoredAnswer {
   return db.transaction((): StoredAnswer => {
-    const seen = db
-      .prepare('SELECT body_hash, status, answer FROM idempotency WHERE scope = ? AND request_id = ?')
-      .get(scope, requestId) as { body_hash: string; status: number; answer: string } | undefined;
+    const seen = sql(
+      db,
+      'SELECT body_hash, status, answer FROM idempotency WHERE scope = ? AND request_id = ?',
+    ).get(scope, requestId) as { body_hash: string; status: number; answer: string } | undefined;
     if (seen) {
       if (seen.body_hash !== bodyHash) fail(409, 'This request was already sent with different content.');
       return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
     }
     const answer = fn();
-    db.prepare(
+    sql(
+      db,
       'INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(scope, requestId, bodyHash, answer.status, JSON.stringify(answer.body ?? {}), now);
     return answer;

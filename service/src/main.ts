@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildService } from './app';
+import { defaultTileOrigin, tileOrigin } from './security_headers';
 import { demoAccounts, seedDemo } from './seed';
 
 function setting(name: string, fallback: string): string {
@@ -8,11 +9,38 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+/** A comma-separated list of origins. */
+function origins(name: string, fallback: readonly string[]): string[] {
+  const value = process.env[name];
+  if (value === undefined || value.trim() === '') return [...fallback];
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      // scheme://host[:port], as a browser or an app shell sends it (capacitor://localhost too).
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)) throw new Error(`${name}: not an origin: ${o}`);
+      return o.toLowerCase();
+    });
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const value = process.env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value);
+}
+
 async function main(): Promise<void> {
   const host = setting('ORBILANE_HOST', '127.0.0.1');
   const port = Number(setting('ORBILANE_PORT', '8080'));
   const dbSetting = setting('ORBILANE_DB', 'data/orbilane.db');
-  const dev = !['0', 'false', 'off', 'no'].includes(setting('ORBILANE_DEV', '1').toLowerCase());
+  const dev = flag('ORBILANE_DEV', true);
+  // The page's image origins follow the build's tile setting, so a local tile source needs nothing here.
+  const tiles = tileOrigin(setting('VITE_ORBILANE_MAP_TILES', `${defaultTileOrigin}/{z}/{x}/{y}.png`));
+  const imageOrigins = origins('ORBILANE_CSP_IMAGE_ORIGINS', tiles === null ? [] : [tiles]);
+  const connectOrigins = origins('ORBILANE_CSP_CONNECT_ORIGINS', []);
+  const appOrigins = origins('ORBILANE_APP_ORIGINS', []);
+  const secureCookies = flag('ORBILANE_SECURE_COOKIES', !dev);
   const staticDir = resolve(setting('ORBILANE_STATIC', 'dist'));
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`ORBILANE_PORT is not a port: ${port}`);
@@ -20,7 +48,15 @@ async function main(): Promise<void> {
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
-  const app = await buildService({ dbPath, dev, staticDir });
+  const app = await buildService({
+    dbPath,
+    dev,
+    staticDir,
+    imageOrigins,
+    connectOrigins,
+    appOrigins,
+    secureCookies,
+  });
   if (dev && (await seedDemo(app.orbilane.db, Date.now()))) {
     process.stdout.write(`Seeded a fresh demo database at ${dbPath}\n`);
   }

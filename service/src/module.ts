@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db, MigrationSet } from './db';
+import type { ServiceLimits } from './limits';
 
 /** What every route module gets: the one database, the clock and the log. */
 export interface ServiceContext {
@@ -7,6 +8,9 @@ export interface ServiceContext {
   readonly dev: boolean;
   readonly now: () => number;
   readonly log: (line: string) => void;
+  /** Cookies carry Secure (always when reached over HTTPS). */
+  readonly secureCookies: boolean;
+  readonly limits: ServiceLimits;
 }
 
 /** A slice of the service: its schema steps (in its own version range) and its routes. */
@@ -14,6 +18,8 @@ export interface ServiceModule {
   readonly name: string;
   readonly migrations?: MigrationSet;
   register(app: FastifyInstance, context: ServiceContext): void;
+  /** Deletes the module's rows that only grow once they are past their keep time (`limits.keep`). */
+  sweep?(context: ServiceContext, now: number): void;
 }
 
 declare module 'fastify' {

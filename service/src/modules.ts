@@ -1,3 +1,4 @@
+import { deleteEndedSessions, deleteFinishedCodes, deleteIdempotencyBefore } from './core_repository';
 import { coreMigrations } from './core_schema';
 import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
@@ -15,6 +16,11 @@ const core: ServiceModule = {
     registerSessionRoutes(app, context);
     registerAuthRoutes(app, context);
     registerDriverRoutes(app, context);
+  },
+  sweep({ db, limits }, now) {
+    deleteEndedSessions(db, now - limits.keep.endedSessionsMs);
+    deleteFinishedCodes(db, now - limits.keep.finishedCodesMs);
+    deleteIdempotencyBefore(db, now - limits.keep.idempotencyMs);
   },
 };
 

@@ -1,12 +1,11 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { countOtpsSince, findOtp, insertOtp, replaceOpenOtps, setOtpState } from './core_repository';
 import type { Db } from './db';
 import { sha256 } from './session';
 
 export const otpRules = {
   validMs: 5 * 60_000,
   maxAttempts: 5,
-  maxRequests: 3,
-  requestWindowMs: 10 * 60_000,
 };
 
 function codeHash(challenge: string, code: string): string {
@@ -15,22 +14,30 @@ function codeHash(challenge: string, code: string): string {
 
 export type OtpRequestResult = { ok: true; challenge: string; code: string } | { ok: false };
 
-/** A new code for this number and session; earlier open codes of the number stop working. */
-export function createOtp(db: Db, phone: string, sessionId: number, now: number): OtpRequestResult {
+/**
+ * A new code for this number and session, unless the number had `perNumber.max` codes within the
+ * window; earlier open codes of the number stop working.
+ */
+export function createOtp(
+  db: Db,
+  phone: string,
+  sessionId: number,
+  now: number,
+  perNumber: { readonly max: number; readonly windowMs: number },
+): OtpRequestResult {
   return db.transaction((): OtpRequestResult => {
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM otp_challenges WHERE phone = ? AND created_at > ?')
-      .get(phone, now - otpRules.requestWindowMs) as { n: number };
-    if (recent.n >= otpRules.maxRequests) return { ok: false };
-    db.prepare(`UPDATE otp_challenges SET status = 'REPLACED' WHERE phone = ? AND status = 'OPEN'`).run(
-      phone,
-    );
+    if (countOtpsSince(db, phone, now - perNumber.windowMs) >= perNumber.max) return { ok: false };
+    replaceOpenOtps(db, phone);
     const challenge = randomBytes(18).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO otp_challenges (id, phone, session_id, code_hash, status, created_at, expires_at)
-       VALUES (?, ?, ?, ?, 'OPEN', ?, ?)`,
-    ).run(challenge, phone, sessionId, codeHash(challenge, code), now, now + otpRules.validMs);
+    insertOtp(db, {
+      id: challenge,
+      phone,
+      sessionId,
+      codeHash: codeHash(challenge, code),
+      now,
+      expiresAt: now + otpRules.validMs,
+    });
     return { ok: true, challenge, code };
   })();
 }
@@ -44,20 +51,7 @@ export type OtpCheck =
  */
 export function checkOtp(db: Db, challenge: string, code: string, sessionId: number, now: number): OtpCheck {
   return db.transaction((): OtpCheck => {
-    const row = db
-      .prepare(
-        'SELECT phone, session_id, code_hash, attempts, status, expires_at FROM otp_challenges WHERE id = ?',
-      )
-      .get(challenge) as
-      | {
-          phone: string;
-          session_id: number;
-          code_hash: string;
-          attempts: number;
-          status: string;
-          expires_at: number;
-        }
-      | undefined;
+    const row = findOtp(db, challenge);
     // A challenge answers only in the session that asked for it.
     if (!row || row.session_id !== sessionId) return { ok: false, reason: 'unknown' };
     if (row.status === 'LOCKED' || row.attempts >= otpRules.maxAttempts)
@@ -68,14 +62,10 @@ export function checkOtp(db: Db, challenge: string, code: string, sessionId: num
     const given = Buffer.from(codeHash(challenge, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
       const attempts = row.attempts + 1;
-      db.prepare('UPDATE otp_challenges SET attempts = ?, status = ? WHERE id = ?').run(
-        attempts,
-        attempts >= otpRules.maxAttempts ? 'LOCKED' : 'OPEN',
-        challenge,
-      );
+      setOtpState(db, challenge, attempts, attempts >= otpRules.maxAttempts ? 'LOCKED' : 'OPEN');
       return { ok: false, reason: 'wrong' };
     }
-    db.prepare(`UPDATE otp_challenges SET status = 'USED' WHERE id = ?`).run(challenge);
+    setOtpState(db, challenge, row.attempts, 'USED');
     return { ok: true, phone: row.phone };
   })();
 }

@@ -1,5 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  activeDriverOfUser,
+  findLiveSession,
+  hasRole,
+  insertSession,
+  revokeSessionRow,
+  rolesOf,
+  sessionProfile,
+  updateSession,
+  userById,
+  userByPhone,
+} from './core_repository';
 import type { Db } from './db';
 import { fail } from './errors';
 
@@ -35,10 +47,7 @@ export function sha256(text: string): string {
 export function createSession(db: Db, now: number): { id: number; secret: string; expiresAt: number } {
   const secret = newSecret();
   const expiresAt = now + lifetimes.anonymous;
-  const result = db
-    .prepare('INSERT INTO sessions (secret_hash, created_at, expires_at) VALUES (?, ?, ?)')
-    .run(sha256(secret), now, expiresAt);
-  return { id: Number(result.lastInsertRowid), secret, expiresAt };
+  return { id: insertSession(db, sha256(secret), now, expiresAt), secret, expiresAt };
 }
 
 /**
@@ -58,29 +67,20 @@ export function changeSession(
 ): { secret: string; expiresAt: number } | null {
   const secret = newSecret();
   const expiresAt = now + state.lifetime;
-  const result = db
-    .prepare(
-      `UPDATE sessions SET secret_hash = ?, user_id = ?, verified_phone = ?, password_setup_pending = ?, expires_at = ?
-       WHERE id = ? AND revoked_at IS NULL AND expires_at > ?`,
-    )
-    .run(
-      sha256(secret),
-      state.userId,
-      state.verifiedPhone,
-      state.passwordSetupPending ? 1 : 0,
-      expiresAt,
-      sessionId,
-      now,
-    );
-  return result.changes === 1 ? { secret, expiresAt } : null;
+  return updateSession(db, sessionId, sha256(secret), state, expiresAt, now) ? { secret, expiresAt } : null;
 }
 
 export function revokeSession(db: Db, sessionId: number, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+  revokeSessionRow(db, sessionId, now);
 }
 
 export function maxAgeSeconds(expiresAt: number, now: number): number {
   return Math.max(0, Math.ceil((expiresAt - now) / 1000));
+}
+
+/** Secure by setting, and always for a request that came over HTTPS. */
+export function secureCookie(reply: FastifyReply): boolean {
+  return reply.request.server.orbilane.secureCookies || reply.request.protocol === 'https';
 }
 
 export function setSessionCookie(reply: FastifyReply, secret: string, expiresAt: number, now: number): void {
@@ -88,20 +88,13 @@ export function setSessionCookie(reply: FastifyReply, secret: string, expiresAt:
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
+    secure: secureCookie(reply),
     maxAge: maxAgeSeconds(expiresAt, now),
   });
 }
 
 export function clearCookie(reply: FastifyReply, name: string): void {
-  reply.setCookie(name, '', { path: '/', sameSite: 'lax', maxAge: 0 });
-}
-
-interface SessionRow {
-  id: number;
-  user_id: number | null;
-  verified_phone: string | null;
-  password_setup_pending: number;
-  expires_at: number;
+  reply.setCookie(name, '', { path: '/', sameSite: 'lax', secure: secureCookie(reply), maxAge: 0 });
 }
 
 const resolved = new WeakMap<FastifyRequest, Auth | null>();
@@ -114,12 +107,7 @@ export function authOf(request: FastifyRequest): Auth | null {
   const secret = request.cookies[sessionCookie];
   let auth: Auth | null = null;
   if (secret) {
-    const row = db
-      .prepare(
-        `SELECT id, user_id, verified_phone, password_setup_pending, expires_at FROM sessions
-         WHERE secret_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
-      )
-      .get(sha256(secret), now()) as SessionRow | undefined;
+    const row = findLiveSession(db, sha256(secret), now());
     if (row) {
       auth = {
         sessionId: row.id,
@@ -146,12 +134,6 @@ export function requireUser(request: FastifyRequest): SignedIn {
   return { userId: auth.userId, sessionId: auth.sessionId, expiresAt: auth.expiresAt };
 }
 
-function hasRole(db: Db, userId: number, role: 'OWNER' | 'DRIVER'): boolean {
-  return (
-    db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role = ?').get(userId, role) !== undefined
-  );
-}
-
 export function requireDriver(request: FastifyRequest): {
   userId: number;
   driverId: number;
@@ -159,9 +141,7 @@ export function requireDriver(request: FastifyRequest): {
 } {
   const { userId } = requireUser(request);
   const db = request.server.orbilane.db;
-  const driver = db
-    .prepare(`SELECT id, company_id FROM drivers WHERE user_id = ? AND status = 'ACTIVE'`)
-    .get(userId) as { id: number; company_id: number } | undefined;
+  const driver = activeDriverOfUser(db, userId);
   if (!driver || !hasRole(db, userId, 'DRIVER')) fail(403, 'This account has no driver access.');
   return { userId, driverId: driver.id, companyId: driver.company_id };
 }
@@ -169,8 +149,7 @@ export function requireDriver(request: FastifyRequest): {
 export function requireOwner(request: FastifyRequest): { userId: number; companyId: number } {
   const { userId } = requireUser(request);
   const db = request.server.orbilane.db;
-  const user = db.prepare('SELECT company_id FROM users WHERE id = ?').get(userId) as
-    { company_id: number | null } | undefined;
+  const user = userById(db, userId);
   if (!user || user.company_id === null || !hasRole(db, userId, 'OWNER')) {
     fail(403, 'This account has no owner access.');
   }
@@ -200,8 +179,7 @@ export function sessionAnswer(db: Db, auth: Auth | null): SessionAnswer {
   };
   if (!auth) return answer;
   if (auth.passwordSetupPending && auth.verifiedPhone !== null) {
-    const user = db.prepare('SELECT company_id FROM users WHERE phone = ?').get(auth.verifiedPhone) as
-      { company_id: number | null } | undefined;
+    const user = userByPhone(db, auth.verifiedPhone);
     return {
       ...answer,
       needsPasswordSetup: true,
@@ -210,20 +188,9 @@ export function sessionAnswer(db: Db, auth: Auth | null): SessionAnswer {
     };
   }
   if (auth.userId === null) return answer;
-  const user = db
-    .prepare(
-      `SELECT u.phone, u.name, c.name AS company_name, d.name AS driver_name
-       FROM users u LEFT JOIN companies c ON c.id = u.company_id LEFT JOIN drivers d ON d.user_id = u.id
-       WHERE u.id = ?`,
-    )
-    .get(auth.userId) as
-    { phone: string; name: string; company_name: string | null; driver_name: string | null } | undefined;
+  const user = sessionProfile(db, auth.userId);
   if (!user) return answer;
-  const roles = (
-    db.prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').all(auth.userId) as {
-      role: string;
-    }[]
-  ).map((r) => r.role.toUpperCase());
+  const roles = rolesOf(db, auth.userId).map((r) => r.toUpperCase());
   const personName = user.driver_name ?? (user.name === '' ? null : user.name);
   return {
     signedIn: true,

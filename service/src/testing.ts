@@ -1,9 +1,11 @@
 // Test harness: a real service on a loopback port and a client that keeps cookies the way the app's does.
 import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildService } from './app';
 import { csrfKinds, type CsrfKind } from './csrf';
 import type { Db } from './db';
+import type { ServiceLimits } from './limits';
 import type { ServiceModule } from './module';
 import { serviceModules } from './modules';
 import { seedDemo } from './seed';
@@ -15,12 +17,20 @@ export interface TestService {
   readonly logs: string[];
   /** Milliseconds since the epoch as the service sees them; tests move it forward. */
   clock: { now: number };
-  client(): TestClient;
+  /** A client; `localAddress` (127.0.0.2 and up) makes it another client address for throttling. */
+  client(localAddress?: string): TestClient;
   close(): Promise<void>;
 }
 
 export async function startTestService(
-  options: { dev?: boolean; seed?: boolean; staticDir?: string; extraModules?: ServiceModule[] } = {},
+  options: {
+    dev?: boolean;
+    seed?: boolean;
+    staticDir?: string;
+    extraModules?: ServiceModule[];
+    limits?: Partial<ServiceLimits>;
+    appOrigins?: string[];
+  } = {},
 ): Promise<TestService> {
   const logs: string[] = [];
   const clock = { now: Date.UTC(2025, 5, 2, 3, 0, 0) };
@@ -31,6 +41,8 @@ export async function startTestService(
       staticDir: options.staticDir ?? '/nonexistent-orbilane-static',
       log: (line) => logs.push(line),
       now: () => clock.now,
+      limits: options.limits,
+      appOrigins: options.appOrigins,
     },
     [...serviceModules, ...(options.extraModules ?? [])],
   );
@@ -44,7 +56,7 @@ export async function startTestService(
     db: app.orbilane.db,
     logs,
     clock,
-    client: () => new TestClient(url),
+    client: (localAddress) => new TestClient(url, localAddress),
     close: () => app.close(),
   };
 }
@@ -59,7 +71,10 @@ export interface Answer {
 export class TestClient {
   readonly jar = new Map<string, string>();
 
-  constructor(private readonly base: string) {}
+  constructor(
+    private readonly base: string,
+    private readonly localAddress?: string,
+  ) {}
 
   async send(
     method: string,
@@ -76,7 +91,9 @@ export class TestClient {
       body = options.raw;
       if (options.contentType) headers['content-type'] = options.contentType;
     }
-    const response = await fetch(this.base + path, { method, headers, body });
+    const response = this.localAddress
+      ? await fromAddress(this.localAddress, this.base + path, method, headers, body)
+      : await fetch(this.base + path, { method, headers, body });
     const setCookies = response.headers.getSetCookie();
     for (const line of setCookies) {
       const [pair = '', ...attributes] = line.split(';');
@@ -129,4 +146,30 @@ export class TestClient {
     await this.csrf('mobile');
     return this.write('mobile', '/api/orbilane/auth/login', { phone, password });
   }
+}
+
+/** One exchange sent from the given loopback address, answered as a fetch Response. */
+function fromAddress(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const answer = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const v of [value ?? []].flat()) answer.append(name, v);
+        }
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0, headers: answer }));
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -1,20 +1,5 @@
+import { activeTripWithRouteAndVan, tripWithRouteAndVan, type TripJoinRow } from './core_repository';
 import type { Db } from './db';
-
-const TRIP_SELECT = `SELECT t.id, t.status, t.started_at, r.id AS route_id, r.name AS route_name, r.direction,
-       v.id AS vehicle_id, v.vehicle_no, v.name AS vehicle_name
-  FROM trips t JOIN routes r ON r.id = t.route_id JOIN vehicles v ON v.id = t.vehicle_id`;
-
-interface TripJoinRow {
-  id: number;
-  status: string;
-  started_at: number;
-  route_id: number;
-  route_name: string;
-  direction: string;
-  vehicle_id: number;
-  vehicle_no: string;
-  vehicle_name: string;
-}
 
 export type TripAnswer = Record<string, unknown>;
 
@@ -34,13 +19,12 @@ function answer(trip: TripJoinRow): TripAnswer {
 
 /** A trip as driver mode reads it, in the driver's "me" answer and after a trip start. */
 export function tripAnswer(db: Db, tripId: number): TripAnswer | null {
-  const row = db.prepare(`${TRIP_SELECT} WHERE t.id = ?`).get(tripId) as TripJoinRow | undefined;
+  const row = tripWithRouteAndVan(db, tripId);
   return row ? answer(row) : null;
 }
 
 /** The driver's open trip, or null. */
 export function activeTripAnswer(db: Db, driverId: number): TripAnswer | null {
-  const row = db.prepare(`${TRIP_SELECT} WHERE t.driver_id = ? AND t.status = 'ACTIVE'`).get(driverId) as
-    TripJoinRow | undefined;
+  const row = activeTripWithRouteAndVan(db, driverId);
   return row ? answer(row) : null;
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppLanguage } from '../app/l10n/app_language';
+import { AppText } from '../app/l10n/app_text';
 import { ApiException, OrbilaneApi } from './api';
 import type { JsonObject } from './json';
 import { NodeHttpTransport } from './node_transport';
@@ -477,4 +479,49 @@ describe('logout', () => {
     expect(server.to('/api/orbilane/auth/logout')).toHaveLength(logoutsAtStart);
     expect(storage.values.has('qel_orbilane_pending_logout')).toBe(false);
   });
+});
+
+describe('the current language', () => {
+  function inLanguage(origin: string, language: { current: AppLanguage }) {
+    return new OrbilaneApi({
+      origin,
+      secureStorage: new MemorySecureStorage(),
+      transport: new NodeHttpTransport(),
+      language: () => language.current,
+    });
+  }
+
+  it('goes with every request as Accept-Language, read when the request is made', async () => {
+    const server = await routes({ '/api/orbilane/me': () => ({ body: {} }) });
+    const language: { current: AppLanguage } = { current: AppLanguage.si };
+    const api = inLanguage(server.origin, language);
+    await api.me();
+    language.current = AppLanguage.ta;
+    await api.me();
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['si', 'ta']);
+    await apiFor(server.origin).then(({ api: english }) => english.me());
+    expect(server.requests.at(-1)?.headers['accept-language']).toBe('en');
+  });
+
+  it.each([AppLanguage.si, AppLanguage.ta])(
+    'gives the client’s own failures in the language %#',
+    async (lang) => {
+      const text = new AppText(lang);
+      expect(text.get('apiRequestFailed')).not.toBe(new AppText().get('apiRequestFailed'));
+      const server = await routes({ '/api/x': () => ({ status: 500, body: [] }) });
+      const api = inLanguage(server.origin, { current: lang });
+      expect(await apiFailure(api.get('/api/x'))).toEqual({
+        message: text.get('apiRequestFailed'),
+        status: 500,
+      });
+      expect(await apiFailure(api._request('/api/x', { method: 'POST', body: {}, csrf: true }))).toEqual({
+        message: text.get('apiTokenMissing'),
+        status: 403,
+      });
+      expect(await apiFailure(inLanguage(await closedOrigin(), { current: lang }).me())).toEqual({
+        message: text.get('apiNoConnection'),
+        status: 0,
+      });
+    },
+  );
 });

@@ -1,3 +1,6 @@
+import { AppLanguage } from '../app/l10n/app_language';
+import { AppText } from '../app/l10n/app_text';
+import type { MainTextKey } from '../app/l10n/main_en';
 import type { HttpTransport, SecureStorage } from '../platform/ports';
 import { HttpConnectionError } from '../platform/ports';
 import { ApiException } from './api_exception';
@@ -18,9 +21,10 @@ const DRIVER_HEADER = 'X-Driver-CSRF';
 const OPERATOR_COOKIE = 'qel_orbilane_operator_csrf';
 const OPERATOR_HEADER = 'X-Operator-CSRF';
 
-const TOKEN_MISSING = 'Security session expired. Please try again.';
-const UNREACHABLE = 'Internet connection is unavailable.';
-const REQUEST_FAILED = 'Request failed.';
+// The client's own failure texts, shown in the app's current language.
+const TOKEN_MISSING = 'apiTokenMissing';
+const UNREACHABLE = 'apiNoConnection';
+const REQUEST_FAILED = 'apiRequestFailed';
 
 // fatal: a malformed answer must fail loudly rather than show replacement characters.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -65,6 +69,11 @@ export interface OrbilaneApiOptions {
   readonly origin: string;
   readonly secureStorage: SecureStorage;
   readonly transport: HttpTransport;
+  /**
+   * The app's current language, read at every request: sent as Accept-Language so the service
+   * answers its "error" texts in it, and used for the client's own failure texts. English if absent.
+   */
+  readonly language?: () => AppLanguage;
 }
 
 export interface OwnerRegistration {
@@ -82,6 +91,7 @@ export class OrbilaneApi {
   private readonly _transport: HttpTransport;
   private readonly _jar = new CookieJar();
   private _mobileCsrf: string | null = null;
+  private readonly _language: () => AppLanguage;
 
   constructor(options: OrbilaneApiOptions) {
     const origin = new URL(options.origin);
@@ -91,6 +101,12 @@ export class OrbilaneApi {
     this._origin = origin;
     this._secureStorage = options.secureStorage;
     this._transport = options.transport;
+    this._language = options.language ?? (() => AppLanguage.en);
+  }
+
+  /** One of the client's own failure texts in the current language. */
+  private _text(key: MainTextKey): string {
+    return new AppText(this._language()).get(key);
   }
 
   /** The service origin as text (with its port, if any); also the native tracker's "baseUrl". */
@@ -166,17 +182,18 @@ export class OrbilaneApi {
     const headers: [string, string][] = [
       ['accept', 'application/json'],
       ['Origin', this.originHeader],
+      ['Accept-Language', this._language().code],
     ];
     const cookie = this._jar.header();
     if (cookie !== null) headers.push(['Cookie', cookie]);
 
     if (options.csrf) {
       const token = this._mobileCsrf ?? this._jar.get(MOBILE_COOKIE);
-      if (!token) throw new ApiException(TOKEN_MISSING, 403);
+      if (!token) throw new ApiException(this._text(TOKEN_MISSING), 403);
       headers.push([MOBILE_HEADER, token]);
     } else if (options.csrfHeader !== undefined) {
       const token = options.csrfCookie === undefined ? undefined : this._jar.get(options.csrfCookie);
-      if (!token) throw new ApiException(TOKEN_MISSING, 403);
+      if (!token) throw new ApiException(this._text(TOKEN_MISSING), 403);
       headers.push([options.csrfHeader, token]);
     }
 
@@ -196,7 +213,7 @@ export class OrbilaneApi {
         signal: options.signal,
       });
     } catch (error) {
-      if (error instanceof HttpConnectionError) throw new ApiException(UNREACHABLE, 0);
+      if (error instanceof HttpConnectionError) throw new ApiException(this._text(UNREACHABLE), 0);
       throw error;
     }
 
@@ -208,7 +225,7 @@ export class OrbilaneApi {
     const text = utf8.decode(response.body);
     const result = (text === '' ? null : asObject(JSON.parse(text))) ?? {};
     if (response.status >= 200 && response.status <= 299) return result;
-    throw new ApiException(asNonEmptyText(result.error) ?? REQUEST_FAILED, response.status);
+    throw new ApiException(asNonEmptyText(result.error) ?? this._text(REQUEST_FAILED), response.status);
   }
 
   async _saveCookies(): Promise<void> {
@@ -268,7 +285,7 @@ export class OrbilaneApi {
     options: CallOptions = {},
   ): Promise<JsonObject> {
     const token = asNonEmptyText((await this.get('/api/operator/csrf', {}, options)).csrf);
-    if (token === null) throw new ApiException(TOKEN_MISSING, 403);
+    if (token === null) throw new ApiException(this._text(TOKEN_MISSING), 403);
     // Saved with the next answer that sets a cookie; the token is only good for this write anyway.
     this._jar.set(OPERATOR_COOKIE, token);
     return this._request(path, {

@@ -39,18 +39,25 @@ describe('NodeHttpTransport', () => {
     });
   });
 
-  it.each<[string, (controller: AbortController) => void, number]>([
-    ['before sending', (c) => c.abort(), 0],
-    ['while waiting for the answer', (c) => setTimeout(() => c.abort(), 30), 1],
-  ])('an abort %s rejects with the abort, not a connection fault', async (_name, abort, reached) => {
-    server = await startLoopbackServer(() => new Promise(() => {}));
-    const controller = new AbortController();
-    abort(controller);
-    const error = await new NodeHttpTransport()
-      .send({ method: 'GET', url: `${server.origin}/slow`, headers: [], signal: controller.signal })
-      .catch((e: unknown) => e);
-    expect(error).toMatchObject({ name: 'AbortError' });
-    expect(error).not.toBeInstanceOf(HttpConnectionError);
-    expect(server.requests).toHaveLength(reached);
-  });
+  it.each([
+    ['before sending', false, 0],
+    ['while waiting for the answer', true, 1],
+  ] as const)(
+    'an abort %s rejects with the abort, not a connection fault',
+    async (_name, waiting, reached) => {
+      const controller = new AbortController();
+      // Aborted once the service holds the request, however slow the machine is.
+      server = await startLoopbackServer(() => {
+        controller.abort();
+        return new Promise(() => {});
+      });
+      if (!waiting) controller.abort();
+      const error = await new NodeHttpTransport()
+        .send({ method: 'GET', url: `${server.origin}/slow`, headers: [], signal: controller.signal })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: 'AbortError' });
+      expect(error).not.toBeInstanceOf(HttpConnectionError);
+      expect(server.requests).toHaveLength(reached);
+    },
+  );
 });

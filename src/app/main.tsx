@@ -103,6 +103,7 @@ async function start(): Promise<void> {
       origin: platform.settings.serviceOrigin,
       secureStorage: platform.secureStorage,
       transport: new BrowserHttpTransport(),
+      language: () => app.language,
     });
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

@@ -1,11 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  insertUser,
+  registerOwnerCompany,
+  revokeOtherSessions,
+  setUserPassword,
+  userByPhone,
+} from '../core_repository';
 import { csrfKinds, csrfRefusal, requireCsrf, setCsrfCookie } from '../csrf';
-import { fail } from '../errors';
+import { hasDeviceMark, setDeviceMark } from '../device_mark';
+import { fail, throttled } from '../errors';
 import { BodyReader } from '../input';
 import type { ServiceContext } from '../module';
 import { checkOtp, createOtp, otpRules } from '../otp';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
 import { normalisePhone } from '../phone';
+import { Throttle } from '../throttle';
 import {
   authOf,
   changeSession,
@@ -17,6 +26,9 @@ import {
 } from '../session';
 
 const wrongLogin = 'Wrong mobile number or password.';
+const tooManyLogins = 'Too many sign-in attempts. Wait a few minutes and try again.';
+const tooManyCodesForNumber = 'Too many codes requested for this number. Wait a few minutes and try again.';
+const tooManyCodesFromClient = 'Too many codes requested from this device. Wait a while and try again.';
 const badPhone = 'Enter a valid Sri Lankan mobile number (07XXXXXXXX).';
 
 const otpRefusals = {
@@ -28,8 +40,23 @@ const otpRefusals = {
 } as const;
 
 /** Password login, one-time codes, password setting and owner registration. */
-export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: ServiceContext): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  { db, now, dev, log, limits }: ServiceContext,
+): void {
   const mobile = { preHandler: requireCsrf('mobile') };
+  const throttles = {
+    loginPair: new Throttle(limits.loginFailuresPerNumberAndClient, now),
+    loginNumber: new Throttle(limits.loginFailuresPerNumber, now),
+    loginClient: new Throttle(limits.loginAttemptsPerClient, now),
+    otpPair: new Throttle(limits.otpRequestsPerNumberAndClient, now),
+    otpClient: new Throttle(limits.otpRequestsPerClient, now),
+  };
+  const sweeper = setInterval(() => {
+    for (const throttle of Object.values(throttles)) throttle.sweep();
+  }, limits.sweepEveryMs);
+  sweeper.unref();
+  app.addHook('onClose', () => clearInterval(sweeper));
 
   /** Moves the session to its next state under a new secret, and answers the session. */
   function moveSession(
@@ -64,17 +91,36 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const password = body.text('password', { max: 1000, raw: true });
     const auth = liveAuth(authOf(request));
     if (!phone) fail(400, badPhone);
-    const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
-      { id: number; password_hash: string | null } | undefined;
+    const pair = `${phone} ${request.ip}`;
+    const locked = Math.max(throttles.loginClient.lockedFor(request.ip), throttles.loginPair.lockedFor(pair));
+    if (locked > 0) throttled(tooManyLogins, locked / 1000);
+    throttles.loginClient.hit(request.ip);
+    const user = userByPhone(db, phone);
+    // The account's own phone is spared the number-wide lock that strangers' guesses can set off.
+    if (!user || !hasDeviceMark(request, user.id)) {
+      const numberLocked = throttles.loginNumber.lockedFor(phone);
+      if (numberLocked > 0) throttled(tooManyLogins, numberLocked / 1000);
+    }
     // Always one scrypt run and one text, so neither timing nor wording tells whether the number has an account.
-    const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!ok || !user) fail(401, wrongLogin);
-    return moveSession(request, reply, auth, {
-      userId: user.id,
-      verifiedPhone: null,
-      passwordSetupPending: false,
-      lifetime: lifetimes.signedIn,
-    });
+    const checkedHash = user?.password_hash ?? null;
+    const ok = await verifyPassword(password, checkedHash);
+    if (!ok || !user) {
+      throttles.loginPair.hit(pair);
+      throttles.loginNumber.hit(phone);
+      fail(401, wrongLogin);
+    }
+    return db.transaction(() => {
+      // A password set while this one was being checked ends this sign-in like every other.
+      if (userByPhone(db, phone)?.password_hash !== checkedHash) fail(401, wrongLogin);
+      throttles.loginPair.reset(pair);
+      setDeviceMark(reply, user.id);
+      return moveSession(request, reply, auth, {
+        userId: user.id,
+        verifiedPhone: null,
+        passwordSetupPending: false,
+        lifetime: lifetimes.signedIn,
+      });
+    })();
   });
 
   app.post('/api/orbilane/auth/otp/request', mobile, (request) => {
@@ -82,8 +128,15 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const phone = normalisePhone(body.text('phone', { max: 40 }));
     const auth = liveAuth(authOf(request));
     if (!phone) fail(400, badPhone);
-    const created = createOtp(db, phone, auth.sessionId, now());
-    if (!created.ok) fail(429, 'Too many codes requested for this number. Wait a few minutes and try again.');
+    const pair = `${phone} ${request.ip}`;
+    const clientLocked = throttles.otpClient.lockedFor(request.ip);
+    if (clientLocked > 0) throttled(tooManyCodesFromClient, clientLocked / 1000);
+    const pairLocked = throttles.otpPair.lockedFor(pair);
+    if (pairLocked > 0) throttled(tooManyCodesForNumber, pairLocked / 1000);
+    const created = createOtp(db, phone, auth.sessionId, now(), limits.otpRequestsPerNumber);
+    if (!created.ok) throttled(tooManyCodesForNumber, limits.otpRequestsPerNumber.windowMs / 1000);
+    throttles.otpClient.hit(request.ip);
+    throttles.otpPair.hit(pair);
     // No SMS gateway here; only the development log carries the code.
     if (dev) log(`OTP for ${phone}: ${created.code}`);
     return { challenge: created.challenge, expiresInSeconds: otpRules.validMs / 1000 };
@@ -122,21 +175,15 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const phone = before.verifiedPhone;
     const t = now();
     return db.transaction(() => {
-      const existing = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-        { id: number } | undefined;
+      const existing = userByPhone(db, phone);
       let userId: number;
       if (existing) {
         userId = existing.id;
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, t, userId);
+        setUserPassword(db, userId, hash, t);
         // A new password ends every other sign-in of the account.
-        db.prepare(
-          'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
-        ).run(t, userId, before.sessionId);
+        revokeOtherSessions(db, userId, before.sessionId, t);
       } else {
-        const created = db
-          .prepare('INSERT INTO users (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-          .run(phone, hash, t, t);
-        userId = Number(created.lastInsertRowid);
+        userId = insertUser(db, phone, hash, t);
       }
       return moveSession(request, reply, before, {
         userId,
@@ -157,44 +204,19 @@ export function registerAuthRoutes(app: FastifyInstance, { db, now, dev, log }: 
     const { userId } = requireUser(request);
     const t = now();
     db.transaction(() => {
-      const user = db.prepare('SELECT phone, company_id FROM users WHERE id = ?').get(userId) as {
-        phone: string;
-        company_id: number | null;
-      };
-      const roles = db.prepare('SELECT 1 FROM user_roles WHERE user_id = ?').all(userId);
-      if (user.company_id !== null || roles.length > 0) fail(409, 'This account is already registered.');
-      const companyId = Number(
-        db
-          .prepare('INSERT INTO companies (name, created_at) VALUES (?, ?)')
-          .run(serviceName === '' ? ownerName : serviceName, t).lastInsertRowid,
-      );
-      db.prepare('UPDATE users SET name = ?, company_id = ?, updated_at = ? WHERE id = ?').run(
-        ownerName,
-        companyId,
-        t,
+      const registered = registerOwnerCompany(
+        db,
         userId,
+        {
+          ownerName,
+          companyName: serviceName === '' ? ownerName : serviceName,
+          vehicleNo,
+          vehicleName,
+          selfDrive,
+        },
+        t,
       );
-      db.prepare(`INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`).run(userId);
-      const vehicleId = Number(
-        db
-          .prepare('INSERT INTO vehicles (company_id, vehicle_no, name, created_at) VALUES (?, ?, ?, ?)')
-          .run(companyId, vehicleNo, vehicleName, t).lastInsertRowid,
-      );
-      if (selfDrive) {
-        db.prepare(`INSERT INTO user_roles (user_id, role) VALUES (?, 'DRIVER')`).run(userId);
-        const driverId = Number(
-          db
-            .prepare(
-              'INSERT INTO drivers (company_id, user_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(companyId, userId, ownerName, user.phone, t).lastInsertRowid,
-        );
-        db.prepare('INSERT INTO driver_vehicles (driver_id, vehicle_id, assigned_at) VALUES (?, ?, ?)').run(
-          driverId,
-          vehicleId,
-          t,
-        );
-      }
+      if (!registered) fail(409, 'This account is already registered.');
     })();
     return sessionAnswer(db, authOf(request));
   });

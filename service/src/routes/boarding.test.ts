@@ -92,6 +92,17 @@ function undo(of: Record<string, unknown>, extra: Record<string, unknown> = {}):
 const upload = (event: unknown, trip = tripId) =>
   driver.write('driver', `/api/driver/trips/${trip}/boarding`, event);
 
+/** An upload as the service receives it at `serviceTime`; the clock goes back afterwards. */
+async function uploadAt(serviceTime: string, event: unknown, trip = tripId) {
+  const before = service.clock.now;
+  service.clock.now = Date.parse(serviceTime);
+  try {
+    return await upload(event, trip);
+  } finally {
+    service.clock.now = before;
+  }
+}
+
 const statusOf = (studentIndex: number, date = '2025-06-02') =>
   boardingStatusesOn(service.db, companyId, date).get(student(studentIndex).id) ?? null;
 
@@ -125,7 +136,10 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
       recordedAt: '2025-06-02T19:00:00.000Z',
       notBefore: '2025-06-02T19:02:00.000Z',
     });
+    const before = service.clock.now;
+    service.clock.now = Date.parse('2025-06-02T19:05:00.000Z');
     expect((await upload(event)).status).toBe(200);
+    service.clock.now = before;
     expect(statusOf(1, '2025-06-02')?.evening ?? null).toBeNull();
     expect(statusOf(1, '2025-06-03')?.evening).toMatchObject({
       boarded: true,
@@ -173,12 +187,12 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
   });
 
   it('withdraws the boarding an undo names, once, and counts a later boarding again', async () => {
-    const first = board(1, { journeyType: 'MORNING' });
+    const first = board(1, { journeyType: 'MORNING', method: 'MANUAL', credential: null });
     expect((await upload(first)).status).toBe(200);
     expect(statusOf(1)?.morning?.clientEventId).toBe(first['clientEventId']);
 
     const withdrawal = undo(first);
-    expect((await upload(withdrawal)).status).toBe(200);
+    expect((await uploadAt('2025-06-02T02:16:10.000Z', withdrawal)).status).toBe(200);
     expect((await upload(withdrawal)).status).toBe(200);
     expect(statusOf(1)?.morning ?? null).toBeNull();
 
@@ -196,6 +210,102 @@ describe('POST /api/driver/trips/:tripId/boarding', () => {
     expect((await upload(target)).status).toBe(200);
     const answer = await upload(undo(target, change));
     expect(answer.status).toBe(422);
+  });
+
+  describe('an undo', () => {
+    let nimal: TestClient;
+    beforeAll(async () => {
+      nimal = service.client();
+      expect((await nimal.login('0770000001', 'orbilane-demo1')).status).toBe(200);
+      await nimal.csrf('driver');
+    });
+    const at = (minutes: number, seconds = 0) =>
+      new Date(Date.parse('2025-06-02T01:00:00.000Z') + minutes * 60_000 + seconds * 1000).toISOString();
+    const manual = (studentIndex: number, recordedAt: string) =>
+      board(studentIndex, { method: 'MANUAL', credential: null, journeyType: 'EVENING', recordedAt });
+
+    it("of another driver's card boarding is refused, and the boarding still counts", async () => {
+      const tap = board(2, { journeyType: 'EVENING', recordedAt: at(0) });
+      expect((await upload(tap)).status).toBe(200);
+      service.clock.now = Date.parse(at(0, 40));
+      const answer = await nimal.write(
+        'driver',
+        `/api/driver/trips/${otherDriversTrip}/boarding`,
+        undo(tap, { recordedAt: at(0, 30) }),
+      );
+      service.clock.now = Date.parse('2025-06-02T03:00:00.000Z');
+      expect(answer.status).toBe(422);
+      expect(answer.body.error).toEqual(expect.any(String));
+      expect(statusOf(2)?.evening?.clientEventId).toBe(tap['clientEventId']);
+    });
+
+    it.each([
+      [
+        'a card boarding of my own',
+        () => board(0, { journeyType: 'EVENING', recordedAt: at(10) }),
+        at(10, 30),
+        at(10, 40),
+        'Only your own mark made by hand on this trip can be undone.',
+      ],
+      [
+        'a mark that reaches the service after the window',
+        () => manual(0, at(20)),
+        at(20, 30),
+        at(22, 31),
+        'The time to undo this boarding has passed.',
+      ],
+      [
+        'a mark with an undo stamped before it',
+        () => manual(0, at(30)),
+        at(29),
+        at(30, 10),
+        'The time to undo this boarding has passed.',
+      ],
+    ])('of %s is refused and changes nothing', async (_name, make, undoneAt, received, text) => {
+      service.db
+        .prepare("UPDATE boarding_events SET withdrawn_by = 'test' WHERE student_id = ?")
+        .run(student(0).id);
+      const target = make();
+      expect((await upload(target)).status).toBe(200);
+      const answer = await uploadAt(received, undo(target, { recordedAt: undoneAt }));
+      expect(answer).toMatchObject({ status: 422, body: { error: text } });
+      expect(statusOf(0)?.evening?.clientEventId).toBe(target['clientEventId']);
+    });
+
+    it('of a boarding the journey no longer shows is refused', async () => {
+      service.db
+        .prepare("UPDATE boarding_events SET withdrawn_by = 'test' WHERE student_id = ?")
+        .run(student(1).id);
+      const earlier = manual(1, at(40));
+      const later = manual(1, at(41));
+      for (const e of [earlier, later]) expect((await upload(e)).status).toBe(200);
+      // Two boards count; the roster reports the earlier one.
+      expect(statusOf(1)?.evening?.clientEventId).toBe(earlier['clientEventId']);
+      expect((await uploadAt(at(41, 40), undo(later, { recordedAt: at(41, 30) }))).status).toBe(422);
+      expect((await uploadAt(at(41, 40), undo(earlier, { recordedAt: at(41, 30) }))).status).toBe(200);
+      expect(statusOf(1)?.evening?.clientEventId).toBe(later['clientEventId']);
+    });
+  });
+
+  it('refuses a clientEventId another driver already used, without a 500', async () => {
+    const mine = board(0, { journeyType: 'EVENING' });
+    expect((await upload(mine)).status).toBe(200);
+    const nimal = service.client();
+    await nimal.login('0770000001', 'orbilane-demo1');
+    await nimal.csrf('driver');
+    const answer = await nimal.write('driver', `/api/driver/trips/${otherDriversTrip}/boarding`, mine);
+    expect([409, 422]).toContain(answer.status);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('refuses the same event sent to another trip as different content', async () => {
+    const event = board(0);
+    expect((await upload(event)).status).toBe(200);
+    const answer = await upload(event, otherDriversTrip);
+    expect(answer).toMatchObject({
+      status: 409,
+      body: { error: 'This request was already sent with different content.' },
+    });
   });
 
   it("answers another driver's trip like a missing one, and wants the driver token", async () => {

@@ -3,9 +3,22 @@ import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
+import { canonicalId } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
-import { readBoardingEvent, sriLankaDate, type BoardingEventInput, type Journey } from './boarding_input';
+import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
+import {
+  boardingEventOfCompany,
+  cardByNumber,
+  cardByUid,
+  clientEventTaken,
+  countingBoardsOn,
+  insertBoardingEvent,
+  studentOnRoute,
+  tripById,
+  withdrawBoard,
+  type BoardingTripRow,
+} from './boarding_repository';
 import { boardingMigrations } from './boarding_schema';
 
 /** What the roster reports for one student in one journey while a boarding counts. */
@@ -33,22 +46,7 @@ export function boardingStatusesOn(
   companyId: number,
   serviceDate: string,
 ): Map<number, StudentJourneys> {
-  const rows = db
-    .prepare(
-      `SELECT student_id, journey, method, recorded_at_text, client_event_id, credential, card_no
-       FROM boarding_events
-       WHERE company_id = ? AND service_date = ? AND event_type = 'BOARD' AND withdrawn_by IS NULL
-       ORDER BY recorded_at, id`,
-    )
-    .all(companyId, serviceDate) as {
-    student_id: number;
-    journey: Journey;
-    method: string;
-    recorded_at_text: string;
-    client_event_id: string;
-    credential: string | null;
-    card_no: string | null;
-  }[];
+  const rows = countingBoardsOn(db, companyId, serviceDate);
   const statuses = new Map<number, StudentJourneys>();
   for (const row of rows) {
     const journeys = statuses.get(row.student_id) ?? { morning: null, evening: null };
@@ -66,48 +64,27 @@ export function boardingStatusesOn(
   return statuses;
 }
 
-interface TripRow {
-  id: number;
-  company_id: number;
-  driver_id: number;
-  route_id: number;
-  status: string;
-}
-
-function driverTrip(db: Db, tripParam: string, driverId: number): TripRow {
-  const trip = /^\d{1,15}$/.test(tripParam)
-    ? (db
-        .prepare('SELECT id, company_id, driver_id, route_id, status FROM trips WHERE id = ?')
-        .get(Number(tripParam)) as TripRow | undefined)
-    : undefined;
+function driverTrip(db: Db, tripParam: string, driverId: number): BoardingTripRow {
+  const id = canonicalId(tripParam);
+  const trip = id === null ? undefined : tripById(db, id);
   // Another driver's trip answers like a missing one; a 403 would only make the phone retry forever.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
   if (trip.status === 'CANCELLED') fail(422, 'This trip was cancelled.');
   return trip;
 }
 
-function checkStudent(db: Db, trip: TripRow, studentId: number): void {
-  const onRoute = db
-    .prepare(
-      `SELECT 1 FROM students s JOIN student_routes sr ON sr.student_id = s.id AND sr.route_id = ?
-       WHERE s.id = ? AND s.company_id = ?`,
-    )
-    .get(trip.route_id, studentId, trip.company_id);
-  if (onRoute === undefined) fail(422, 'This student is not on this trip.');
+function checkStudent(db: Db, trip: BoardingTripRow, studentId: number): void {
+  if (!studentOnRoute(db, trip.company_id, trip.route_id, studentId))
+    fail(422, 'This student is not on this trip.');
 }
 
 /** The printed number of the company's card the credential names, refusing a card of another student. */
 function cardNoFor(db: Db, companyId: number, event: BoardingEventInput): string | null {
   if (event.credential === null) return null;
-  const card = (
+  const card =
     event.method === 'NFC'
-      ? db
-          .prepare('SELECT card_no, student_id FROM attendance_cards WHERE company_id = ? AND uid = ?')
-          .get(companyId, event.credential.replace(/[\s:-]+/g, '').toUpperCase())
-      : db
-          .prepare('SELECT card_no, student_id FROM attendance_cards WHERE company_id = ? AND card_no = ?')
-          .get(companyId, event.credential)
-  ) as { card_no: string; student_id: number | null } | undefined;
+      ? cardByUid(db, companyId, event.credential.replace(/[\s:-]+/g, '').toUpperCase())
+      : cardByNumber(db, companyId, event.credential);
   if (!card) return null;
   if (card.student_id !== null && card.student_id !== event.studentId) {
     fail(422, 'This card belongs to another student.');
@@ -115,13 +92,24 @@ function cardNoFor(db: Db, companyId: number, event: BoardingEventInput): string
   return card.card_no;
 }
 
-function withdraw(db: Db, companyId: number, event: BoardingEventInput, undoOf: string): void {
-  const board = db
-    .prepare(
-      'SELECT id, event_type, student_id, journey FROM boarding_events WHERE client_event_id = ? AND company_id = ?',
-    )
-    .get(undoOf, companyId) as
-    { id: number; event_type: string; student_id: number; journey: string } | undefined;
+/** The phone offers an undo this long after a mark made by hand. */
+export const undoWindowMs = 120_000;
+/** Phone and service clocks may differ by this much. */
+export const clockSkewMs = 30_000;
+
+/**
+ * Withdraws the boarding the UNDO names, when the rules allow it: a BOARD of this trip by this
+ * driver, made by hand, that the journey status still shows, undone within the window.
+ */
+function withdraw(
+  db: Db,
+  trip: BoardingTripRow,
+  driverId: number,
+  event: BoardingEventInput,
+  undoOf: string,
+  now: number,
+): void {
+  const board = boardingEventOfCompany(db, trip.company_id, undoOf);
   if (
     !board ||
     board.event_type !== 'BOARD' ||
@@ -130,55 +118,39 @@ function withdraw(db: Db, companyId: number, event: BoardingEventInput, undoOf: 
   ) {
     fail(422, 'The boarding to undo was not found.');
   }
-  db.prepare('UPDATE boarding_events SET withdrawn_by = ? WHERE id = ? AND withdrawn_by IS NULL').run(
-    event.clientEventId,
-    board.id,
+  if (board.trip_id !== trip.id || board.driver_id !== driverId || board.method !== 'MANUAL') {
+    fail(422, 'Only your own mark made by hand on this trip can be undone.');
+  }
+  const shown = boardingStatusesOn(db, trip.company_id, sriLankaDate(board.recorded_at)).get(
+    board.student_id,
   );
+  const journey = board.journey === 'MORNING' ? shown?.morning : shown?.evening;
+  if (board.withdrawn_by !== null || journey?.clientEventId !== undoOf) {
+    fail(422, 'This boarding is no longer the one shown for the journey.');
+  }
+  // The window runs on the service's clock, from the mark's own stamp; the undo's stamp must also
+  // fall after the mark, both within the allowance for a phone clock that is off.
+  const elapsed = now - board.recorded_at;
+  if (elapsed > undoWindowMs + clockSkewMs || event.recordedAt < board.recorded_at - clockSkewMs) {
+    fail(422, 'The time to undo this boarding has passed.');
+  }
+  withdrawBoard(db, board.id, event.clientEventId);
 }
 
 function record(
   db: Db,
-  trip: TripRow,
+  trip: BoardingTripRow,
   driverId: number,
   event: BoardingEventInput,
   raw: unknown,
   now: number,
 ): StoredAnswer {
   checkStudent(db, trip, event.studentId);
-  const taken = db
-    .prepare('SELECT 1 FROM boarding_events WHERE client_event_id = ?')
-    .get(event.clientEventId);
-  if (taken !== undefined) fail(409, 'This clientEventId is already in use.');
+  if (clientEventTaken(db, event.clientEventId)) fail(409, 'This clientEventId is already in use.');
   const cardNo = cardNoFor(db, trip.company_id, event);
-  if (event.undoOf !== null) withdraw(db, trip.company_id, event, event.undoOf);
+  if (event.undoOf !== null) withdraw(db, trip, driverId, event, event.undoOf, now);
   const serviceDate = sriLankaDate(event.recordedAt);
-  db.prepare(
-    `INSERT INTO boarding_events (company_id, driver_id, trip_id, student_id, client_event_id, event_type, journey,
-       method, credential, card_no, recorded_at, recorded_at_text, service_date, undo_of, device_id, offline,
-       latitude, longitude, payload, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    trip.company_id,
-    driverId,
-    trip.id,
-    event.studentId,
-    event.clientEventId,
-    event.eventType,
-    event.journey,
-    event.method,
-    event.credential,
-    cardNo,
-    event.recordedAt,
-    event.recordedAtText,
-    serviceDate,
-    event.undoOf,
-    event.deviceId,
-    event.offline ? 1 : 0,
-    event.latitude,
-    event.longitude,
-    JSON.stringify(raw),
-    now,
-  );
+  insertBoardingEvent(db, { trip, driverId, event, cardNo, serviceDate, payload: JSON.stringify(raw), now });
   return {
     status: 200,
     body: {
@@ -197,7 +169,7 @@ function registerBoardingRoutes(app: FastifyInstance, { db, now }: ServiceContex
     { preHandler: requireCsrf('driver') },
     (request, reply) => {
       const { driverId } = requireDriver(request);
-      const event = readBoardingEvent(request.body);
+      const event = readBoardingEvent(request.body, now());
       const tripParam = request.params.tripId;
       // The trip, the student and the card are checked inside, so a repeat of an accepted upload gets
       // its first answer even if the roster has changed since.

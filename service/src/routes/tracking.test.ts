@@ -171,6 +171,14 @@ describe('tracking routes', () => {
     expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id]);
   });
 
+  it('refuses a day that does not exist rather than reading it as the next one', async () => {
+    service.clock.now = Date.UTC(2025, 6, 1, 3, 0, 0);
+    const trip = await start();
+    const impossible = point(9, { recordedAt: '2025-06-31T03:00:05Z' });
+    const answer = await upload(trip, [impossible]);
+    expect(answer.body).toEqual({ acknowledged: [], rejected: [impossible.id] });
+  });
+
   it.each([
     ['points that are not a list', { points: 'many' }],
     ['a point without an id', { points: [{ lat: 1, lng: 1 }] }],
@@ -230,7 +238,7 @@ describe('tracking routes', () => {
   it('keeps an end time inside the trip’s life, and answers health checks', async () => {
     const trip = await start();
     const answer = await service.client().send('POST', `/api/tracking/trips/${trip.tripId}/end`, {
-      json: { endedAt: '2020-01-01T00:00:00Z' },
+      json: { endedAt: new Date(service.clock.now - 86_400_000).toISOString() },
       headers: { authorization: `Bearer ${trip.token}` },
     });
     expect(answer.body.endedAt).toBe(new Date(service.clock.now).toISOString());

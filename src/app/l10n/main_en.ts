@@ -279,6 +279,10 @@ export const MAIN_EN = {
   replayTimeline: 'Recorded GPS points',
   replayZoomIn: 'Zoom in',
   replayZoomOut: 'Zoom out',
+  // The service client's own failures
+  apiNoConnection: 'Internet connection is unavailable.',
+  apiTokenMissing: 'Security session expired. Please try again.',
+  apiRequestFailed: 'Request failed.',
 } as const;
 
 export type MainTextKey = keyof typeof MAIN_EN;

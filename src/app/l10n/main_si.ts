@@ -267,4 +267,8 @@ export const MAIN_SI: Readonly<Record<MainTextKey, string>> = {
   replayTimeline: 'වාර්තා වූ GPS ලක්ෂ්‍ය',
   replayZoomIn: 'සිතියම විශාල කරන්න',
   replayZoomOut: 'සිතියම කුඩා කරන්න',
+  // The service client's own failures
+  apiNoConnection: 'අන්තර්ජාල සම්බන්ධතාව ලබා ගත නොහැක.',
+  apiTokenMissing: 'ආරක්ෂක සැසිය කල් ඉකුත් විය. කරුණාකර නැවත උත්සාහ කරන්න.',
+  apiRequestFailed: 'ඉල්ලීම අසාර්ථක විය.',
 };

@@ -277,4 +277,8 @@ export const MAIN_TA: Readonly<Record<MainTextKey, string>> = {
   replayTimeline: 'பதிவான GPS புள்ளிகள்',
   replayZoomIn: 'பெரிதாக்கு',
   replayZoomOut: 'சிறிதாக்கு',
+  // The service client's own failures
+  apiNoConnection: 'இணைய இணைப்பு கிடைக்கவில்லை.',
+  apiTokenMissing: 'பாதுகாப்பு அமர்வு காலாவதியாகிவிட்டது. மீண்டும் முயற்சிக்கவும்.',
+  apiRequestFailed: 'கோரிக்கை தோல்வியடைந்தது.',
 };

@@ -1,0 +1,312 @@
+// The service's "error" texts in Sinhala and Tamil, keyed by the English text as the code raises
+// it. Placeholders in braces ({field}) are filled after translation; field names stay as sent.
+// Every text a module raises with `fail` belongs here (error_texts.test.ts checks the sources).
+
+export interface Translations {
+  readonly si: string;
+  readonly ta: string;
+}
+
+export const errorTexts: Readonly<Record<string, Translations>> = {
+  // Requests and input
+  'The request body must be a JSON object.': {
+    si: 'ඉල්ලීමේ අන්තර්ගතය JSON වස්තුවක් විය යුතුය.',
+    ta: 'கோரிக்கையின் உள்ளடக்கம் ஒரு JSON பொருளாக இருக்க வேண்டும்.',
+  },
+  '"{field}" is required.': {
+    si: '"{field}" අවශ්‍යයි.',
+    ta: '"{field}" தேவை.',
+  },
+  '"{field}" must be a text.': {
+    si: '"{field}" පෙළක් විය යුතුය.',
+    ta: '"{field}" ஒரு உரையாக இருக்க வேண்டும்.',
+  },
+  '"{field}" is too long.': {
+    si: '"{field}" දිග වැඩියි.',
+    ta: '"{field}" மிக நீளமாக உள்ளது.',
+  },
+  '"{field}" contains characters that are not allowed.': {
+    si: '"{field}" තුළ ඉඩ නොදෙන අක්ෂර ඇත.',
+    ta: '"{field}" இல் அனுமதிக்கப்படாத எழுத்துகள் உள்ளன.',
+  },
+  '"{field}" must be true or false.': {
+    si: '"{field}" true හෝ false විය යුතුය.',
+    ta: '"{field}" true அல்லது false ஆக இருக்க வேண்டும்.',
+  },
+  '"{field}" must be a number.': {
+    si: '"{field}" අංකයක් විය යුතුය.',
+    ta: '"{field}" ஒரு எண்ணாக இருக்க வேண்டும்.',
+  },
+  '"{field}" is out of range.': {
+    si: '"{field}" අවසර ඇති සීමාවෙන් පිටතයි.',
+    ta: '"{field}" அனுமதிக்கப்பட்ட வரம்புக்கு வெளியே உள்ளது.',
+  },
+  '"{field}" must be a UUID.': {
+    si: '"{field}" UUID එකක් විය යුතුය.',
+    ta: '"{field}" ஒரு UUID ஆக இருக்க வேண்டும்.',
+  },
+  '"{field}" must be one of {allowed}.': {
+    si: '"{field}" මේවායින් එකක් විය යුතුය: {allowed}.',
+    ta: '"{field}" இவற்றில் ஒன்றாக இருக்க வேண்டும்: {allowed}.',
+  },
+  '"{field}" must be an ISO-8601 UTC time such as 2025-03-07T04:30:00.000Z.': {
+    si: '"{field}" 2025-03-07T04:30:00.000Z වැනි ISO-8601 UTC වේලාවක් විය යුතුය.',
+    ta: '"{field}" 2025-03-07T04:30:00.000Z போன்ற ISO-8601 UTC நேரமாக இருக்க வேண்டும்.',
+  },
+  '"{field}" is too far from the current time.': {
+    si: '"{field}" වත්මන් වේලාවට වඩා බොහෝ දුරයි. දුරකථනයේ දිනය සහ වේලාව පරීක්ෂා කරන්න.',
+    ta: '"{field}" தற்போதைய நேரத்திலிருந்து மிகவும் விலகியுள்ளது. தொலைபேசியின் திகதியையும் நேரத்தையும் சரிபார்க்கவும்.',
+  },
+  '"{field}" must be a number from -{limit} to {limit}, or null.': {
+    si: '"{field}" -{limit} සිට {limit} දක්වා අංකයක් හෝ null විය යුතුය.',
+    ta: '"{field}" -{limit} முதல் {limit} வரையான எண்ணாக அல்லது null ஆக இருக்க வேண்டும்.',
+  },
+  'The request body is nested too deeply.': {
+    si: 'ඉල්ලීමේ අන්තර්ගතය ඕනෑවට වඩා ගැඹුරට කූඩු වී ඇත.',
+    ta: 'கோரிக்கையின் உள்ளடக்கம் அளவுக்கு மீறி உள்ளடுக்கப்பட்டுள்ளது.',
+  },
+  'Send the request body as application/json.': {
+    si: 'ඉල්ලීමේ අන්තර්ගතය application/json ලෙස යවන්න.',
+    ta: 'கோரிக்கையின் உள்ளடக்கத்தை application/json ஆக அனுப்பவும்.',
+  },
+  'The request body is too large.': {
+    si: 'ඉල්ලීමේ අන්තර්ගතය විශාල වැඩියි.',
+    ta: 'கோரிக்கையின் உள்ளடக்கம் மிகப் பெரியது.',
+  },
+  'The request body is empty.': {
+    si: 'ඉල්ලීමේ අන්තර්ගතය හිස්ය.',
+    ta: 'கோரிக்கையின் உள்ளடக்கம் வெறுமையாக உள்ளது.',
+  },
+  'The request body is not valid JSON.': {
+    si: 'ඉල්ලීමේ අන්තර්ගතය වලංගු JSON නොවේ.',
+    ta: 'கோரிக்கையின் உள்ளடக்கம் செல்லுபடியான JSON அல்ல.',
+  },
+  'The request body does not match its length.': {
+    si: 'ඉල්ලීමේ අන්තර්ගතය එහි දිගට නොගැළපේ.',
+    ta: 'கோரிக்கையின் உள்ளடக்கம் அதன் நீளத்துடன் பொருந்தவில்லை.',
+  },
+  'The request address is not valid.': {
+    si: 'ඉල්ලීමේ ලිපිනය වලංගු නොවේ.',
+    ta: 'கோரிக்கையின் முகவரி செல்லுபடியற்றது.',
+  },
+  'The request address is too long.': {
+    si: 'ඉල්ලීමේ ලිපිනය දිග වැඩියි.',
+    ta: 'கோரிக்கையின் முகவரி மிக நீளமானது.',
+  },
+  'The request took too long. Please try again.': {
+    si: 'ඉල්ලීමට වැඩි කාලයක් ගත විය. කරුණාකර නැවත උත්සාහ කරන්න.',
+    ta: 'கோரிக்கைக்கு அதிக நேரம் எடுத்தது. மீண்டும் முயற்சிக்கவும்.',
+  },
+  'The request could not be handled.': {
+    si: 'ඉල්ලීම හැසිරවිය නොහැකි විය.',
+    ta: 'கோரிக்கையைக் கையாள முடியவில்லை.',
+  },
+  'This request did not come from the Orbilane app.': {
+    si: 'මෙම ඉල්ලීම Orbilane යෙදුමෙන් පැමිණි එකක් නොවේ.',
+    ta: 'இந்தக் கோரிக்கை Orbilane செயலியிலிருந்து வரவில்லை.',
+  },
+  'This request was already sent with different content.': {
+    si: 'මෙම ඉල්ලීම දැනටමත් වෙනත් අන්තර්ගතයක් සමඟ යවා ඇත.',
+    ta: 'இந்தக் கோரிக்கை ஏற்கனவே வேறு உள்ளடக்கத்துடன் அனுப்பப்பட்டுள்ளது.',
+  },
+  'Not found.': {
+    si: 'සොයාගත නොහැක.',
+    ta: 'கண்டுபிடிக்க முடியவில்லை.',
+  },
+  'Bad path.': {
+    si: 'වැරදි මාර්ගයකි.',
+    ta: 'தவறான பாதை.',
+  },
+  'The app is not built yet. Run "npm run build".': {
+    si: 'යෙදුම තවම ගොඩනඟා නැත. "npm run build" ධාවනය කරන්න.',
+    ta: 'செயலி இன்னும் உருவாக்கப்படவில்லை. "npm run build" ஐ இயக்கவும்.',
+  },
+  'Something went wrong on the server.': {
+    si: 'සේවාදායකයේ යම් දෝෂයක් සිදු විය.',
+    ta: 'சேவையகத்தில் ஏதோ தவறு நடந்துவிட்டது.',
+  },
+
+  // Sessions and sign-in
+  'Security session expired. Please try again.': {
+    si: 'ආරක්ෂක සැසිය කල් ඉකුත් විය. කරුණාකර නැවත උත්සාහ කරන්න.',
+    ta: 'பாதுகாப்பு அமர்வு காலாவதியாகிவிட்டது. மீண்டும் முயற்சிக்கவும்.',
+  },
+  'Please sign in again.': {
+    si: 'කරුණාකර නැවත පුරනය වන්න.',
+    ta: 'தயவுசெய்து மீண்டும் உள்நுழையவும்.',
+  },
+  'This account has no driver access.': {
+    si: 'මෙම ගිණුමට රියදුරු ප්‍රවේශයක් නැත.',
+    ta: 'இந்தக் கணக்கிற்கு சாரதி அணுகல் இல்லை.',
+  },
+  'This account has no owner access.': {
+    si: 'මෙම ගිණුමට හිමිකරු ප්‍රවේශයක් නැත.',
+    ta: 'இந்தக் கணக்கிற்கு உரிமையாளர் அணுகல் இல்லை.',
+  },
+  'Wrong mobile number or password.': {
+    si: 'ජංගම දුරකථන අංකය හෝ මුරපදය වැරදියි.',
+    ta: 'கைபேசி இலக்கம் அல்லது கடவுச்சொல் தவறு.',
+  },
+  'Enter a valid Sri Lankan mobile number (07XXXXXXXX).': {
+    si: 'වලංගු ශ්‍රී ලංකා ජංගම දුරකථන අංකයක් ඇතුළත් කරන්න (07XXXXXXXX).',
+    ta: 'செல்லுபடியான இலங்கைக் கைபேசி இலக்கத்தை உள்ளிடவும் (07XXXXXXXX).',
+  },
+  'Too many sign-in attempts. Wait a few minutes and try again.': {
+    si: 'පුරනය වීමට උත්සාහ කළ වාර ගණන වැඩියි. මිනිත්තු කිහිපයක් රැඳී නැවත උත්සාහ කරන්න.',
+    ta: 'உள்நுழைவு முயற்சிகள் அதிகம். சில நிமிடங்கள் காத்திருந்து மீண்டும் முயற்சிக்கவும்.',
+  },
+  'Too many codes requested for this number. Wait a few minutes and try again.': {
+    si: 'මෙම අංකයට ඉල්ලූ කේත ගණන වැඩියි. මිනිත්තු කිහිපයක් රැඳී නැවත උත්සාහ කරන්න.',
+    ta: 'இந்த இலக்கத்திற்கு அதிகமான குறியீடுகள் கோரப்பட்டுள்ளன. சில நிமிடங்கள் காத்திருந்து மீண்டும் முயற்சிக்கவும்.',
+  },
+  'Too many codes requested from this device. Wait a while and try again.': {
+    si: 'මෙම උපාංගයෙන් ඉල්ලූ කේත ගණන වැඩියි. ටික වේලාවක් රැඳී නැවත උත්සාහ කරන්න.',
+    ta: 'இந்தச் சாதனத்திலிருந்து அதிகமான குறியீடுகள் கோரப்பட்டுள்ளன. சிறிது நேரம் காத்திருந்து மீண்டும் முயற்சிக்கவும்.',
+  },
+  'Enter the 6-digit code.': {
+    si: 'ඉලක්කම් 6ක කේතය ඇතුළත් කරන්න.',
+    ta: '6 இலக்கக் குறியீட்டை உள்ளிடவும்.',
+  },
+  'This code is not valid. Request a new code.': {
+    si: 'මෙම කේතය වලංගු නොවේ. නව කේතයක් ඉල්ලන්න.',
+    ta: 'இந்தக் குறியீடு செல்லுபடியற்றது. புதிய குறியீட்டைக் கோரவும்.',
+  },
+  'This code was already used or replaced. Request a new code.': {
+    si: 'මෙම කේතය දැනටමත් භාවිත කර හෝ ප්‍රතිස්ථාපනය කර ඇත. නව කේතයක් ඉල්ලන්න.',
+    ta: 'இந்தக் குறியீடு ஏற்கனவே பயன்படுத்தப்பட்டது அல்லது மாற்றப்பட்டது. புதிய குறியீட்டைக் கோரவும்.',
+  },
+  'This code has expired. Request a new code.': {
+    si: 'මෙම කේතය කල් ඉකුත් වී ඇත. නව කේතයක් ඉල්ලන්න.',
+    ta: 'இந்தக் குறியீடு காலாவதியாகிவிட்டது. புதிய குறியீட்டைக் கோரவும்.',
+  },
+  'The code is wrong. Check the SMS and try again.': {
+    si: 'කේතය වැරදියි. SMS පණිවිඩය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+    ta: 'குறியீடு தவறு. SMS ஐச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
+  },
+  'Too many wrong codes. Request a new code.': {
+    si: 'වැරදි කේත ගණන වැඩියි. නව කේතයක් ඉල්ලන්න.',
+    ta: 'தவறான குறியீடுகள் அதிகம். புதிய குறியீட்டைக் கோரவும்.',
+  },
+  'Verify your mobile number first.': {
+    si: 'පළමුව ඔබගේ ජංගම දුරකථන අංකය තහවුරු කරන්න.',
+    ta: 'முதலில் உங்கள் கைபேசி இலக்கத்தை உறுதிப்படுத்தவும்.',
+  },
+  'The password is too long.': {
+    si: 'මුරපදය දිග වැඩියි.',
+    ta: 'கடவுச்சொல் மிக நீளமானது.',
+  },
+  'Use at least 8 characters with at least one letter and one number.': {
+    si: 'අවම වශයෙන් එක් අකුරක් සහ එක් අංකයක් සමඟ අක්ෂර 8ක්වත් භාවිත කරන්න.',
+    ta: 'குறைந்தது ஒரு எழுத்தும் ஒரு எண்ணும் கொண்ட குறைந்தது 8 எழுத்துகளைப் பயன்படுத்தவும்.',
+  },
+  'This account is already registered.': {
+    si: 'මෙම ගිණුම දැනටමත් ලියාපදිංචි කර ඇත.',
+    ta: 'இந்தக் கணக்கு ஏற்கனவே பதிவு செய்யப்பட்டுள்ளது.',
+  },
+
+  // Trips and tracking
+  'Trip not found.': {
+    si: 'ගමන සොයාගත නොහැක.',
+    ta: 'பயணம் கண்டுபிடிக்கப்படவில்லை.',
+  },
+  'This trip was cancelled.': {
+    si: 'මෙම ගමන අවලංගු කර ඇත.',
+    ta: 'இந்தப் பயணம் இரத்துச் செய்யப்பட்டது.',
+  },
+  'A trip is already open.': {
+    si: 'ගමනක් දැනටමත් විවෘතව ඇත.',
+    ta: 'ஒரு பயணம் ஏற்கனவே திறந்துள்ளது.',
+  },
+  'This trip is no longer open.': {
+    si: 'මෙම ගමන තවදුරටත් විවෘත නැත.',
+    ta: 'இந்தப் பயணம் இப்போது திறந்திருக்கவில்லை.',
+  },
+  'This van is not assigned to you.': {
+    si: 'මෙම වෑන් රථය ඔබට පවරා නැත.',
+    ta: 'இந்த வான் உங்களுக்கு ஒதுக்கப்படவில்லை.',
+  },
+  'This route is not assigned to you.': {
+    si: 'මෙම මාර්ගය ඔබට පවරා නැත.',
+    ta: 'இந்த வழித்தடம் உங்களுக்கு ஒதுக்கப்படவில்லை.',
+  },
+  'Tracking token refused.': {
+    si: 'ලුහුබැඳීමේ ටෝකනය ප්‍රතික්ෂේප විය.',
+    ta: 'கண்காணிப்பு டோக்கன் மறுக்கப்பட்டது.',
+  },
+  '"points" must be a list.': {
+    si: '"points" ලැයිස්තුවක් විය යුතුය.',
+    ta: '"points" ஒரு பட்டியலாக இருக்க வேண்டும்.',
+  },
+  'Send at most {count} points at a time.': {
+    si: 'වරකට ස්ථාන {count}කට වඩා නොයවන්න.',
+    ta: 'ஒரு முறைக்கு அதிகபட்சம் {count} புள்ளிகளை அனுப்பவும்.',
+  },
+  'Each point needs a UUID "id".': {
+    si: 'සෑම ස්ථානයකටම UUID "id" එකක් අවශ්‍යයි.',
+    ta: 'ஒவ்வொரு புள்ளிக்கும் UUID "id" தேவை.',
+  },
+
+  // Boarding
+  'The boarding event must be a JSON object.': {
+    si: 'නැගීමේ සිදුවීම JSON වස්තුවක් විය යුතුය.',
+    ta: 'ஏறுதல் நிகழ்வு ஒரு JSON பொருளாக இருக்க வேண்டும்.',
+  },
+  'This student is not on this trip.': {
+    si: 'මෙම සිසුවා මෙම ගමනේ නැත.',
+    ta: 'இந்த மாணவர் இந்தப் பயணத்தில் இல்லை.',
+  },
+  'This card belongs to another student.': {
+    si: 'මෙම කාඩ්පත වෙනත් සිසුවෙකුට අයත්ය.',
+    ta: 'இந்த அட்டை வேறொரு மாணவருக்கு உரியது.',
+  },
+  'The boarding to undo was not found.': {
+    si: 'අවලංගු කිරීමට ඇති නැගීම සොයාගත නොහැක.',
+    ta: 'மீளப்பெற வேண்டிய ஏறுதல் பதிவு கண்டுபிடிக்கப்படவில்லை.',
+  },
+  'Only your own mark made by hand on this trip can be undone.': {
+    si: 'අවලංගු කළ හැක්කේ මෙම ගමනේදී ඔබම අතින් සලකුණු කළ නැගීමක් පමණි.',
+    ta: 'இந்தப் பயணத்தில் நீங்களே கையால் இட்ட குறியை மட்டுமே மீளப்பெற முடியும்.',
+  },
+  'This boarding is no longer the one shown for the journey.': {
+    si: 'මෙම නැගීම තවදුරටත් මෙම ගමන් වාරය සඳහා පෙන්වන එක නොවේ.',
+    ta: 'இந்த ஏறுதல் இப்போது இந்தப் பயணப் பகுதிக்குக் காட்டப்படுவது அல்ல.',
+  },
+  'The time to undo this boarding has passed.': {
+    si: 'මෙම නැගීම අවලංගු කිරීමට ඇති කාලය ඉකුත් වී ඇත.',
+    ta: 'இந்த ஏறுதலை மீளப்பெறுவதற்கான நேரம் கடந்துவிட்டது.',
+  },
+  'This clientEventId is already in use.': {
+    si: 'මෙම clientEventId දැනටමත් භාවිතයේ ඇත.',
+    ta: 'இந்த clientEventId ஏற்கனவே பயன்பாட்டில் உள்ளது.',
+  },
+  'A manual mark carries no "credential".': {
+    si: 'අතින් කළ සලකුණකට "credential" එකක් නැත.',
+    ta: 'கையால் இட்ட குறிக்கு "credential" இல்லை.',
+  },
+  'An undo is always "MANUAL".': {
+    si: 'අවලංගු කිරීමක් සැමවිටම "MANUAL" වේ.',
+    ta: 'மீளப்பெறுதல் எப்போதும் "MANUAL" ஆகும்.',
+  },
+  '"latitude" and "longitude" come together.': {
+    si: '"latitude" සහ "longitude" එකට යැවිය යුතුය.',
+    ta: '"latitude" மற்றும் "longitude" இரண்டும் சேர்ந்தே வர வேண்டும்.',
+  },
+
+  // Trip history and replay
+  '"offset" must be a whole number from 0 to 100000.': {
+    si: '"offset" 0 සිට 100000 දක්වා පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
+    ta: '"offset" 0 முதல் 100000 வரையிலான முழு எண்ணாக இருக்க வேண்டும்.',
+  },
+  '"date" must be a day written YYYY-MM-DD.': {
+    si: '"date" YYYY-MM-DD ලෙස ලියූ දිනයක් විය යුතුය.',
+    ta: '"date" YYYY-MM-DD என எழுதப்பட்ட நாளாக இருக்க வேண்டும்.',
+  },
+  'This account has no trip history.': {
+    si: 'මෙම ගිණුමට ගමන් ඉතිහාසයක් නැත.',
+    ta: 'இந்தக் கணக்கிற்குப் பயண வரலாறு இல்லை.',
+  },
+  '"snapshot" is not valid for this trip.': {
+    si: '"snapshot" මෙම ගමනට වලංගු නොවේ.',
+    ta: '"snapshot" இந்தப் பயணத்திற்குச் செல்லுபடியாகாது.',
+  },
+};

@@ -1,0 +1,350 @@
+// The service as a hostile client and an unlucky network would try it, over real loopback HTTP.
+import { connect, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultLimits } from './limits';
+import { serviceModules } from './modules';
+import { startTestService, type TestClient, type TestService } from './testing';
+
+const KASUN = { phone: '0770000002', password: 'orbilane-demo2' };
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startTestService();
+});
+afterEach(() => service.close());
+
+const me = async (client: TestClient) => (await client.get('/api/orbilane/me')).body;
+
+async function requestCode(client: TestClient, phone: string) {
+  await client.csrf('mobile');
+  const answer = await client.write('mobile', '/api/orbilane/auth/otp/request', { phone });
+  const code = /: (\d{6})$/.exec(service.logs.at(-1) ?? '')?.[1] ?? '';
+  return { answer, challenge: String(answer.body.challenge), code };
+}
+
+async function tryLogin(client: TestClient, password: string, phone = KASUN.phone) {
+  await client.csrf('mobile');
+  return client.write('mobile', '/api/orbilane/auth/login', { phone, password });
+}
+
+describe('a password change', () => {
+  it('ends the sign-ins with the old password that were still being checked', async () => {
+    const resetter = service.client();
+    const { challenge, code } = await requestCode(resetter, KASUN.phone);
+    await resetter.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code });
+
+    const racers = Array.from({ length: 16 }, () => service.client());
+    await Promise.all(racers.map((c) => c.csrf('mobile')));
+    // The new password's hash and the old password's checks queue for the same worker threads, so
+    // most checks finish only after the change has been committed.
+    const change = resetter.write('mobile', '/api/orbilane/auth/password/set', { password: 'newpass2026' });
+    const logins = racers.map((c) =>
+      c.write('mobile', '/api/orbilane/auth/login', { phone: KASUN.phone, password: KASUN.password }),
+    );
+    expect((await change).status).toBe(200);
+    const answers = await Promise.all(logins);
+
+    for (const [i, racer] of racers.entries()) {
+      expect([200, 401]).toContain(answers[i]?.status);
+      expect((await me(racer)).signedIn).toBe(false);
+    }
+    expect((await me(resetter)).signedIn).toBe(true);
+    expect((await tryLogin(service.client(), KASUN.password)).status).toBe(401);
+    expect((await tryLogin(service.client(), 'newpass2026')).status).toBe(200);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const lock = defaultLimits.loginFailuresPerNumberAndClient;
+
+  it('locks one number for one client after repeated wrong passwords, then lets the right one in', async () => {
+    const phone = service.client('127.0.0.2');
+    for (let i = 0; i < lock.max; i++) expect((await tryLogin(phone, 'wrong-guess1')).status).toBe(401);
+
+    const locked = await tryLogin(phone, KASUN.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toEqual(expect.any(String));
+    expect(Number(locked.headers.get('retry-after'))).toBe(lock.lockMs / 1000);
+    // Guesses during the lock are not counted, so they cannot stretch it.
+    service.clock.now += lock.lockMs / 2;
+    expect((await tryLogin(phone, 'wrong-guess2')).status).toBe(429);
+
+    service.clock.now += lock.lockMs / 2;
+    expect((await tryLogin(phone, KASUN.password)).status).toBe(200);
+    // Another number from the same client was never locked.
+    expect((await tryLogin(service.client('127.0.0.2'), 'orbilane-demo3', '0770000003')).status).toBe(200);
+  });
+
+  it('keeps the account’s own phone signing in while strangers’ guesses lock the number', async () => {
+    const own = service.client('127.0.0.2');
+    expect((await tryLogin(own, KASUN.password)).status).toBe(200);
+
+    const wide = defaultLimits.loginFailuresPerNumber;
+    for (let i = 0; i < wide.max; i++) {
+      const stranger = service.client(`127.0.1.${Math.floor(i / 4) + 1}`);
+      expect((await tryLogin(stranger, 'wrong-guess1')).status).toBe(401);
+    }
+    const stranger = await tryLogin(service.client('127.0.2.1'), KASUN.password);
+    expect(stranger.status).toBe(429);
+    expect(Number(stranger.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    expect((await tryLogin(own, KASUN.password)).status).toBe(200);
+    service.clock.now += wide.lockMs;
+    expect((await tryLogin(service.client('127.0.2.1'), KASUN.password)).status).toBe(200);
+  });
+
+  it('slows a client that signs in too often, whatever the number', async () => {
+    await service.close();
+    service = await startTestService({
+      limits: { loginAttemptsPerClient: { max: 3, windowMs: 60_000, lockMs: 60_000 } },
+    });
+    const client = service.client('127.0.0.3');
+    for (const phone of ['0770000001', '0770000003', '0770000004']) {
+      expect((await tryLogin(client, 'wrong-guess1', phone)).status).toBe(401);
+    }
+    const refused = await tryLogin(client, KASUN.password);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect((await tryLogin(service.client('127.0.0.4'), KASUN.password)).status).toBe(200);
+  });
+});
+
+describe('one-time code requests', () => {
+  it('are limited per client, so one client cannot send codes to many numbers', async () => {
+    const sender = service.client('127.0.0.2');
+    const perClient = defaultLimits.otpRequestsPerClient.max;
+    for (let i = 0; i < perClient; i++) {
+      expect((await requestCode(sender, `07755500${String(i).padStart(2, '0')}`)).answer.status).toBe(200);
+    }
+    const refused = (await requestCode(sender, '0775559999')).answer;
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe(String(defaultLimits.otpRequestsPerClient.lockMs / 1000));
+    expect((await requestCode(service.client('127.0.0.3'), '0775559999')).answer.status).toBe(200);
+  });
+
+  it('let the number’s owner get a code after a stranger spent its own share', async () => {
+    const stranger = service.client('127.0.0.2');
+    const share = defaultLimits.otpRequestsPerNumberAndClient.max;
+    for (let i = 0; i < share; i++)
+      expect((await requestCode(stranger, '0770000009')).answer.status).toBe(200);
+    expect((await requestCode(stranger, '0770000009')).answer.status).toBe(429);
+
+    const owner = service.client('127.0.0.3');
+    const { answer, challenge, code } = await requestCode(owner, '0770000009');
+    expect(answer.status).toBe(200);
+    expect(
+      (await owner.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code })).body
+        .needsPasswordSetup,
+    ).toBe(true);
+  });
+});
+
+describe('cross-site writes', () => {
+  const login = (client: TestClient, headers: Record<string, string>) =>
+    client.csrf('mobile').then(() =>
+      client.send('POST', '/api/orbilane/auth/login', {
+        json: { phone: KASUN.phone, password: KASUN.password },
+        headers: { 'x-orbilane-csrf': client.jar.get('qel_orbilane_mobile_csrf') ?? '', ...headers },
+      }),
+    );
+
+  it.each([
+    ['another site’s Origin', { origin: 'https://evil.example' }],
+    ['an opaque Origin', { origin: 'null' }],
+    ['the right host on another port', { origin: 'http://127.0.0.1:1' }],
+    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site fetch from a sibling', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses %s with 403 before any work', async (_name, headers) => {
+    const client = service.client();
+    const answer = await login(client, headers);
+    expect(answer.status).toBe(403);
+    expect(answer.body.error).toBe('This request did not come from the Orbilane app.');
+    expect((await me(client)).signedIn).toBe(false);
+  });
+
+  it('lets the app’s own writes through', async () => {
+    const port = new URL(service.url).port;
+    const cases: Record<string, string>[] = [
+      { origin: 'http://127.0.0.1', 'sec-fetch-site': 'same-origin' }, // the app's client: no port
+      { origin: `http://127.0.0.1:${port}`, 'sec-fetch-site': 'same-origin' }, // the browser
+      {}, // the phone's native HTTP
+    ];
+    for (const headers of cases) expect((await login(service.client(), headers)).status).toBe(200);
+  });
+
+  it('accepts a configured app origin from another site', async () => {
+    await service.close();
+    service = await startTestService({ appOrigins: ['https://localhost'] });
+    const headers = { origin: 'https://localhost', 'sec-fetch-site': 'cross-site' };
+    expect((await login(service.client(), headers)).status).toBe(200);
+  });
+});
+
+describe('response headers', () => {
+  it('send a policy that allows only what the app loads, on the page and the API', async () => {
+    for (const path of ['/', '/api/orbilane/me']) {
+      const answer = await service.client().get(path);
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org");
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).not.toContain("'unsafe-eval'");
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('mark cookies Secure unless in development (dev %s)', async (dev, secure) => {
+    await service.close();
+    service = await startTestService({ dev });
+    const answer = await service.client().get('/api/orbilane/csrf');
+    expect(answer.setCookies.length).toBeGreaterThan(0);
+    for (const line of answer.setCookies) expect(/;\s*Secure/i.test(line)).toBe(secure);
+  });
+});
+
+describe('tracking tokens', () => {
+  async function startedTrip(client: TestClient) {
+    expect((await client.login(KASUN.phone, KASUN.password)).status).toBe(200);
+    await client.csrf('driver');
+    const mine = (await client.get('/api/driver/me')).body as {
+      vehicles: { vehicleId: string }[];
+      routes: { routeId: string }[];
+    };
+    const answer = await client.write('driver', '/api/driver/trips/start', {
+      vehicleId: mine.vehicles[0]?.vehicleId,
+      routeId: mine.routes[0]?.routeId,
+    });
+    const tripId = (answer.body.activeTrip as { tripId: string }).tripId;
+    return { tripId, token: String(answer.body.trackingToken) };
+  }
+
+  const points = (tripId: string, token: string) =>
+    service.client().send('POST', `/api/tracking/trips/${tripId}/points`, {
+      json: { points: [] },
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  it('end with a sign-out', async () => {
+    const driver = service.client();
+    const { tripId, token } = await startedTrip(driver);
+    expect((await points(tripId, token)).status).toBe(200);
+    await driver.csrf('mobile');
+    await driver.write('mobile', '/api/orbilane/auth/logout', {});
+    expect((await points(tripId, token)).status).toBe(401);
+  });
+
+  it('end with a password change', async () => {
+    const { tripId, token } = await startedTrip(service.client());
+    const resetter = service.client();
+    const { challenge, code } = await requestCode(resetter, KASUN.phone);
+    await resetter.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code });
+    await resetter.write('mobile', '/api/orbilane/auth/password/set', { password: 'newpass2026' });
+    expect((await points(tripId, token)).status).toBe(401);
+  });
+
+  it('are replaced by a new token for the same trip', async () => {
+    const driver = service.client();
+    const { tripId, token } = await startedTrip(driver);
+    const fresh = await driver.write('driver', `/api/driver/trips/${tripId}/tracking-token`, {});
+    expect((await points(tripId, token)).status).toBe(401);
+    expect((await points(tripId, String(fresh.body.trackingToken))).status).toBe(200);
+  });
+
+  it('end with the trip, after a short time to repeat the end', async () => {
+    const { tripId, token } = await startedTrip(service.client());
+    const end = () =>
+      service.client().send('POST', `/api/tracking/trips/${tripId}/end`, {
+        json: {},
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await end()).status).toBe(200);
+    expect((await points(tripId, token)).status).toBe(410);
+    expect((await end()).status).toBe(200);
+    service.clock.now += 10 * 60_000;
+    expect((await end()).status).toBe(401);
+  });
+});
+
+describe('slow clients', () => {
+  const open = (url: string): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const { port } = new URL(url);
+      const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+      // Read whatever comes, so the end of the connection is seen.
+      socket.resume();
+    });
+  const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+  it('lose a connection whose headers never finish', async () => {
+    await service.close();
+    service = await startTestService({ limits: { headersTimeoutMs: 300 } });
+    const socket = await open(service.url);
+    socket.write('POST /api/orbilane/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const started = Date.now();
+    await closed(socket);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('cannot hold more connections than the cap', async () => {
+    await service.close();
+    service = await startTestService({ limits: { connectionsPerClient: 3 } });
+    const kept = await Promise.all([1, 2, 3].map(() => open(service.url)));
+    const extra = await open(service.url);
+    await closed(extra);
+    expect(kept.every((s) => !s.destroyed)).toBe(true);
+    for (const s of kept) s.destroy();
+    await Promise.all(kept.map(closed));
+    // Once they are gone, the client is served again.
+    expect((await service.client().get('/api/health')).status).toBe(200);
+  });
+});
+
+describe('sweeps', () => {
+  it('delete only what is past its keep time', () => {
+    const db = service.db;
+    const t = service.clock.now;
+    const day = 86_400_000;
+    const session = db.prepare(
+      'INSERT INTO sessions (secret_hash, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?)',
+    );
+    const ended = Number(session.run('ended', t - 3 * day, t - 2 * day, null).lastInsertRowid);
+    const revoked = Number(session.run('revoked', t - 3 * day, t + day, t - 2 * day).lastInsertRowid);
+    const live = Number(session.run('live', t, t + day, null).lastInsertRowid);
+    const justEnded = Number(session.run('just', t - day / 2, t - 60_000, null).lastInsertRowid);
+    const code = db.prepare(
+      `INSERT INTO otp_challenges (id, phone, session_id, code_hash, status, created_at, expires_at) VALUES (?, '+94770000009', ?, 'h', ?, ?, ?)`,
+    );
+    code.run('old-used', live, 'USED', t - 3 * day, t - 2 * day);
+    code.run('open', live, 'OPEN', t, t + 300_000);
+    const idem = db.prepare(
+      `INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES ('s', ?, 'h', 200, '{}', ?)`,
+    );
+    idem.run('old', t - 46 * day);
+    idem.run('kept', t - 44 * day);
+    const trip = db.prepare(`SELECT id, driver_id FROM trips LIMIT 1`).get() as {
+      id: number;
+      driver_id: number;
+    };
+    const token = db.prepare(
+      'INSERT INTO tracking_tokens (token_hash, trip_id, driver_id, session_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    token.run('expired', trip.id, trip.driver_id, live, t - 3 * day, t - 2 * day);
+    token.run('valid', trip.id, trip.driver_id, live, t, t + day);
+
+    for (const module of serviceModules) module.sweep?.(service.app.orbilane, t);
+
+    const ids = (sql: string) => (db.prepare(sql).all() as { id: string | number }[]).map((r) => r.id);
+    expect(
+      ids('SELECT id FROM sessions WHERE id IN (' + [ended, revoked, live, justEnded].join(',') + ')'),
+    ).toEqual([live, justEnded]);
+    expect(ids("SELECT id FROM otp_challenges WHERE id IN ('old-used', 'open')")).toEqual(['open']);
+    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 's'")).toEqual(['kept']);
+    expect(ids('SELECT token_hash AS id FROM tracking_tokens')).toEqual(['valid']);
+  });
+});
