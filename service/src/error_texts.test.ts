@@ -68,7 +68,7 @@ describe('the error texts', () => {
 describe('answers in the caller’s language', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await startTestService({ transport: 'inject' });
   });
   afterAll(() => service.close());
 

@@ -6,7 +6,7 @@ import { startTestService, type TestService } from './testing';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ transport: 'inject' });
 });
 afterAll(() => service.close());
 

@@ -1,4 +1,6 @@
-// Test harness: a real service on a loopback port and a client that keeps cookies the way the app's does.
+// Test harness: the service and a client that keeps cookies the way the app's does. Route tests
+// run through Fastify's inject (no socket); tests of cookies, CSRF and connections ask for
+// `transport: 'http'`, a real service on a loopback port.
 import type { FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -30,6 +32,8 @@ export async function startTestService(
     extraModules?: ServiceModule[];
     limits?: Partial<ServiceLimits>;
     appOrigins?: string[];
+    /** 'http' (default) listens on loopback; 'inject' answers in process without a socket. */
+    transport?: 'http' | 'inject';
   } = {},
 ): Promise<TestService> {
   const logs: string[] = [];
@@ -47,6 +51,19 @@ export async function startTestService(
     [...serviceModules, ...(options.extraModules ?? [])],
   );
   if (options.seed ?? true) await seedDemo(app.orbilane.db, clock.now);
+  if (options.transport === 'inject') {
+    await app.ready();
+    const url = 'http://127.0.0.1';
+    return {
+      url,
+      app,
+      db: app.orbilane.db,
+      logs,
+      clock,
+      client: (localAddress) => new TestClient(url, localAddress, injected(app, localAddress)),
+      close: () => app.close(),
+    };
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -68,12 +85,40 @@ export interface Answer {
   setCookies: string[];
 }
 
+type Exchange = (
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+) => Promise<Response>;
+
+/** One exchange answered in process by Fastify's inject, as a fetch Response. */
+function injected(app: FastifyInstance, localAddress = '127.0.0.1'): Exchange {
+  return async (url, method, headers, body) => {
+    const answer = await app.inject({
+      method: method as 'GET',
+      url: new URL(url).pathname + new URL(url).search,
+      headers,
+      payload: body,
+      remoteAddress: localAddress,
+    });
+    const out = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) {
+      for (const v of [value ?? []].flat()) out.append(name, String(v));
+    }
+    const status = answer.statusCode;
+    const empty = status === 204 || status === 304;
+    return new Response(empty ? null : new Uint8Array(answer.rawPayload), { status, headers: out });
+  };
+}
+
 export class TestClient {
   readonly jar = new Map<string, string>();
 
   constructor(
     private readonly base: string,
     private readonly localAddress?: string,
+    private readonly exchange?: Exchange,
   ) {}
 
   async send(
@@ -91,9 +136,11 @@ export class TestClient {
       body = options.raw;
       if (options.contentType) headers['content-type'] = options.contentType;
     }
-    const response = this.localAddress
-      ? await fromAddress(this.localAddress, this.base + path, method, headers, body)
-      : await fetch(this.base + path, { method, headers, body });
+    const response = this.exchange
+      ? await this.exchange(this.base + path, method, headers, body)
+      : this.localAddress
+        ? await fromAddress(this.localAddress, this.base + path, method, headers, body)
+        : await fetch(this.base + path, { method, headers, body });
     const setCookies = response.headers.getSetCookie();
     for (const line of setCookies) {
       const [pair = '', ...attributes] = line.split(';');

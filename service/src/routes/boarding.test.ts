@@ -14,7 +14,7 @@ let eventCount = 0;
 const newId = (): string => `5b0c9e4a-1d2f-4a6b-9c3d-${String(++eventCount).padStart(12, '0')}`;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ transport: 'inject' });
   const db = service.db;
   const kasun = db
     .prepare("SELECT d.id, d.company_id FROM drivers d WHERE d.phone = '+94770000002'")

@@ -65,7 +65,7 @@ describe('tracking routes', () => {
     ).map((r) => r.client_point_id);
 
   beforeEach(async () => {
-    service = await startTestService();
+    service = await startTestService({ transport: 'inject' });
     driver = await signedIn(DRIVER);
   });
 

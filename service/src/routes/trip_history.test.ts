@@ -53,7 +53,7 @@ function otherCompanyTrip(): number {
 }
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ transport: 'inject' });
 });
 afterAll(() => service.close());
 
@@ -221,17 +221,17 @@ describe('trip replay', () => {
 
 describe('development tiles', () => {
   it('serves a PNG tile in development and nothing outside it', async () => {
-    const tile = await fetch(`${service.url}/dev-tiles/16/47000/31000.png`);
-    expect(tile.status).toBe(200);
-    expect(tile.headers.get('content-type')).toBe('image/png');
-    const bytes = Buffer.from(await tile.arrayBuffer());
+    const tile = await service.app.inject({ url: '/dev-tiles/16/47000/31000.png' });
+    expect(tile.statusCode).toBe(200);
+    expect(tile.headers['content-type']).toBe('image/png');
+    const bytes = tile.rawPayload;
     expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(bytes.readUInt32BE(16)).toBe(256);
-    expect((await fetch(`${service.url}/dev-tiles/2/4/0.png`)).status).toBe(404);
+    expect((await service.app.inject({ url: '/dev-tiles/2/4/0.png' })).statusCode).toBe(404);
 
-    const production = await startTestService({ dev: false, seed: false });
+    const production = await startTestService({ dev: false, seed: false, transport: 'inject' });
     try {
-      expect((await fetch(`${production.url}/dev-tiles/16/47000/31000.png`)).status).toBe(404);
+      expect((await production.app.inject({ url: '/dev-tiles/16/47000/31000.png' })).statusCode).toBe(404);
     } finally {
       await production.close();
     }
