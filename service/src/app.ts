@@ -29,6 +29,10 @@ export interface ServiceOptions {
   /** Secure on every cookie; defaults to on outside development. HTTPS requests always get it. */
   secureCookies?: boolean;
   limits?: Partial<ServiceLimits>;
+  /** The release manifest file served as /app-version.json; none by default. */
+  releaseManifest?: string | null;
+  /** The folder served under /downloads/; defaults to <repo>/data/downloads. */
+  downloadsDir?: string;
 }
 
 /** A route may raise this with its own `bodyLimit` (uploads). */
@@ -70,6 +74,10 @@ export async function buildService(
     log,
     secureCookies: options.secureCookies ?? !options.dev,
     limits,
+    releases: {
+      manifestPath: options.releaseManifest ?? null,
+      downloadsDir: options.downloadsDir ?? resolve(repoRoot(), 'data', 'downloads'),
+    },
   };
 
   const app = Fastify({

@@ -309,4 +309,14 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     si: '"snapshot" මෙම ගමනට වලංගු නොවේ.',
     ta: '"snapshot" இந்தப் பயணத்திற்குச் செல்லுபடியாகாது.',
   },
+
+  // Releases
+  'No release is published.': {
+    si: 'කිසිදු නිකුතුවක් ප්‍රකාශ කර නැත.',
+    ta: 'எந்த வெளியீடும் வெளியிடப்படவில்லை.',
+  },
+  'No such download.': {
+    si: 'එවැනි බාගැනීමක් නැත.',
+    ta: 'அத்தகைய பதிவிறக்கம் இல்லை.',
+  },
 };

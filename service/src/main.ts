@@ -42,6 +42,8 @@ async function main(): Promise<void> {
   const appOrigins = origins('ORBILANE_APP_ORIGINS', []);
   const secureCookies = flag('ORBILANE_SECURE_COOKIES', !dev);
   const staticDir = resolve(setting('ORBILANE_STATIC', 'dist'));
+  const manifest = process.env.ORBILANE_RELEASE_MANIFEST?.trim();
+  const downloadsDir = resolve(setting('ORBILANE_DOWNLOADS', 'data/downloads'));
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`ORBILANE_PORT is not a port: ${port}`);
 
@@ -56,6 +58,8 @@ async function main(): Promise<void> {
     connectOrigins,
     appOrigins,
     secureCookies,
+    releaseManifest: manifest ? resolve(manifest) : null,
+    downloadsDir,
   });
   if (dev && (await seedDemo(app.orbilane.db, Date.now()))) {
     process.stdout.write(`Seeded a fresh demo database at ${dbPath}\n`);

@@ -11,6 +11,8 @@ export interface ServiceContext {
   /** Cookies carry Secure (always when reached over HTTPS). */
   readonly secureCookies: boolean;
   readonly limits: ServiceLimits;
+  /** The published release manifest (a file, or none) and the folder of release packages. */
+  readonly releases: { readonly manifestPath: string | null; readonly downloadsDir: string };
 }
 
 /** A slice of the service: its schema steps (in its own version range) and its routes. */

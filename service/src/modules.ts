@@ -6,6 +6,7 @@ import { boardingModule } from './routes/boarding';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
+import { releasesModule } from './routes/releases';
 import { tripHistoryModule } from './routes/trip_history';
 import { trackingModule } from './routes/tracking';
 
@@ -31,4 +32,5 @@ export const serviceModules: readonly ServiceModule[] = [
   trackingModule,
   tripHistoryModule,
   devTilesModule,
+  releasesModule,
 ];
