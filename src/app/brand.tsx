@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
+import LOGO_URL from '../assets/branding/qel_original.png';
 import './brand.css';
-
-const LOGO_URL = `${import.meta.env.BASE_URL}assets/branding/qel_original.png`;
 
 export function RorIrazavudBrand({ compact }: { compact: boolean }) {
   return (

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonProgressBar, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonProgressBar, IonToggle } from '../ui/lazy_controls';
 import { chatbubbleEllipsesOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { OrbilaneRootState } from './orbilane_root_state';
