@@ -36,6 +36,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/app/testing/texts_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 import './fonts.css';
 import './app.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OrbilaneApi } from '../api/api';
 import { BoardingStore } from '../boarding/boarding_store';
@@ -30,6 +31,7 @@ import {
 import type { PlatformServices } from './app_services';
 import { OrbilaneApp } from './orbilane_app';
 import { OrbilaneAppState, readSavedLanguage } from './orbilane_app_state';
+import { loadLanguageTexts } from './l10n/text_tables';
 import { applyOrbilaneTheme } from './theme';
 
 async function start(): Promise<void> {
@@ -51,17 +53,10 @@ async function start(): Promise<void> {
   };
   // The attendance store's database opens with its first use, in its own worker.
   BoardingStore.configure({ sql: new WebSqlDatabaseOpener(), clock: platform.clock, uuids: platform.uuid });
-  // The device services answer their channels before any screen can call them; a trip that was
-  // being tracked when the page closed resumes here.
-  // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
-  // feature reports itself unavailable.
-  await installWebPlatform({
-    serviceOrigin: platform.settings.serviceOrigin,
-    urlLauncher: platform.urlLauncher,
-    clock: platform.clock,
-    uuid: platform.uuid,
-  }).catch(() => null);
   const language = await readSavedLanguage(preferences);
+  // A Sinhala or Tamil user's texts arrive before the first render; English is in the entry. If
+  // they cannot be fetched, the texts fall back to English.
+  await loadLanguageTexts(language).catch(() => undefined);
   const app = new OrbilaneAppState(preferences, language);
   const navigator = new StackNavigator(browserHistory(window));
   const dialogs = new DialogController();
@@ -71,19 +66,37 @@ async function start(): Promise<void> {
       secureStorage: platform.secureStorage,
       transport: new BrowserHttpTransport(),
     });
+  const installDevices = () =>
+    installWebPlatform({
+      serviceOrigin: platform.settings.serviceOrigin,
+      urlLauncher: platform.urlLauncher,
+      clock: platform.clock,
+      uuid: platform.uuid,
+    }).catch(() => null);
+  // In development the simulated device also stands in for the network, so it must be in place
+  // before the first request.
+  if (import.meta.env.DEV) await installDevices();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <OrbilaneApp
-        app={app}
-        platform={platform}
-        navigator={navigator}
-        dialogs={dialogs}
-        createApi={createApi}
-      />
-    </StrictMode>,
+  // The first render is synchronous, so the root screen has begun its session question before
+  // the device services install. No screen can call them before the session answer has come
+  // and the user has tapped; a trip that was being tracked when the page closed resumes here.
+  // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
+  // feature reports itself unavailable.
+  flushSync(() =>
+    createRoot(container).render(
+      <StrictMode>
+        <OrbilaneApp
+          app={app}
+          platform={platform}
+          navigator={navigator}
+          dialogs={dialogs}
+          createApi={createApi}
+        />
+      </StrictMode>,
+    ),
   );
+  if (!import.meta.env.DEV) await installDevices();
 }
 
 void start();
