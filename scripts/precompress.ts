@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -17,7 +17,6 @@ const COMPRESSIBLE = new Set([
   '.txt',
   '.xml',
 ]);
-const MIN_BYTES = 1024;
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -30,7 +29,7 @@ function walk(dir: string): string[] {
 export function precompressDir(dir: string): number {
   let count = 0;
   for (const file of walk(dir)) {
-    if (!COMPRESSIBLE.has(extname(file).toLowerCase()) || statSync(file).size < MIN_BYTES) continue;
+    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
     const raw = readFileSync(file);
     const br = brotliCompressSync(raw, {
       params: {

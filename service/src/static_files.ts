@@ -67,8 +67,9 @@ export function negotiateEncoding(header: string | undefined): ContentCoding {
     if (!name) continue;
     let weight = 1;
     for (const param of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
-      if (m) weight = Number(m[1]);
+      const [key, value] = param.split('=').map((p) => p.trim());
+      // A q-value that cannot be read counts as a refusal.
+      if (key === 'q') weight = value !== undefined && /^[0-9.]+$/.test(value) ? Number(value) : 0;
     }
     q.set(name, Number.isFinite(weight) ? weight : 0);
   }

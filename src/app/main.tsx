@@ -10,7 +10,6 @@ import { createRoot } from 'react-dom/client';
 import { OrbilaneApi } from '../api/api';
 import { BoardingStore } from '../boarding/boarding_store';
 import { WebSqlDatabaseOpener } from '../platform/sql/web_sql';
-import { installWebPlatform } from '../native/web/install';
 import { BrowserHttpTransport } from '../api/browser_transport';
 import { DialogController } from '../ui/dialog_controller';
 import { StackNavigator, browserHistory } from '../ui/navigator';
@@ -35,6 +34,9 @@ import { loadLanguageTexts } from './l10n/text_tables';
 import { applyOrbilaneTheme } from './theme';
 
 async function start(): Promise<void> {
+  // The device services are not needed for the first screen: their script comes in its own chunk,
+  // fetched alongside the start-up and installed after the first render.
+  const devices = import('../native/web/install');
   applyOrbilaneTheme(document);
   const preferences = new LocalStoragePreferences(window.localStorage);
   const platform: PlatformServices = {
@@ -67,12 +69,16 @@ async function start(): Promise<void> {
       transport: new BrowserHttpTransport(),
     });
   const installDevices = () =>
-    installWebPlatform({
-      serviceOrigin: platform.settings.serviceOrigin,
-      urlLauncher: platform.urlLauncher,
-      clock: platform.clock,
-      uuid: platform.uuid,
-    }).catch(() => null);
+    devices
+      .then(({ installWebPlatform }) =>
+        installWebPlatform({
+          serviceOrigin: platform.settings.serviceOrigin,
+          urlLauncher: platform.urlLauncher,
+          clock: platform.clock,
+          uuid: platform.uuid,
+        }),
+      )
+      .catch(() => null);
   // In development the simulated device also stands in for the network, so it must be in place
   // before the first request.
   if (import.meta.env.DEV) await installDevices();

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useOwnedState } from '../ui/use_screen_state';
+import { warmDriverStore } from './driver_warmup';
 import { HomeModes } from './home_modes';
 import type { AppLanguage } from './l10n/app_language';
 import { OrbilaneRootState, type RootDeps } from './orbilane_root_state';
@@ -18,6 +19,8 @@ export function OrbilaneRoot({ language, deps, onState }: OrbilaneRootProps) {
   const root = useOwnedState(() => new OrbilaneRootState({ ...deps, language }));
   useEffect(() => root.setLanguage(language), [root, language]);
   useEffect(() => onState?.(root), [root, onState]);
+  const driverHome = root._stage === 'home' && root.isDriver;
+  useEffect(() => (driverHome ? warmDriverStore() : undefined), [driverHome]);
   const t = root.text;
 
   let body;
