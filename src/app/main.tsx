@@ -12,6 +12,7 @@ import { BoardingStore } from '../boarding/boarding_store';
 import { WebSqlDatabaseOpener } from '../platform/sql/web_sql';
 import { BrowserHttpTransport } from '../api/browser_transport';
 import { DialogController } from '../ui/dialog_controller';
+import { startupSettled } from '../ui/idle';
 import { StackNavigator, browserHistory } from '../ui/navigator';
 import { readBuildSettings } from '../platform/settings';
 import { LocalStoragePreferences } from '../platform/web/preferences';
@@ -34,9 +35,6 @@ import { loadLanguageTexts } from './l10n/text_tables';
 import { applyOrbilaneTheme } from './theme';
 
 async function start(): Promise<void> {
-  // The device services are not needed for the first screen: their script comes in its own chunk,
-  // fetched alongside the start-up and installed after the first render.
-  const devices = import('../native/web/install');
   applyOrbilaneTheme(document);
   const preferences = new LocalStoragePreferences(window.localStorage);
   const platform: PlatformServices = {
@@ -68,8 +66,9 @@ async function start(): Promise<void> {
       secureStorage: platform.secureStorage,
       transport: new BrowserHttpTransport(),
     });
+  // The device services are not needed for the first screen: their script is its own chunk.
   const installDevices = () =>
-    devices
+    import('../native/web/install')
       .then(({ installWebPlatform }) =>
         installWebPlatform({
           serviceOrigin: platform.settings.serviceOrigin,
@@ -85,8 +84,9 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // The first render is synchronous, so the root screen has begun its session question before
-  // the device services install. No screen can call them before the session answer has come
-  // and the user has tapped; a trip that was being tracked when the page closed resumes here.
+  // anything else runs. The device services load and install once the session answer is on
+  // screen, so they never hold it up; no screen can call them before the user has tapped. A trip
+  // that was being tracked when the page closed resumes then.
   // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
   // feature reports itself unavailable.
   flushSync(() =>
@@ -102,7 +102,7 @@ async function start(): Promise<void> {
       </StrictMode>,
     ),
   );
-  if (!import.meta.env.DEV) await installDevices();
+  if (!import.meta.env.DEV) await startupSettled().then(installDevices);
 }
 
 void start();

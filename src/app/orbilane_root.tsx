@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
+import { markStartupSettled } from '../ui/idle';
 import { useOwnedState } from '../ui/use_screen_state';
 import { warmDriverStore } from './driver_warmup';
 import { HomeModes } from './home_modes';
@@ -19,6 +20,8 @@ export function OrbilaneRoot({ language, deps, onState }: OrbilaneRootProps) {
   const root = useOwnedState(() => new OrbilaneRootState({ ...deps, language }));
   useEffect(() => root.setLanguage(language), [root, language]);
   useEffect(() => onState?.(root), [root, onState]);
+  const booted = root._stage !== 'loading';
+  useEffect(() => (booted ? markStartupSettled() : undefined), [booted]);
   const driverHome = root._stage === 'home' && root.isDriver;
   useEffect(() => (driverHome ? warmDriverStore() : undefined), [driverHome]);
   const t = root.text;
