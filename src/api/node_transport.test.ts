@@ -41,7 +41,18 @@ describe('NodeHttpTransport', () => {
 
   it.each<[string, (controller: AbortController) => void, number]>([
     ['before sending', (c) => c.abort(), 0],
-    ['while waiting for the answer', (c) => setTimeout(() => c.abort(), 30), 1],
+    // Aborts once the service has the request, however long that takes on a busy machine.
+    [
+      'while waiting for the answer',
+      (c) => {
+        const poll = setInterval(() => {
+          if (!server?.requests.length) return;
+          clearInterval(poll);
+          c.abort();
+        }, 5);
+      },
+      1,
+    ],
   ])('an abort %s rejects with the abort, not a connection fault', async (_name, abort, reached) => {
     server = await startLoopbackServer(() => new Promise(() => {}));
     const controller = new AbortController();
