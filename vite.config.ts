@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { precompress } from './scripts/precompress.js';
 
 const serviceOrigin = process.env.ORBILANE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -11,7 +12,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const buildNumber = Number.parseInt(process.env.ORBILANE_BUILD_NUMBER ?? '1', 10) || 1;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     __ORBILANE_VERSION__: JSON.stringify(version),
     __ORBILANE_BUILD__: JSON.stringify(buildNumber),
@@ -35,6 +36,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/texts_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -34,7 +34,15 @@ if (!existsSync('node_modules/.package-lock.json')) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-if (stale('dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'])) {
+if (
+  stale('dist/index.html', [
+    'src',
+    'index.html',
+    'vite.config.ts',
+    'scripts/precompress.ts',
+    'package-lock.json',
+  ])
+) {
   console.log('Building the app...');
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
 }

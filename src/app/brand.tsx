@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import LOGO_URL from '../assets/branding/qel_original.png';
 import './brand.css';
-
-const LOGO_URL = `${import.meta.env.BASE_URL}assets/branding/qel_original.png`;
 
 export function RorIrazavudBrand({ compact }: { compact: boolean }) {
   return (
@@ -51,7 +50,35 @@ function QelLocationMark() {
   );
 }
 
+let borders = 0;
+let stopWatching: (() => void) | null = null;
+
+// While the page is hidden the borders stand still, and turn on from where they were.
+function watchVisibility(doc: Document): () => void {
+  const update = () => doc.documentElement.classList.toggle('orb-page-hidden', doc.hidden);
+  update();
+  doc.addEventListener('visibilitychange', update);
+  return () => {
+    doc.removeEventListener('visibilitychange', update);
+    doc.documentElement.classList.remove('orb-page-hidden');
+  };
+}
+
 /** A highlighted tile or card: a turning outline in the brand colours over the child. */
 export function QelRunningBorder({ children, repeat = false }: { children: ReactNode; repeat?: boolean }) {
-  return <div className={repeat ? 'orb-running repeat' : 'orb-running'}>{children}</div>;
+  useEffect(() => {
+    if (borders++ === 0) stopWatching = watchVisibility(document);
+    return () => {
+      if (--borders === 0) {
+        stopWatching?.();
+        stopWatching = null;
+      }
+    };
+  }, []);
+  return (
+    <div className="orb-running-host">
+      {children}
+      <span className={repeat ? 'orb-running repeat' : 'orb-running'} aria-hidden="true" />
+    </div>
+  );
 }

@@ -2,22 +2,17 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/800.css';
-import '@fontsource/noto-sans-sinhala/400.css';
-import '@fontsource/noto-sans-sinhala/700.css';
-import '@fontsource/noto-sans-tamil/400.css';
-import '@fontsource/noto-sans-tamil/700.css';
+import './fonts.css';
 import './app.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { OrbilaneApi } from '../api/api';
 import { BoardingStore } from '../boarding/boarding_store';
 import { WebSqlDatabaseOpener } from '../platform/sql/web_sql';
-import { installWebPlatform } from '../native/web/install';
 import { BrowserHttpTransport } from '../api/browser_transport';
 import { DialogController } from '../ui/dialog_controller';
+import { startupSettled } from '../ui/idle';
 import { StackNavigator, browserHistory } from '../ui/navigator';
 import { closeOverlaysOnBack } from '../ui/overlay_back';
 import { readBuildSettings } from '../platform/settings';
@@ -45,6 +40,7 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { DeviceChannels, PlatformServices } from '../screens/screen_context';
 import { OrbilaneApp } from './orbilane_app';
 import { OrbilaneAppState, readSavedLanguage } from './orbilane_app_state';
+import { loadLanguageTexts } from './l10n/text_tables';
 import { applyOrbilaneTheme } from './theme';
 
 async function start(): Promise<void> {
@@ -70,21 +66,34 @@ async function start(): Promise<void> {
   };
   // The attendance store's database opens with its first use, in its own worker.
   BoardingStore.configure({ sql: new WebSqlDatabaseOpener(), clock: base.clock, uuids: base.uuid });
-  // The device services answer their channels before any screen can call them; a trip that was
-  // being tracked when the page closed resumes here.
-  // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
-  // feature reports itself unavailable.
-  const web = await installWebPlatform({
-    serviceOrigin: base.settings.serviceOrigin,
-    urlLauncher: base.urlLauncher,
-    clock: base.clock,
-    uuid: base.uuid,
-  }).catch(() => null);
-  // On the simulated device, driver mode's checks must see the same phone as the tracker.
+  const language = await readSavedLanguage(preferences);
+  // A Sinhala or Tamil user's texts arrive before the first render; English is in the entry. If
+  // they cannot be fetched, the texts fall back to English.
+  await loadLanguageTexts(language).catch(() => undefined);
+  const app = new OrbilaneAppState(preferences, language);
+  const navigator = new StackNavigator<ScreenArgs>(browserHistory(window));
+  closeOverlaysOnBack(document, navigator);
+  const dialogs = new DialogController();
+  // The device services are not needed for the first screen: their script is its own chunk.
+  const installDevices = () =>
+    import('../native/web/install')
+      .then(({ installWebPlatform }) =>
+        installWebPlatform({
+          serviceOrigin: base.settings.serviceOrigin,
+          urlLauncher: base.urlLauncher,
+          clock: base.clock,
+          uuid: base.uuid,
+        }),
+      )
+      .catch(() => null);
+  // In development the simulated device also stands in for the network, so it must be in place
+  // before the first request; its location and network then stand in for the browser's, so
+  // driver mode's checks see the same phone as the tracker.
+  const simulated = import.meta.env.DEV ? ((await installDevices())?.device ?? null) : null;
   const platform: PlatformServices = {
     ...base,
-    location: web?.device?.locationServices ?? browserLocation,
-    network: web?.device?.network ?? new BrowserNetworkStatus(window),
+    location: simulated?.locationServices ?? browserLocation,
+    network: simulated?.network ?? new BrowserNetworkStatus(window),
   };
   const devices: DeviceChannels = {
     tracking: new NativeTrackingBridge(),
@@ -93,11 +102,6 @@ async function start(): Promise<void> {
     expenseFiles: new ExpenseFiles(),
     invites: new Invites(),
   };
-  const language = await readSavedLanguage(preferences);
-  const app = new OrbilaneAppState(preferences, language);
-  const navigator = new StackNavigator<ScreenArgs>(browserHistory(window));
-  closeOverlaysOnBack(document, navigator);
-  const dialogs = new DialogController();
   const createApi = () =>
     new OrbilaneApi({
       origin: platform.settings.serviceOrigin,
@@ -107,19 +111,28 @@ async function start(): Promise<void> {
     });
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <OrbilaneApp
-        app={app}
-        platform={platform}
-        devices={devices}
-        boardingStore={() => BoardingStore.instance}
-        navigator={navigator}
-        dialogs={dialogs}
-        createApi={createApi}
-      />
-    </StrictMode>,
+  // The first render is synchronous, so the root screen has begun its session question before
+  // anything else runs. The device services load and install once the session answer is on
+  // screen, so they never hold it up; no screen can call them before the user has tapped. A trip
+  // that was being tracked when the page closed resumes then.
+  // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
+  // feature reports itself unavailable.
+  flushSync(() =>
+    createRoot(container).render(
+      <StrictMode>
+        <OrbilaneApp
+          app={app}
+          platform={platform}
+          devices={devices}
+          boardingStore={() => BoardingStore.instance}
+          navigator={navigator}
+          dialogs={dialogs}
+          createApi={createApi}
+        />
+      </StrictMode>,
+    ),
   );
+  if (!import.meta.env.DEV) await startupSettled().then(installDevices);
 }
 
 void start();

@@ -2,6 +2,7 @@ import type { Preferences } from '../platform/ports';
 import { ScreenState } from '../ui/screen_state';
 import { type AppLanguage, languageFromCode } from './l10n/app_language';
 import type { LanguageHolder } from './orbilane_root_state';
+import { loadLanguageTexts } from './l10n/text_tables';
 
 export const LANGUAGE_KEY = 'language';
 
@@ -32,6 +33,12 @@ export class OrbilaneAppState extends ScreenState implements LanguageHolder {
 
   /** The choice is stored first; a failed write keeps the old language on screen. */
   readonly _changeLanguage = async (language: AppLanguage): Promise<void> => {
+    // Its texts come first: a language whose table cannot be fetched is neither stored nor shown.
+    const ready = await loadLanguageTexts(language).then(
+      () => true,
+      () => false,
+    );
+    if (!ready || !this.mounted) return;
     const saved = await this.preferences.setString(LANGUAGE_KEY, language.code);
     if (!saved || !this.mounted) return;
     this.setState(() => (this._language = language));

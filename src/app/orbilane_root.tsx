@@ -1,6 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect } from 'react';
+import { markStartupSettled } from '../ui/idle';
 import { useOwnedState } from '../ui/use_screen_state';
+import { warmDriverStore } from './driver_warmup';
 import { HomeModes } from './home_modes';
 import { OrbilaneRootState, type RootDeps } from './orbilane_root_state';
 import { LoginCard, PasswordSetupCard, RegisterCard } from './sign_in_cards';
@@ -18,6 +20,10 @@ export interface OrbilaneRootProps {
 export function OrbilaneRoot({ deps, onState }: OrbilaneRootProps) {
   const root = useOwnedState(() => new OrbilaneRootState(deps));
   useEffect(() => onState?.(root), [root, onState]);
+  const booted = root.stage !== 'loading';
+  useEffect(() => (booted ? markStartupSettled() : undefined), [booted]);
+  const driverHome = root.stage === 'home' && root.isDriver;
+  useEffect(() => (driverHome ? warmDriverStore() : undefined), [driverHome]);
   const t = root.text;
 
   let body;

@@ -1,5 +1,6 @@
 import './sign_in_cards.css';
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonToggle } from '../ui/lazy_controls';
 import { chatbubbleEllipsesOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { BusyFrame, MessageView, TextField, type TextFieldProps } from '../ui/form_parts';

@@ -1,7 +1,9 @@
 import './top_bar.css';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmark, ellipsisVertical, globeOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
+import { onDemand } from '../ui/idle';
+import { useOnDemand } from '../ui/use_on_demand';
 import { RorIrazavudBrand } from './brand';
 import { APP_LANGUAGES, type AppLanguage } from './l10n/app_language';
 import type { AppText } from './l10n/app_text';
@@ -15,32 +17,17 @@ interface TopBarProps {
   readonly onLanguage: (language: AppLanguage) => void;
 }
 
-function MenuPopover({
-  anchor,
-  label,
-  onClose,
-  children,
-}: {
+// The popover loads in idle time after the first paint, or on the first tap.
+const loadMenu = onDemand(() => import('../ui/menu_popover'));
+
+function MenuPopover(props: {
   anchor: Event | null;
   label: string;
   onClose: () => void;
   children: ReactNode;
 }) {
-  return (
-    <IonPopover
-      role="dialog"
-      aria-label={label}
-      event={anchor ?? undefined}
-      isOpen={anchor !== null}
-      onDidDismiss={onClose}
-      side="bottom"
-      alignment="end"
-    >
-      <IonList lines="none" className="orb-menu">
-        {children}
-      </IonList>
-    </IonPopover>
-  );
+  const Menu = useOnDemand(loadMenu, props.anchor !== null);
+  return Menu ? <Menu {...props} /> : null;
 }
 
 export function TopBar({ text, home, busy, onMenu, onLanguage }: TopBarProps) {

@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { IonProgressBar } from './lazy_controls';
 import type { ReactNode, Ref } from 'react';
 import './form_parts.css';
 

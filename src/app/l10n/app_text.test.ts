@@ -1,13 +1,17 @@
-import { describe, it, expect } from 'vitest';
+import { beforeAll, describe, it, expect } from 'vitest';
 import { AppLanguage, APP_LANGUAGES, type AppLanguageCode } from './app_language';
 import { AppText, fill, lookup, type TextTable } from './app_text';
 import { MAIN_TEXT } from './main_text';
+import { loadLanguageTexts } from './text_tables';
 import { BOARDING_TEXT, boardingText } from './boarding_text';
 import { EXPENSE_TEXT, expenseText } from './expense_text';
 import { FEE_COMMUNICATION_TEXT, feeCommunicationText } from './fee_communication_text';
 import { STUDENT_TEXT, studentText } from './student_text';
 import { STUDENT_CARD_TEXT, studentCardText } from './student_card_text';
 import { PHOTO_TEXT, photoText } from './photo_text';
+
+// Also done for every unit test by the test setup; repeated so this file stands on its own.
+beforeAll(() => Promise.all(APP_LANGUAGES.map(loadLanguageTexts)));
 
 describe('lookup', () => {
   const table: TextTable = {

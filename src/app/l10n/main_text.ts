@@ -1,10 +1,8 @@
 import type { TextTable } from './app_text';
 import { MAIN_EN } from './main_en';
-import { MAIN_SI } from './main_si';
-import { MAIN_TA } from './main_ta';
+import { languageLoadedTable } from './text_tables';
 
-export const MAIN_TEXT: TextTable = Object.freeze({
-  en: Object.freeze(MAIN_EN),
-  si: Object.freeze(MAIN_SI),
-  ta: Object.freeze(MAIN_TA),
+export const MAIN_TEXT: TextTable = languageLoadedTable(MAIN_EN, {
+  si: () => import('./main_si').then((m) => m.MAIN_SI),
+  ta: () => import('./main_ta').then((m) => m.MAIN_TA),
 });
