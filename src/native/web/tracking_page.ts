@@ -39,18 +39,20 @@ export const TRACKING_LOCK = 'orbilane-tracking';
  */
 export class TrackingTabLock {
   private _held = false;
+  /** The browser refused the lock API itself (an opaque origin, say): this tab tracks alone. */
+  private _unusable = false;
   private _release: (() => void) | null = null;
   private _waiting: AbortController | null = null;
 
   constructor(private readonly _locks: TabLocks | null) {}
 
   get held(): boolean {
-    return this._held || this._locks === null;
+    return this._held || this._unusable || this._locks === null;
   }
 
   async claim(onGranted: () => void): Promise<boolean> {
     const locks = this._locks;
-    if (locks === null || this._held) return true;
+    if (locks === null || this.held) return true;
     const got = await new Promise<boolean>((answer) => {
       void locks
         .request(TRACKING_LOCK, { ifAvailable: true }, (lock) => {
@@ -61,7 +63,10 @@ export class TrackingTabLock {
           answer(true);
           return this._hold();
         })
-        .catch(() => answer(true));
+        .catch(() => {
+          this._unusable = true;
+          answer(true);
+        });
     });
     if (!got && !this._waiting) {
       const waiting = new AbortController();
