@@ -11,6 +11,7 @@ import type { AppLanguage } from './l10n/app_language';
 import { AppText } from './l10n/app_text';
 import { LastSessionStore, type LastSession } from './last_session';
 import { LAST_PHONE_KEY, SignInFlow } from './sign_in_flow';
+import { storageHealth } from '../platform/sql/storage_health';
 
 export type AppStage = 'loading' | 'login' | 'passwordSetup' | 'register' | 'home';
 
@@ -261,6 +262,12 @@ export class OrbilaneRootState extends ScreenState {
     });
     this._keepLastSession();
     if (this._stage === 'home' && roles.includes('DRIVER')) void this.home.refreshHomeTrip();
+    // --- phone storage: keep the driver's unsent marks; tell when the session is not kept ---
+    storageHealth.watchSessionStorage(this._deps.platform.secureStorage);
+    if (this._stage === 'home' && roles.includes('DRIVER')) {
+      void storageHealth.requestPersistence(globalThis.navigator?.storage);
+    }
+    // ---
   }
 
   /** Only a signed-in home is worth opening offline; anything else forgets the last session. */

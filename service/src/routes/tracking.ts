@@ -178,13 +178,15 @@ function readPoints(
   body: unknown,
   trip: TrackedTripRow,
   now: number,
-): { points: PointInput[]; refused: string[] } {
+): { points: PointInput[]; refused: string[]; ahead: string[] } {
   const list = typeof body === 'object' && body !== null ? (body as { points?: unknown }).points : undefined;
   if (!Array.isArray(list)) fail(400, '"points" must be a list.');
   if (list.length > maxPointsPerBatch)
     fail(400, 'Send at most {count} points at a time.', { count: maxPointsPerBatch });
   const points: PointInput[] = [];
   const refused: string[] = [];
+  // Refused because the phone's clock runs ahead: the phone has to say so to the driver.
+  const ahead: string[] = [];
   for (const item of list as unknown[]) {
     const p =
       typeof item === 'object' && item !== null && !Array.isArray(item)
@@ -215,16 +217,17 @@ function readPoints(
       heading === undefined
     ) {
       refused.push(id);
+      if (recordedAt > now + futureSlack) ahead.push(id);
       continue;
     }
     points.push({ id, recordedAt, lat, lng, accuracy, speed, heading });
   }
-  return { points, refused };
+  return { points, refused, ahead };
 }
 
 function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
   if (trip.status !== 'ACTIVE') fail(410, 'This trip is no longer open.');
-  const { points, refused } = readPoints(body, trip, now);
+  const { points, refused, ahead } = readPoints(body, trip, now);
   const acknowledged: string[] = [];
   db.transaction(() => {
     for (const p of points) {
@@ -247,7 +250,7 @@ function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
       }
     }
   })();
-  return { acknowledged, rejected: refused };
+  return { acknowledged, rejected: refused, rejectedAhead: ahead };
 }
 
 function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: number) {
