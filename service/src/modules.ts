@@ -5,6 +5,7 @@ import { boardingModule } from './routes/boarding';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { trackingModule } from './routes/tracking';
+import { tripStudentsModule } from './routes/trip_students';
 
 const core: ServiceModule = {
   name: 'core',
@@ -17,4 +18,9 @@ const core: ServiceModule = {
 };
 
 /** Every slice of the service, in registration order. New route modules are added here. */
-export const serviceModules: readonly ServiceModule[] = [core, boardingModule, trackingModule];
+export const serviceModules: readonly ServiceModule[] = [
+  core,
+  boardingModule,
+  trackingModule,
+  tripStudentsModule,
+];
