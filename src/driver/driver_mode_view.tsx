@@ -117,7 +117,7 @@ export default function DriverModeView({ entry, args }: ScreenProps<ScreenArgs['
         {state.busy ? (
           <IonSpinner slot="start" name="crescent" />
         ) : (
-          <IonIcon slot="start" icon={playOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={playOutline} />
         )}
         {text.get('startTracking')}
       </IonButton>
@@ -127,7 +127,7 @@ export default function DriverModeView({ entry, args }: ScreenProps<ScreenArgs['
   const tripCard = (
     <section className="orb-driver-card orb-trip-card" data-testid="open-trip">
       <StatusLine status={status} text={text} prominent />
-      <p className="orb-trip-line">{state.tripLine}</p>
+      <p className="orb-driver-trip-line">{state.tripLine}</p>
       <span
         className="orb-status-chip"
         style={{ color: status.colour, background: `${status.colour}1a` }}
@@ -147,7 +147,7 @@ export default function DriverModeView({ entry, args }: ScreenProps<ScreenArgs['
       </div>
       {state.pendingEnd ? (
         <IonButton expand="block" className="orb-end pending" disabled>
-          <IonIcon slot="start" icon={cloudUploadOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={cloudUploadOutline} />
           {text.get('finishingWhenOnline')}
         </IonButton>
       ) : (
@@ -157,7 +157,7 @@ export default function DriverModeView({ entry, args }: ScreenProps<ScreenArgs['
           disabled={state.busy}
           onClick={() => void state._endTrip()}
         >
-          <IonIcon slot="start" icon={stopCircleOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={stopCircleOutline} />
           {text.get('endTrip')}
         </IonButton>
       )}
@@ -181,7 +181,11 @@ export default function DriverModeView({ entry, args }: ScreenProps<ScreenArgs['
           aria-pressed={state.voiceAlerts}
           onClick={() => void state._toggleVoiceAlerts(!state.voiceAlerts)}
         >
-          <IonIcon slot="icon-only" icon={state.voiceAlerts ? volumeHighOutline : volumeMuteOutline} />
+          <IonIcon
+            aria-hidden="true"
+            slot="icon-only"
+            icon={state.voiceAlerts ? volumeHighOutline : volumeMuteOutline}
+          />
         </IonButton>
       </ScreenBar>
       <IonContent className="orb-driver-content">
@@ -236,13 +240,13 @@ export default function DriverModeView({ entry, args }: ScreenProps<ScreenArgs['
               <QelRunningBorder>{state.hasTrip ? tripCard : startCard}</QelRunningBorder>
               {state.hasTrip && state.driverId !== null ? (
                 <IonButton expand="block" onClick={() => state.openAttendance()}>
-                  <IonIcon slot="start" icon={cardOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={cardOutline} />
                   {text.get('homeAttendance')}
                 </IonButton>
               ) : null}
               {state.hasTrip ? (
                 <IonButton expand="block" fill="outline" onClick={() => state.openRoster()}>
-                  <IonIcon slot="start" icon={peopleOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={peopleOutline} />
                   {photoText(text, 'roster')}
                 </IonButton>
               ) : null}
