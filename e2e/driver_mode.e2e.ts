@@ -172,6 +172,20 @@ describe('driver mode on the browser tracker', () => {
       await eventually(() => roster.locator('[data-testid="roster-student"]').count()).toBe(12);
       await expect.poll(photos, { timeout: 15_000 }).toBe(12);
       expect(await seriousViolations(page)).toEqual([]);
+      // A tap opens the enlarged copy, fetched on its own.
+      await roster.getByRole('button', { name: 'View student photo' }).first().click();
+      const enlarged = page.locator('ion-modal.orb-photo-dialog');
+      await enlarged.getByText('Student photo — Optional').waitFor();
+      const big = enlarged.locator('img.orb-photo-image');
+      await expect
+        .poll(() => big.evaluate((img) => (img as HTMLImageElement).naturalWidth).catch(() => 0))
+        .toBeGreaterThan(0);
+      expect(await enlarged.locator('.orb-photo').evaluate((el) => el.getBoundingClientRect().width)).toBe(
+        240,
+      );
+      await shot(page, 'photo-enlarged-en');
+      await enlarged.getByRole('button', { name: 'Close' }).click();
+      await enlarged.waitFor({ state: 'detached' });
       await setHidden(page, true);
       await eventually(() => roster.locator('[data-testid="roster-student"]').count()).toBe(0);
       await roster.getByRole('button', { name: 'Refresh' }).click();

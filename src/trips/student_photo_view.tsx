@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { photoText } from '../app/l10n/photo_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { useOwnedState } from '../ui/use_screen_state';
@@ -34,7 +34,9 @@ export function PrivateStudentPhoto({ context, photoUrl, size, enlarged }: Priva
   );
   useEffect(() => state.start(), [state]);
   useEffect(() => state.setPhotoUrl(photoUrl), [state, photoUrl]);
+  // The dialog exists only while shown, so a long list does not carry one per student.
   const [open, setOpen] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
   // The image handle that failed to decode; a new handle is tried afresh.
   const [broken, setBroken] = useState<string | null>(null);
 
@@ -64,9 +66,10 @@ export function PrivateStudentPhoto({ context, photoUrl, size, enlarged }: Priva
           {face}
         </span>
       )}
-      {state.enlarged ? null : (
+      {open ? (
         <IonModal
-          isOpen={open}
+          ref={modal}
+          isOpen
           onDidDismiss={() => setOpen(false)}
           className="orb-photo-dialog"
           aria-label={photoText(context.text, 'photo')}
@@ -74,12 +77,12 @@ export function PrivateStudentPhoto({ context, photoUrl, size, enlarged }: Priva
           <div className="orb-photo-dialog-body">
             <h2>{photoText(context.text, 'photo')}</h2>
             <PrivateStudentPhoto context={context} photoUrl={photoUrl} enlarged />
-            <IonButton fill="clear" onClick={() => setOpen(false)}>
+            <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
               {photoText(context.text, 'close')}
             </IonButton>
           </div>
         </IonModal>
-      )}
+      ) : null}
     </>
   );
 }
