@@ -222,6 +222,13 @@ describe('driver mode', () => {
     expect(state.message?.text).toBe('Phone time is wrong — set automatic time');
     expect(state.trackingStatus.chipKey).toBe('trackingError');
 
+    device.answers.status = { ...TRACKING, positionsMissingSeconds: 130 };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.message).toEqual({
+      text: 'No GPS positions for 2 min while Orbilane was hidden. Tracking is running again.',
+      isError: false,
+    });
+
     device.answers.status = { ...TRACKING, lastSync: Date.UTC(2026, 0, 15, 3, 4, 5), accuracy: 7.5 };
     await vi.advanceTimersByTimeAsync(5_000);
     expect(state.message).toBeNull();

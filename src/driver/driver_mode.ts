@@ -441,14 +441,19 @@ export class DriverModeState extends ScreenState {
       this._accuracy = asNumber(map.accuracy);
       this._lastSync = lastSync < 1 ? null : lastSync;
     });
-    const message = nativeStatusMessage(code, this._queueCount);
+    const message = nativeStatusMessage(code, this._queueCount, asNumber(map.positionsMissingSeconds) ?? 0);
     if (message === null) return;
-    const base =
+    let text =
       message.table === 'driver' ? driverStatusText(this._text, message.key) : this._text.get(message.key);
-    this._setNativeMessage(
-      message.code === undefined ? base : fill(base, '{code}', message.code),
-      message.isError,
-    );
+    if (message.code !== undefined) text = fill(text, '{code}', message.code);
+    if (message.gapSeconds !== undefined) text = fill(text, '{duration}', this._duration(message.gapSeconds));
+    this._setNativeMessage(text, message.isError);
+  }
+
+  private _duration(seconds: number): string {
+    return seconds >= 60
+      ? fill(driverStatusText(this._text, 'driverMinutes'), '{n}', Math.round(seconds / 60))
+      : fill(driverStatusText(this._text, 'driverSeconds'), '{n}', seconds);
   }
 
   private _setNativeMessage(text: string, isError: boolean): void {

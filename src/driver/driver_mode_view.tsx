@@ -37,7 +37,11 @@ function StatusLine({
   prominent: boolean;
 }) {
   return (
-    <div className={prominent ? 'orb-status-line prominent' : 'orb-status-line'} role="status">
+    // The driver card's line announces changes; the prominent copy in the trip card stays quiet.
+    <div
+      className={prominent ? 'orb-status-line prominent' : 'orb-status-line'}
+      role={prominent ? undefined : 'status'}
+    >
       <span
         className="orb-led"
         role="img"

@@ -131,3 +131,15 @@ describe('tracking status messages', () => {
     else expect(message).toMatchObject(expected);
   });
 });
+
+describe('the gap after a hidden page', () => {
+  it('is told only when the code itself brings nothing', () => {
+    expect(nativeStatusMessage('TRACKING', 0, 120)).toMatchObject({
+      key: 'driverPositionsGap',
+      isError: false,
+      gapSeconds: 120,
+    });
+    expect(nativeStatusMessage('GPS_OFF', 0, 120)?.key).toBe('locationServicesOff');
+    expect(nativeStatusMessage('TRACKING', 0, 0)).toBeNull();
+  });
+});

@@ -139,10 +139,31 @@ export interface NativeMessage {
   readonly isError: boolean;
   /** The "{code}" of an HTTP failure. */
   readonly code?: string;
+  /** Seconds without positions, for the "{duration}" of the gap message. */
+  readonly gapSeconds?: number;
 }
 
-/** The message a tracking status code brings, or null for none. */
-export function nativeStatusMessage(code: string, queueCount: number): NativeMessage | null {
+/**
+ * The message a tracking status code brings, or null for none. With nothing else to say, a gap
+ * the browser tracker reports after the page was hidden is told, so the driver knows part of the
+ * track is missing.
+ */
+export function nativeStatusMessage(
+  code: string,
+  queueCount: number,
+  missingSeconds = 0,
+): NativeMessage | null {
+  const message = codeMessage(code, queueCount);
+  if (message !== null || !(missingSeconds >= 1)) return message;
+  return {
+    key: 'driverPositionsGap',
+    table: 'driver',
+    isError: false,
+    gapSeconds: Math.round(missingSeconds),
+  };
+}
+
+function codeMessage(code: string, queueCount: number): NativeMessage | null {
   switch (code) {
     case 'GPS_OFF':
       return { key: 'locationServicesOff', table: 'main', isError: true };

@@ -174,7 +174,7 @@ export class StudentPhotoState extends ScreenState {
   private _bytes: Uint8Array | null = null;
   private _image: string | null = null;
   private _generation = 0;
-  private _foreground: boolean;
+  private _foreground = true;
   private _started = false;
 
   constructor(inputs: StudentPhotoInputs) {
@@ -182,7 +182,6 @@ export class StudentPhotoState extends ScreenState {
     this._inputs = inputs;
     this._images = inputs.images ?? blobImages;
     this._photoUrl = inputs.photoUrl ?? null;
-    this._foreground = inputs.lifecycle.state === 'resumed';
   }
 
   get enlarged(): boolean {
