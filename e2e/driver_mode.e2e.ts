@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN_SI } from '../src/app/l10n/main_si';
 import { answerAlert, button, eventually, openApp, shot, signIn } from './app_driver';
 import { launchBrowser, phonePage, withFailureShot } from './browser';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
@@ -320,6 +321,21 @@ describe('driver mode on the simulated device', () => {
 
         await page.evaluate(() => window.__orbilaneDevice?.setLocationEnabled(true));
         await eventually(() => banner.count()).toBe(0);
+
+        // The banner in Sinhala at double text size on a small phone.
+        await page.setViewportSize({ width: 360, height: 780 });
+        await page.evaluate(() => localStorage.setItem('orbilane.language', 'si'));
+        await page.reload();
+        await page.locator('.orb-root[data-stage="home"]').waitFor();
+        await page.waitForFunction(() => window.__orbilaneDevice !== undefined);
+        await openDriverMode(page);
+        await eventually(() => driverScreen(page).locator('.orb-assign-title').count()).toBe(2);
+        await page.evaluate(() => window.__orbilaneDevice?.setLocationEnabled(false));
+        await driverScreen(page).locator('.orb-driver-banner').waitFor();
+        await answerAlert(page, MAIN_SI.locationNotNow);
+        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+        await shot(page, 'driver-location-banner-si-360-200');
+        expect(await seriousViolations(page)).toEqual([]);
       });
     } finally {
       await context.close();
