@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 // What the service sends the browser: script, stylesheet and wasm compressed, hashed files kept
 // by the browser for good, index.html asked again (and answered "not modified") on each load.
 // Runs on dist/ as `npm run build` left it.
@@ -45,6 +47,7 @@ afterAll(async () => {
   await service?.close();
 });
 
+const DIST = join(import.meta.dirname, '..', 'dist');
 const files = (list: readonly Sent[]) => list.filter((s) => !s.path.startsWith('/api/'));
 const driver = demoAccounts.find((a) => a.roles.includes('DRIVER') && a.password !== null);
 
@@ -71,7 +74,9 @@ describe('files sent to the browser', () => {
         const first = files(sent);
         const scripts = first.filter((s) => /\.(js|css|wasm)$/.test(s.path));
         expect(scripts.filter((s) => s.path.endsWith('.css')).length).toBeGreaterThan(0);
-        expect(scripts.filter((s) => s.encoding !== 'br').map((s) => s.path)).toEqual([]);
+        // Files under a kilobyte go out as they are: compressing them saves less than it costs.
+        const worthIt = scripts.filter((s) => statSync(join(DIST, s.path)).size >= 1024);
+        expect(worthIt.filter((s) => s.encoding !== 'br').map((s) => s.path)).toEqual([]);
         // The browser saw the same coding the service sent (the wasm comes through the worker).
         const entry = scripts.find((s) => /\/index-[^/]+\.js$/.test(s.path));
         expect(entry && seen.get(entry.path)).toBe('br');

@@ -38,7 +38,7 @@ export async function startFixtureServer(serviceOrigin: string): Promise<Fixture
       },
       optimizeDeps: {
         // Crawled at start, so a dependency found late cannot reload a page in the middle of a test.
-        entries: ['e2e/fixtures/**/*.html'],
+        entries: ['index.html', 'e2e/fixtures/**/*.html'],
         // As the package asks: it fetches its .wasm file relative to its own module.
         exclude: ['@sqlite.org/sqlite-wasm'],
       },

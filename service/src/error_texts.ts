@@ -319,4 +319,14 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     si: 'එවැනි බාගැනීමක් නැත.',
     ta: 'அத்தகைய பதிவிறக்கம் இல்லை.',
   },
+
+  // Trip students and photos
+  'No photo.': {
+    si: 'ඡායාරූපයක් නැත.',
+    ta: 'புகைப்படம் இல்லை.',
+  },
+  '"offset" must be a whole number from 0.': {
+    si: '"offset" 0 සිට පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
+    ta: '"offset" 0 முதலான முழு எண்ணாக இருக்க வேண்டும்.',
+  },
 };

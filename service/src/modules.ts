@@ -9,6 +9,7 @@ import { devTilesModule } from './routes/dev_tiles';
 import { releasesModule } from './routes/releases';
 import { tripHistoryModule } from './routes/trip_history';
 import { trackingModule } from './routes/tracking';
+import { tripStudentsModule } from './routes/trip_students';
 
 const core: ServiceModule = {
   name: 'core',
@@ -33,4 +34,5 @@ export const serviceModules: readonly ServiceModule[] = [
   tripHistoryModule,
   devTilesModule,
   releasesModule,
+  tripStudentsModule,
 ];

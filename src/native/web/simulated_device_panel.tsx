@@ -86,7 +86,7 @@ export function SimulatedDevicePanel({ device }: { device: SimulatedDevice }): R
 
   return (
     <>
-      <button type="button" style={toggle} aria-label="Simulated device" onClick={() => setOpen(!open)}>
+      <button type="button" style={toggle} aria-label="SIM: simulated device" onClick={() => setOpen(!open)}>
         SIM
       </button>
       {shown && (
