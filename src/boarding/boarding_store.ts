@@ -59,8 +59,7 @@ export class BoardingStore {
   static get instance(): BoardingStore {
     if (!BoardingStore._shared) {
       const platform = BoardingStore._configured;
-      if (!platform)
-        throw new Error('BoardingStore.configure must be called before BoardingStore.instance.');
+      if (!platform) throw new Error('BoardingStore.configure must be called before BoardingStore.instance.');
       BoardingStore._shared = new BoardingStore(platform);
     }
     return BoardingStore._shared;
