@@ -177,7 +177,7 @@ describe('scan outcomes', () => {
     bt,
   };
 
-  it.each([
+  const cases: [string, Partial<ScanContext>, [string, string, unknown]][] = [
     ['an unknown NFC card', {}, ['error', 'Unauthorized Card', 'UID: 04A1']],
     [
       'an unknown QR code',
@@ -214,10 +214,11 @@ describe('scan outcomes', () => {
     [
       'a student already boarded',
       { card: card({ studentId: 's2' }) },
-      ['already', 'Nethmi · Already marked', expect.stringMatching(/^\d{1,2}:05$/)],
+      ['already', 'Nethmi · Already marked', expect.stringMatching(/^\d{1,2}:05$/) as unknown],
     ],
-  ] as const)('%s', (_name, change, [kind, title, detail]) => {
-    expect(decideCardScan({ ...base, ...change } as ScanContext)).toEqual({
+  ];
+  it.each(cases)('%s', (_name, change, [kind, title, detail]) => {
+    expect(decideCardScan({ ...base, ...change })).toEqual({
       outcome: 'feedback',
       feedback: { kind, title, detail },
     });
