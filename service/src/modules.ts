@@ -6,6 +6,7 @@ import { boardingRosterModule } from './routes/boarding_roster';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { trackingModule } from './routes/tracking';
+import { tripStudentsModule } from './routes/trip_students';
 
 const core: ServiceModule = {
   name: 'core',
@@ -23,4 +24,5 @@ export const serviceModules: readonly ServiceModule[] = [
   boardingModule,
   boardingRosterModule,
   trackingModule,
+  tripStudentsModule,
 ];

@@ -7,6 +7,7 @@ import { requireDriver } from '../session';
 import { boardingStatusesOn } from './boarding';
 import { parseUtcInstant, sriLankaDate } from './boarding_input';
 import { companyCards, driverRosterTrip, routeStudents } from './boarding_roster_repository';
+import { tripPhotoPath } from './photo_paths';
 
 /** Until owners can change them, every company marks by card and by hand and switches at 11:30. */
 const ATTENDANCE_MODE = 'CARD_MANUAL';
@@ -43,7 +44,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
           studentId: String(s.id),
           studentName: s.name,
           parentPhone: s.parent_phone,
-          photoUrl: `/api/driver/trips/${trip.id}/students/${s.id}/photo`,
+          photoUrl: tripPhotoPath(trip.id, s.id),
           morning: journeys?.morning ?? null,
           evening: journeys?.evening ?? null,
         };
