@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenRegistry } from '../ui/navigator_host';
 
@@ -5,7 +6,7 @@ import type { ScreenRegistry } from '../ui/navigator_host';
 export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverModeScreen: null,
   TripStudentsScreen: null,
-  BoardingScreen: null,
+  BoardingScreen: lazy(() => import('../boarding/boarding_screen_view')),
   StandaloneFeeLauncher: null,
   DriverExpensesScreen: null,
   ExpenseOverviewScreen: null,

@@ -63,6 +63,7 @@ function open(extra: { feeOnly?: boolean } = {}): BoardingState {
     feeOnly: extra.feeOnly ?? false,
     showOwnerActions: false,
   });
+  state.start();
   states.push(state);
   return state;
 }
@@ -197,6 +198,7 @@ describe('opening and loading', () => {
         feeOnly: false,
         showOwnerActions: false,
       });
+      other.start();
       states.push(other);
       await settle();
       expect(other.roster).toBeNull();

@@ -178,8 +178,20 @@ export class BoardingState extends ScreenState {
     const today = this._today;
     this._selectedDate = today;
     this._feeMonth = { year: today.year, month: today.month };
+  }
 
+  private _started = false;
+
+  /**
+   * Opens the screen for real: lifecycle, card reader, first load and timers. Kept out of the
+   * constructor so a state the view makes and throws away (React's development double render)
+   * never reads cards or polls.
+   */
+  start(): void {
+    if (this._started || !this.mounted) return;
+    this._started = true;
     const lifecycle = this._ctx.platform.lifecycle;
+    this._resumed = lifecycle.state === 'resumed';
     this.own(lifecycle.subscribe((state) => this._onLifecycle(state)));
     if (!this.feeOnly) {
       const reader = this._ctx.devices.cardReader;
@@ -802,6 +814,23 @@ export class BoardingState extends ScreenState {
       this._message = message;
       this._rebuildModel();
     });
+  }
+
+  /** The call icon of a row: dials the parent's number, digits and "+" only. */
+  async _callParent(student: JsonObject): Promise<void> {
+    const number = (asText(student['parentPhone']) ?? '').trim().replace(/[^0-9+]/g, '');
+    if (number === '') return;
+    let opened = false;
+    try {
+      opened = await this._ctx.platform.urlLauncher.launch(`tel:${number}`);
+    } catch {
+      opened = false;
+    }
+    if (!opened) {
+      this.setState(() => {
+        this._message = this.bt('callParent');
+      });
+    }
   }
 
   // --- card and QR scanning --------------------------------------------------------------------
