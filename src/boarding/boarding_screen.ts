@@ -44,6 +44,7 @@ import {
   studentIdOf,
   undoCountdown,
 } from './boarding_status';
+import { parseIsoInstant } from './boarding_sync';
 import { shouldUploadManualUndo, type BoardingEventRow, type BoardingStore } from './boarding_store';
 import {
   countMarks,
@@ -90,6 +91,8 @@ export interface CellView {
   /** Under the time: the undo countdown, "Pending sync" or the method. */
   readonly note: string;
   readonly undoable: boolean;
+  /** The cell may look different a second later (a running or a not yet started countdown). */
+  readonly timed: boolean;
 }
 
 export interface RowView {
@@ -160,7 +163,14 @@ export class BoardingState extends ScreenState {
   private _feedbackTimer: (() => void) | null = null;
 
   private _model: StudentModel[] = [];
-  private _rowCache = new Map<string, RowView>();
+  private _modelVersion = 0;
+  private _rows: {
+    readonly key: string;
+    readonly listed: readonly StudentModel[];
+    readonly rows: RowView[];
+    /** Indices of the rows whose look depends on the time (undo countdowns). */
+    readonly timed: readonly number[];
+  } | null = null;
 
   constructor(
     args: BoardingArgs,
@@ -206,7 +216,7 @@ export class BoardingState extends ScreenState {
       if (this._resumed && !this._busy && !(this._feeHooks?.busy() ?? false)) void this._load();
     });
     this.setPeriodic(TICK_MS, () => {
-      if (this._resumed && this._shown()) this.setState();
+      if (this._resumed && this._shown()) this._tick();
     });
   }
 
@@ -300,29 +310,70 @@ export class BoardingState extends ScreenState {
     return !this._busy && this._roster !== null && this._journeyType !== null;
   }
 
-  /** The listed students as table rows; rows whose content did not change are the same objects. */
+  /**
+   * The listed students as table rows. Between changes of the data, the search or the filter only
+   * rows with a running undo countdown are worked out again; unchanged rows stay the same objects,
+   * so the once-a-second refresh redraws almost nothing.
+   */
   rows(): RowView[] {
+    const now = this._ctx.platform.clock.now();
+    const key = [
+      this._modelVersion,
+      this._search,
+      this._filter,
+      this._journeyType,
+      this._selectedIsToday,
+      this._resumed,
+      this._offline,
+    ].join('|');
+    const cache = this._rows;
+    if (cache !== null && cache.key === key) {
+      if (cache.timed.length === 0) return cache.rows;
+      let rows = cache.rows;
+      const timed: number[] = [];
+      for (const i of cache.timed) {
+        const model = cache.listed[i];
+        const old = rows[i];
+        if (model === undefined || old === undefined) continue;
+        const row = this._rowView(model, i + 1, now);
+        if (row.signature !== old.signature) {
+          if (rows === cache.rows) rows = [...rows];
+          rows[i] = row;
+        }
+        if (this._timed(row)) timed.push(i);
+      }
+      this._rows = { ...cache, rows, timed };
+      return rows;
+    }
     const listed = listStudents(
       this._model,
       this._search,
       this._filter,
       this._journeyType,
       this._selectedIsToday,
-    );
-    const now = this._ctx.platform.clock.now();
-    const cache = new Map<string, RowView>();
+    ) as StudentModel[];
+    const previous = new Map((cache?.rows ?? []).map((r) => [r.studentId, r]));
     const rows = listed.map((m, i) => {
-      const model = m as StudentModel;
-      const row = this._rowView(model, i + 1, now);
-      const key = `${model.id}#${i}`;
-      const old = this._rowCache.get(key);
-      const kept =
-        old !== undefined && old.signature === row.signature && old.student === row.student ? old : row;
-      cache.set(key, kept);
-      return kept;
+      const row = this._rowView(m, i + 1, now);
+      const old = previous.get(row.studentId);
+      return old !== undefined && old.signature === row.signature && old.student === row.student ? old : row;
     });
-    this._rowCache = cache;
+    const timed = rows.flatMap((row, i) => (this._timed(row) ? [i] : []));
+    this._rows = { key, listed, rows, timed };
     return rows;
+  }
+
+  /** A row as it looks now: rows with a countdown are worked out again, others stay as they are. */
+  liveRow(row: RowView): RowView {
+    if (!this._timed(row)) return row;
+    const model = this._model.find((m) => m.id === row.studentId);
+    if (model === undefined) return row;
+    const live = this._rowView(model, row.number, this._ctx.platform.clock.now());
+    return live.signature === row.signature ? row : live;
+  }
+
+  private _timed(row: RowView): boolean {
+    return row.morning.timed || row.evening.timed;
   }
 
   /** The status behind a journey cell, for the undo tap. */
@@ -504,6 +555,7 @@ export class BoardingState extends ScreenState {
 
   /** Works out each student's statuses once per change of roster, events, date or journey. */
   private _rebuildModel(): void {
+    this._modelVersion++;
     const roster = this._roster;
     this._model = asObjectList(roster?.['items']).map((item): StudentModel => {
       const student = { ...item };
@@ -565,15 +617,18 @@ export class BoardingState extends ScreenState {
       if (remaining !== null) note = `${this.bt('undoShort')} ${undoCountdown(remaining)}`;
       else if (status?.['pending'] === true) note = this.bt('statusPending');
       else note = methodLabel(status?.['method']);
+      const manual = asEnum(status?.['method']) === 'MANUAL';
+      const at = parseIsoInstant(asText(status?.['recordedAt']) ?? '');
       return {
         journey,
         kind: 'boarded',
         time: compactTime(status?.['recordedAt']),
         note,
         undoable: remaining !== null,
+        timed: active && manual && (remaining !== null || (at !== null && at > now)),
       };
     }
-    return { journey, kind: active ? 'mark' : 'dash', time: '', note: '', undoable: false };
+    return { journey, kind: active ? 'mark' : 'dash', time: '', note: '', undoable: false, timed: false };
   }
 
   // --- dates and journeys ----------------------------------------------------------------------
@@ -964,6 +1019,24 @@ export class BoardingState extends ScreenState {
   }
 
   // --- lifecycle -------------------------------------------------------------------------------
+
+  private _tickCount = 0;
+  private readonly _tickListeners = new Set<() => void>();
+
+  /** The table's second hand: only the rows with an undo countdown change from one second to the next. */
+  readonly subscribeTick = (listener: () => void): (() => void) => {
+    this._tickListeners.add(listener);
+    return () => this._tickListeners.delete(listener);
+  };
+
+  readonly tickVersion = (): number => this._tickCount;
+
+  /** What the one-second timer does: refresh the countdowns. */
+  protected _tick(): void {
+    if (!this.mounted) return;
+    this._tickCount++;
+    for (const listener of [...this._tickListeners]) listener();
+  }
 
   private _shown(): boolean {
     return this.mounted && (this._entryId === null || this._ctx.nav.isTopMost(this._entryId));
