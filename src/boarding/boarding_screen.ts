@@ -148,7 +148,8 @@ export class BoardingState extends ScreenState {
   private _feeMonth: CalendarMonth;
   private _message: string | null = null;
   private _loading = false;
-  private _busy = false;
+  /** A manual mark, an undo or a QR scan is running. */
+  private _actionBusy = false;
   private _offline = false;
   private _resumed = true;
   private _filter: BoardingFilter = 'ALL';
@@ -245,6 +246,10 @@ export class BoardingState extends ScreenState {
   }
   get busy(): boolean {
     return this._busy;
+  }
+  /** An action runs or scans are being processed: marks, undo, journey, date and refresh wait. */
+  private get _busy(): boolean {
+    return this._actionBusy || this._draining;
   }
   get offline(): boolean {
     return this._offline;
@@ -701,13 +706,13 @@ export class BoardingState extends ScreenState {
   async _manual(student: JsonObject): Promise<void> {
     if (!this._selectedIsToday || this._busy) return;
     this.setState(() => {
-      this._busy = true;
+      this._actionBusy = true;
     });
     try {
       await this._board(student, 'MANUAL', null);
     } finally {
       this.setState(() => {
-        this._busy = false;
+        this._actionBusy = false;
       });
     }
   }
@@ -816,7 +821,7 @@ export class BoardingState extends ScreenState {
     const boardingAt = asText(status?.['recordedAt']) ?? '';
     const name = asText(student['studentName']) ?? '';
     this.setState(() => {
-      this._busy = true;
+      this._actionBusy = true;
     });
     try {
       const state = this._events.row(boardingId)?.state ?? null;
@@ -857,7 +862,7 @@ export class BoardingState extends ScreenState {
       });
     } finally {
       this.setState(() => {
-        this._busy = false;
+        this._actionBusy = false;
       });
     }
   }
@@ -921,7 +926,7 @@ export class BoardingState extends ScreenState {
   async _scanQr(): Promise<void> {
     if (this._busy || this._journeyType === null || this._manualOnly || !this._selectedIsToday) return;
     this.setState(() => {
-      this._busy = true;
+      this._actionBusy = true;
     });
     try {
       const text = await this._ctx.devices.cardReader.qr();
@@ -934,11 +939,9 @@ export class BoardingState extends ScreenState {
       );
     } finally {
       if (this.mounted) await this._syncNfcMode(true);
-      if (!this._draining) {
-        this.setState(() => {
-          this._busy = false;
-        });
-      }
+      this.setState(() => {
+        this._actionBusy = false;
+      });
     }
   }
 
@@ -955,7 +958,6 @@ export class BoardingState extends ScreenState {
     if (this._draining) return;
     this.setState(() => {
       this._draining = true;
-      this._busy = true;
     });
     try {
       while (this._scanQueue.length > 0 && this.mounted) {
@@ -965,9 +967,8 @@ export class BoardingState extends ScreenState {
         await new Promise((resolve) => setTimeout(resolve, SCAN_PAUSE_MS));
       }
     } finally {
-      this._draining = false;
       this.setState(() => {
-        this._busy = false;
+        this._draining = false;
       });
     }
   }
