@@ -20,8 +20,9 @@ function boundaryPatterns(feature) {
   const others = FEATURES.filter((f) => f !== feature && !(PARTNERS[feature] ?? []).includes(f));
   return [
     {
-      group: ['**/app/*', '!**/app/l10n', '!**/app/brand'],
-      message: 'A feature reaches the shell only through the screen map and its context (app/l10n for text).',
+      group: ['**/app/*', '!**/app/l10n', '!**/app/brand', '!**/app/theme'],
+      message:
+        'A feature reaches the shell only through the screen map and its context (app/l10n for text, app/theme for colours).',
     },
     ...others.map((other) => ({
       group: [`**/${other}/*`, ...(SHARED[other] ?? []).map((name) => `!**/${other}/${name}`)],

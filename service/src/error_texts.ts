@@ -329,4 +329,10 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     si: '"offset" 0 සිට පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
     ta: '"offset" 0 முதலான முழு எண்ணாக இருக்க வேண்டும்.',
   },
+
+  // Attendance roster
+  '"date" must be a date such as 2025-03-07.': {
+    si: '"date" 2025-03-07 වැනි දිනයක් විය යුතුය.',
+    ta: '"date" 2025-03-07 போன்ற ஒரு தேதியாக இருக்க வேண்டும்.',
+  },
 };

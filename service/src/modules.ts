@@ -3,6 +3,7 @@ import { coreMigrations } from './core_schema';
 import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
+import { boardingRosterModule } from './routes/boarding_roster';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
@@ -30,6 +31,7 @@ const core: ServiceModule = {
 export const serviceModules: readonly ServiceModule[] = [
   core,
   boardingModule,
+  boardingRosterModule,
   trackingModule,
   tripHistoryModule,
   devTilesModule,

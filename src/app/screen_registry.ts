@@ -6,7 +6,7 @@ import type { ScreenRegistry } from '../ui/navigator_host';
 export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverModeScreen: lazy(() => import('../driver/driver_mode_view')),
   TripStudentsScreen: lazy(() => import('../trips/trip_students_view')),
-  BoardingScreen: null,
+  BoardingScreen: lazy(() => import('../boarding/boarding_screen_view')),
   StandaloneFeeLauncher: null,
   DriverExpensesScreen: null,
   ExpenseOverviewScreen: null,

@@ -68,7 +68,8 @@ export async function eventually(
   condition: () => boolean | Promise<boolean>,
   what = 'condition',
 ): Promise<void> {
-  const deadline = Date.now() + 5000;
+  // Generous: these tests talk real HTTP on a machine that may be busy with other work.
+  const deadline = Date.now() + 15_000;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
