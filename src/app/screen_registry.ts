@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenRegistry } from '../ui/navigator_host';
 
@@ -7,8 +8,12 @@ export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   TripStudentsScreen: null,
   BoardingScreen: null,
   StandaloneFeeLauncher: null,
-  DriverExpensesScreen: null,
-  ExpenseOverviewScreen: null,
+  DriverExpensesScreen: lazy(() => import('../expenses/driver_expenses_view')),
+  ExpenseOverviewScreen: lazy(() => import('../expenses/expense_overview_view')),
+  ExpenseFormScreen: lazy(() => import('../expenses/expense_form_view')),
+  ExpenseCategoriesScreen: lazy(() => import('../expenses/expense_categories_view')),
+  ExpenseReceiptsScreen: lazy(() => import('../expenses/expense_receipts_view')),
+  ExpenseReimbursementScreen: lazy(() => import('../expenses/expense_reimbursement_view')),
   OwnerDashboardScreen: null,
   TripHistoryScreen: null,
   TripReplayScreen: null,

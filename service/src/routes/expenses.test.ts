@@ -63,7 +63,7 @@ async function upload(
       'x-receipt-file-name': encodeURIComponent('බිල්පත 1.png'),
       ...headers,
     },
-    body,
+    body: new Uint8Array(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }

@@ -1,0 +1,70 @@
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { arrowBack, refresh } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { AppText } from '../app/l10n/app_text';
+import { expenseText } from '../app/l10n/expense_text';
+import { TOOLKIT_TEXT } from '../ui/toolkit_text';
+import './expense_page.css';
+
+export interface ExpensePageProps {
+  readonly text: AppText;
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly backDisabled?: boolean;
+  readonly onRefresh?: () => void;
+  readonly refreshDisabled?: boolean;
+  /** Extra title-bar buttons, before refresh. */
+  readonly actions?: ReactNode;
+  readonly busy?: boolean;
+  readonly children: ReactNode;
+}
+
+/** The frame of every expense screen: a title bar with back and refresh, and a scrolling body. */
+export function ExpensePage(props: ExpensePageProps) {
+  const { text } = props;
+  const back = TOOLKIT_TEXT[text.language.code].back;
+  return (
+    <div className="orb-exp-page">
+      <header className="orb-exp-bar">
+        <IonButton
+          fill="clear"
+          className="orb-exp-bar-button"
+          aria-label={back}
+          title={back}
+          disabled={props.backDisabled}
+          onClick={props.onBack}
+        >
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+        <h1 className="orb-exp-bar-title">{props.title}</h1>
+        {props.actions}
+        {props.onRefresh ? (
+          <IonButton
+            fill="clear"
+            className="orb-exp-bar-button"
+            aria-label={expenseText(text, 'refresh')}
+            title={expenseText(text, 'refresh')}
+            disabled={props.refreshDisabled}
+            onClick={props.onRefresh}
+          >
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        ) : null}
+      </header>
+      {props.busy ? <IonProgressBar type="indeterminate" className="orb-exp-progress" /> : null}
+      <main className="orb-exp-body" aria-busy={props.busy ?? false}>
+        <div className="orb-exp-inner">{props.children}</div>
+      </main>
+    </div>
+  );
+}
+
+/** A line of failure text, announced. */
+export function ErrorLine({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <p className="orb-exp-error" role="alert">
+      {text}
+    </p>
+  );
+}
