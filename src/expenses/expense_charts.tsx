@@ -24,15 +24,8 @@ export function DayBars({ days, onDay }: { days: readonly DayBar[]; onDay: (day:
         {days.map((day) => {
           const label = `${day.date}: ${money(day.amount)}`;
           return (
-            <button
-              key={day.date}
-              type="button"
-              className="orb-exp-bar"
-              title={`${day.date} · ${money(day.amount)}`}
-              aria-label={label}
-              onClick={() => onDay(day)}
-            >
-              <span className="orb-exp-bar-amount" aria-hidden="true">
+            <div key={day.date} className="orb-exp-day">
+              <span className="orb-exp-day-amount" aria-hidden="true">
                 {Math.round(day.amount)}
               </span>
               <svg
@@ -44,10 +37,18 @@ export function DayBars({ days, onDay }: { days: readonly DayBar[]; onDay: (day:
               >
                 <path d={barPath(barHeight(day.amount, max))} fill={argb(BAR_COLOUR)} />
               </svg>
-              <span className="orb-exp-bar-date" aria-hidden="true">
+              <span className="orb-exp-day-date" aria-hidden="true">
                 {dayLabel(day.date)}
               </span>
-            </button>
+              {/* The whole column is the tap target; its label is the text a screen reader reads. */}
+              <button
+                type="button"
+                className="orb-exp-day-tap"
+                title={`${day.date} · ${money(day.amount)}`}
+                aria-label={label}
+                onClick={() => onDay(day)}
+              />
+            </div>
           );
         })}
       </div>

@@ -164,7 +164,7 @@ export default function ExpenseOverviewView({
                     </span>
                     <span className="orb-exp-row-main">
                       <span className="orb-exp-strong">{categoryLabel(state.text, e)}</span>
-                      <span className="orb-exp-muted orb-exp-two-lines">
+                      <span className="orb-exp-muted">
                         {asText(e.expenseDate) ?? ''}
                         {vendor !== null ? ` · ${vendor}` : ''}
                       </span>

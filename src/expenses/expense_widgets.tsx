@@ -48,6 +48,12 @@ export function tint(colour: number): string {
   return argb(((0x1a << 24) | (colour & 0xffffff)) >>> 0);
 }
 
+/** The colour darkened, for small text on its own tint (readable at 11 px). */
+export function shade(colour: number, factor = 0.72): string {
+  const part = (shift: number) => Math.round(((colour >>> shift) & 0xff) * factor);
+  return `rgb(${part(16)}, ${part(8)}, ${part(0)})`;
+}
+
 export function Glyph({ name, colour, size }: { name: string; colour?: number; size?: string }) {
   return (
     <IonIcon
@@ -69,7 +75,7 @@ export function Circle({ glyph, colour = DEFAULT_BADGE_COLOUR }: { glyph: string
 
 export function StatusPill({ status, label }: { status: unknown; label: string }) {
   const colour = statusColor(status);
-  const style: CSSProperties = { color: argb(colour), background: tint(colour) };
+  const style: CSSProperties = { color: shade(colour), background: tint(colour) };
   return (
     <span className="orb-exp-pill" style={style}>
       {label}

@@ -1,0 +1,162 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  button,
+  choose,
+  eventually,
+  inFreshPhone,
+  openApp,
+  pickFromTopBar,
+  shot,
+  signIn,
+} from './app_driver';
+import { serviceAndBrowser } from './service_harness';
+
+const rig = serviceAndBrowser();
+const require = createRequire(import.meta.url);
+
+// A real 1x1 PNG, so the viewer has a picture to show.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function sriLankaToday(): string {
+  return new Date(Date.now() + 19_800_000).toISOString().slice(0, 10);
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document.querySelector('.orb-page:not([hidden])'), {});
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
+  });
+}
+
+function screen(page: Page, name: string) {
+  return page.locator(`.orb-page[data-screen="${name}"]:not([hidden])`);
+}
+
+describe('driver expenses', () => {
+  it('submits a fuel expense, attaches a picked receipt, opens it and sees it in the overview', async () => {
+    await inFreshPhone(rig.browser, 'expenses-journey', async (page) => {
+      await page.setViewportSize({ width: 360, height: 780 });
+      await openApp(page, rig.service.origin, 'login');
+      await signIn(page, '0770000002', 'orbilane-demo2');
+      await page.locator('.orb-tile-title', { hasText: 'My Expenses' }).click();
+      const list = screen(page, 'DriverExpensesScreen');
+      await list.getByText('PH-7788 · Fuel').first().waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+
+      await button(page, 'Submit expense').click();
+      const form = screen(page, 'ExpenseFormScreen');
+      await form.getByText('Record a vehicle expense for owner review.').waitFor();
+      await form.locator('button[name="vehicle"]').click();
+      await choose(page, 'NB-4521');
+      await form.locator('button[name="category"]').click();
+      await choose(page, 'Fuel');
+      await form.locator('ion-input input[name="amount"]').fill('4500');
+      await form.locator('ion-input input[name="fuelLitres"]').fill('12.5');
+      await form.getByRole('button', { name: 'My personal money' }).click();
+      await form.locator('ion-input input[name="vendorName"]').fill('  Lanka IOC Kollupitiya  ');
+      expect(await axeViolations(page)).toEqual([]);
+      await form.getByRole('button', { name: 'Submit for review' }).click();
+
+      // The list reloads and opens the new expense's receipts.
+      const receipts = screen(page, 'ExpenseReceiptsScreen');
+      await receipts.getByText('NB-4521 · LKR 4500.00').waitFor();
+      const stored = rig.service.db
+        .prepare(
+          "SELECT id, amount_cents, vendor_name, fuel_litres FROM expenses WHERE vendor_name LIKE 'Lanka IOC K%'",
+        )
+        .all() as { id: string; amount_cents: number; vendor_name: string; fuel_litres: string }[];
+      expect(
+        stored.map(({ amount_cents, vendor_name, fuel_litres }) => ({
+          amount_cents,
+          vendor_name,
+          fuel_litres,
+        })),
+      ).toEqual([{ amount_cents: 450000, vendor_name: 'Lanka IOC Kollupitiya', fuel_litres: '12.5' }]);
+
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        receipts.getByRole('button', { name: 'Attach receipt / invoice' }).click(),
+      ]);
+      await chooser.setFiles({ name: 'fuel bill කොළඹ.png', mimeType: 'image/png', buffer: PNG });
+      const row = receipts.getByRole('button', { name: 'Open receipt: fuel bill කොළඹ.png' });
+      await row.waitFor();
+      const saved = rig.service.db
+        .prepare('SELECT file_name, size_bytes FROM expense_attachments WHERE expense_id = ?')
+        .all(stored[0]?.id) as { file_name: string; size_bytes: number }[];
+      expect(saved).toEqual([{ file_name: 'fuel bill කොළඹ.png', size_bytes: PNG.length }]);
+      expect(await axeViolations(page)).toEqual([]);
+
+      await row.click();
+      const viewer = page.getByRole('dialog', { name: 'Receipt' });
+      await viewer.locator('img').waitFor();
+      expect(await viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+      await viewer.getByRole('button', { name: 'Close' }).click();
+      await viewer.waitFor({ state: 'detached' });
+
+      await receipts.getByRole('button', { name: 'Back' }).click();
+      await list.getByRole('button', { name: 'Receipts (1)' }).waitFor();
+      await list.getByRole('button', { name: 'Expense overview' }).click();
+      const overview = screen(page, 'ExpenseOverviewScreen');
+      const today = sriLankaToday();
+      await overview.getByRole('button', { name: `${today}: LKR 4,500` }).waitFor();
+      await eventually(() => overview.locator('.orb-exp-legend-row').allTextContents()).toContainEqual(
+        expect.stringContaining('Fuel'),
+      );
+      expect(await overview.locator('svg[role="img"]').getAttribute('aria-label')).toContain('Fuel');
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, 'expense-overview-en-360');
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await shot(page, 'expense-overview-en-360-200');
+      await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 10_000));
+      await shot(page, 'expense-overview-en-360-200-bottom');
+    });
+  });
+
+  it('lays the overview out in Tamil at 200 % text, opened from the home card', async () => {
+    await inFreshPhone(rig.browser, 'expenses-tamil', async (page) => {
+      await page.setViewportSize({ width: 360, height: 780 });
+      await openApp(page, rig.service.origin, 'login');
+      await signIn(page, '0770000001', 'orbilane-demo1');
+      await pickFromTopBar(page, 'Choose Language');
+      await choose(page, 'தமிழ்');
+      await page.locator('.orb-overview-card').click();
+      const overview = screen(page, 'ExpenseOverviewScreen');
+      await overview.locator('.orb-exp-legend-row', { hasText: 'எரிபொருள்' }).waitFor();
+      await shot(page, 'expense-overview-ta-360');
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await shot(page, 'expense-overview-ta-360-200');
+      await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 600));
+      await shot(page, 'expense-overview-ta-360-200-middle');
+      await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 10_000));
+      await shot(page, 'expense-overview-ta-360-200-bottom');
+      // Nothing of the page reaches past the screen's width.
+      const overflow = await page.evaluate(
+        () =>
+          [...document.querySelectorAll('.orb-page:not([hidden]) *')].filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && r.right > window.innerWidth + 1 && !el.closest('.orb-exp-bars-scroll');
+          }).length,
+      );
+      expect(overflow).toBe(0);
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  });
+});
