@@ -32,11 +32,12 @@ async function startEngine(): Promise<SqlEngine> {
         // needs no shared memory; each commit then appends to the log instead of rewriting a
         // journal file in the pool. Synchronous stays at its full, crash-safe default.
         db.exec('PRAGMA locking_mode = EXCLUSIVE');
-        const mode = db.selectValue('PRAGMA journal_mode = WAL');
+        const answer: unknown = db.selectValue('PRAGMA journal_mode = WAL');
+        const mode = typeof answer === 'string' ? answer : 'unknown';
         // SQLite answers with the mode it really uses; a silent fallback would change what a
         // commit costs and how a crash is recovered.
-        if (String(mode).toLowerCase() !== 'wal') {
-          throw new Error(`${name} runs in journal mode ${String(mode)}, not WAL.`);
+        if (mode.toLowerCase() !== 'wal') {
+          throw new Error(`${name} runs in journal mode ${mode}, not WAL.`);
         }
       } catch (error) {
         db.close();
