@@ -218,4 +218,84 @@ describe('boarding store in Chromium', () => {
       expect(storedAtService(ids)).toEqual([...ids].sort());
     });
   });
+
+  it('opens in WAL mode, as it asked for', async () => {
+    await journey('boarding-journal-mode', async (page) => {
+      expect(await page.evaluate(() => window.__boarding!.journalMode())).toBe('wal');
+    });
+  });
+
+  it('a start that fails on a held pool file erases nothing; the retry opens the same database', async () => {
+    await journey('boarding-failed-start', async (page) => {
+      const driverId = await fixture(page).signIn();
+      const { ids } = await fixture(page).enqueue(driverId, trip.studentIds.slice(0, 2));
+      const deviceId = await page.evaluate(() => window.__boarding!.deviceId());
+
+      await loadFixture(page, () => page.reload());
+      await page.evaluate(() => window.__boarding!.holdPoolSlot(1500));
+      // The first start fails on the held file; the store retries until it is let go.
+      expect(await page.evaluate(() => window.__boarding!.deviceId())).toBe(deviceId);
+      expect(states(await fixture(page).events(driverId))).toEqual(
+        Object.fromEntries(ids.map((id) => [id, 'pending'])),
+      );
+    });
+  });
+
+  it('a second tab says the database is held elsewhere, retries, and works once the first tab closes', async () => {
+    const { context, page: first } = await phonePage(browser);
+    try {
+      await withFailureShot(first, 'boarding-two-tabs', async () => {
+        await openFixture(first);
+        const driverId = await fixture(first).signIn();
+        const { ids } = await fixture(first).enqueue(driverId, trip.studentIds.slice(0, 1));
+
+        const second = await context.newPage();
+        await openFixture(second);
+        const queued = second.evaluate(([t, d, s]) => window.__boarding!.tryEnqueue(t, d, s), [
+          trip.tripId,
+          driverId,
+          trip.studentIds[1] ?? '',
+        ] as const);
+        await second.waitForFunction(() => window.__boarding!.problem() === 'busy');
+        await first.close();
+        expect(await queued).toBe('ok');
+        expect(await second.evaluate(() => window.__boarding!.problem())).toBeNull();
+        const rows = await fixture(second).events(driverId);
+        expect(rows.map((r) => r.id)).toContain(ids[0]);
+        expect(rows).toHaveLength(2);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reports full storage when marking, and what was stored still lists and uploads after a reload', async () => {
+    await journey('boarding-quota', async (page) => {
+      const driverId = await fixture(page).signIn();
+      const { ids } = await fixture(page).enqueue(driverId, trip.studentIds.slice(0, 2));
+      const cdp = await page.context().newCDPSession(page);
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: fixtures.origin,
+        quotaSize: usage + 64 * 1024,
+      });
+
+      let outcome = 'ok';
+      for (let i = 0; i < 200 && outcome === 'ok'; i++) {
+        outcome = await page.evaluate(([t, d, s]) => window.__boarding!.tryEnqueue(t, d, s), [
+          trip.tripId,
+          driverId,
+          trip.studentIds[0] ?? '',
+        ] as const);
+      }
+      expect(outcome).toBe('full');
+
+      await loadFixture(page, () => page.reload());
+      const kept = await fixture(page).events(driverId);
+      expect(kept.map((r) => r.id)).toEqual(expect.arrayContaining(ids));
+      await fixture(page).sync(driverId);
+      expect(storedAtService(ids)).toEqual([...ids].sort());
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: fixtures.origin });
+    });
+  });
 });

@@ -5,7 +5,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlWorkerRequest } from './sql_protocol';
 import type { SqlEngine } from './sql_worker_host';
 import { SqlWorkerHost } from './sql_worker_host';
-import { classifyStorageFailure } from './storage_failure';
+import { classifyStorageFailure, storageReserve } from './storage_failure';
 
 let sqlite: Promise<Sqlite3Static> | null = null;
 
@@ -21,11 +21,20 @@ async function startEngine(): Promise<SqlEngine> {
   // The second option is missing from the library's types.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  // Without room for it the app still works; the reserve is made again at a later start.
+  await storageReserve.keep().catch(() => storageReserve.release());
   return {
     sqlite3,
     async openFile(name) {
-      // Each file and its write-ahead log take a slot of the pool; keep room for both of a new file.
-      if (pool.getCapacity() - pool.getFileCount() < 3) await pool.addCapacity(3);
+      // Each file and its write-ahead log take a slot of the pool. Slots are added ahead of need,
+      // but a full quota refuses new ones, and a file that is already there must still open then.
+      const needed = pool.getFileNames().includes(`/${name}`) ? 1 : 2;
+      const free = pool.getCapacity() - pool.getFileCount();
+      if (free <= needed) {
+        await pool.addCapacity(3).catch((error: unknown) => {
+          if (free < needed) throw error;
+        });
+      }
       const db = new pool.OpfsSAHPoolDb(`/${name}`);
       try {
         // This worker is the file's only user, so the lock is held for good and the write-ahead log
@@ -48,7 +57,11 @@ async function startEngine(): Promise<SqlEngine> {
   };
 }
 
-const host = new SqlWorkerHost(startEngine, classifyStorageFailure);
+const host = new SqlWorkerHost(startEngine, async (error) => {
+  const problem = await classifyStorageFailure(error);
+  if (problem === 'full') await storageReserve.release();
+  return problem;
+});
 
 self.addEventListener('message', (event: MessageEvent<SqlWorkerRequest>) => {
   void host.handle(event.data).then((response) => self.postMessage(response));

@@ -91,9 +91,7 @@ describe('WebSqlDatabaseOpener', () => {
 });
 
 describe('classifyStorageFailure', () => {
-  const room = (free: number) => ({
-    estimate: () => Promise.resolve({ usage: 1_000_000, quota: 1_000_000 + free }),
-  });
+  const room = (free: number) => (bytes: number) => Promise.resolve(free >= bytes);
   const sqliteError = (resultCode: number) => Object.assign(new Error('disk I/O error'), { resultCode });
   it.each([
     [
