@@ -15,6 +15,7 @@ import { seedDemo } from '../service/src/seed';
 import { launchBrowser, phonePage, withFailureShot } from './browser';
 import type { FixtureServer } from './fixture_server';
 import { startFixtureServer } from './fixture_server';
+import { faults, startFaultProxy, type FaultProxy } from '../src/testing/fault_proxy';
 
 const DRIVER_PHONE = '0770000002';
 const DRIVER_PASSWORD = 'orbilane-demo2';
@@ -65,20 +66,16 @@ let trip: DemoTrip;
 let fixtures: FixtureServer;
 let browser: Browser;
 
-// Boarding uploads as the service saw them, and how many of their answers to lose on the way back.
+// Boarding uploads as the service saw them.
 const uploads: string[] = [];
-let answersToLose = 0;
+// Between the browser and the service, to lose answers on the way back.
+let proxy: FaultProxy;
 
 beforeAll(async () => {
   app = await buildService({ dbPath: ':memory:', dev: true, log: () => {} });
-  // The answer is lost only after the handler has stored the event, which is the case a retry must survive.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     if (request.method === 'POST' && request.routeOptions.url === BOARDING_ROUTE) {
       uploads.push(String((request.body as Record<string, unknown>)['clientEventId']));
-      if (answersToLose > 0 && reply.statusCode === 200) {
-        answersToLose--;
-        reply.raw.destroy();
-      }
     }
     done(null, payload);
   });
@@ -87,13 +84,15 @@ beforeAll(async () => {
   trip = openDemoTrip(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  fixtures = await startFixtureServer(`http://127.0.0.1:${port}`);
+  proxy = await startFaultProxy(`http://127.0.0.1:${port}`);
+  fixtures = await startFixtureServer(proxy.origin);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await fixtures?.close();
+  await proxy?.close();
   await app?.close();
 });
 
@@ -205,9 +204,10 @@ describe('boarding store in Chromium', () => {
       const { ids } = await fixture(page).enqueue(driverId, trip.studentIds.slice(3, 5));
       const [lost, next] = ids as [string, string];
 
-      answersToLose = 1;
+      // The answer is lost only after the service has stored the event, which is the case a retry must survive.
+      proxy.fail({ method: 'POST', path: `/api/driver/trips/${trip.tripId}/boarding` }, faults.dropAnswer);
       await fixture(page).sync(driverId);
-      expect(answersToLose).toBe(0);
+      expect(proxy.unused()).toEqual([]);
       // The service holds the first event, but the phone cannot know it and stops the run there.
       expect(storedAtService(ids)).toEqual([lost]);
       expect(states(await fixture(page).events(driverId))).toEqual({ [lost]: 'pending', [next]: 'pending' });
