@@ -266,7 +266,7 @@ export class CreateCategorySheetState extends ScreenState {
       }
       if (this.mounted) {
         this.message =
-          error instanceof ApiException
+          error instanceof ApiException && error.status !== 0
             ? error.status === 404
               ? expenseText(this.text, 'categoryServerPending')
               : error.message
