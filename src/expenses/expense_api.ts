@@ -94,11 +94,11 @@ export class ExpenseApi {
     );
   }
 
-  driverExpenseReimbursements(expenseId: string): Promise<JsonObject> {
+  async driverExpenseReimbursements(expenseId: string): Promise<JsonObject> {
     return this._api.get(`/api/driver/expenses/${_expenseId(expenseId)}/reimbursements`);
   }
 
-  driverExpenseReceipts(expenseId: string): Promise<JsonObject> {
+  async driverExpenseReceipts(expenseId: string): Promise<JsonObject> {
     return this._api.get(`/api/driver/expenses/${_expenseId(expenseId)}/attachments`);
   }
 
@@ -127,7 +127,7 @@ export class ExpenseApi {
     return answer;
   }
 
-  downloadDriverExpenseReceipt(expenseId: string, attachmentId: string): Promise<TransferResult> {
+  async downloadDriverExpenseReceipt(expenseId: string, attachmentId: string): Promise<TransferResult> {
     const path = `/api/driver/expenses/${_expenseId(expenseId)}/attachments/${_expenseId(attachmentId)}/file`;
     return _expenseTransfer(this._fetch, this._api, path);
   }

@@ -134,6 +134,8 @@ export class ExpenseCategoriesState extends ScreenState {
 export interface PendingCategory {
   readonly requestId: string;
   readonly payload: { readonly categoryName: string; readonly iconName: string; readonly notes: string };
+  /** The payload as it was saved; a retry must match it exactly. */
+  readonly saved: JsonObject;
 }
 
 export function categoryPendingKey(host: string, catalog: JsonObject): string {
@@ -153,6 +155,7 @@ function readPendingCategory(raw: string): PendingCategory {
       iconName: asText(payload.iconName) ?? 'tag',
       notes: asText(payload.notes) ?? '',
     },
+    saved: payload,
   };
 }
 
@@ -232,7 +235,7 @@ export class CreateCategorySheetState extends ScreenState {
       return;
     }
     const payload = { categoryName: name, iconName: this.iconName, notes: this.notes.trim() };
-    if (this.pending && JSON.stringify(this.pending.payload) !== JSON.stringify(payload)) {
+    if (this.pending && JSON.stringify(this.pending.saved) !== JSON.stringify(payload)) {
       this.setState(() => (this.message = expenseText(this.text, 'retryCategory')));
       return;
     }
@@ -240,11 +243,11 @@ export class CreateCategorySheetState extends ScreenState {
       this.saving = true;
       this.message = null;
     });
-    this.pending ??= { requestId: this._context.platform.uuid.v4(), payload };
+    this.pending ??= { requestId: this._context.platform.uuid.v4(), payload, saved: payload };
     const record = this.pending;
     const storage = this._context.platform.secureStorage;
     try {
-      await storage.write(this._key, JSON.stringify(record));
+      await storage.write(this._key, JSON.stringify({ requestId: record.requestId, payload: record.saved }));
       const created = await withTimeLimit(CATEGORY_LIMIT_MS, (signal) =>
         this._api.createDriverExpenseCategory(
           record.payload.categoryName,
