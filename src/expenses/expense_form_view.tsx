@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { add, chevronDown, receiptOutline, send } from 'ionicons/icons';
+import { add, chevronDown, send } from 'ionicons/icons';
 import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { MessageView, TextField } from '../ui/form_parts';
@@ -153,7 +153,6 @@ export default function ExpenseFormView({ entry, args }: ScreenProps<ScreenArgs[
           <span className="orb-exp-strong">{t('attachAfterSubmit')}</span>
           <span className="orb-exp-muted">{t('attachReceiptHint')}</span>
         </span>
-        <IonIcon icon={receiptOutline} aria-hidden="true" />
       </button>
       <MessageView message={state.message} isError />
       <IonButton
