@@ -68,10 +68,10 @@ describe('driver expenses', () => {
       await choose(page, 'NB-4521');
       await form.locator('button[name="category"]').click();
       await choose(page, 'Fuel');
-      await form.locator('ion-input input[name="amount"]').fill('4500');
-      await form.locator('ion-input input[name="fuelLitres"]').fill('12.5');
+      await form.locator('input[name="amount"]').fill('4500');
+      await form.locator('input[name="fuelLitres"]').fill('12.5');
       await form.getByRole('button', { name: 'My personal money' }).click();
-      await form.locator('ion-input input[name="vendorName"]').fill('  Lanka IOC Kollupitiya  ');
+      await form.locator('input[name="vendorName"]').fill('  Lanka IOC Kollupitiya  ');
       expect(await axeViolations(page)).toEqual([]);
       await form.getByRole('button', { name: 'Submit for review' }).click();
 

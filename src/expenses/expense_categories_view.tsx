@@ -1,13 +1,14 @@
-import { IonButton, IonIcon, IonModal, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { add, chevronForward, saveOutline } from 'ionicons/icons';
 import type { JsonObject } from '../api/json';
 import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
-import { MessageView, TextField } from '../ui/form_parts';
+import { MessageView } from '../ui/form_parts';
+import { ExpenseField } from './expense_field';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { CATEGORY_ICONS, CreateCategorySheetState, ExpenseCategoriesState } from './expense_categories';
-import { ExpensePage } from './expense_page';
+import { ExpensePage, PrimaryButton } from './expense_page';
 import { forCategory, icon } from './expense_visuals';
 import { Circle, Glyph, WhiteCard } from './expense_widgets';
 import './expense_categories.css';
@@ -21,11 +22,11 @@ function CreateCategorySheet({ list }: { list: ExpenseCategoriesState }) {
     <div className="orb-exp-sheet">
       <h2>{t('addCategory')}</h2>
       <p className="orb-exp-muted">{t('createCategoryHint')}</p>
-      <TextField
+      <ExpenseField
         name="categoryName"
         label={t('categoryName')}
         value={state.name}
-        maxlength={80}
+        maxLength={80}
         disabled={state.locked}
         error={state.nameError}
         onChange={(v) => state.setName(v)}
@@ -45,27 +46,22 @@ function CreateCategorySheet({ list }: { list: ExpenseCategoriesState }) {
           </button>
         ))}
       </fieldset>
-      <TextField
+      <ExpenseField
         name="categoryNotes"
         label={t('categoryNotes')}
         value={state.notes}
-        maxlength={200}
+        maxLength={200}
         disabled={state.locked}
         onChange={(v) => state.setNotes(v)}
       />
       <MessageView message={state.message} isError />
-      <IonButton
-        className="orb-raised"
+      <PrimaryButton
+        label={t('saveCategory')}
+        icon={saveOutline}
+        busy={state.saving}
         disabled={!state.ready || state.saving}
         onClick={() => void state.save()}
-      >
-        {state.saving ? (
-          <IonSpinner slot="start" name="crescent" />
-        ) : (
-          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-        )}
-        {t('saveCategory')}
-      </IonButton>
+      />
     </div>
   );
 }
@@ -119,11 +115,11 @@ export default function ExpenseCategoriesView({
       }
     >
       <p>{t('categoriesIntro')}</p>
-      <IonSearchbar
+      <ExpenseField
+        name="searchCategories"
+        label={t('searchCategories')}
         value={state.search}
-        placeholder={t('searchCategories')}
-        aria-label={t('searchCategories')}
-        onIonInput={(e) => state.setSearch(String(e.detail.value ?? ''))}
+        onChange={(v) => state.setSearch(v)}
       />
       {state.readOnly ? null : (
         <WhiteCard>

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, chevronDown, send } from 'ionicons/icons';
 import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
-import { MessageView, TextField } from '../ui/form_parts';
+import { MessageView } from '../ui/form_parts';
+import { ExpenseField } from './expense_field';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { ExpenseFormState, type FormField, type Payer } from './expense_form';
-import { ExpensePage } from './expense_page';
+import { ExpensePage, PrimaryButton } from './expense_page';
 import { icon } from './expense_visuals';
 import { Glyph } from './expense_widgets';
 import './expense_form.css';
@@ -53,14 +54,14 @@ export default function ExpenseFormView({ entry, args }: ScreenProps<ScreenArgs[
   const vehicle = state.vehicleChoices.find((c) => c.value === state.selectedVehicle);
   const category = state.categoryChoices.find((c) => c.value === state.selectedCategory);
   const field = (name: FormField, label: string, extra: { decimal?: boolean; max?: number } = {}) => (
-    <TextField
+    <ExpenseField
       name={name}
       label={label}
       value={state.fields[name]}
       onChange={(v) => state.setField(name, v)}
       disabled={locked}
-      inputMode={extra.decimal ? 'decimal' : 'text'}
-      maxlength={extra.max}
+      decimal={extra.decimal}
+      maxLength={extra.max}
       error={state.errors[name] ?? null}
     />
   );
@@ -155,18 +156,13 @@ export default function ExpenseFormView({ entry, args }: ScreenProps<ScreenArgs[
         </span>
       </button>
       <MessageView message={state.message} isError />
-      <IonButton
-        className="orb-raised orb-exp-submit"
+      <PrimaryButton
+        label={t('submit')}
+        icon={send}
+        busy={state.busy}
         disabled={state.busy}
         onClick={() => void state.submit()}
-      >
-        {state.busy ? (
-          <IonSpinner slot="start" name="crescent" />
-        ) : (
-          <IonIcon slot="start" icon={send} aria-hidden="true" />
-        )}
-        {t('submit')}
-      </IonButton>
+      />
     </ExpensePage>
   );
 }

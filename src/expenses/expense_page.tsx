@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { arrowBack, refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AppText } from '../app/l10n/app_text';
@@ -66,5 +66,25 @@ export function ErrorLine({ text }: { text: string | null }) {
     <p className="orb-exp-error" role="alert">
       {text}
     </p>
+  );
+}
+
+/** The screen's main action; its label wraps and grows with the user's text size. */
+export function PrimaryButton(props: {
+  readonly label: string;
+  readonly icon: string;
+  readonly busy: boolean;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button type="button" className="orb-exp-primary" disabled={props.disabled} onClick={props.onClick}>
+      {props.busy ? (
+        <IonSpinner name="crescent" className="orb-exp-primary-icon" />
+      ) : (
+        <IonIcon icon={props.icon} aria-hidden="true" className="orb-exp-primary-icon" />
+      )}
+      <span>{props.label}</span>
+    </button>
   );
 }
