@@ -130,6 +130,47 @@ describe('driver expenses', () => {
     });
   });
 
+  it('keeps an expense whose answer was lost through a reload and stores it once on retry', async () => {
+    await inFreshPhone(rig.browser, 'expenses-lost-answer', async (page) => {
+      await openApp(page, rig.service.origin, 'login');
+      await signIn(page, '0770000001', 'orbilane-demo1');
+      // The service stores the expense; its answer never reaches the phone.
+      let lost = 0;
+      await page.route('**/api/driver/expenses', async (route) => {
+        if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+        lost++;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.locator('.orb-tile-title', { hasText: 'My Expenses' }).click();
+      await button(page, 'Submit expense').click();
+      const form = screen(page, 'ExpenseFormScreen');
+      await form.locator('button[name="category"]').click();
+      await choose(page, 'Tyres');
+      await form.locator('input[name="amount"]').fill('18250');
+      await form.getByRole('button', { name: 'Company funds' }).click();
+      await form.getByRole('button', { name: 'Submit for review' }).click();
+      await form.getByText('Internet connection is unavailable.').first().waitFor();
+      expect(lost).toBe(1);
+
+      await page.reload();
+      await page.locator('.orb-tile-title', { hasText: 'My Expenses' }).click();
+      await button(page, 'Submit expense').click();
+      await form
+        .getByText(
+          'A previous result is uncertain. Retry the saved details before submitting another expense.',
+        )
+        .waitFor();
+      expect(await form.locator('input[name="amount"]').inputValue()).toBe('18250');
+      expect(await form.locator('input[name="amount"]').isDisabled()).toBe(true);
+      await form.getByRole('button', { name: 'Submit for review' }).click();
+      await screen(page, 'ExpenseReceiptsScreen').getByText('NB-4521 · LKR 18250.00').waitFor();
+      expect(
+        rig.service.db.prepare('SELECT COUNT(*) AS n FROM expenses WHERE amount_cents = 1825000').get(),
+      ).toEqual({ n: 1 });
+    });
+  });
+
   it('lays the overview out in Tamil at 200 % text, opened from the home card', async () => {
     await inFreshPhone(rig.browser, 'expenses-tamil', async (page) => {
       await page.setViewportSize({ width: 360, height: 780 });
