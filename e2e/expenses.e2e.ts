@@ -182,6 +182,29 @@ describe('driver expenses', () => {
       const overview = screen(page, 'ExpenseOverviewScreen');
       await overview.locator('.orb-exp-legend-row', { hasText: 'எரிபொருள்' }).waitFor();
       await shot(page, 'expense-overview-ta-360');
+
+      // Pulling the list down from its top loads the charts again.
+      const loads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/driver/expenses/overview')) loads.push(r.url());
+      });
+      await overview.locator('.orb-exp-body').evaluate((body) => {
+        const touch = (y: number) => [new Touch({ identifier: 1, target: body, clientY: y, clientX: 100 })];
+        const send = (type: string, y: number) =>
+          body.dispatchEvent(
+            new TouchEvent(type, {
+              bubbles: true,
+              touches: type === 'touchend' ? [] : touch(y),
+              changedTouches: touch(y),
+            }),
+          );
+        send('touchstart', 200);
+        send('touchmove', 260);
+        send('touchmove', 320);
+        send('touchend', 320);
+      });
+      await eventually(() => loads.length).toBe(1);
+      await overview.locator('.orb-exp-legend-row', { hasText: 'எரிபொருள்' }).waitFor();
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
       await shot(page, 'expense-overview-ta-360-200');
       await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 600));

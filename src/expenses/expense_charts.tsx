@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { argb } from '../app/theme';
 import { BAR_COLOUR, BAR_MAX_PX, barHeight, dayLabel, donutSlices, type DayBar } from './expense_overview';
 import { money } from './expense_visuals';
@@ -69,7 +70,7 @@ function arc(start: number, sweep: number, radius: number): string {
   return `M${point(start)} A${radius} ${radius} 0 ${large} 1 ${point(start + sweep)}`;
 }
 
-export function Donut({
+function DonutChart({
   amounts,
   label,
   centreLabel,
@@ -115,3 +116,21 @@ export function Donut({
     </div>
   );
 }
+
+interface DonutProps {
+  readonly amounts: readonly number[];
+  readonly label: string;
+  readonly centreLabel: string;
+  readonly centreValue: string;
+}
+
+/** Redrawn only when the amounts or its texts change, not on every refresh of the screen. */
+export const Donut = memo(
+  DonutChart,
+  (a: DonutProps, b: DonutProps) =>
+    a.label === b.label &&
+    a.centreLabel === b.centreLabel &&
+    a.centreValue === b.centreValue &&
+    a.amounts.length === b.amounts.length &&
+    a.amounts.every((value, i) => value === b.amounts[i]),
+);

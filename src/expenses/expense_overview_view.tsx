@@ -49,6 +49,9 @@ export default function ExpenseOverviewView({
       onBack={() => args.context.nav.popEntry(entry.id)}
       onRefresh={() => void state.load()}
       refreshDisabled={state.loading}
+      onPull={() => {
+        if (!state.loading) void state.load();
+      }}
     >
       <p>{t('overviewIntro')}</p>
       {state.vehicles.length > 0 ? (

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { arrowBack, refresh } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import type { AppText } from '../app/l10n/app_text';
 import { expenseText } from '../app/l10n/expense_text';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';
@@ -16,13 +16,51 @@ export interface ExpensePageProps {
   /** Extra title-bar buttons, before refresh. */
   readonly actions?: ReactNode;
   readonly busy?: boolean;
+  /** Pulling the body down from its top runs this (the overview's reload). */
+  readonly onPull?: () => void;
   readonly children: ReactNode;
+}
+
+const PULL_PX = 64;
+
+/** A pull-down from the top of a scrolled body; the distance pulled, and the handlers. */
+function usePull(onPull: (() => void) | undefined) {
+  const start = useRef<number | null>(null);
+  // The ref is what the release reads: moves and the release can come before a re-render.
+  const pulled = useRef(0);
+  const [distance, setDistance] = useState(0);
+  if (!onPull) return { distance: 0, handlers: {} };
+  const reset = () => {
+    start.current = null;
+    pulled.current = 0;
+    setDistance(0);
+  };
+  return {
+    distance,
+    handlers: {
+      onTouchStart: (e: TouchEvent<HTMLElement>) => {
+        start.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+      },
+      onTouchMove: (e: TouchEvent<HTMLElement>) => {
+        if (start.current === null) return;
+        const y = e.touches[0]?.clientY ?? start.current;
+        pulled.current = Math.max(0, Math.min(PULL_PX * 1.5, y - start.current));
+        setDistance(pulled.current);
+      },
+      onTouchEnd: () => {
+        if (pulled.current >= PULL_PX) onPull();
+        reset();
+      },
+      onTouchCancel: reset,
+    },
+  };
 }
 
 /** The frame of every expense screen: a title bar with back and refresh, and a scrolling body. */
 export function ExpensePage(props: ExpensePageProps) {
   const { text } = props;
   const back = TOOLKIT_TEXT[text.language.code].back;
+  const pull = usePull(props.onPull);
   return (
     <div className="orb-exp-page">
       <header className="orb-exp-bar">
@@ -52,7 +90,12 @@ export function ExpensePage(props: ExpensePageProps) {
         ) : null}
       </header>
       {props.busy ? <IonProgressBar type="indeterminate" className="orb-exp-progress" /> : null}
-      <main className="orb-exp-body" aria-busy={props.busy ?? false}>
+      <main className="orb-exp-body" aria-busy={props.busy ?? false} {...pull.handlers}>
+        {pull.distance > 0 ? (
+          <div className="orb-exp-pull" style={{ height: `${pull.distance}px` }} aria-hidden="true">
+            <IonIcon icon={refresh} style={{ opacity: Math.min(1, pull.distance / PULL_PX) }} />
+          </div>
+        ) : null}
         <div className="orb-exp-inner">{props.children}</div>
       </main>
     </div>
