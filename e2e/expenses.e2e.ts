@@ -125,6 +125,8 @@ describe('driver expenses', () => {
       await shot(page, 'expense-overview-en-360');
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
       await shot(page, 'expense-overview-en-360-200');
+      await overview.locator('.orb-exp-donut').scrollIntoViewIfNeeded();
+      await shot(page, 'expense-overview-en-360-200-donut');
       await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 10_000));
       await shot(page, 'expense-overview-en-360-200-bottom');
     });
@@ -209,6 +211,8 @@ describe('driver expenses', () => {
       await shot(page, 'expense-overview-ta-360-200');
       await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 600));
       await shot(page, 'expense-overview-ta-360-200-middle');
+      await overview.locator('.orb-exp-donut').scrollIntoViewIfNeeded();
+      await shot(page, 'expense-overview-ta-360-200-donut');
       await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 10_000));
       await shot(page, 'expense-overview-ta-360-200-bottom');
       // Nothing of the page reaches past the screen's width.

@@ -100,13 +100,13 @@ export default function ExpenseOverviewView({
       ) : null}
       {!state.loading && state.data ? (
         <>
-          <div className="orb-exp-cards">
+          <div className={`orb-exp-cards${state.text.language.code === 'en' ? '' : ' long-words'}`}>
             {CARDS.map(([label, amountKey, countKey, colour, glyph]) => (
               <WhiteCard key={label} className="orb-exp-summary">
                 <Circle glyph={glyph} colour={colour} />
-                <span className="orb-exp-muted">{t(label)}</span>
+                <span className="orb-exp-muted orb-exp-summary-label">{t(label)}</span>
                 <strong className="orb-exp-summary-amount">{money(summary[amountKey])}</strong>
-                <span className="orb-exp-muted">
+                <span className="orb-exp-muted orb-exp-summary-count">
                   {asInt(summary[countKey]) ?? 0} {count}
                 </span>
               </WhiteCard>
