@@ -31,8 +31,9 @@ function boundaryPatterns(feature) {
   ];
 }
 
+// Views never reach the service client; the pure JSON readers are shared with them.
 const viewPattern = {
-  group: ['**/api/*'],
+  group: ['**/api/*', '!**/api/json'],
   allowTypeImports: true,
   message: 'Views call their state; only the state talks to the service.',
 };

@@ -1,5 +1,5 @@
+import { seriousAxeFindings } from './page_checks';
 // Layout and accessibility checks of the attendance table, with screenshots kept for review.
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { shot } from './app_driver';
 
@@ -59,20 +59,7 @@ export async function attendanceShots(page: Page, language: 'en' | 'si' | 'ta'):
   return problems;
 }
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface AxeResult {
-  readonly violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
-}
-
 /** Serious and critical axe-core findings on the attendance screen. */
 export async function axeProblems(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown): Promise<AxeResult> } }).axe;
-    return axe.run({ include: ['.orb-boarding'] });
-  });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  return (await seriousAxeFindings(page, '.orb-boarding')).map((f) => `${f.id}: ${f.nodes.join(', ')}`);
 }

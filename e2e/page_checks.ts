@@ -13,11 +13,11 @@ export interface AxeFinding {
   readonly nodes: readonly string[];
 }
 
-/** axe-core's serious and critical findings on the page as it is now. */
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+/** axe-core's serious and critical findings on the page as it is now (or within one part of it). */
+export async function seriousAxeFindings(page: Page, within?: string): Promise<AxeFinding[]> {
   // Evaluated through the debugging protocol: the app's Content-Security-Policy rightly refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  return page.evaluate(async (include) => {
     interface AxeResult {
       violations: {
         id: string;
@@ -28,7 +28,10 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
     const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<AxeResult> } })
       .axe;
     // The brand mark is a logotype, which has no contrast requirement (WCAG 1.4.3).
-    const result = await axe.run({ exclude: [['.orb-brand']] }, { resultTypes: ['violations'] });
+    const context = include
+      ? { include: [[include]], exclude: [['.orb-brand']] }
+      : { exclude: [['.orb-brand']] };
+    const result = await axe.run(context, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -36,7 +39,7 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
         impact: v.impact ?? '',
         nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
       }));
-  });
+  }, within ?? null);
 }
 
 /** Scales the app's text as the phone's text-size setting does. */

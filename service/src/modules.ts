@@ -4,6 +4,7 @@ import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
 import { boardingRosterModule } from './routes/boarding_roster';
+import { expensesModule } from './routes/expenses';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
@@ -37,4 +38,5 @@ export const serviceModules: readonly ServiceModule[] = [
   devTilesModule,
   releasesModule,
   tripStudentsModule,
+  expensesModule,
 ];

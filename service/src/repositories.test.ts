@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // SQL lives in each module's repository; these files may prepare statements themselves.
-const allowed = [/_repository\.ts$/, /^db\.ts$/, /^seed\.ts$/, /^testing\.ts$/, /\.test\.ts$/];
+const allowed = [/_repository\.ts$/, /^db\.ts$/, /^seed\.ts$/, /_seed\.ts$/, /^testing\.ts$/, /\.test\.ts$/];
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>

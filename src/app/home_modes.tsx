@@ -102,7 +102,11 @@ function StorageNoticeLine({ text }: { text: AppText }) {
   if (notice === null) return null;
   const error = notice === 'storageFull' || notice === 'storageBusy';
   return (
-    <p className={error ? 'orb-storage-notice error' : 'orb-storage-notice'} role="status" data-testid="storage-notice">
+    <p
+      className={error ? 'orb-storage-notice error' : 'orb-storage-notice'}
+      role="status"
+      data-testid="storage-notice"
+    >
       {text.get(notice)}
     </p>
   );

@@ -1,7 +1,7 @@
 // Where the fee-only form of this screen goes. Until it lands, it shows the shared load's progress
 // and the roster it loaded, so the screen is usable and the seam stays in one place.
 import { IonSpinner } from '@ionic/react';
-import { asText } from '../api/json'; // eslint-disable-line @typescript-eslint/no-restricted-imports -- replaced by the fee form
+import { asText } from '../api/json';
 import type { BoardingState } from './boarding_screen';
 
 export function BoardingFeeSlot({ state }: { state: BoardingState }) {

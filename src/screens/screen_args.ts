@@ -23,6 +23,11 @@ export interface ScreenArgs {
   StandaloneFeeLauncher: Opened & { readonly owner: boolean };
   DriverExpensesScreen: Opened;
   ExpenseOverviewScreen: Opened & { readonly catalog: JsonObject };
+  ExpenseFormScreen: Opened & { readonly catalog: JsonObject };
+  ExpenseCategoriesScreen: Opened & { readonly catalog: JsonObject; readonly readOnly: boolean };
+  /** `scope` is the catalog's "operatorId" + ":" + "driverId". */
+  ExpenseReceiptsScreen: Opened & { readonly expense: JsonObject; readonly scope: string };
+  ExpenseReimbursementScreen: Opened & { readonly expenseId: string };
   OwnerDashboardScreen: Opened;
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & {

@@ -1,0 +1,205 @@
+import { ApiException } from '../api/api_exception';
+import { asInt, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import type { AppText } from '../app/l10n/app_text';
+import { expenseText } from '../app/l10n/expense_text';
+import type { ScreenContext } from '../screens/screen_context';
+import { ScreenState } from '../ui/screen_state';
+import { categoryLabel, failureText } from './expense_common';
+import { ExpenseApi } from './expense_api';
+
+export const PAGE_SIZE = 100;
+const MAX_OFFSET = 1_000_000;
+
+/** The offset `previous` goes to. */
+export function previousOffset(offset: number): number {
+  return Math.min(MAX_OFFSET, Math.max(0, offset - PAGE_SIZE));
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** An ISO time as YYYY-MM-DD HH:MM:SS in the phone's own time zone (offset in minutes east of UTC). */
+export function localReviewTime(iso: string, offsetMinutes?: number): string | null {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return null;
+  const east = offsetMinutes ?? -new Date(ms).getTimezoneOffset();
+  const d = new Date(ms + east * 60_000);
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  );
+}
+
+export interface ExpenseRowView {
+  readonly expenseId: string;
+  readonly title: string;
+  readonly amountLine: string;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly reason: string | null;
+  readonly reimbursementLabel: string | null;
+  readonly outstandingLine: string | null;
+  readonly reviewedAt: string | null;
+  readonly receiptsLabel: string;
+  readonly source: JsonObject;
+}
+
+/** What one row of the list shows, top to bottom. */
+export function expenseRow(text: AppText, item: JsonObject, offsetMinutes?: number): ExpenseRowView {
+  const t = (key: string) => expenseText(text, key);
+  const status = (asText(item.approvalStatus) ?? '').toLowerCase();
+  const reimbursement = asObject(item.reimbursement);
+  const showOutstanding =
+    reimbursement !== null &&
+    asText(reimbursement.paidBy)?.toUpperCase() === 'DRIVER' &&
+    status.toUpperCase() === 'APPROVED';
+  const reviewed = asText(item.reviewedAt);
+  return {
+    expenseId: asText(item.expenseId) ?? '',
+    title: `${asText(item.vehicleNo) ?? ''} · ${categoryLabel(text, { categoryCode: item.categoryCode })}`,
+    amountLine: `LKR ${asText(item.amount) ?? ''} · ${asText(item.expenseDate) ?? ''}`,
+    status,
+    statusLabel: t(status),
+    reason: asText(item.reviewReason),
+    reimbursementLabel: reimbursement ? t((asText(reimbursement.status) ?? '').toLowerCase()) : null,
+    outstandingLine: showOutstanding
+      ? `${t('outstandingAmount')}: LKR ${asText(reimbursement.outstandingAmount) ?? ''}`
+      : null,
+    reviewedAt: reviewed === null ? null : localReviewTime(reviewed, offsetMinutes),
+    receiptsLabel: `${t('receipts')} (${asInt(item.attachmentCount) ?? 0})`,
+    source: item,
+  };
+}
+
+/** The driver's expense list: one page at a time, and the way to every other expense screen. */
+export class DriverExpensesState extends ScreenState {
+  catalog: JsonObject | null = null;
+  page: JsonObject | null = null;
+  errorText: string | null = null;
+  loading = true;
+  offset = 0;
+  private readonly _api: ExpenseApi;
+
+  constructor(
+    private readonly _context: ScreenContext,
+    api?: ExpenseApi,
+  ) {
+    super();
+    this._api = api ?? new ExpenseApi(_context.api);
+    void this._load();
+  }
+
+  get text(): AppText {
+    return this._context.text;
+  }
+
+  get readOnly(): boolean {
+    return isTrue(this.page?.readOnly);
+  }
+
+  get items(): JsonObject[] {
+    return asObjectList(this.page?.items);
+  }
+
+  get rows(): ExpenseRowView[] {
+    return this.items.map((item) => expenseRow(this.text, item));
+  }
+
+  get hasNext(): boolean {
+    return asInt(this.page?.nextOffset) !== null;
+  }
+
+  get hasPrevious(): boolean {
+    return this.offset !== 0;
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    try {
+      const catalog = await this._api.driverExpenseCatalog();
+      const page = await this._api.driverExpenses(this.offset);
+      if (!this.mounted) return;
+      this.catalog = catalog;
+      this.page = page;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.errorText = failureText(this.text, error);
+      if (error instanceof ApiException && error.status === 401) {
+        this.catalog = null;
+        this.page = null;
+      }
+    }
+    this.setState(() => {
+      this.loading = false;
+    });
+  }
+
+  refresh(): Promise<void> {
+    return this._load();
+  }
+
+  next(): Promise<void> {
+    const next = asInt(this.page?.nextOffset);
+    if (next === null || this.loading) return Promise.resolve();
+    this.offset = next;
+    return this._load();
+  }
+
+  previous(): Promise<void> {
+    if (this.offset === 0 || this.loading) return Promise.resolve();
+    this.offset = previousOffset(this.offset);
+    return this._load();
+  }
+
+  async openForm(): Promise<void> {
+    const catalog = this.catalog;
+    if (!catalog || this.readOnly) return;
+    const result = await this._context.nav.push('ExpenseFormScreen', { context: this._context, catalog });
+    if (!this.mounted) return;
+    this.offset = 0;
+    await this._load();
+    const id = typeof result === 'string' ? result.toLowerCase() : null;
+    if (id === null || !this.mounted) return;
+    const created = this.items.find((item) => asText(item.expenseId)?.toLowerCase() === id);
+    if (created) await this.openReceipts(created);
+  }
+
+  async openOverview(): Promise<void> {
+    if (!this.catalog) return;
+    await this._context.nav.push('ExpenseOverviewScreen', { context: this._context, catalog: this.catalog });
+    if (this.mounted) await this._load();
+  }
+
+  async openCategories(): Promise<void> {
+    if (!this.catalog) return;
+    await this._context.nav.push('ExpenseCategoriesScreen', {
+      context: this._context,
+      catalog: this.catalog,
+      readOnly: this.readOnly,
+    });
+    if (this.mounted) await this._load();
+  }
+
+  async openReceipts(item: JsonObject): Promise<void> {
+    const catalog = this.catalog;
+    if (!catalog) return;
+    const scope = `${asText(catalog.operatorId) ?? ''}:${asText(catalog.driverId) ?? ''}`;
+    await this._context.nav.push('ExpenseReceiptsScreen', {
+      context: this._context,
+      expense: { ...item },
+      scope,
+    });
+    if (this.mounted) await this._load();
+  }
+
+  async openReimbursement(item: JsonObject): Promise<void> {
+    await this._context.nav.push('ExpenseReimbursementScreen', {
+      context: this._context,
+      expenseId: asText(item.expenseId) ?? '',
+    });
+  }
+}

@@ -1,0 +1,142 @@
+import type { OrbilaneApi } from '../api/api';
+import { ApiException } from '../api/api_exception';
+import { asObject, type JsonObject } from '../api/json';
+import {
+  _expenseTransfer,
+  MAX_RECEIPT_BYTES,
+  RECEIPT_TYPES,
+  type FetchLike,
+  type TransferResult,
+} from './receipt_transfer';
+
+// The service's expense operations, over the public calls of the one API client.
+
+export const INVALID_REFERENCE = 'Invalid expense reference.';
+export const BAD_RECEIPT = 'Choose a JPEG, PNG or PDF up to 5 MB.';
+
+const ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
+
+/** An expense or attachment id as one path part; anything else is refused before a request. */
+export function _expenseId(id: string): string {
+  if (!ID_PATTERN.test(id)) throw new ApiException(INVALID_REFERENCE, 400);
+  return id;
+}
+
+/** The request took longer than the caller was willing to wait; its outcome is unknown. */
+export class TimeLimitExceeded extends Error {
+  constructor() {
+    super('The request took too long.');
+    this.name = 'TimeLimitExceeded';
+  }
+}
+
+/** Runs a call with an abort signal that fires after `ms`; a late answer counts as no answer. */
+export async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new TimeLimitExceeded());
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(abort.signal), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface ExpenseApiOptions {
+  /** The HTTP client of the receipt files; the platform's fetch unless given. */
+  readonly fetch?: FetchLike;
+}
+
+export class ExpenseApi {
+  private readonly _fetch: FetchLike;
+
+  constructor(
+    private readonly _api: OrbilaneApi,
+    options: ExpenseApiOptions = {},
+  ) {
+    this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  }
+
+  /** Host name of the service, part of every retry record's key. */
+  get host(): string {
+    return new URL(this._api.origin).hostname;
+  }
+
+  driverExpenseCatalog(): Promise<JsonObject> {
+    return this._api.driverExpenseCatalog();
+  }
+
+  driverExpenses(offset: number): Promise<JsonObject> {
+    return this._api.get('/api/driver/expenses', { offset });
+  }
+
+  submitDriverExpense(body: JsonObject, signal?: AbortSignal): Promise<JsonObject> {
+    return this._api._driverWrite('/api/driver/expenses', body, { signal });
+  }
+
+  createDriverExpenseCategory(
+    categoryName: string,
+    iconName: string,
+    notes: string,
+    requestId: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    const trimmed = notes.trim();
+    return this._api._driverWrite(
+      '/api/driver/expenses/categories',
+      { categoryName, iconName, ...(trimmed === '' ? {} : { notes: trimmed }), requestId },
+      { signal },
+    );
+  }
+
+  async driverExpenseReimbursements(expenseId: string): Promise<JsonObject> {
+    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId)}/reimbursements`);
+  }
+
+  async driverExpenseReceipts(expenseId: string): Promise<JsonObject> {
+    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId)}/attachments`);
+  }
+
+  async uploadDriverExpenseReceipt(
+    expenseId: string,
+    bytes: Uint8Array,
+    mime: string,
+    name: string,
+    requestId: string,
+  ): Promise<JsonObject> {
+    const id = _expenseId(expenseId);
+    if (bytes.byteLength < 1 || bytes.byteLength > MAX_RECEIPT_BYTES || !RECEIPT_TYPES.has(mime)) {
+      throw new ApiException(BAD_RECEIPT, 400);
+    }
+    await this._api.refreshDriverCsrf();
+    const result = await _expenseTransfer(this._fetch, this._api, `/api/driver/expenses/${id}/attachments`, {
+      bytes,
+      mime,
+      name,
+      requestId,
+    });
+    // fatal decoding: an answer that is not UTF-8 JSON is an uncertain outcome, not a success.
+    const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(result.bytes));
+    const answer = asObject(parsed);
+    if (answer === null) throw new Error('The receipt answer was not an object.');
+    return answer;
+  }
+
+  async downloadDriverExpenseReceipt(expenseId: string, attachmentId: string): Promise<TransferResult> {
+    const path = `/api/driver/expenses/${_expenseId(expenseId)}/attachments/${_expenseId(attachmentId)}/file`;
+    return _expenseTransfer(this._fetch, this._api, path);
+  }
+
+  driverExpenseOverview(from: string, to: string, vehicleId: string | null): Promise<JsonObject> {
+    return this._api.get('/api/driver/expenses/overview', {
+      from,
+      to,
+      vehicleId: vehicleId === null || vehicleId === '' ? undefined : vehicleId,
+    });
+  }
+}

@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../api/json';
+import { AppText } from '../app/l10n/app_text';
+import { AppLanguage } from '../app/l10n/app_language';
+import { answerChannel } from '../testing/scripted_channel';
+import { screenRig } from '../testing/screen_context';
+import { EXPENSE_FILES_CHANNEL } from '../native/channels';
+import { DriverExpensesState, expenseRow, previousOffset } from './driver_expenses';
+import { CreateCategorySheetState, visibleCategories } from './expense_categories';
+import { ExpenseApi } from './expense_api';
+import { ExpenseReceiptsState, reimbursementEntry } from './expense_receipts';
+import { MAX_RECEIPT_BYTES } from './receipt_transfer';
+
+const en = new AppText(AppLanguage.en);
+const EXPENSE_ID = '5e1f0c6a-8d3b-4c1e-9a51-0f2b7c9d1001';
+
+async function idle(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('expense list', () => {
+  it.each([
+    [250, 150],
+    [60, 0],
+    [100, 0],
+    [2_000_000, 1_000_000],
+  ])('previous from %s goes to %s', (offset, expected) => {
+    expect(previousOffset(offset)).toBe(expected);
+  });
+
+  it.each([
+    ['COMPANY', 'APPROVED', null],
+    ['DRIVER', 'PENDING', null],
+    ['DRIVER', 'APPROVED', 'Outstanding reimbursement: LKR 1500.00'],
+  ])('paid by %s on a %s expense shows the outstanding line %s', (paidBy, status, line) => {
+    const row = expenseRow(en, {
+      approvalStatus: status,
+      reimbursement: { status: 'OUTSTANDING', paidBy, outstandingAmount: '1500.00' },
+    });
+    expect([row.reimbursementLabel, row.outstandingLine]).toEqual(['Reimbursement outstanding', line]);
+  });
+
+  it('shows an own category by its code, the review time in local time and the receipt count', () => {
+    const row = expenseRow(
+      en,
+      {
+        vehicleNo: 'NB-4521',
+        categoryCode: 'GARAGE_WASH',
+        amount: '1500',
+        expenseDate: '2025-03-01',
+        approvalStatus: 'Pending',
+        reviewedAt: '2025-03-01T04:30:00Z',
+      },
+      330,
+    );
+    expect([row.title, row.amountLine, row.statusLabel, row.reviewedAt, row.receiptsLabel]).toEqual([
+      'NB-4521 · GARAGE_WASH',
+      'LKR 1500 · 2025-03-01',
+      'Pending',
+      '2025-03-01 10:00:00',
+      'Receipts (0)',
+    ]);
+  });
+
+  it.each([
+    [401, null],
+    [0, 'kept'],
+  ])('a failure with status %s leaves the page %s', async (status, kept) => {
+    const rig = screenRig({
+      routes: {
+        'GET /api/driver/expenses/catalog': { body: { operatorId: '4', driverId: '9' } },
+        'GET /api/driver/expenses': { body: { items: [{ expenseId: EXPENSE_ID }], nextOffset: null } },
+      },
+    });
+    const state = new DriverExpensesState(rig.context);
+    await idle(() => !state.loading);
+    expect([state.hasPrevious, state.hasNext, state.rows.length]).toEqual([false, false, 1]);
+    if (status === 0) rig.transport.offline = true;
+    else
+      rig.transport.on('GET /api/driver/expenses', { status: 401, body: { error: 'Please sign in again.' } });
+    await state.refresh();
+    expect(state.page === null ? null : 'kept').toBe(kept);
+    expect(state.errorText).toBe(
+      status === 0 ? 'Internet connection is unavailable.' : 'Please sign in again.',
+    );
+  });
+});
+
+describe('categories', () => {
+  const list: JsonObject[] = [
+    { categoryCode: 'FUEL', categoryName: 'Petrol and diesel' },
+    { categoryCode: 'GARAGE_WASH', categoryName: 'garage wash', isCustom: true },
+    { categoryCode: 'OLD_FUEL', categoryName: 'Fuel card', isActive: false },
+    { categoryCode: 'REPAIR', categoryName: 'Repair' },
+    { categoryCode: 'BUS_PASS' },
+  ];
+  it.each([
+    ['', ['', 'Petrol and diesel', 'Repair', 'garage wash']],
+    [' FUEL ', ['Petrol and diesel']],
+    ['wash', ['garage wash']],
+    ['nothing', []],
+  ])('searching %j shows %j in code-unit order', (search, names) => {
+    expect(visibleCategories(en, list, search).map((c) => c.categoryName ?? '')).toEqual(names);
+  });
+
+  it.each([
+    [429, true, 'Too many'],
+    [404, false, 'Category management needs the server update first.'],
+    [500, true, 'Too many'],
+  ])('a save answered %s keeps its record: %s', async (status, kept, message) => {
+    const rig = screenRig({
+      routes: { 'POST /api/driver/expenses/categories': { status, body: { error: 'Too many' } } },
+    });
+    const sheet = new CreateCategorySheetState(
+      rig.context,
+      { operatorId: '4', driverId: '9' },
+      () => undefined,
+    );
+    await idle(() => sheet.ready);
+    sheet.setName('  Seat covers ');
+    await sheet.save();
+    expect(rig.secure.values.has('orbilane.expense.category.pending:svc.test:4:9')).toBe(kept);
+    expect(sheet.message).toBe(message);
+    expect(rig.transport.calls.at(-1)?.json).toEqual({
+      categoryName: 'Seat covers',
+      iconName: 'tag',
+      requestId: '00000000-0000-4000-8000-000000000001',
+    });
+  });
+
+  it('a restored record whose saved details cannot be reproduced exactly is never sent', async () => {
+    const rig = screenRig();
+    rig.secure.values.set(
+      'orbilane.expense.category.pending:svc.test:4:9',
+      JSON.stringify({ requestId: 'r-1', payload: { categoryName: 'A', notes: '', iconName: 'tag' } }),
+    );
+    const sheet = new CreateCategorySheetState(
+      rig.context,
+      { operatorId: '4', driverId: '9' },
+      () => undefined,
+    );
+    await idle(() => sheet.ready);
+    await sheet.save();
+    expect(sheet.message).toMatch(/^Previous category save might have succeeded/);
+    expect(rig.transport.count('POST /api/driver/expenses/categories')).toBe(0);
+  });
+});
+
+describe('receipts', () => {
+  const list = (extra: JsonObject = {}) => ({ items: [], readOnly: false, maxAttachments: 10, ...extra });
+
+  it.each([
+    [MAX_RECEIPT_BYTES, true],
+    [MAX_RECEIPT_BYTES + 1, false],
+    [0, false],
+  ])('a file of %s bytes is sent: %s', async (size, sent) => {
+    const rig = screenRig();
+    const fetched: string[] = [];
+    const api = new ExpenseApi(rig.context.api, {
+      fetch: (url, init) => {
+        fetched.push(`${init.method ?? ''} ${url} ${(init.headers as Headers).get('x-receipt-file-name')}`);
+        return Promise.resolve(new Response('{"attachmentId":"a"}', { status: 201 }));
+      },
+    });
+    const upload = api.uploadDriverExpenseReceipt(
+      EXPENSE_ID,
+      new Uint8Array(size),
+      'image/png',
+      'bill 1 කොළඹ.png',
+      'r-1',
+    );
+    if (sent) {
+      await upload;
+      expect(fetched).toEqual([
+        `POST https://svc.test/api/driver/expenses/${EXPENSE_ID}/attachments bill%201%20%E0%B6%9A%E0%B7%9C%E0%B7%85%E0%B6%B9.png`,
+      ]);
+    } else {
+      await expect(upload).rejects.toMatchObject({
+        status: 400,
+        message: 'Choose a JPEG, PNG or PDF up to 5 MB.',
+      });
+      expect([fetched, rig.transport.calls]).toEqual([[], []]);
+    }
+  });
+
+  it('a download over 5 MB or of another type fails', async () => {
+    const rig = screenRig();
+    const big = new ExpenseApi(rig.context.api, {
+      fetch: () =>
+        Promise.resolve(
+          new Response(new Uint8Array(MAX_RECEIPT_BYTES + 1), { headers: { 'content-type': 'image/png' } }),
+        ),
+    });
+    await expect(big.downloadDriverExpenseReceipt(EXPENSE_ID, EXPENSE_ID)).rejects.toMatchObject({
+      status: 413,
+    });
+    const html = new ExpenseApi(rig.context.api, {
+      fetch: () =>
+        Promise.resolve(new Response('<html>', { headers: { 'content-type': 'text/html; charset=utf-8' } })),
+    });
+    await expect(html.downloadDriverExpenseReceipt(EXPENSE_ID, EXPENSE_ID)).rejects.toMatchObject({
+      status: 400,
+      message: 'Unsupported receipt type.',
+    });
+    await expect(html.driverExpenseReceipts('../x')).rejects.toMatchObject({
+      message: 'Invalid expense reference.',
+    });
+  });
+
+  it('while an upload is pending, another file is refused without sending', async () => {
+    const rig = screenRig({
+      routes: { [`GET /api/driver/expenses/${EXPENSE_ID}/attachments`]: { body: list() } },
+    });
+    rig.secure.values.set(
+      `expense-upload:svc.test:4:9:${EXPENSE_ID}`,
+      JSON.stringify({ requestId: 'r-1', signature: 'aaa:image/png' }),
+    );
+    answerChannel(EXPENSE_FILES_CHANNEL, {
+      bytes: new Uint8Array([1]),
+      name: 'b.png',
+      mime: 'image/png',
+      sha256: 'bbb',
+    });
+    const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1);
+    await idle(() => !state.busy);
+    await state.upload();
+    expect(state.errorText).toBe(
+      'A previous result is uncertain. Retry the saved details before submitting another expense.',
+    );
+    expect(rig.transport.count('GET /api/driver/csrf')).toBe(0);
+    expect(rig.secure.values.size).toBe(1);
+  });
+
+  it.each([
+    [list({ readOnly: undefined }), false],
+    [list({ readOnly: null }), false],
+    [list({ items: Array<JsonObject>(10).fill({}) }), false],
+    [list({ items: Array<JsonObject>(9).fill({}) }), true],
+  ])('the upload button for %o shows: %s', async (answer, shown) => {
+    const rig = screenRig({
+      routes: { [`GET /api/driver/expenses/${EXPENSE_ID}/attachments`]: { body: answer } },
+    });
+    const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1);
+    await idle(() => !state.busy);
+    expect(state.canUpload).toBe(shown);
+  });
+
+  it('labels a reversal and its recorder', () => {
+    expect(
+      reimbursementEntry(en, {
+        entryType: 'REVERSAL',
+        amount: '1000.00',
+        method: 'BANK_TRANSFER',
+        settledDate: '2025-03-01',
+        settledById: '12',
+      }),
+    ).toEqual({
+      heading: 'Reversed payment record · LKR 1000.00',
+      reversed: false,
+      dateLine: '2025-03-01 · Bank transfer',
+      recordedBy: 'Recorded by: 12',
+      reference: null,
+      note: null,
+    });
+  });
+});

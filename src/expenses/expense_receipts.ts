@@ -1,0 +1,256 @@
+import { ApiException } from '../api/api_exception';
+import { asInt, asObject, asObjectList, asText, type JsonObject } from '../api/json';
+import type { AppText } from '../app/l10n/app_text';
+import { expenseText } from '../app/l10n/expense_text';
+import type { ScreenContext } from '../screens/screen_context';
+import { ScreenState } from '../ui/screen_state';
+import { failureText, isRefusal } from './expense_common';
+import { ExpenseApi } from './expense_api';
+
+export interface PendingUpload {
+  readonly requestId: string;
+  readonly signature: string;
+}
+
+export function uploadPendingKey(host: string, scope: string, expenseId: string): string {
+  return `expense-upload:${host}:${scope}:${expenseId}`;
+}
+
+function readPendingUpload(raw: string | null): PendingUpload | null {
+  if (raw === null) return null;
+  const parsed = asObject(JSON.parse(raw));
+  const requestId = asText(parsed?.requestId);
+  const signature = asText(parsed?.signature);
+  if (requestId === null || signature === null) throw new Error('The saved receipt upload cannot be read.');
+  return { requestId, signature };
+}
+
+/** The text of a failure on this screen; a platform error keeps its own message. */
+function receiptFailure(text: AppText, error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  const message = error instanceof Error ? error.message : '';
+  return message !== '' ? message : failureText(text, error);
+}
+
+/** One expense's receipt files: list, a retry-safe upload by file fingerprint, and opening one. */
+export class ExpenseReceiptsState extends ScreenState {
+  list: JsonObject | null = null;
+  errorText: string | null = null;
+  busy = true;
+  private readonly _api: ExpenseApi;
+  private readonly _expenseId: string;
+  private readonly _key: string;
+
+  constructor(
+    private readonly _context: ScreenContext,
+    readonly expense: JsonObject,
+    scope: string,
+    entryId: number,
+    api?: ExpenseApi,
+  ) {
+    super();
+    this._api = api ?? new ExpenseApi(_context.api);
+    this._expenseId = asText(expense.expenseId) ?? '';
+    this._key = uploadPendingKey(this._api.host, scope, this._expenseId);
+    _context.nav.setBackGuard(entryId, () => this.busy);
+    this.own(() => _context.nav.setBackGuard(entryId, null));
+    void this._load();
+  }
+
+  get text(): AppText {
+    return this._context.text;
+  }
+
+  get items(): JsonObject[] {
+    return asObjectList(this.list?.items);
+  }
+
+  get canUpload(): boolean {
+    const max = asInt(this.list?.maxAttachments);
+    return this.list?.readOnly === false && max !== null && this.items.length < max;
+  }
+
+  get headline(): string {
+    return `${asText(this.expense.vehicleNo) ?? ''} · LKR ${asText(this.expense.amount) ?? ''}`;
+  }
+
+  nameOf(item: JsonObject): string {
+    return asText(item.fileName) ?? expenseText(this.text, 'receipts');
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const list = await this._api.driverExpenseReceipts(this._expenseId);
+      const storage = this._context.platform.secureStorage;
+      const pending = readPendingUpload(await storage.read(this._key));
+      if (pending) {
+        const arrived = asObjectList(list.items).some(
+          (item) => asText(item.uploadRequestId)?.toLowerCase() === pending.requestId.toLowerCase(),
+        );
+        if (arrived) await storage.delete(this._key);
+      }
+      if (!this.mounted) return;
+      this.list = list;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.errorText = receiptFailure(this.text, error);
+    }
+    this.setState(() => (this.busy = false));
+  }
+
+  refresh(): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    this.setState(() => (this.busy = true));
+    return this._load();
+  }
+
+  async upload(): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+      this.errorText = null;
+    });
+    const storage = this._context.platform.secureStorage;
+    try {
+      const file = await this._context.devices.expenseFiles.pick();
+      if (file === null) {
+        this.setState(() => (this.busy = false));
+        return;
+      }
+      const signature = `${file.sha256}:${file.mime}`;
+      const record = readPendingUpload(await storage.read(this._key)) ?? {
+        requestId: this._context.platform.uuid.v4(),
+        signature,
+      };
+      if (record.signature !== signature) throw new ApiException(expenseText(this.text, 'retry'), 0);
+      await storage.write(this._key, JSON.stringify(record));
+      try {
+        await this._api.uploadDriverExpenseReceipt(
+          this._expenseId,
+          file.bytes,
+          file.mime,
+          file.name,
+          record.requestId,
+        );
+      } catch (error) {
+        if (isRefusal(error)) await storage.delete(this._key);
+        throw error;
+      }
+      await storage.delete(this._key);
+      if (!this.mounted) return;
+      await this._load();
+      return;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.errorText = receiptFailure(this.text, error);
+    }
+    this.setState(() => (this.busy = false));
+  }
+
+  async open(item: JsonObject): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+      this.errorText = null;
+    });
+    try {
+      const file = await this._api.downloadDriverExpenseReceipt(
+        this._expenseId,
+        asText(item.attachmentId) ?? '',
+      );
+      await this._context.devices.expenseFiles.open(file.bytes, file.mime);
+    } catch (error) {
+      if (this.mounted) this.errorText = receiptFailure(this.text, error);
+    }
+    this.setState(() => (this.busy = false));
+  }
+}
+
+export interface ReimbursementEntryView {
+  readonly heading: string;
+  readonly reversed: boolean;
+  readonly dateLine: string;
+  readonly recordedBy: string;
+  readonly reference: string | null;
+  readonly note: string | null;
+}
+
+export function reimbursementEntry(text: AppText, item: JsonObject): ReimbursementEntryView {
+  const t = (key: string) => expenseText(text, key);
+  const kind = asText(item.entryType)?.toUpperCase() === 'REVERSAL' ? 'reversal' : 'reimbursement';
+  return {
+    heading: `${t(kind)} · LKR ${asText(item.amount) ?? ''}`,
+    reversed: item.reversedById !== null && item.reversedById !== undefined,
+    dateLine: `${asText(item.settledDate) ?? ''} · ${t(asText(item.method) ?? '')}`,
+    recordedBy: `${t('recordedBy')}: ${asText(item.settledByName) ?? asText(item.settledById) ?? ''}`,
+    reference: asText(item.reference),
+    note: asText(item.note),
+  };
+}
+
+/** The payments the company has recorded against one expense. Read-only. */
+export class ExpenseReimbursementState extends ScreenState {
+  data: JsonObject | null = null;
+  errorText: string | null = null;
+  loading = true;
+  private readonly _api: ExpenseApi;
+
+  constructor(
+    private readonly _context: ScreenContext,
+    private readonly _expenseId: string,
+    api?: ExpenseApi,
+  ) {
+    super();
+    this._api = api ?? new ExpenseApi(_context.api);
+    void this.load();
+  }
+
+  get text(): AppText {
+    return this._context.text;
+  }
+
+  get summary(): JsonObject | null {
+    return asObject(this.data?.reimbursement);
+  }
+
+  get summaryLines(): string[] {
+    const s = this.summary;
+    if (!s) return [];
+    const t = (key: string) => expenseText(this.text, key);
+    const paidBy = asText(s.paidBy)?.toUpperCase();
+    const lines = [
+      `${t('paidBy')}: ${t(paidBy === 'DRIVER' ? 'personal' : paidBy === 'COMPANY' ? 'companyMoney' : 'unconfirmed')}`,
+      `${t('settledAmount')}: LKR ${asText(s.settledAmount) ?? ''}`,
+    ];
+    const outstanding = asText(s.outstandingAmount);
+    if (outstanding !== null) lines.push(`${t('outstandingAmount')}: LKR ${outstanding}`);
+    const last = asText(s.lastSettledDate);
+    if (last !== null) lines.push(`${t('lastPaymentDate')}: ${last}`);
+    return lines;
+  }
+
+  get statusText(): string {
+    return expenseText(this.text, (asText(this.summary?.status) ?? '').toLowerCase());
+  }
+
+  get entries(): ReimbursementEntryView[] {
+    return asObjectList(this.data?.items).map((item) => reimbursementEntry(this.text, item));
+  }
+
+  async load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    try {
+      const data = await this._api.driverExpenseReimbursements(this._expenseId);
+      if (!this.mounted) return;
+      this.data = data;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.errorText = failureText(this.text, error);
+      if (error instanceof ApiException && (error.status === 401 || error.status === 404)) this.data = null;
+    }
+    this.setState(() => (this.loading = false));
+  }
+}
