@@ -2,6 +2,7 @@ import { coreMigrations } from './core_schema';
 import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
+import { feesModule } from './routes/fees';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { trackingModule } from './routes/tracking';
@@ -17,4 +18,4 @@ const core: ServiceModule = {
 };
 
 /** Every slice of the service, in registration order. New route modules are added here. */
-export const serviceModules: readonly ServiceModule[] = [core, boardingModule, trackingModule];
+export const serviceModules: readonly ServiceModule[] = [core, boardingModule, trackingModule, feesModule];

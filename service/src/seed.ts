@@ -3,6 +3,7 @@ import { avatarPng } from './avatar';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { normalisePhone } from './phone';
+import { seedFeeDemo } from './routes/fees_seed';
 
 export interface DemoAccount {
   readonly phone: string;
@@ -347,6 +348,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         recordedAt + 2_000,
       );
     });
+    seedFeeDemo(db, companyId, now);
   })();
   return true;
 }
