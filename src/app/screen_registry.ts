@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenRegistry } from '../ui/navigator_host';
 
@@ -6,10 +7,12 @@ export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverModeScreen: null,
   TripStudentsScreen: null,
   BoardingScreen: null,
-  StandaloneFeeLauncher: null,
+  StandaloneFeeLauncher: lazy(() => import('../fees/standalone_fee_launcher_view')),
   DriverExpensesScreen: null,
   ExpenseOverviewScreen: null,
   OwnerDashboardScreen: null,
+  OwnerSmsScreen: null,
+  PaymentRemindersScreen: null,
   TripHistoryScreen: null,
   TripReplayScreen: null,
 };

@@ -4,6 +4,7 @@
  */
 export class DialogSlot<M, A> {
   private _open: { readonly model: M; readonly resolve: (answer: A | null) => void } | null = null;
+  private _serial = 0;
 
   constructor(private readonly _changed: () => void) {}
 
@@ -11,12 +12,23 @@ export class DialogSlot<M, A> {
     return this._open?.model ?? null;
   }
 
+  /** Changes with every dialog shown (a view key). */
+  get serial(): number {
+    return this._serial;
+  }
+
   present(model: M): Promise<A | null> {
     this._open?.resolve(null);
+    this._serial++;
     return new Promise((resolve) => {
       this._open = { model, resolve };
       this._changed();
     });
+  }
+
+  /** Answers only if `model` is still the one shown (a late close of an older dialog does nothing). */
+  answerFor(model: M, answer: A | null): void {
+    if (this._open?.model === model) this.answer(answer);
   }
 
   answer(answer: A | null): void {

@@ -18,7 +18,11 @@ import {
 } from './fee_api';
 import { FeePaymentFlow, type PaymentDialogAnswer, type PaymentDialogModel } from './fee_payment_flow';
 import {
+  _feeAmountColor,
   _feeMonthParam,
+  _paymentColor,
+  _paymentLabel,
+  FEE_COLORS,
   _feeMonthShift,
   _feeTotal,
   _paymentDueForFilter,
@@ -35,6 +39,23 @@ export const FEE_BATCH_SIZE = 4;
 const DRIVER_CHANGED = 'Driver changed. Reopen Driver Mode.';
 
 export type FeeFilter = 'ALL' | 'PAYMENT_PAID' | 'PAYMENT_DUE';
+
+/** One student card as the view draws it. */
+export interface FeeCard {
+  readonly student: JsonObject;
+  readonly id: string;
+  readonly name: string;
+  readonly initials: string;
+  /** The status text, or "Balance unavailable" without a status. */
+  readonly statusText: string;
+  readonly statusColor: string;
+  readonly paidText: string;
+  readonly paidColor: string;
+  readonly outstandingText: string;
+  readonly outstandingColor: string;
+  readonly actionable: boolean;
+  readonly canCall: boolean;
+}
 
 export interface FeeReceipt {
   readonly headline: string;
@@ -135,6 +156,11 @@ export class FeeCollectionState extends ScreenState {
     });
   }
 
+  /** Opening: the first load. */
+  start(): void {
+    void this._load();
+  }
+
   get text() {
     return this.context.text;
   }
@@ -215,6 +241,36 @@ export class FeeCollectionState extends ScreenState {
       if (this._filter === 'PAYMENT_PAID') return _paymentPaidForFilter(this._studentPayment(s));
       if (this._filter === 'PAYMENT_DUE') return _paymentDueForFilter(this._studentPayment(s));
       return true;
+    });
+  }
+
+  get cards(): FeeCard[] {
+    return this.listedStudents.map((student) => {
+      const payment = this._studentPayment(student);
+      const name = asText(student['studentName']) ?? '';
+      const amount = (key: string) => {
+        const value = payment === null ? null : asText(payment[key]);
+        return value === null ? '—' : value;
+      };
+      return {
+        student,
+        id: asText(student['studentId']) ?? '',
+        name,
+        initials: name
+          .split(/\s+/)
+          .filter((w) => w !== '')
+          .slice(0, 2)
+          .map((w) => w.charAt(0).toUpperCase())
+          .join(''),
+        statusText: payment === null ? this.t('feeStatusUnavailable') : this.t(_paymentLabel(payment)),
+        statusColor: _paymentColor(payment),
+        paidText: `${this.t('paidAmount')}: LKR ${amount('paidAmount')}`,
+        paidColor: _feeAmountColor(payment?.['paidAmount'], FEE_COLORS.paid),
+        outstandingText: `${this.t('totalOutstanding')}: LKR ${amount('pendingAmount')}`,
+        outstandingColor: _feeAmountColor(payment?.['pendingAmount'], FEE_COLORS.due),
+        actionable: this.actionable(student),
+        canCall: (asText(student['parentPhone']) ?? '').trim() !== '',
+      };
     });
   }
 

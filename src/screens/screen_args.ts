@@ -24,6 +24,8 @@ export interface ScreenArgs {
   DriverExpensesScreen: Opened;
   ExpenseOverviewScreen: Opened & { readonly catalog: JsonObject };
   OwnerDashboardScreen: Opened;
+  OwnerSmsScreen: Opened;
+  PaymentRemindersScreen: Opened;
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & { readonly tripId: string };
 }
