@@ -15,6 +15,7 @@ import { seedDemo } from '../service/src/seed';
 import { launchBrowser, phonePage, withFailureShot } from './browser';
 import type { FixtureServer } from './fixture_server';
 import { startFixtureServer } from './fixture_server';
+import { faults, startFaultProxy, type FaultProxy } from '../src/testing/fault_proxy';
 
 const DRIVER_PHONE = '0770000002';
 const DRIVER_PASSWORD = 'orbilane-demo2';
@@ -65,20 +66,16 @@ let trip: DemoTrip;
 let fixtures: FixtureServer;
 let browser: Browser;
 
-// Boarding uploads as the service saw them, and how many of their answers to lose on the way back.
+// Boarding uploads as the service saw them.
 const uploads: string[] = [];
-let answersToLose = 0;
+// Between the browser and the service, to lose answers on the way back.
+let proxy: FaultProxy;
 
 beforeAll(async () => {
   app = await buildService({ dbPath: ':memory:', dev: true, log: () => {} });
-  // The answer is lost only after the handler has stored the event, which is the case a retry must survive.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     if (request.method === 'POST' && request.routeOptions.url === BOARDING_ROUTE) {
       uploads.push(String((request.body as Record<string, unknown>)['clientEventId']));
-      if (answersToLose > 0 && reply.statusCode === 200) {
-        answersToLose--;
-        reply.raw.destroy();
-      }
     }
     done(null, payload);
   });
@@ -87,13 +84,15 @@ beforeAll(async () => {
   trip = openDemoTrip(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  fixtures = await startFixtureServer(`http://127.0.0.1:${port}`);
+  proxy = await startFaultProxy(`http://127.0.0.1:${port}`);
+  fixtures = await startFixtureServer(proxy.origin);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await fixtures?.close();
+  await proxy?.close();
   await app?.close();
 });
 
@@ -205,9 +204,10 @@ describe('boarding store in Chromium', () => {
       const { ids } = await fixture(page).enqueue(driverId, trip.studentIds.slice(3, 5));
       const [lost, next] = ids as [string, string];
 
-      answersToLose = 1;
+      // The answer is lost only after the service has stored the event, which is the case a retry must survive.
+      proxy.fail({ method: 'POST', path: `/api/driver/trips/${trip.tripId}/boarding` }, faults.dropAnswer);
       await fixture(page).sync(driverId);
-      expect(answersToLose).toBe(0);
+      expect(proxy.unused()).toEqual([]);
       // The service holds the first event, but the phone cannot know it and stops the run there.
       expect(storedAtService(ids)).toEqual([lost]);
       expect(states(await fixture(page).events(driverId))).toEqual({ [lost]: 'pending', [next]: 'pending' });
@@ -216,6 +216,86 @@ describe('boarding store in Chromium', () => {
       expect(states(await fixture(page).events(driverId))).toEqual({ [lost]: 'sent', [next]: 'sent' });
       expect(uploads.filter((id) => id === lost)).toHaveLength(2);
       expect(storedAtService(ids)).toEqual([...ids].sort());
+    });
+  });
+
+  it('opens in WAL mode, as it asked for', async () => {
+    await journey('boarding-journal-mode', async (page) => {
+      expect(await page.evaluate(() => window.__boarding!.journalMode())).toBe('wal');
+    });
+  });
+
+  it('a start that fails on a held pool file erases nothing; the retry opens the same database', async () => {
+    await journey('boarding-failed-start', async (page) => {
+      const driverId = await fixture(page).signIn();
+      const { ids } = await fixture(page).enqueue(driverId, trip.studentIds.slice(0, 2));
+      const deviceId = await page.evaluate(() => window.__boarding!.deviceId());
+
+      await loadFixture(page, () => page.reload());
+      await page.evaluate(() => window.__boarding!.holdPoolSlot(1500));
+      // The first start fails on the held file; the store retries until it is let go.
+      expect(await page.evaluate(() => window.__boarding!.deviceId())).toBe(deviceId);
+      expect(states(await fixture(page).events(driverId))).toEqual(
+        Object.fromEntries(ids.map((id) => [id, 'pending'])),
+      );
+    });
+  });
+
+  it('a second tab says the database is held elsewhere, retries, and works once the first tab closes', async () => {
+    const { context, page: first } = await phonePage(browser);
+    try {
+      await withFailureShot(first, 'boarding-two-tabs', async () => {
+        await openFixture(first);
+        const driverId = await fixture(first).signIn();
+        const { ids } = await fixture(first).enqueue(driverId, trip.studentIds.slice(0, 1));
+
+        const second = await context.newPage();
+        await openFixture(second);
+        const queued = second.evaluate(([t, d, s]) => window.__boarding!.tryEnqueue(t, d, s), [
+          trip.tripId,
+          driverId,
+          trip.studentIds[1] ?? '',
+        ] as const);
+        await second.waitForFunction(() => window.__boarding!.problem() === 'busy');
+        await first.close();
+        expect(await queued).toBe('ok');
+        expect(await second.evaluate(() => window.__boarding!.problem())).toBeNull();
+        const rows = await fixture(second).events(driverId);
+        expect(rows.map((r) => r.id)).toContain(ids[0]);
+        expect(rows).toHaveLength(2);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reports full storage when marking, and what was stored still lists and uploads after a reload', async () => {
+    await journey('boarding-quota', async (page) => {
+      const driverId = await fixture(page).signIn();
+      const { ids } = await fixture(page).enqueue(driverId, trip.studentIds.slice(0, 2));
+      const cdp = await page.context().newCDPSession(page);
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: fixtures.origin,
+        quotaSize: usage + 64 * 1024,
+      });
+
+      let outcome = 'ok';
+      for (let i = 0; i < 200 && outcome === 'ok'; i++) {
+        outcome = await page.evaluate(([t, d, s]) => window.__boarding!.tryEnqueue(t, d, s), [
+          trip.tripId,
+          driverId,
+          trip.studentIds[0] ?? '',
+        ] as const);
+      }
+      expect(outcome).toBe('full');
+
+      await loadFixture(page, () => page.reload());
+      const kept = await fixture(page).events(driverId);
+      expect(kept.map((r) => r.id)).toEqual(expect.arrayContaining(ids));
+      await fixture(page).sync(driverId);
+      expect(storedAtService(ids)).toEqual([...ids].sort());
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: fixtures.origin });
     });
   });
 });

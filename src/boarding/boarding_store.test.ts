@@ -9,7 +9,15 @@ import type { JsonObject } from '../api/json';
 import type { SqlDatabaseOpener } from '../platform/ports';
 import { NodeSqlDatabaseOpener } from '../platform/sql/node_sql';
 import type { BoardingUploader } from './boarding_store';
-import { BOARDING_DATABASE, BoardingStore, shouldUploadManualUndo } from './boarding_store';
+import {
+  BOARDING_DATABASE,
+  BoardingStore,
+  shouldUploadManualUndo,
+  UNREADABLE_EVENT_ERROR,
+} from './boarding_store';
+import { SqlStorageError } from '../platform/sql/sql_errors';
+import { WebSqlDatabaseOpener } from '../platform/sql/web_sql';
+import { inProcessWorkers } from '../platform/sql/test_support/in_process_worker';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -395,6 +403,192 @@ describe('BoardingStore.sync', () => {
     await run;
     expect(sent).toEqual(['e1']);
     expect(await states(store, 'trip-1', 'd1')).toEqual({ e2: 'cancelled', e1: 'sent' });
+  });
+});
+
+describe('BoardingStore under phone conditions', () => {
+  /** An uploader whose first answer waits for `release`, so the test can act while it is on the way. */
+  function heldFirstAnswer(first: JsonObject | Error) {
+    const sent: unknown[] = [];
+    const held = { release: () => {} };
+    const uploader: BoardingUploader = {
+      _driverWrite: (_path, body) => {
+        sent.push(body['clientEventId']);
+        if (sent.length > 1) return Promise.resolve({});
+        return new Promise((resolve, reject) => {
+          held.release = () => (first instanceof Error ? reject(first) : resolve(first));
+        });
+      },
+    };
+    return { sent, held, uploader };
+  }
+
+  it('an undo that lands while the upload is on the way keeps the row cancelled and queues the UNDO', async () => {
+    const { store, clock } = makeStore();
+    await store.enqueue('trip-1', 'd1', manualEvent('m1', 's1', T0));
+    clock.ms = T0 + 120_000;
+    const { sent, held, uploader } = heldFirstAnswer({});
+    const run = store.sync(uploader, 'd1');
+    await vi.waitFor(() => expect(sent).toEqual(['m1']));
+    // The screen saw "pending" and cancelled locally.
+    await store.cancelEvent('m1');
+    held.release();
+    await run;
+
+    const rows = await store.events('trip-1', 'd1');
+    expect(rows.map((r) => [r.id, r.state])).toEqual([
+      [expect.any(String), 'pending'],
+      ['m1', 'cancelled'],
+    ]);
+    const undo = JSON.parse(rows[0]?.payload ?? '{}') as JsonObject;
+    expect(undo).toMatchObject({
+      eventType: 'UNDO',
+      studentId: 's1',
+      journeyType: 'MORNING',
+      method: 'MANUAL',
+      undoOfClientEventId: 'm1',
+      undoOfRecordedAt: iso(T0),
+      recordedAt: iso(T0 + 120_000),
+      latitude: null,
+      longitude: null,
+      deviceId: 'device-1',
+    });
+    expect(undo).not.toHaveProperty('notBefore');
+    expect(undo).not.toHaveProperty('credential');
+
+    // The next run takes the UNDO to the service.
+    const service = new ScriptedUploader();
+    await store.sync(service, 'd1');
+    expect(service.calls.map((c) => c.body['eventType'])).toEqual(['UNDO']);
+  });
+
+  it('a refusal that lands after an undo leaves the row cancelled and queues nothing', async () => {
+    const { store } = makeStore();
+    await store.enqueue('trip-1', 'd1', cardEvent('e1', 's1'));
+    const { sent, held, uploader } = heldFirstAnswer(new ApiException('Not on this route.', 422));
+    const run = store.sync(uploader, 'd1');
+    await vi.waitFor(() => expect(sent).toEqual(['e1']));
+    await store.cancelEvent('e1');
+    held.release();
+    await run;
+    expect(await states(store, 'trip-1', 'd1')).toEqual({ e1: 'cancelled' });
+  });
+
+  it('an unreadable stored event is rejected with a message, and the events after it still upload', async () => {
+    const { store, dir } = makeStore();
+    await store.enqueue('trip-1', 'd1', cardEvent('e1', 's1'));
+    await (await store.database).close();
+    const file = new Database(join(dir, BOARDING_DATABASE));
+    file
+      .prepare("INSERT INTO events VALUES ('bad', 'trip-1', 's9', 'd1', '{not json', 'pending', NULL)")
+      .run();
+    file.close();
+    const again = makeStore(dir).store;
+    await again.enqueue('trip-1', 'd1', cardEvent('e2', 's2'));
+    const service = new ScriptedUploader();
+
+    await again.sync(service, 'd1');
+    await again.sync(service, 'd1');
+
+    expect(service.calls.map((c) => c.body['clientEventId'])).toEqual(['e1', 'e2']);
+    const rows = await again.events('trip-1', 'd1');
+    expect(rows.map((r) => [r.id, r.state, r.error])).toEqual([
+      ['e2', 'sent', null],
+      ['bad', 'rejected', UNREADABLE_EVENT_ERROR],
+      ['e1', 'sent', null],
+    ]);
+  });
+
+  it.each([
+    ['offline', new ApiException('Internet connection is unavailable.', 0)],
+    ['a server error', new ApiException('Request failed.', 503)],
+    ['an expired session', new ApiException('Sign in again.', 401)],
+  ])('a run stopped by %s lets the next run upload', async (_case, failure) => {
+    const { store } = makeStore();
+    await store.enqueue('trip-1', 'd1', cardEvent('e1', 's1'));
+    const service = new ScriptedUploader([failure, {}]);
+    await store.sync(service, 'd1');
+    expect(await states(store, 'trip-1', 'd1')).toEqual({ e1: 'pending' });
+    await store.sync(service, 'd1');
+    expect(service.calls).toHaveLength(2);
+    expect(await states(store, 'trip-1', 'd1')).toEqual({ e1: 'sent' });
+  });
+
+  it('a manual mark held for its undo window does not hold back a later card scan', async () => {
+    const { store, clock } = makeStore();
+    await store.enqueue('trip-1', 'd1', manualEvent('m1', 's1', T0));
+    clock.ms = T0 + 5_000;
+    await store.enqueue('trip-1', 'd1', cardEvent('c1', 's2'));
+    const service = new ScriptedUploader();
+    await store.sync(service, 'd1');
+    expect(service.calls.map((c) => c.body['clientEventId'])).toEqual(['c1']);
+    expect(await states(store, 'trip-1', 'd1')).toEqual({ c1: 'sent', m1: 'pending' });
+  });
+
+  it('a worker that stops answering once fails that call; the next sync opens again and uploads', async () => {
+    const workers = inProcessWorkers();
+    const sql = new WebSqlDatabaseOpener(workers.port, { openMs: 2000, runMs: 50 });
+    const { store } = makeStore(freshDir(), sql);
+    await store.enqueue('trip-1', 'd1', cardEvent('e1', 's1'));
+    await store.enqueue('trip-1', 'd1', cardEvent('e2', 's2'));
+    const service = new ScriptedUploader();
+
+    workers.swallow = 1;
+    await expect(store.sync(service, 'd1')).rejects.toMatchObject({ problem: 'stalled' });
+    expect(store.problem).toBe('stalled');
+    await store.sync(service, 'd1');
+    expect(service.calls.map((c) => c.body['clientEventId'])).toEqual(['e1', 'e2']);
+    expect(await states(store, 'trip-1', 'd1')).toEqual({ e2: 'sent', e1: 'sent' });
+    expect(store.problem).toBeNull();
+  });
+
+  it('an open refused because another tab holds the files says "busy" and tries again until it works', async () => {
+    const real = new NodeSqlDatabaseOpener(freshDir());
+    let refusals = 2;
+    const sql: SqlDatabaseOpener = {
+      open: (name, options) =>
+        refusals-- > 0
+          ? Promise.reject(new SqlStorageError('busy', 'held by another tab'))
+          : real.open(name, options),
+    };
+    const clock = { now: () => T0 };
+    const store = new BoardingStore({ sql, clock, uuids, busyRetryDelaysMs: [20, 20, 20] });
+    const seen: Array<string | null> = [];
+    store.subscribe(() => seen.push(store.problem));
+    await store.enqueue('trip-1', 'd1', cardEvent('e1', 's1'));
+    expect(seen).toEqual(['busy', null]);
+    expect(await states(store, 'trip-1', 'd1')).toEqual({ e1: 'pending' });
+  });
+
+  it('a store whose storage is full says so, and what it holds can still be listed', async () => {
+    const { store, dir } = makeStore();
+    await store.enqueue('trip-1', 'd1', cardEvent('e1', 's1'));
+    await (await store.database).close();
+    const real = new NodeSqlDatabaseOpener(dir);
+    const sql: SqlDatabaseOpener = {
+      open: async (name, options) => {
+        const db = await real.open(name, options);
+        return {
+          ...db,
+          query: db.query.bind(db),
+          transaction: db.transaction.bind(db),
+          close: db.close.bind(db),
+          execute: (statement, params) =>
+            statement.startsWith('INSERT')
+              ? Promise.reject(new SqlStorageError('full', 'database or disk is full'))
+              : db.execute(statement, params),
+        };
+      },
+    };
+    const full = new BoardingStore({ sql, clock: { now: () => T0 }, uuids });
+    await expect(full.enqueue('trip-1', 'd1', cardEvent('e2', 's2'))).rejects.toMatchObject({
+      problem: 'full',
+    });
+    expect(full.problem).toBe('full');
+    const service = new ScriptedUploader();
+    await full.sync(service, 'd1');
+    expect(service.calls.map((c) => c.body['clientEventId'])).toEqual(['e1']);
+    expect(await states(full, 'trip-1', 'd1')).toEqual({ e1: 'sent' });
   });
 });
 

@@ -102,3 +102,33 @@ export async function uploadEvent(
     clearTimeout(timer);
   }
 }
+
+/**
+ * The UNDO event for a boarding that reached the service after it was cancelled on the phone, or
+ * null when the event is not a boarding.
+ */
+export function undoEventFor(
+  boarding: JsonObject,
+  newId: string,
+  nowMs: number,
+): { readonly id: string; readonly studentId: string; readonly event: JsonObject } | null {
+  const type = asText(boarding['eventType']) ?? 'BOARD';
+  const boardingId = asText(boarding['clientEventId']);
+  const studentId = asText(boarding['studentId']);
+  if (type !== 'BOARD' || boardingId === null || studentId === null) return null;
+  const event: JsonObject = {
+    clientEventId: newId,
+    studentId,
+    eventType: 'UNDO',
+    journeyType: boarding['journeyType'] ?? null,
+    method: 'MANUAL',
+    recordedAt: new Date(nowMs).toISOString(),
+    undoOfClientEventId: boardingId,
+    undoOfRecordedAt: asText(boarding['recordedAt']) ?? '',
+    latitude: null,
+    longitude: null,
+    deviceId: boarding['deviceId'] ?? null,
+    offline: boarding['offline'] ?? false,
+  };
+  return { id: newId, studentId, event };
+}

@@ -4,6 +4,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqlWorkerRequest, SqlWorkerResponse } from './sql_protocol';
 import { checkDatabaseName } from './database_name';
+import type { SqlStorageProblem } from './sql_errors';
 
 export interface SqlEngine {
   readonly sqlite3: Sqlite3Static;
@@ -11,13 +12,29 @@ export interface SqlEngine {
   openFile(name: string): Promise<Database>;
 }
 
+/** Tells which failures the user must hear about in words (another tab, a full quota). */
+export type SqlProblemClassifier = (error: unknown) => Promise<SqlStorageProblem | null>;
+
 export class SqlWorkerHost {
   private readonly _open = new Map<string, Database>();
   private _queue: Promise<unknown> = Promise.resolve();
+  private _engine: Promise<SqlEngine> | null = null;
 
-  constructor(private readonly _engine: Promise<SqlEngine>) {
-    // A failed start is reported to every request; it must not also surface as an unhandled rejection.
-    _engine.catch(() => undefined);
+  constructor(
+    private readonly _startEngine: () => Promise<SqlEngine>,
+    private readonly _classify: SqlProblemClassifier = () => Promise.resolve(null),
+  ) {}
+
+  /** A start that failed (another tab holding the files, a passing error) is tried again next time. */
+  private _engineNow(): Promise<SqlEngine> {
+    if (!this._engine) {
+      const starting = this._startEngine();
+      this._engine = starting;
+      starting.catch(() => {
+        if (this._engine === starting) this._engine = null;
+      });
+    }
+    return this._engine;
   }
 
   /** Answers requests strictly in arrival order, whatever each one waits for. */
@@ -29,7 +46,7 @@ export class SqlWorkerHost {
 
   private async _answer(request: SqlWorkerRequest): Promise<SqlWorkerResponse> {
     try {
-      const engine = await this._engine;
+      const engine = await this._engineNow();
       switch (request.kind) {
         case 'open': {
           const name = checkDatabaseName(request.name);
@@ -50,7 +67,11 @@ export class SqlWorkerHost {
           return { id: request.id, ok: true, rows: [], changes: 0 };
       }
     } catch (error) {
-      return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      const problem = await this._classify(error).catch(() => null);
+      return problem
+        ? { id: request.id, ok: false, message, problem }
+        : { id: request.id, ok: false, message };
     }
   }
 

@@ -1,41 +1,18 @@
 // The browser opener and its worker protocol, run in Node: the worker's host on an in-memory
 // sqlite-wasm, answering through a structured-clone hop like a real worker does.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { SqlOpenOptions } from '../ports';
-import type { SqlWorkerResponse } from './sql_protocol';
 import { sqlContract } from './sql_contract';
-import type { SqlEngine } from './sql_worker_host';
-import { SqlWorkerHost } from './sql_worker_host';
-import type { SqlWorkerPort } from './web_sql';
 import { WebSqlDatabaseOpener } from './web_sql';
-
-async function memoryEngine(): Promise<SqlEngine> {
-  const sqlite3 = await sqlite3InitModule();
-  return { sqlite3, openFile: (name) => Promise.resolve(new sqlite3.oo1.DB(`/${name}`, 'c')) };
-}
-
-function inProcessPort(host: SqlWorkerHost): () => SqlWorkerPort {
-  return () => {
-    let deliver: (response: SqlWorkerResponse) => void = () => {};
-    return {
-      send: (request) => {
-        void host.handle(structuredClone(request)).then((response) => {
-          setTimeout(() => deliver(structuredClone(response)), 0);
-        });
-      },
-      listen: (onAnswer) => {
-        deliver = onAnswer;
-      },
-    };
-  };
-}
+import { inProcessWorkers, memoryEngine } from './test_support/in_process_worker';
+import { SqlStorageError } from './sql_errors';
+import { classifyStorageFailure } from './storage_failure';
 
 const noSteps: SqlOpenOptions = { version: 1, onCreate: async () => {}, onUpgrade: async () => {} };
 
 let counter = 0;
 const env = {
-  opener: new WebSqlDatabaseOpener(inProcessPort(new SqlWorkerHost(memoryEngine()))),
+  opener: new WebSqlDatabaseOpener(inProcessWorkers().port),
   freshName: () => `web-contract-${++counter}.db`,
 };
 
@@ -52,7 +29,7 @@ describe('WebSqlDatabaseOpener', () => {
 
   it('reports an engine that failed to start on every open', async () => {
     const opener = new WebSqlDatabaseOpener(
-      inProcessPort(new SqlWorkerHost(Promise.reject(new Error('no OPFS here')))),
+      inProcessWorkers(() => Promise.reject(new Error('no OPFS here'))).port,
     );
     await expect(opener.open('a.db', noSteps)).rejects.toThrow('no OPFS here');
     await expect(opener.open('b.db', noSteps)).rejects.toThrow('no OPFS here');
@@ -70,5 +47,65 @@ describe('WebSqlDatabaseOpener', () => {
     lose('worker script failed to load');
     await expect(waiting).rejects.toThrow('worker script failed to load');
     await expect(opener.open('b.db', noSteps)).rejects.toThrow('worker script failed to load');
+  });
+
+  it('fails a request left unanswered past its limit, replaces the worker, and reopens with the data kept', async () => {
+    const workers = inProcessWorkers();
+    const opener = new WebSqlDatabaseOpener(workers.port, { openMs: 1000, runMs: 50 });
+    const name = env.freshName();
+    const create: SqlOpenOptions = {
+      ...noSteps,
+      onCreate: async (db) => void (await db.execute('CREATE TABLE t (x)')),
+    };
+    const db = await opener.open(name, create);
+    await db.execute("INSERT INTO t VALUES ('kept')");
+
+    workers.swallow = 1;
+    const stuck = db.query('SELECT x FROM t');
+    await expect(stuck).rejects.toMatchObject({ problem: 'stalled' });
+    expect(workers.terminated).toBe(1);
+    // The old handle belonged to the stopped worker.
+    await expect(db.query('SELECT x FROM t')).rejects.toMatchObject({ problem: 'restarted' });
+
+    const again = await opener.open(name, create);
+    expect(await again.query('SELECT x FROM t')).toEqual([{ x: 'kept' }]);
+    expect(workers.started).toBe(2);
+  });
+
+  it('reports a start refused by another tab as "busy", and starts on the next open once it lets go', async () => {
+    let held = true;
+    const workers = inProcessWorkers(async () => {
+      if (held)
+        throw Object.assign(new Error('Access Handles cannot be created'), {
+          name: 'NoModificationAllowedError',
+        });
+      return memoryEngine();
+    }, classifyStorageFailure);
+    const opener = new WebSqlDatabaseOpener(workers.port);
+    const failure = await opener.open(env.freshName(), noSteps).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqlStorageError);
+    expect(failure).toMatchObject({ problem: 'busy' });
+    held = false;
+    await (await opener.open(env.freshName(), noSteps)).close();
+  });
+});
+
+describe('classifyStorageFailure', () => {
+  const room = (free: number) => (bytes: number) => Promise.resolve(free >= bytes);
+  const sqliteError = (resultCode: number) => Object.assign(new Error('disk I/O error'), { resultCode });
+  it.each([
+    [
+      'a handle held elsewhere',
+      'busy',
+      Object.assign(new Error('x'), { name: 'NoModificationAllowedError' }),
+      room(1e9),
+    ],
+    ['a refused write', 'full', Object.assign(new Error('x'), { name: 'QuotaExceededError' }), room(1e9)],
+    ['SQLITE_FULL', 'full', sqliteError(13), room(1e9)],
+    ['an I/O error with the quota reached', 'full', sqliteError(778), room(10_000)],
+    ['an I/O error with room left', null, sqliteError(778), room(50_000_000)],
+    ['a constraint', null, sqliteError(2067), room(0)],
+  ] as const)('%s is %s', async (_case, problem, error, storage) => {
+    expect(await classifyStorageFailure(error, storage)).toBe(problem);
   });
 });
