@@ -6,7 +6,7 @@ import type { ScreenRegistry } from '../ui/navigator_host';
 export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverModeScreen: null,
   TripStudentsScreen: null,
-  BoardingScreen: null,
+  BoardingScreen: lazy(() => import('../fees/boarding_fee_entry')),
   StandaloneFeeLauncher: lazy(() => import('../fees/standalone_fee_launcher_view')),
   DriverExpensesScreen: null,
   ExpenseOverviewScreen: null,

@@ -203,10 +203,14 @@ export function FeeCollectionView({ state, onBack }: { state: FeeCollectionState
             </div>
           </div>
         ) : null}
+        {/* A visible label: a placeholder would be cut short with large text. */}
+        <label className="fee-search-label" htmlFor="fee-search">
+          {t('searchStudent')}
+        </label>
         <IonSearchbar
+          id="fee-search"
           className="fee-search"
           value={state._search}
-          placeholder={t('searchStudent')}
           aria-label={t('searchStudent')}
           onIonInput={(e) => state.setSearch(String(e.detail.value ?? ''))}
         />
@@ -280,8 +284,10 @@ export function FeeCollectionView({ state, onBack }: { state: FeeCollectionState
           <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       </header>
-      {state.showOwnerActions ? <FeeOwnerActions context={state.context} /> : null}
-      <main className="fee-scroll">{content}</main>
+      <main className="fee-scroll">
+        {state.showOwnerActions ? <FeeOwnerActions context={state.context} /> : null}
+        {content}
+      </main>
       <PaymentDialogView slot={state.paymentDialog} text={text} />
       <HistoryDialogView slot={state.historyDialog} text={text} />
     </div>

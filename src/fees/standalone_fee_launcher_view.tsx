@@ -58,8 +58,8 @@ export default function StandaloneFeeLauncher({
         </IonButton>
         <h1>{text.get('homeFeeCollection')}</h1>
       </header>
-      {state.owner ? <FeeOwnerActions context={state.context} /> : null}
       <main className="fee-scroll">
+        {state.owner ? <FeeOwnerActions context={state.context} /> : null}
         <section className="fee-launcher-card">
           <p className="fee-launcher-lead">{text.get('feeNoTripNeeded')}</p>
           <p className="fee-hint">{text.get('homeFeesHint')}</p>
