@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAIN_SI } from '../src/app/l10n/main_si';
@@ -91,6 +92,7 @@ describe('fee collection', () => {
       await history.locator('.fee-receipts li').first().waitFor();
       expect(await history.locator('.fee-receipts strong').allTextContents()).toEqual(['LKR 2500.00 · CASH']);
       await shot(page, 'fees-history-en');
+      expect(await seriousViolations(page, 'ion-modal.fee-history-dialog')).toEqual([]);
       await history.getByRole('button', { name: 'Close' }).click();
       await history.waitFor({ state: 'detached' });
     });
@@ -103,6 +105,7 @@ describe('fee collection', () => {
       await openLauncher(page);
       // Two routes and two vans: nothing is chosen for the driver, so there is nothing to continue to.
       expect(await page.locator('.fee-launcher-open').getAttribute('aria-disabled')).toBe('true');
+      expect(await seriousViolations(page, '[data-screen="StandaloneFeeLauncher"]')).toEqual([]);
       await continueToFees(page, { route: ROUTE, van: 'PH-7788' });
       expect(await fees(page).locator('.fee-route').textContent()).toBe(`${ROUTE} · PH-7788`);
       expect(await fees(page).locator('.fee-owner-actions').count()).toBe(0);
@@ -181,9 +184,11 @@ describe('fee collection', () => {
         await fees(page).locator('.fee-card').last().scrollIntoViewIfNeeded();
         await shot(page, `fees-${code}-360-200-cards`);
         expect(await overflowing(page)).toEqual([]);
+        expect(await seriousViolations(page, '[data-screen="BoardingScreen"]')).toEqual([]);
         await fees(page).locator('.fee-card-main').nth(3).click();
         await page.locator('ion-modal.fee-pay-dialog .fee-dialog-save').waitFor();
         await shot(page, `fees-${code}-pay-200`);
+        expect(await seriousViolations(page, 'ion-modal.fee-pay-dialog')).toEqual([]);
         await page.locator('ion-modal.fee-pay-dialog .fee-dialog-cancel').click();
         await page.locator('ion-modal.fee-pay-dialog').waitFor({ state: 'detached' });
         await fees(page).locator('.fee-bar-button').first().click();
@@ -194,6 +199,27 @@ describe('fee collection', () => {
     });
   });
 });
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The serious and critical accessibility findings of axe-core inside the element. */
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async (within) => {
+    const axe = (window as unknown as { axe: AxeRunner }).axe;
+    const result = await axe.run(within, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, selector);
+}
+
+interface AxeRunner {
+  run(
+    context: string,
+    options: { resultTypes: string[] },
+  ): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }>;
+}
 
 /** Elements of the fee screen whose text runs past their box or past the screen's edge. */
 function overflowing(page: Page): Promise<string[]> {

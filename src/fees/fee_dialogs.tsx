@@ -22,7 +22,7 @@ function PaymentBody({
   const t = (key: Parameters<typeof feeText>[1]) => feeText(text, key);
   const [amount, setAmount] = useState(model.initialAmount);
   return (
-    <div className="fee-dialog-body" role="dialog" aria-labelledby="fee-pay-title">
+    <div className="fee-dialog-body">
       <h2 id="fee-pay-title" className="fee-dialog-title">
         {`${t('vanFee')} · ${model.studentName}`}
       </h2>
@@ -133,6 +133,7 @@ export function PaymentDialogView({
     <IonModal
       key={slot.serial}
       className="fee-dialog fee-pay-dialog"
+      aria-label={`${feeText(text, 'vanFee')} · ${model.studentName}`}
       isOpen
       onDidDismiss={() => slot.answerFor(model, null)}
     >
@@ -154,11 +155,12 @@ export function HistoryDialogView({
     <IonModal
       key={slot.serial}
       className="fee-dialog fee-history-dialog"
+      aria-label={model.title}
       isOpen
       onDidDismiss={() => slot.answerFor(model, true)}
     >
       {
-        <div className="fee-dialog-body" role="dialog" aria-labelledby="fee-history-title">
+        <div className="fee-dialog-body">
           <h2 id="fee-history-title" className="fee-dialog-title">
             {model.title}
           </h2>
