@@ -2,10 +2,12 @@ import { coreMigrations } from './core_schema';
 import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
+import { boardingRosterModule } from './routes/boarding_roster';
 import { feesModule } from './routes/fees';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { trackingModule } from './routes/tracking';
+import { tripStudentsModule } from './routes/trip_students';
 
 const core: ServiceModule = {
   name: 'core',
@@ -18,4 +20,11 @@ const core: ServiceModule = {
 };
 
 /** Every slice of the service, in registration order. New route modules are added here. */
-export const serviceModules: readonly ServiceModule[] = [core, boardingModule, trackingModule, feesModule];
+export const serviceModules: readonly ServiceModule[] = [
+  core,
+  boardingModule,
+  boardingRosterModule,
+  trackingModule,
+  tripStudentsModule,
+  feesModule,
+];

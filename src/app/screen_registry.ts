@@ -6,7 +6,7 @@ import type { ScreenRegistry } from '../ui/navigator_host';
 export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverModeScreen: null,
   TripStudentsScreen: null,
-  BoardingScreen: lazy(() => import('../fees/boarding_fee_entry')),
+  BoardingScreen: lazy(() => import('../boarding/boarding_screen_view')),
   StandaloneFeeLauncher: lazy(() => import('../fees/standalone_fee_launcher_view')),
   DriverExpensesScreen: null,
   ExpenseOverviewScreen: null,

@@ -143,3 +143,9 @@ export function parentDialNumber(phone: unknown): string | null {
   const number = trimmed.replace(/[^0-9+]/g, '');
   return number === '' ? null : number;
 }
+
+/** Whether an attendance row's fee pill may open the payment dialog. */
+export function pillOpens(payment: unknown, offline: boolean): boolean {
+  const status = asFeeStatus(payment);
+  return !offline && status !== null && isTrue(status['moduleEnabled']);
+}

@@ -1,178 +1,56 @@
-// The fee screens' texts. They share their keys with the boarding table (so the attendance rows'
-// fee pill reads the same words); kept here until that table takes them in.
-import { lookup, type AppText, type TextMap } from '../app/l10n/app_text';
+// The fee screens' keys of the boarding table, typed so a misspelt key fails to compile.
+import type { AppText } from '../app/l10n/app_text';
+import { boardingText } from '../app/l10n/boarding_text';
 
-const EN = {
-  paymentProofPending: 'Proof Pending',
-  paymentPaid: 'Paid',
-  paymentFree: 'Free / Waived',
-  paymentPartial: 'Partial',
-  paymentDue: 'Due',
-  paymentNotSet: 'Not Set',
-  feeLoadFailed: 'Some fee balances could not be loaded. Refresh before collecting.',
-  feeOffline: 'Connect to view current balances and collect fees.',
-  paymentMonth: 'Fee month',
-  paymentHistory: 'Payment history',
-  noPayments: 'No payments recorded for this month.',
-  feeHistoryUnavailable:
-    'Receipt history is not available from this server yet. Monthly balances are still available.',
-  historyTruncated: 'Showing the latest 200 receipts for this month. Contact the office for older receipts.',
-  close: 'Close',
-  feeHistoryLoadFailed: 'Payment history could not be loaded. Please retry.',
-  callParent: 'Call parent',
-  refresh: 'Refresh and sync',
-  loadRoster: 'Connect to load this trip roster before using offline boarding.',
-  loadError: 'Unable to load boarding. Retry when connected.',
-  feeIndependentHint: 'Collect fees here without marking attendance.',
-  previousMonth: 'Previous month',
-  nextMonth: 'Next month',
-  currentMonth: 'Current month',
-  totalCollected: 'Collected',
-  totalOutstanding: 'Outstanding',
-  searchStudent: 'Search student name…',
-  all: 'All',
-  paymentsNotEnabled: 'Orbilane Payments is not enabled.',
-  noStudents: 'No students match this view.',
-  feeStatusUnavailable: 'Balance unavailable',
-  paidAmount: 'Paid',
-  vanFee: 'Van Fee',
-  pendingPaymentReadError:
-    'Cannot safely read the saved payment attempt. Do not make a new payment; contact the owner.',
-  cashCollectionPaused: 'Cash collection is not enabled yet. You can view fees, but cannot save a payment.',
-  paymentSaveFailed: 'Payment could not be saved.',
-  paymentSaved: 'Payment saved successfully.',
-  paymentRetryNotice:
-    'A previous cash payment may have been recorded. Reconnect and retry the SAME amount; do not create a new payment.',
-  paymentOtherTripNotice:
-    'A cash payment from an earlier trip is still unconfirmed for this student and month. Do not collect again. Ask the owner to reconcile it.',
-  pendingPaymentConflict: 'The previous payment is awaiting confirmation. Retry its original amount.',
-  expectedAmount: 'Expected',
-  pendingAmount: 'Pending',
-  cashOnlyDriver: 'Driver can record cash received only.',
-  amountReceived: 'Amount received',
-  feeNotConfigured: 'Monthly van fee is not configured for this student.',
-  cancel: 'Cancel',
-  savePayment: 'Save Payment',
-  retryPayment: 'Retry Same Payment',
-} as const;
-
-export type FeeTextKey = keyof typeof EN;
-
-const SAKRIYA = 'සක්\u200Dරිය';
-
-const SI: Record<FeeTextKey, string> = {
-  paymentProofPending: 'සාක්ෂිය පරීක්ෂා වෙමින්',
-  paymentPaid: 'ගෙවා ඇත',
-  paymentFree: 'නොමිලේ / නිදහස් කළ',
-  paymentPartial: 'අර්ධ වශයෙන්',
-  paymentDue: 'ගෙවිය යුතු',
-  paymentNotSet: 'සකසා නැත',
-  feeLoadFailed: 'සමහර ගාස්තු ශේෂ පූරණය කළ නොහැකි විය. මුදල් එකතු කිරීමට පෙර නැවුම් කරන්න.',
-  feeOffline: 'වත්මන් ශේෂ බැලීමට සහ ගාස්තු එකතු කිරීමට අන්තර්ජාලයට සම්බන්ධ වන්න.',
-  paymentMonth: 'ගාස්තු මාසය',
-  paymentHistory: 'ගෙවීම් ඉතිහාසය',
-  noPayments: 'මෙම මාසයට ගෙවීම් කිසිවක් සටහන් කර නැත.',
-  feeHistoryUnavailable: 'මෙම සේවාදායකයෙන් රිසිට්පත් ඉතිහාසය තවම ලබා ගත නොහැක. මාසික ශේෂ තවමත් බැලිය හැක.',
-  historyTruncated: 'මෙම මාසයේ නවතම රිසිට්පත් 200 පෙන්වයි. පැරණි රිසිට්පත් සඳහා කාර්යාලය අමතන්න.',
-  close: 'වසන්න',
-  feeHistoryLoadFailed: 'ගෙවීම් ඉතිහාසය පූරණය කළ නොහැකි විය. නැවත උත්සාහ කරන්න.',
-  callParent: 'දෙමාපියන් අමතන්න',
-  refresh: 'නැවුම් කර සමමුහුර්ත කරන්න',
-  loadRoster: 'නොබැඳි පැමිණීම භාවිත කිරීමට පෙර මෙම ගමනේ ලැයිස්තුව පූරණය කිරීමට සම්බන්ධ වන්න.',
-  loadError: 'පැමිණීම පූරණය කළ නොහැක. සම්බන්ධ වූ පසු නැවත උත්සාහ කරන්න.',
-  feeIndependentHint: 'පැමිණීම සලකුණු නොකර මෙහි ගාස්තු එකතු කරන්න.',
-  previousMonth: 'පෙර මාසය',
-  nextMonth: 'ඊළඟ මාසය',
-  currentMonth: 'මෙම මාසය',
-  totalCollected: 'එකතු කළ',
-  totalOutstanding: 'හිඟ මුදල',
-  searchStudent: 'සිසුවාගේ නම සොයන්න…',
-  all: 'සියල්ල',
-  paymentsNotEnabled: `Orbilane ගෙවීම් ${SAKRIYA} කර නැත.`,
-  noStudents: 'මෙම දර්ශනයට ගැළපෙන සිසුන් නැත.',
-  feeStatusUnavailable: 'ශේෂය ලබා ගත නොහැක',
-  paidAmount: 'ගෙවූ',
-  vanFee: 'වෑන් ගාස්තුව',
-  pendingPaymentReadError: 'සුරැකි ගෙවීම් උත්සාහය ආරක්ෂිතව කියවිය නොහැක. නව ගෙවීමක් නොකරන්න; අයිතිකරු අමතන්න.',
-  cashCollectionPaused: `මුදල් එකතු කිරීම තවම ${SAKRIYA} කර නැත. ඔබට ගාස්තු බැලිය හැක, නමුත් ගෙවීමක් සුරැකිය නොහැක.`,
-  paymentSaveFailed: 'ගෙවීම සුරැකිය නොහැකි විය.',
-  paymentSaved: 'ගෙවීම සාර්ථකව සුරැකිණි.',
-  paymentRetryNotice: 'පෙර මුදල් ගෙවීමක් සටහන් වී තිබිය හැක. නැවත සම්බන්ධ වී එම මුදලම නැවත උත්සාහ කරන්න; නව ගෙවීමක් නොකරන්න.',
-  paymentOtherTripNotice:
-    'පෙර ගමනක මුදල් ගෙවීමක් මෙම සිසුවා සහ මාසය සඳහා තවම තහවුරු වී නැත. නැවත එකතු නොකරන්න. එය සසඳා බැලීමට අයිතිකරුගෙන් ඉල්ලන්න.',
-  pendingPaymentConflict: 'පෙර ගෙවීම තහවුරු වන තෙක් බලා සිටී. එහි මුල් මුදලම නැවත උත්සාහ කරන්න.',
-  expectedAmount: 'අපේක්ෂිත',
-  pendingAmount: 'ඉතිරි',
-  cashOnlyDriver: 'රියදුරුට සටහන් කළ හැක්කේ ලැබුණු මුදල් පමණි.',
-  amountReceived: 'ලැබුණු මුදල',
-  feeNotConfigured: 'මෙම සිසුවාට මාසික වෑන් ගාස්තුවක් සකසා නැත.',
-  cancel: 'අවලංගු කරන්න',
-  savePayment: 'ගෙවීම සුරකින්න',
-  retryPayment: 'එම ගෙවීමම නැවත යවන්න',
-};
-
-const TA: Record<FeeTextKey, string> = {
-  paymentProofPending: 'சான்று பரிசீலனையில்',
-  paymentPaid: 'செலுத்தப்பட்டது',
-  paymentFree: 'இலவசம் / தள்ளுபடி',
-  paymentPartial: 'பகுதியளவு',
-  paymentDue: 'நிலுவை',
-  paymentNotSet: 'அமைக்கப்படவில்லை',
-  feeLoadFailed: 'சில கட்டண மீதிகளை ஏற்ற முடியவில்லை. பணம் சேகரிக்கும் முன் புதுப்பிக்கவும்.',
-  feeOffline: 'தற்போதைய மீதிகளைப் பார்க்கவும் கட்டணம் சேகரிக்கவும் இணையத்துடன் இணையுங்கள்.',
-  paymentMonth: 'கட்டண மாதம்',
-  paymentHistory: 'கொடுப்பனவு வரலாறு',
-  noPayments: 'இந்த மாதத்திற்கு கொடுப்பனவுகள் எதுவும் பதிவு செய்யப்படவில்லை.',
-  feeHistoryUnavailable: 'இந்தச் சேவையகத்தில் பற்றுச்சீட்டு வரலாறு இன்னும் கிடைக்கவில்லை. மாதாந்த மீதிகள் தொடர்ந்து கிடைக்கும்.',
-  historyTruncated:
-    'இந்த மாதத்தின் அண்மைய 200 பற்றுச்சீட்டுகள் காட்டப்படுகின்றன. பழைய பற்றுச்சீட்டுகளுக்கு அலுவலகத்தைத் தொடர்புகொள்ளுங்கள்.',
-  close: 'மூடு',
-  feeHistoryLoadFailed: 'கொடுப்பனவு வரலாற்றை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
-  callParent: 'பெற்றோரை அழைக்கவும்',
-  refresh: 'புதுப்பித்து ஒத்திசை',
-  loadRoster: 'இணைப்பில்லாத வருகைப் பதிவைப் பயன்படுத்தும் முன் இந்தப் பயணப் பட்டியலை ஏற்ற இணையுங்கள்.',
-  loadError: 'வருகைப் பதிவை ஏற்ற முடியவில்லை. இணைந்ததும் மீண்டும் முயற்சிக்கவும்.',
-  feeIndependentHint: 'வருகையைக் குறிக்காமல் இங்கே கட்டணம் சேகரிக்கலாம்.',
-  previousMonth: 'முந்தைய மாதம்',
-  nextMonth: 'அடுத்த மாதம்',
-  currentMonth: 'இந்த மாதம்',
-  totalCollected: 'சேகரிக்கப்பட்டது',
-  totalOutstanding: 'நிலுவைத் தொகை',
-  searchStudent: 'மாணவர் பெயரைத் தேடுங்கள்…',
-  all: 'அனைத்தும்',
-  paymentsNotEnabled: 'Orbilane கொடுப்பனவுகள் இயக்கப்படவில்லை.',
-  noStudents: 'இந்தக் காட்சிக்குப் பொருந்தும் மாணவர்கள் இல்லை.',
-  feeStatusUnavailable: 'மீதி கிடைக்கவில்லை',
-  paidAmount: 'செலுத்தியது',
-  vanFee: 'வான் கட்டணம்',
-  pendingPaymentReadError:
-    'சேமித்த கொடுப்பனவு முயற்சியைப் பாதுகாப்பாகப் படிக்க முடியவில்லை. புதிய கொடுப்பனவு செய்ய வேண்டாம்; உரிமையாளரைத் தொடர்புகொள்ளுங்கள்.',
-  cashCollectionPaused:
-    'பணச் சேகரிப்பு இன்னும் இயக்கப்படவில்லை. கட்டணங்களைப் பார்க்கலாம், ஆனால் கொடுப்பனவைச் சேமிக்க முடியாது.',
-  paymentSaveFailed: 'கொடுப்பனவைச் சேமிக்க முடியவில்லை.',
-  paymentSaved: 'கொடுப்பனவு வெற்றிகரமாகச் சேமிக்கப்பட்டது.',
-  paymentRetryNotice:
-    'முந்தைய பணக் கொடுப்பனவு பதிவாகியிருக்கலாம். மீண்டும் இணைந்து அதே தொகையை மீண்டும் அனுப்புங்கள்; புதிய கொடுப்பனவு செய்ய வேண்டாம்.',
-  paymentOtherTripNotice:
-    'முந்தைய பயணத்தின் பணக் கொடுப்பனவு இந்த மாணவருக்கும் மாதத்திற்கும் இன்னும் உறுதிப்படுத்தப்படவில்லை. மீண்டும் சேகரிக்க வேண்டாம். அதைச் சரிசெய்ய உரிமையாளரிடம் கேளுங்கள்.',
-  pendingPaymentConflict:
-    'முந்தைய கொடுப்பனவு உறுதிப்படுத்தலுக்குக் காத்திருக்கிறது. அதன் மூலத் தொகையையே மீண்டும் அனுப்புங்கள்.',
-  expectedAmount: 'எதிர்பார்க்கப்படுவது',
-  pendingAmount: 'நிலுவை',
-  cashOnlyDriver: 'சாரதி பெற்ற பணத்தை மட்டுமே பதிவு செய்யலாம்.',
-  amountReceived: 'பெற்ற தொகை',
-  feeNotConfigured: 'இந்த மாணவருக்கு மாதாந்த வான் கட்டணம் அமைக்கப்படவில்லை.',
-  cancel: 'ரத்துசெய்',
-  savePayment: 'கொடுப்பனவைச் சேமி',
-  retryPayment: 'அதே கொடுப்பனவை மீண்டும் அனுப்பு',
-};
-
-const FEE_TEXT: Readonly<Record<'en' | 'si' | 'ta', TextMap>> = Object.freeze({
-  en: Object.freeze(EN),
-  si: Object.freeze(SI),
-  ta: Object.freeze(TA),
-});
+export type FeeTextKey =
+  | 'paymentProofPending'
+  | 'paymentPaid'
+  | 'paymentFree'
+  | 'paymentPartial'
+  | 'paymentDue'
+  | 'paymentNotSet'
+  | 'feeLoadFailed'
+  | 'feeOffline'
+  | 'paymentMonth'
+  | 'paymentHistory'
+  | 'noPayments'
+  | 'feeHistoryUnavailable'
+  | 'historyTruncated'
+  | 'close'
+  | 'feeHistoryLoadFailed'
+  | 'callParent'
+  | 'refresh'
+  | 'loadRoster'
+  | 'loadError'
+  | 'feeIndependentHint'
+  | 'previousMonth'
+  | 'nextMonth'
+  | 'currentMonth'
+  | 'totalCollected'
+  | 'totalOutstanding'
+  | 'searchStudent'
+  | 'all'
+  | 'paymentsNotEnabled'
+  | 'noStudents'
+  | 'feeStatusUnavailable'
+  | 'paidAmount'
+  | 'vanFee'
+  | 'pendingPaymentReadError'
+  | 'cashCollectionPaused'
+  | 'paymentSaveFailed'
+  | 'paymentSaved'
+  | 'paymentRetryNotice'
+  | 'paymentOtherTripNotice'
+  | 'pendingPaymentConflict'
+  | 'expectedAmount'
+  | 'pendingAmount'
+  | 'cashOnlyDriver'
+  | 'amountReceived'
+  | 'feeNotConfigured'
+  | 'cancel'
+  | 'savePayment'
+  | 'retryPayment';
 
 export function feeText(text: AppText, key: FeeTextKey): string {
-  return lookup(FEE_TEXT, text.language, key);
+  return boardingText(text, key);
 }

@@ -1,0 +1,155 @@
+// Whether a student counts as boarded in a journey: on today's date the phone's newest live event
+// (pending or sent) overrides the service's record, on past dates only the service's record counts.
+import { asObject, asText, type JsonObject } from '../api/json';
+import type { BoardingEventRow } from './boarding_store';
+import { parseIsoInstant } from './boarding_sync';
+import type { Journey } from './boarding_cutoff';
+
+/** The correction window of a manual mark, during which it stays on the phone. */
+export const MANUAL_UNDO_WINDOW_S = 120;
+
+export interface LocalEvent {
+  readonly row: BoardingEventRow;
+  readonly payload: JsonObject;
+}
+
+/**
+ * The phone's events of one trip, decoded once per read of the store and grouped by student, so the
+ * table's once-a-second refresh never parses JSON.
+ */
+export class LocalEventIndex {
+  private readonly _byStudent = new Map<string, LocalEvent[]>();
+  private readonly _byId = new Map<string, BoardingEventRow>();
+  readonly pendingCount: number;
+
+  constructor(readonly rows: readonly BoardingEventRow[]) {
+    let pending = 0;
+    for (const row of rows) {
+      this._byId.set(row.id, row);
+      if (row.state === 'pending') pending++;
+      let payload: JsonObject | null = null;
+      try {
+        payload = asObject(JSON.parse(row.payload));
+      } catch {
+        payload = null;
+      }
+      if (payload === null) continue;
+      const list = this._byStudent.get(row.student) ?? [];
+      list.push({ row, payload });
+      this._byStudent.set(row.student, list);
+    }
+    this.pendingCount = pending;
+  }
+
+  row(id: string): BoardingEventRow | undefined {
+    return this._byId.get(id);
+  }
+
+  /** The newest row of the student, any journey and state (for "Needs review"). */
+  newest(studentId: string): BoardingEventRow | undefined {
+    return this.rows.find((r) => r.student === studentId);
+  }
+
+  /** The newest pending or sent event of the student in the journey. */
+  forJourney(studentId: string, journey: Journey): LocalEvent | null {
+    for (const event of this._byStudent.get(studentId) ?? []) {
+      const state = event.row.state;
+      if (state === 'rejected' || state === 'cancelled') continue;
+      if (asText(event.payload['journeyType']) === journey) return event;
+    }
+    return null;
+  }
+
+  /** The newest payload's journey, for a past date without any other hint. */
+  newestJourney(): string | null {
+    for (const row of this.rows) {
+      try {
+        const payload = asObject(JSON.parse(row.payload));
+        return payload ? asText(payload['journeyType']) : null;
+      } catch {
+        return null;
+      }
+    }
+    return null;
+  }
+}
+
+export const EMPTY_EVENTS = new LocalEventIndex([]);
+
+/** The daily status a local event stands for. */
+export function statusFromLocal({ row, payload }: LocalEvent): JsonObject {
+  const eventType = asText(payload['eventType']) ?? 'BOARD';
+  return {
+    boarded: eventType === 'BOARD',
+    eventType,
+    method: payload['method'],
+    credential: payload['credential'],
+    recordedAt: payload['recordedAt'],
+    clientEventId: payload['clientEventId'],
+    pending: row.state === 'pending',
+  };
+}
+
+export function studentIdOf(student: JsonObject): string {
+  return asText(student['studentId']) ?? '';
+}
+
+export function dailyStatus(
+  student: JsonObject,
+  journey: Journey,
+  isToday: boolean,
+  events: LocalEventIndex,
+): JsonObject | null {
+  if (isToday) {
+    const local = events.forJourney(studentIdOf(student), journey);
+    if (local) return statusFromLocal(local);
+  }
+  const service = asObject(student[journey === 'MORNING' ? 'morning' : 'evening']);
+  return service ? { ...service } : null;
+}
+
+export function isBoarded(status: JsonObject | null): boolean {
+  return status !== null && status['boarded'] === true;
+}
+
+/** Whole seconds left to undo a manual mark, or null when it cannot (or can no longer) be undone. */
+export function manualUndoRemaining(
+  status: JsonObject | null,
+  nowMs: number,
+  isToday: boolean,
+): number | null {
+  if (!isToday || status === null || status['boarded'] !== true) return null;
+  if (asText(status['method'])?.toUpperCase() !== 'MANUAL') return null;
+  const id = asText(status['clientEventId']);
+  const recordedAt = asText(status['recordedAt']);
+  if (id === null || id === '' || recordedAt === null) return null;
+  const at = parseIsoInstant(recordedAt);
+  if (at === null) return null;
+  const elapsedMs = nowMs - at;
+  if (elapsedMs < 0) return null;
+  const remaining = MANUAL_UNDO_WINDOW_S - Math.trunc(elapsedMs / 1000);
+  return remaining > 0 ? remaining : null;
+}
+
+/** M:SS, e.g. 2:00, 1:01, 0:05. */
+export function undoCountdown(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The phone's local time of day on a 12-hour clock without AM/PM, or "" when unreadable. */
+export function compactTime(value: unknown): string {
+  const text = asText(value);
+  const at = text === null ? null : parseIsoInstant(text);
+  if (at === null) return '';
+  const local = new Date(at);
+  const hour = local.getHours() % 12 === 0 ? 12 : local.getHours() % 12;
+  return `${hour}:${String(local.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The same in every language: "Manual", "NFC", "QR". */
+export function methodLabel(value: unknown): string {
+  const text = asText(value);
+  if (text === null) return '';
+  const upper = text.toUpperCase();
+  return upper === 'MANUAL' ? 'Manual' : upper;
+}
