@@ -38,15 +38,24 @@ describe('boarding store benchmark', () => {
     }
   });
 
-  it(`times ${ENQUEUE_EVENTS} enqueues in Chromium on OPFS`, async () => {
-    const f = await measureBrowserEnqueue(service, ENQUEUE_EVENTS);
+  it(`times ${ENQUEUE_EVENTS} enqueues in Chromium on OPFS, on disk and off the record`, async () => {
+    const disk = await measureBrowserEnqueue(service, ENQUEUE_EVENTS, 'persistent');
+    const memory = await measureBrowserEnqueue(service, ENQUEUE_EVENTS, 'off-the-record');
+    const line = (f: typeof disk) =>
+      `  ${f.profile.padEnd(15)} median ${fixed(f.medianMs)} ms  p95 ${fixed(f.p95Ms)} ms  max ${fixed(f.maxMs)} ms`;
     console.log(
       [
-        `boarding enqueue in Chromium, ${f.events} events`,
-        `  median ${fixed(f.medianMs)} ms  p95 ${fixed(f.p95Ms)} ms  max ${fixed(f.maxMs)} ms`,
-        `  (median target under ${ENQUEUE_TARGET_MS} ms: ${met(f.medianMs < ENQUEUE_TARGET_MS)})`,
+        `boarding enqueue in Chromium, ${disk.events} events`,
+        line(disk),
+        line(memory),
+        `  (persistent median target under ${ENQUEUE_TARGET_MS} ms: ${met(disk.medianMs < ENQUEUE_TARGET_MS)})`,
+        `  durable after closing the browser: ${disk.durable ?? 0} of ${disk.events}`,
       ].join('\n'),
     );
-    for (const n of [f.medianMs, f.p95Ms, f.maxMs]) expect(Number.isFinite(n) && n > 0).toBe(true);
+    for (const f of [disk, memory]) {
+      for (const n of [f.medianMs, f.p95Ms, f.maxMs]) expect(Number.isFinite(n) && n > 0).toBe(true);
+    }
+    // Durability is not a matter of the machine: an acknowledged enqueue must be there.
+    expect(disk.durable).toBe(disk.events);
   });
 });

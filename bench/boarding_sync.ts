@@ -19,7 +19,8 @@ import { buildService } from '../service/src/app';
 import type { Db } from '../service/src/db';
 import { normalisePhone } from '../service/src/phone';
 import { seedDemo } from '../service/src/seed';
-import { launchBrowser, phonePage } from '../e2e/browser';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium, launchBrowser, phonePage } from '../e2e/browser';
 import { startFixtureServer } from '../e2e/fixture_server';
 
 const DRIVER_PHONE = '0770000002';
@@ -165,25 +166,86 @@ export async function measureSync(service: BenchService, count = 1000): Promise<
   }
 }
 
-/** Times `count` enqueues one after another in the fixture page, on an already open database. */
-export async function measureBrowserEnqueue(service: BenchService, count = 200): Promise<EnqueueFigures> {
+export type EnqueueProfile = 'persistent' | 'off-the-record';
+
+export interface DurableEnqueueFigures extends EnqueueFigures {
+  readonly profile: EnqueueProfile;
+  /** Enqueued ids found again after the browser was closed and opened on the same profile. */
+  readonly durable: number | null;
+}
+
+async function timeEnqueues(page: Page, service: BenchService, origin: string, count: number) {
+  await page.goto(`${origin}/e2e/fixtures/boarding.html`);
+  await page.waitForFunction(() => window.__boarding !== undefined, undefined, { timeout: 10_000 });
+  return page.evaluate(
+    ([trip, students, n]) => window.__boarding!.enqueue(trip, 'bench-driver', students, n),
+    [service.tripId, service.studentIds, count] as const,
+  );
+}
+
+/**
+ * Times `count` enqueues one after another in the fixture page, on an already open database. A
+ * phone's browser keeps its files on disk: "persistent" runs on a profile in a temporary folder
+ * (and then checks, in a new browser on the same folder, that every acknowledged enqueue is
+ * there); "off-the-record" is the default test context, whose file system lives in memory.
+ */
+export async function measureBrowserEnqueue(
+  service: BenchService,
+  count = 200,
+  profile: EnqueueProfile = 'persistent',
+): Promise<DurableEnqueueFigures> {
   const fixtures = await startFixtureServer(service.origin);
-  const browser = await launchBrowser();
+  const profileDir = mkdtempSync(join(tmpdir(), 'orbilane-bench-profile-'));
+  const persistent = () =>
+    chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      viewport: { width: 392, height: 850 },
+      isMobile: true,
+      hasTouch: true,
+    });
   try {
-    const { page } = await phonePage(browser);
-    await page.goto(`${fixtures.origin}/e2e/fixtures/boarding.html`);
-    await page.waitForFunction(() => window.__boarding !== undefined, undefined, { timeout: 10_000 });
-    const { timingsMs } = await page.evaluate(
-      ([trip, students, n]) => window.__boarding!.enqueue(trip, 'bench-driver', students, n),
-      [service.tripId, service.studentIds, count] as const,
-    );
+    let timingsMs: number[];
+    let ids: string[];
+    let durable: number | null = null;
+    if (profile === 'persistent') {
+      const context = await persistent();
+      try {
+        ({ timingsMs, ids } = await timeEnqueues(await context.newPage(), service, fixtures.origin, count));
+      } finally {
+        await context.close();
+      }
+      const reopened = await persistent();
+      try {
+        const page = await reopened.newPage();
+        await page.goto(`${fixtures.origin}/e2e/fixtures/boarding.html`);
+        await page.waitForFunction(() => window.__boarding !== undefined, undefined, { timeout: 10_000 });
+        const rows = await page.evaluate(
+          (trip) => window.__boarding!.events(trip, 'bench-driver'),
+          service.tripId,
+        );
+        const kept = new Set(rows.map((r) => r.id));
+        durable = ids.filter((id) => kept.has(id)).length;
+      } finally {
+        await reopened.close();
+      }
+    } else {
+      const browser = await launchBrowser();
+      try {
+        const { page } = await phonePage(browser);
+        ({ timingsMs, ids } = await timeEnqueues(page, service, fixtures.origin, count));
+      } finally {
+        await browser.close();
+      }
+    }
     if (timingsMs.length !== count) throw new Error(`Only ${timingsMs.length} enqueues were timed.`);
     const sorted = [...timingsMs].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-    return { events: count, medianMs: median(sorted), p95Ms: at(0.95), maxMs: at(1) };
+    return { profile, events: count, medianMs: median(sorted), p95Ms: at(0.95), maxMs: at(1), durable };
   } finally {
-    await browser.close();
     await fixtures.close();
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

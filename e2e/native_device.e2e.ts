@@ -180,6 +180,80 @@ describe('device services in Chromium on the simulated device', () => {
     });
   });
 
+  it('tracks in one tab only: a second tab on the saved trip says OTHER_TAB, sends nothing, and takes over', async () => {
+    await journey('device-two-tabs', async (first) => {
+      await first.evaluate(([p, w]) => window.__deviceFixture!.signIn(p, w), [
+        DRIVER_PHONE,
+        DRIVER_PASSWORD,
+      ] as const);
+      const trip = await first.evaluate(() => window.__deviceFixture!.startTrip());
+      const [start, next, later] = GALLE_ROAD as [Fix, Fix, Fix];
+      await first.evaluate(({ lat, lng }) => window.__orbilaneDevice!.setPosition(lat, lng), start);
+      await first.evaluate((request) => window.__deviceFixture!.startTracking(request), trip);
+      await expect.poll(() => storedTrack(trip.tripId).length).toBe(1);
+
+      const second = await first.context().newPage();
+      await openFixture(second);
+      await expect
+        .poll(() => status(second))
+        .toMatchObject({ active: true, status: 'OTHER_TAB', serviceAlive: false });
+      await second.evaluate(({ lat, lng }) => window.__orbilaneDevice!.setPosition(lat, lng), next);
+      await drive(first, next);
+      await expect.poll(() => storedTrack(trip.tripId).length).toBe(2);
+
+      await first.close();
+      await expect.poll(() => status(second)).toMatchObject({ status: 'TRACKING', serviceAlive: true });
+      await drive(second, later);
+      await expect.poll(() => storedTrack(trip.tripId).length).toBe(3);
+      const ids = storedTrack(trip.tripId).map((p) => p.client_point_id);
+      expect(new Set(ids).size).toBe(3);
+      await second.evaluate(() => window.__deviceFixture!.requestEnd());
+      await expect.poll(() => tripStatus(trip.tripId)).toBe('COMPLETED');
+    });
+  });
+
+  it('a hidden page that gets no positions is not reported as tracking; back in view it says how long', async () => {
+    await journey('device-hidden-page', async (page) => {
+      await page.evaluate(([p, w]) => window.__deviceFixture!.signIn(p, w), [
+        DRIVER_PHONE,
+        DRIVER_PASSWORD,
+      ] as const);
+      const trip = await page.evaluate(() => window.__deviceFixture!.startTrip());
+      const [start] = GALLE_ROAD as [Fix];
+      await page.evaluate(({ lat, lng }) => window.__orbilaneDevice!.setPosition(lat, lng), start);
+      await page.evaluate((request) => window.__deviceFixture!.startTracking(request), trip);
+      await expect.poll(() => storedTrack(trip.tripId).length).toBe(1);
+
+      // Headless Chromium keeps every tab visible (minimising its window through the debugging
+      // protocol changes nothing), so the page is told it is hidden as a phone's browser would.
+      const setHidden = (hidden: boolean) =>
+        page.evaluate((h) => {
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (h ? 'hidden' : 'visible'),
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+      // The simulated device repeats its fix every few seconds on the page's timers; with them held,
+      // 90 s pass with no position at all, as when the browser stops them for a hidden page.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1000);
+      await setHidden(true);
+      await page.clock.setSystemTime(now + 91_000);
+      expect(await status(page)).toMatchObject({
+        status: 'POSITIONS_PAUSED',
+        serviceAlive: false,
+        active: true,
+      });
+      await setHidden(false);
+      const back = await status(page);
+      expect(back).toMatchObject({ status: 'TRACKING', serviceAlive: true });
+      expect(back.positionsMissingSeconds).toBeGreaterThanOrEqual(90);
+      await page.evaluate(() => window.__deviceFixture!.requestEnd());
+      await expect.poll(() => tripStatus(trip.tripId)).toBe('COMPLETED');
+    });
+  });
+
   it('passes every NFC tap to the "nfcTag" receiver unchanged while reading, and none after', async () => {
     await journey('device-nfc', async (page) => {
       // Readers hand over identifiers in many spellings; matching them up is the screen's job.

@@ -12,6 +12,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { storageHealth } from '../platform/sql/storage_health';
 import { QelRunningBorder } from './brand';
 import type { AppText } from './l10n/app_text';
 import { expenseText } from './l10n/expense_text';
@@ -91,6 +93,19 @@ function tripLine(t: AppText, tripState: boolean | null, checking: boolean): str
   return t.get('homeTripUnavailable');
 }
 
+// --- phone storage notice (attendance store, secure storage) ----------
+function StorageNoticeLine({ text }: { text: AppText }) {
+  const notice = useSyncExternalStore(storageHealth.subscribe, storageHealth.current);
+  if (notice === null) return null;
+  const error = notice === 'storageFull' || notice === 'storageBusy';
+  return (
+    <p className={error ? 'orb-message error' : 'orb-message'} role="status" data-testid="storage-notice">
+      {text.get(notice)}
+    </p>
+  );
+}
+// ----------------------------------------------------------------------
+
 /** The home stage: built from the root's state, it keeps none of its own. */
 export function HomeModes({
   text: t,
@@ -120,6 +135,7 @@ export function HomeModes({
         )}
       </section>
       {updateNotice}
+      <StorageNoticeLine text={t} />
       <h2 className="orb-section-heading">{t.get('homeQuickActions')}</h2>
       <div className="orb-tiles">
         {tilesFor(driver, owner).map(([icon, tint, title, hint, action]) => (

@@ -7,6 +7,7 @@ import type { DeviceChannels, PlatformServices, ScreenContext } from '../screens
 import type { Dialogs } from '../ui/dialogs';
 import { APP_LANGUAGES, type AppLanguage } from './l10n/app_language';
 import { AppText } from './l10n/app_text';
+import { storageHealth } from '../platform/sql/storage_health';
 
 export type AppStage = 'loading' | 'login' | 'passwordSetup' | 'register' | 'home';
 
@@ -173,6 +174,12 @@ export class OrbilaneRootState extends ScreenState {
       this._message = null;
     });
     if (this._stage === 'home' && roles.includes('DRIVER')) void this._refreshHomeTrip();
+    // --- phone storage: keep the driver's unsent marks; tell when the session is not kept ---
+    storageHealth.watchSessionStorage(this._deps.platform.secureStorage);
+    if (this._stage === 'home' && roles.includes('DRIVER')) {
+      void storageHealth.requestPersistence(globalThis.navigator?.storage);
+    }
+    // ---
   }
 
   _showError(text: string): void {

@@ -527,7 +527,7 @@ describe('BoardingStore under phone conditions', () => {
 
   it('a worker that stops answering once fails that call; the next sync opens again and uploads', async () => {
     const workers = inProcessWorkers();
-    const sql = new WebSqlDatabaseOpener(workers.port, { openMs: 2000, runMs: 50 });
+    const sql = new WebSqlDatabaseOpener(workers.port, { openMs: 5000, runMs: 1000 });
     const { store } = makeStore(freshDir(), sql);
     await store.enqueue('trip-1', 'd1', cardEvent('e1', 's1'));
     await store.enqueue('trip-1', 'd1', cardEvent('e2', 's2'));

@@ -5,6 +5,7 @@ import { asNonEmptyText, asObject, asText } from '../api/json';
 import type { Clock, SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue, UuidSource } from '../platform/ports';
 import type { SqlStorageProblem } from '../platform/sql/sql_errors';
 import { needsReopen, storageProblemOf } from '../platform/sql/sql_errors';
+import { storageHealth } from '../platform/sql/storage_health';
 import type { BoardingUploader } from './boarding_sync';
 import { isHeldBack, undoEventFor, uploadEvent } from './boarding_sync';
 
@@ -112,6 +113,7 @@ export class BoardingStore {
   private _setProblem(problem: SqlStorageProblem | null): void {
     if (problem === this._problem) return;
     this._problem = problem;
+    if (this === BoardingStore._shared) storageHealth.reportDatabase(problem);
     for (const listener of [...this._listeners]) listener();
   }
 

@@ -135,9 +135,17 @@ describe('tracking routes', () => {
     const batch = [point(2), point(1)];
     const answer = await upload(trip, batch);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ acknowledged: [batch[0]?.id, batch[1]?.id], rejected: [] });
+    expect(answer.body).toEqual({
+      acknowledged: [batch[0]?.id, batch[1]?.id],
+      rejected: [],
+      rejectedAhead: [],
+    });
     const resent = await upload(trip, [point(1), point(3)]);
-    expect(resent.body).toEqual({ acknowledged: [point(1).id, point(3).id], rejected: [] });
+    expect(resent.body).toEqual({
+      acknowledged: [point(1).id, point(3).id],
+      rejected: [],
+      rejectedAhead: [],
+    });
     expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id, point(3).id]);
     const row = service.db
       .prepare(
@@ -167,7 +175,9 @@ describe('tracking routes', () => {
     const trip = await start();
     await upload(trip, [point(1)]);
     const answer = await upload(trip, [bad, point(2)]);
-    expect(answer.body).toEqual({ acknowledged: [point(2).id], rejected: [bad.id] });
+    // Only a point stamped too far ahead says the phone's clock is wrong.
+    const ahead = _case === 'a time far in the future' ? [bad.id] : [];
+    expect(answer.body).toEqual({ acknowledged: [point(2).id], rejected: [bad.id], rejectedAhead: ahead });
     expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id]);
   });
 

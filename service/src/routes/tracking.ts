@@ -167,12 +167,18 @@ function optionalNumber(value: unknown, min: number, max: number): number | null
  * The batch: its shape must be right (a 400 otherwise, since resending will not help), while a
  * point with impossible values is refused alone, by id, so it does not hold back the rest.
  */
-function readPoints(body: unknown, trip: TripRow, now: number): { points: PointInput[]; refused: string[] } {
+function readPoints(
+  body: unknown,
+  trip: TripRow,
+  now: number,
+): { points: PointInput[]; refused: string[]; ahead: string[] } {
   const list = typeof body === 'object' && body !== null ? (body as { points?: unknown }).points : undefined;
   if (!Array.isArray(list)) fail(400, '"points" must be a list.');
   if (list.length > maxPointsPerBatch) fail(400, `Send at most ${maxPointsPerBatch} points at a time.`);
   const points: PointInput[] = [];
   const refused: string[] = [];
+  // Refused because the phone's clock runs ahead: the phone has to say so to the driver.
+  const ahead: string[] = [];
   for (const item of list as unknown[]) {
     const p =
       typeof item === 'object' && item !== null && !Array.isArray(item)
@@ -200,16 +206,17 @@ function readPoints(body: unknown, trip: TripRow, now: number): { points: PointI
       heading === undefined
     ) {
       refused.push(id);
+      if (recordedAt > now + futureSlack) ahead.push(id);
       continue;
     }
     points.push({ id, recordedAt, lat, lng, accuracy, speed, heading });
   }
-  return { points, refused };
+  return { points, refused, ahead };
 }
 
 function storePoints(db: Db, trip: TripRow, body: unknown, now: number) {
   if (trip.status !== 'ACTIVE') fail(410, 'This trip is no longer open.');
-  const { points, refused } = readPoints(body, trip, now);
+  const { points, refused, ahead } = readPoints(body, trip, now);
   const find = db.prepare(
     `SELECT lat, lng, accuracy, speed, heading, recorded_at FROM trip_track_points
      WHERE trip_id = ? AND client_point_id = ?`,
@@ -249,7 +256,7 @@ function storePoints(db: Db, trip: TripRow, body: unknown, now: number) {
       }
     }
   })();
-  return { acknowledged, rejected: refused };
+  return { acknowledged, rejected: refused, rejectedAhead: ahead };
 }
 
 function endTrip(db: Db, trip: TripRow, request: FastifyRequest, now: number) {

@@ -254,6 +254,21 @@ export const MAIN_EN = {
   smsRefresh: 'Refresh SMS wallet',
   smsOrdersTitle: 'Recent orders',
   smsOpenWeb: 'Open SMS Management on the web',
+
+  // Phone storage and tracking conditions
+  storageBusy: 'Attendance is open in another tab of this app. Close that tab; this one will try again.',
+  storageFull:
+    'Phone storage is full. Free some space so new marks can be saved; saved marks are still uploaded.',
+  storageNotKept:
+    'This browser did not agree to keep the app’s data. Unsent marks may be lost if the phone clears storage.',
+  sessionNotRemembered:
+    'This browser does not allow secure storage. You are signed in for now, but you will need to sign in again next time.',
+  trackingClockWrong: 'Phone time is wrong — set automatic time',
+  trackingOtherTab: 'Tracking for this trip runs in another tab.',
+  trackingPositionsPaused: 'Positions stopped while the app was in the background.',
+  trackingPositionsMissing:
+    'No positions were recorded for {seconds} seconds while the app was in the background.',
+  trackingFixesDiscarded: '{count} repeated positions were left out.',
 } as const;
 
 export type MainTextKey = keyof typeof MAIN_EN;

@@ -242,4 +242,16 @@ export const MAIN_SI: Readonly<Record<MainTextKey, string>> = {
   smsRefresh: 'SMS පසුම්බිය නැවුම් කරන්න',
   smsOrdersTitle: 'මෑත ඇණවුම්',
   smsOpenWeb: 'වෙබයේ SMS කළමනාකරණය විවෘත කරන්න',
+
+  // Phone storage and tracking conditions
+  storageBusy: 'පැමිණීම මෙම යෙදුමේ වෙනත් ටැබයක විවෘතව ඇත. එම ටැබය වසන්න; මෙය නැවත උත්සාහ කරයි.',
+  storageFull: 'දුරකථනයේ ගබඩාව පිරී ඇත. නව සටහන් සුරැකීමට ඉඩ නිදහස් කරන්න; සුරැකූ සටහන් තවමත් උඩුගත වේ.',
+  storageNotKept: 'මෙම බ්‍රව්සරය යෙදුමේ දත්ත තබා ගැනීමට එකඟ නොවීය. දුරකථනය ගබඩාව හිස් කළහොත් නොයැවූ සටහන් නැති විය හැක.',
+  sessionNotRemembered:
+    'මෙම බ්‍රව්සරය ආරක්ෂිත ගබඩාවට ඉඩ නොදේ. දැනට ඔබ පුරනය වී ඇත, නමුත් ඊළඟ වතාවේ නැවත පුරනය විය යුතුය.',
+  trackingClockWrong: 'දුරකථනයේ වේලාව වැරදියි — ස්වයංක්‍රීය වේලාව සකසන්න',
+  trackingOtherTab: 'මෙම ගමනේ ලුහුබැඳීම වෙනත් ටැබයක ක්‍රියාත්මක වේ.',
+  trackingPositionsPaused: 'යෙදුම පසුබිමේ තිබියදී ස්ථාන ලැබීම නතර විය.',
+  trackingPositionsMissing: 'යෙදුම පසුබිමේ තිබියදී තත්පර {seconds} ක් ස්ථාන සටහන් නොවීය.',
+  trackingFixesDiscarded: 'නැවත ලැබුණු ස්ථාන {count} ක් ඉවත් කරන ලදී.',
 };

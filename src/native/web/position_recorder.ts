@@ -31,6 +31,32 @@ export interface RecordedFix {
   readonly recordedAt: number;
 }
 
+/** A time that only moves forward, unlike the wall clock. */
+export type ArrivalClock = () => number;
+
+/**
+ * Follows the wall clock while it moves forward (a sleeping phone may pause the monotonic timer)
+ * and the monotonic timer when the wall clock is set back.
+ */
+export function steadyArrivalClock(
+  wall: () => number,
+  monotonic: () => number = () => performance.now(),
+): ArrivalClock {
+  let lastWall = wall();
+  let lastMono = monotonic();
+  let at = 0;
+  return () => {
+    const w = wall();
+    const m = monotonic();
+    const wallStep = w - lastWall;
+    const monoStep = Math.max(0, m - lastMono);
+    at += wallStep >= 0 ? Math.max(wallStep, monoStep) : monoStep;
+    lastWall = w;
+    lastMono = m;
+    return at;
+  };
+}
+
 /** ok: fixes arrive; off: the location service gives none; denied: the site may not ask. */
 export type GpsState = 'unknown' | 'ok' | 'off' | 'denied';
 
@@ -78,14 +104,27 @@ export class PositionRecorder {
   private _running = false;
   private _state: GpsState = 'unknown';
   private _accuracy: number | null = null;
-  private _last: RecordedFix | null = null;
+  private _last: { readonly fix: RecordedFix; readonly arrivedAt: number } | null = null;
+  private _lastArrival: number | null = null;
+  private _discarded = 0;
 
   constructor(
     private readonly _geo: GeolocationLike,
     private readonly _timers: Timers,
     private readonly _tuning: RecorderTuning,
     private readonly _onPoint: (fix: RecordedFix) => void,
+    private readonly _arrival: ArrivalClock = steadyArrivalClock(() => Date.now()),
   ) {}
+
+  /** When the latest fix arrived, on the arrival clock; null before the first. */
+  get lastArrival(): number | null {
+    return this._lastArrival;
+  }
+
+  /** Fixes thrown away as repeats of the one kept before them, since the recorder was made. */
+  get discarded(): number {
+    return this._discarded;
+  }
 
   get state(): GpsState {
     return this._state;
@@ -154,18 +193,35 @@ export class PositionRecorder {
     this._state = 'ok';
     this._accuracy = accuracy;
     this._cancelRearm();
-    if (this._keeps(fix)) {
-      this._last = fix;
+    const arrivedAt = this._arrival();
+    this._lastArrival = arrivedAt;
+    const last = this._last;
+    // The same fix handed out again (a cached position) says nothing new.
+    if (
+      last &&
+      last.fix.recordedAt === fix.recordedAt &&
+      last.fix.lat === fix.lat &&
+      last.fix.lng === fix.lng
+    ) {
+      this._discarded++;
+      return;
+    }
+    if (this._keeps(fix, arrivedAt)) {
+      this._last = { fix, arrivedAt };
       this._onPoint(fix);
     }
   }
 
-  private _keeps(fix: RecordedFix): boolean {
+  /**
+   * Spacing goes by when fixes arrive: the stamps come from the phone's clock, and a clock set
+   * back would otherwise keep every fix out until it caught up again.
+   */
+  private _keeps(fix: RecordedFix, arrivedAt: number): boolean {
     const last = this._last;
     if (!last) return true;
-    const gap = fix.recordedAt - last.recordedAt;
+    const gap = arrivedAt - last.arrivedAt;
     if (gap >= this._tuning.intervalMs) return true;
-    return gap >= this._tuning.minGapMs && metresBetween(last, fix) >= this._tuning.distanceM;
+    return gap >= this._tuning.minGapMs && metresBetween(last.fix, fix) >= this._tuning.distanceM;
   }
 
   /**

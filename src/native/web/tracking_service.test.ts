@@ -3,11 +3,13 @@ import type { JsonObject } from '../../api/json';
 import { PlatformException } from '../method_channel';
 import { MemoryKeyValueStore } from './key_value_store';
 import type { NetworkStatus } from './network_status';
-import type { GeolocationLike, PositionLike } from './position_recorder';
+import { steadyArrivalClock, type GeolocationLike, type PositionLike } from './position_recorder';
 import { trackingTokenLifetime } from '../../../service/src/routes/tracking';
 import { startTrackingBackend, type TrackingBackend } from './test_support/tracking_backend';
 import { eventually, ManualTime } from './test_support/manual_time';
 import { WebTrackingService, type TrackingServiceDeps, type TrackingTuning } from './tracking_service';
+import type { PageVisibility } from './tracking_page';
+import { MemoryLocks } from './test_support/memory_locks';
 
 class FakeGeolocation implements GeolocationLike {
   readonly watchers = new Map<
@@ -56,6 +58,21 @@ class FakeNetwork implements NetworkStatus {
   }
 }
 
+class FakePage implements PageVisibility {
+  hidden = false;
+  private readonly _listeners = new Set<(hidden: boolean) => void>();
+
+  subscribe(listener: (hidden: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  set(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const l of [...this._listeners]) l(hidden);
+  }
+}
+
 describe('WebTrackingService', () => {
   let time: ManualTime;
   let geo: FakeGeolocation;
@@ -63,6 +80,7 @@ describe('WebTrackingService', () => {
   let store: MemoryKeyValueStore;
   let backend: TrackingBackend;
   let wakeLocked: boolean;
+  let page: FakePage;
   const services: WebTrackingService[] = [];
   let seq = 0;
 
@@ -80,6 +98,8 @@ describe('WebTrackingService', () => {
       timers: time,
       wakeLock: { acquire: () => (wakeLocked = true), release: () => (wakeLocked = false) },
       tuning,
+      visibility: page,
+      locks: null,
       ...overrides,
     });
     services.push(s);
@@ -114,6 +134,7 @@ describe('WebTrackingService', () => {
     network = new FakeNetwork();
     store = new MemoryKeyValueStore();
     wakeLocked = false;
+    page = new FakePage();
     backend = await startTrackingBackend(() => time.now());
   });
 
@@ -155,11 +176,15 @@ describe('WebTrackingService', () => {
     const s = service();
     await start(s);
     const t = time.now();
-    geo.fix(6.9271, 79.8612, t);
-    geo.fix(6.9271, 79.8612, t + 2000); // standing still, too soon
-    geo.fix(6.92712, 79.8612, t + 3000); // 2 m, too close
-    geo.fix(6.9273, 79.8612, t + 4000); // 22 m moved
-    geo.fix(6.9273, 79.8612, t + 9000); // 5 s later
+    const at = (lat: number, ms: number) => {
+      time.advance(t + ms - time.now());
+      geo.fix(lat, 79.8612, t + ms);
+    };
+    at(6.9271, 0);
+    at(6.9271, 2000); // standing still, too soon
+    at(6.92712, 3000); // 2 m, too close
+    at(6.9273, 4000); // 22 m moved
+    at(6.9273, 9000); // 5 s later
     await eventually(() => backend.storedIds().length === 3, 'three kept fixes');
     await settled(s);
     expect(backend.storedIds().map((id) => backend.stored(id)?.recorded_at)).toEqual([t, t + 4000, t + 9000]);
@@ -414,5 +439,174 @@ describe('WebTrackingService', () => {
       await expect(s.startTracking(args)).rejects.toBeInstanceOf(PlatformException);
     }
     expect(geo.watchers.size).toBe(0);
+  });
+
+  describe('under phone conditions', () => {
+    const MINUTE = 60_000;
+
+    it('the arrival clock follows the wall clock forward and the monotonic timer when it is set back', () => {
+      let wall = 1_000_000;
+      let mono = 0;
+      const arrival = steadyArrivalClock(
+        () => wall,
+        () => mono,
+      );
+      const steps: Array<[number, number, number]> = [
+        [5000, 5000, 5000], // both move
+        [60_000, 0, 65_000], // a sleeping phone: only the wall clock moved
+        [-3_600_000, 5000, 70_000], // set back an hour while 5 s passed
+        [5000, 5000, 75_000],
+      ];
+      for (const [wallStep, monoStep, expected] of steps) {
+        wall += wallStep;
+        mono += monoStep;
+        expect(arrival()).toBe(expected);
+      }
+    });
+
+    it.each([
+      ['stamped too far ahead of the service (phone clock wrong)', 'ahead', 'CLOCK_WRONG'],
+      ['refused for another reason', 'refused', 'TRACKING'],
+    ] as const)(
+      'points %s leave the queue, are not a sync, show, and the trip still ends',
+      async (_c, how, code) => {
+        const s = service();
+        await start(s);
+        if (how === 'ahead') {
+          geo.fix(6.9271, 79.8612, time.now() + 11 * MINUTE);
+        } else {
+          backend.answerOverride = (ids: string[]) => ({ acknowledged: [], rejected: ids });
+          drive(1);
+        }
+        await settled(s);
+        expect(await s.status()).toMatchObject({
+          status: code,
+          queueCount: 0,
+          lastSync: 0,
+          refusedPoints: 1,
+        });
+        backend.answerOverride = undefined;
+        await s.requestEnd();
+        await eventually(async () => (await s.status()).active === false, 'trip ended');
+        expect(backend.trip().status).toBe('COMPLETED');
+      },
+    );
+
+    it('a phone clock set right again clears CLOCK_WRONG with the next accepted point', async () => {
+      const s = service();
+      await start(s);
+      geo.fix(6.9271, 79.8612, time.now() + 11 * MINUTE);
+      await eventually(async () => (await s.status()).status === 'CLOCK_WRONG', 'CLOCK_WRONG');
+      drive(1);
+      await eventually(async () => (await s.status()).status === 'TRACKING', 'TRACKING');
+      expect((await s.status()).lastSync).toBe(time.now());
+    });
+
+    it('an end answered 410 (closed elsewhere) stops tracking and lets the screen sleep', async () => {
+      const s = service();
+      await start(s);
+      expect(wakeLocked).toBe(true);
+      backend.failWith = [410];
+      await s.requestEnd();
+      await eventually(async () => (await s.status()).active === false, 'stopped');
+      expect(await s.status()).toMatchObject({ status: 'STOPPED', serviceAlive: false });
+      expect(wakeLocked).toBe(false);
+      expect(geo.watchers.size).toBe(0);
+      expect(store.size).toBe(0);
+    });
+
+    it('a partial acknowledgement waits before the next batch, and a reload resends only the rest', async () => {
+      const s = service();
+      await start(s);
+      network.set(false);
+      drive(3);
+      await settled(s, 3);
+      backend.answerOverride = (ids: string[]) => ({ acknowledged: ids.slice(0, 1), rejected: [] });
+      network.set(true);
+      await eventually(async () => (await s.status()).status === 'ACK_ERROR', 'ACK_ERROR');
+      const [first] = backend.received;
+      expect(first).toHaveLength(3);
+      // No tight loop: nothing more goes until the retry delay has passed.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(backend.received).toHaveLength(1);
+      expect((await s.status()).queueCount).toBe(2);
+
+      s.dispose();
+      backend.answerOverride = undefined;
+      const again = service();
+      await again.ensureTracking();
+      await settled(again);
+      expect(backend.received).toHaveLength(2);
+      expect(new Set(backend.received[1])).toEqual(new Set(first?.slice(1)));
+    });
+
+    it('a clock set back keeps recording, newest arrival first; a repeated fix is discarded and counted', async () => {
+      const s = service({ batchSize: 10 });
+      await start(s);
+      network.set(false);
+      drive(2);
+      // The phone's clock jumps back an hour; the fixes go on arriving every 5 seconds.
+      const back = time.now() - 60 * MINUTE;
+      for (let i = 1; i <= 3; i++) {
+        time.advance(5000);
+        geo.fix(6.93 + i * 0.0005, 79.8612, back + i * 5000);
+      }
+      geo.fix(6.93 + 3 * 0.0005, 79.8612, back + 3 * 5000);
+      await settled(s, 5);
+      expect(await s.status()).toMatchObject({ discardedFixes: 1 });
+      network.set(true);
+      await settled(s);
+      expect(backend.storedIds()).toHaveLength(5);
+      expect(backend.stored(backend.received[0]?.[0] ?? '')?.recorded_at).toBe(back + 15000);
+      expect((await s.status()).status).toBe('TRACKING');
+    });
+
+    it('a hidden page without positions is not shown as tracking; on return the gap is told', async () => {
+      const s = service();
+      await start(s);
+      drive(1);
+      await settled(s);
+      page.set(true);
+      time.advance(2 * MINUTE);
+      expect(await s.status()).toMatchObject({
+        status: 'POSITIONS_PAUSED',
+        serviceAlive: false,
+        active: true,
+      });
+      page.set(false);
+      expect(await s.status()).toMatchObject({
+        status: 'TRACKING',
+        serviceAlive: true,
+        positionsMissingSeconds: 120,
+      });
+      expect(wakeLocked).toBe(true);
+      expect(geo.watchers.size).toBe(1);
+      time.advance(5 * MINUTE);
+      expect(await s.status()).not.toHaveProperty('positionsMissingSeconds');
+    });
+
+    it('tracks in one tab at a time: the second says OTHER_TAB, sends nothing, and takes over when the first goes', async () => {
+      const locks = new MemoryLocks();
+      const first = service({}, { locks });
+      await start(first);
+      const second = service({}, { locks });
+      expect(await second.ensureTracking()).toMatchObject({
+        status: 'OTHER_TAB',
+        active: true,
+        serviceAlive: false,
+      });
+      expect(geo.watchers.size).toBe(1);
+      drive(2);
+      await settled(first);
+      expect(backend.received.flat()).toHaveLength(2);
+
+      first.dispose();
+      await eventually(async () => (await second.status()).status === 'TRACKING', 'second tab tracking');
+      await eventually(() => geo.watchers.size === 1, 'second tab watching');
+      drive(1);
+      await settled(second);
+      expect(backend.storedIds()).toHaveLength(3);
+      expect(new Set(backend.received.flat()).size).toBe(backend.received.flat().length);
+    });
   });
 });

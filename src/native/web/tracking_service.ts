@@ -7,13 +7,22 @@ import type { NetworkStatus } from './network_status';
 import {
   defaultRecorderTuning,
   PositionRecorder,
+  steadyArrivalClock,
+  type ArrivalClock,
   type GeolocationLike,
   type RecordedFix,
   type RecorderTuning,
 } from './position_recorder';
+import {
+  alwaysVisible,
+  documentVisibility,
+  TrackingTabLock,
+  type PageVisibility,
+  type TabLocks,
+} from './tracking_page';
 import { globalTimers, type TimerHandle, type Timers } from './timers';
 import { endTrip, sendPoints, type EndOutcome, type FetchLike, type PointsOutcome } from './tracking_upload';
-import { TrackingStore, type QueuedPoint, type SavedTrip } from './tracking_store';
+import { byArrival, TrackingStore, type QueuedPoint, type SavedTrip } from './tracking_store';
 import { noWakeLock, type ScreenWakeLock } from './wake_lock';
 
 export interface TrackingTuning extends RecorderTuning {
@@ -41,6 +50,24 @@ export interface TrackingServiceDeps {
   readonly timers?: Timers;
   readonly wakeLock?: ScreenWakeLock;
   readonly tuning?: Partial<TrackingTuning>;
+  /** The page's own visibility when left out (always visible outside a page). */
+  readonly visibility?: PageVisibility;
+  /** navigator.locks when left out; null for none (one tab assumed). */
+  readonly locks?: TabLocks | null;
+  /** Made from `clock` when left out (see steadyArrivalClock). */
+  readonly arrival?: ArrivalClock;
+}
+
+/** After the page shows again, a gap in positions stays in the status this long. */
+const GAP_SHOWN_MS = 5 * 60_000;
+
+function browserLocks(): TabLocks | null {
+  const locks = (globalThis.navigator as { locks?: unknown } | undefined)?.locks;
+  return locks ? (locks as TabLocks) : null;
+}
+
+function browserVisibility(): PageVisibility {
+  return typeof document === 'undefined' ? alwaysVisible : documentVisibility(document);
 }
 
 interface StartRequest {
@@ -83,12 +110,6 @@ function newestFirstBatch(points: readonly QueuedPoint[], size: number): QueuedP
   return [newest, ...points.slice(0, Math.min(Math.max(1, size) - 1, points.length - 1))];
 }
 
-function insertByTime(points: QueuedPoint[], point: QueuedPoint): void {
-  let i = points.length;
-  while (i > 0 && (points[i - 1]?.recordedAt ?? 0) > point.recordedAt) i--;
-  points.splice(i, 0, point);
-}
-
 /**
  * The tracking service of the browser build, answering "lk.qel.orbilane/tracking". Everything it
  * must not forget (the trip, its token and origin, unsent points) is written before it is relied
@@ -116,16 +137,35 @@ export class WebTrackingService {
   private _retryTimer: TimerHandle | null = null;
   private _retryStep = 0;
   private _unsubscribeNetwork: (() => void) | null = null;
+  private _unsubscribeVisibility: (() => void) | null = null;
   private _disposed = false;
+  /** The service refused points as stamped too far ahead of its clock. */
+  private _clockWrong = false;
+  /** Points of this trip the service refused for good. */
+  private _refusedPoints = 0;
+  private _hiddenSince: number | null = null;
+  private _gap: { readonly seconds: number; readonly shownUntil: number } | null = null;
+  private readonly _visibility: PageVisibility;
+  private readonly _tabLock: TrackingTabLock;
+  private readonly _arrival: ArrivalClock;
 
   constructor(private readonly _deps: TrackingServiceDeps) {
     this._store = new TrackingStore(_deps.store);
     this._timers = _deps.timers ?? globalTimers;
     this._wakeLock = _deps.wakeLock ?? noWakeLock;
     this._tuning = { ...defaultTrackingTuning, ..._deps.tuning };
-    this._recorder = new PositionRecorder(_deps.geolocation, this._timers, this._tuning, (fix) => {
-      void this._serial(() => this._addPoint(fix));
-    });
+    this._visibility = _deps.visibility ?? browserVisibility();
+    this._tabLock = new TrackingTabLock(_deps.locks !== undefined ? _deps.locks : browserLocks());
+    this._arrival = _deps.arrival ?? steadyArrivalClock(() => _deps.clock.now());
+    this._recorder = new PositionRecorder(
+      _deps.geolocation,
+      this._timers,
+      this._tuning,
+      (fix) => {
+        void this._serial(() => this._addPoint(fix));
+      },
+      this._arrival,
+    );
   }
 
   /** The channel's platform handler. */
@@ -154,14 +194,34 @@ export class WebTrackingService {
       if (state.kind === 'lost') this._lost = { tripId: state.tripId };
       if (state.kind !== 'trip') return;
       this._adopt(state.trip, state.points);
-      this._activate();
+      await this._activate();
     });
     return this._ready;
   }
 
   private _adopt(trip: SavedTrip, points: readonly QueuedPoint[]): void {
+    if (this._trip?.tripId !== trip.tripId) {
+      this._clockWrong = false;
+      this._refusedPoints = 0;
+    }
     this._trip = trip;
-    this._points = [...points].sort((a, b) => a.recordedAt - b.recordedAt);
+    this._points = [...points].sort(byArrival);
+  }
+
+  /** The other tab let go of tracking: carry on from what it saved. */
+  private _takeOver(): void {
+    void this._serial(async () => {
+      if (this._disposed) return;
+      const state = await this._store.restore();
+      if (state.kind === 'trip') {
+        this._adopt(state.trip, state.points);
+        await this._activate();
+      } else {
+        this._trip = null;
+        this._points = [];
+        this._tabLock.release();
+      }
+    });
   }
 
   async startTracking(args: JsonObject): Promise<JsonObject> {
@@ -190,16 +250,16 @@ export class WebTrackingService {
       this._generation++;
       this._uploadProblem = null;
       this._storeFailed = false;
-      this._activate();
+      await this._activate();
       return this._statusMap();
     });
   }
 
   async ensureTracking(): Promise<JsonObject> {
     await this.restore();
-    return this._serial(() => {
-      if (this._trip) this._activate();
-      return Promise.resolve(this._statusMap());
+    return this._serial(async () => {
+      if (this._trip) await this._activate();
+      return this._statusMap();
     });
   }
 
@@ -235,11 +295,16 @@ export class WebTrackingService {
     return run;
   }
 
-  private _activate(): void {
+  private async _activate(): Promise<void> {
     if (this._disposed) return;
+    if (!this._trip) return;
+    // Another tab tracking the same saved trip would record and send the same fixes again.
+    if (!(await this._tabLock.claim(() => this._takeOver()))) return;
     const trip = this._trip;
-    if (!trip) return;
+    if (this._disposed || !trip) return;
     this._wakeLock.acquire();
+    this._unsubscribeVisibility ??= this._visibility.subscribe((hidden) => this._visibilityChanged(hidden));
+    if (this._visibility.hidden) this._hiddenSince ??= this._arrival();
     this._unsubscribeNetwork ??= this._deps.network.subscribe((online) => {
       if (online) this._kick(true);
     });
@@ -253,13 +318,52 @@ export class WebTrackingService {
     this._cancelRetry();
     this._unsubscribeNetwork?.();
     this._unsubscribeNetwork = null;
+    this._unsubscribeVisibility?.();
+    this._unsubscribeVisibility = null;
+    this._hiddenSince = null;
+    this._gap = null;
     this._wakeLock.release();
+    this._tabLock.release();
+  }
+
+  /**
+   * A hidden page gets no positions. On return the watch is asked again and the status says how
+   * long positions were missing.
+   */
+  private _visibilityChanged(hidden: boolean): void {
+    if (!this._trip || !this._tabLock.held) return;
+    const now = this._arrival();
+    if (hidden) {
+      this._hiddenSince ??= now;
+      return;
+    }
+    const since = this._hiddenSince;
+    this._hiddenSince = null;
+    if (since === null || this._trip.pendingEnd) return;
+    const lastFix = this._recorder.lastArrival;
+    // Counted from the last fix before the page went away; none came while it was hidden.
+    const missingMs = lastFix !== null && lastFix > since ? 0 : now - (lastFix ?? since);
+    if (missingMs > this._tuning.intervalMs) {
+      this._gap = { seconds: Math.round(missingMs / 1000), shownUntil: now + GAP_SHOWN_MS };
+    }
+    this._recorder.ensure();
+  }
+
+  private _positionsPaused(): boolean {
+    const since = this._hiddenSince;
+    if (since === null) return false;
+    const lastFix = this._recorder.lastArrival;
+    return lastFix === null || lastFix <= since;
+  }
+
+  private _nextSeq(): number {
+    return (this._points[this._points.length - 1]?.seq ?? 0) + 1;
   }
 
   private async _addPoint(fix: RecordedFix): Promise<void> {
     if (this._disposed || !this._trip || this._trip.pendingEnd) return;
-    const point: QueuedPoint = { id: this._deps.uuid.v4(), ...fix };
-    insertByTime(this._points, point);
+    const point: QueuedPoint = { id: this._deps.uuid.v4(), ...fix, seq: this._nextSeq() };
+    this._points.push(point);
     await this._save(() => this._store.addPoint(point));
     this._kick(false);
   }
@@ -299,6 +403,7 @@ export class WebTrackingService {
   private async _pump(): Promise<void> {
     const trip = this._trip;
     if (this._disposed || this._inFlight || this._retryTimer !== null || !trip) return;
+    if (!this._tabLock.held) return;
     if (this._points.length === 0 && !trip.pendingEnd) return;
     // Offline: the network listener starts the next attempt, no timer needed.
     if (!this._deps.network.online) return;
@@ -363,7 +468,14 @@ export class WebTrackingService {
     }
     const done = this._points.filter((p) => outcome.settled.has(p.id));
     this._points = this._points.filter((p) => !outcome.settled.has(p.id));
-    const updated: SavedTrip = outcome.complete ? { ...trip, lastSync: this._deps.clock.now() } : trip;
+    // Refused points leave the queue (sending them again would not help), but they are no sign
+    // of a working upload: only points the service took move "last sync".
+    const accepted = outcome.settled.size - outcome.refused;
+    this._refusedPoints += outcome.refused;
+    if (outcome.aheadOfService > 0) this._clockWrong = true;
+    else if (accepted > 0) this._clockWrong = false;
+    const updated: SavedTrip =
+      outcome.complete && accepted > 0 ? { ...trip, lastSync: this._deps.clock.now() } : trip;
     this._trip = updated;
     await this._save(() => this._store.saveTrip(updated, done));
     if (outcome.complete) {
@@ -393,6 +505,8 @@ export class WebTrackingService {
     this._generation++;
     this._uploadProblem = null;
     this._storeFailed = false;
+    this._clockWrong = false;
+    this._refusedPoints = 0;
     this._deactivate();
     try {
       await this._store.clear();
@@ -404,10 +518,13 @@ export class WebTrackingService {
   private _code(): string {
     const trip = this._trip;
     if (!trip) return this._lost ? 'RESTART_REQUIRED' : 'STOPPED';
+    if (!this._tabLock.held) return 'OTHER_TAB';
     if (this._uploadProblem === 'AUTH_ERROR') return 'AUTH_ERROR';
     if (!trip.pendingEnd && this._recorder.state === 'denied') return 'PERMISSION_REQUIRED';
     if (!trip.pendingEnd && this._recorder.state === 'off') return 'GPS_OFF';
+    if (!trip.pendingEnd && this._positionsPaused()) return 'POSITIONS_PAUSED';
     if (this._storeFailed) return 'SYNC_ERROR';
+    if (this._clockWrong) return 'CLOCK_WRONG';
     if (!this._deps.network.online) return 'OFFLINE';
     if (this._uploadProblem) return this._uploadProblem;
     return trip.pendingEnd ? 'PENDING_END' : 'TRACKING';
@@ -415,16 +532,22 @@ export class WebTrackingService {
 
   private _statusMap(): JsonObject {
     const trip = this._trip;
+    const code = this._code();
     const status: JsonObject = {
       active: trip !== null,
-      status: this._code(),
+      status: code,
       pendingEnd: trip?.pendingEnd ?? false,
       queueCount: this._points.length,
       lastSync: trip?.lastSync ?? 0,
       gpsEnabled: this._recorder.state !== 'off',
       online: this._deps.network.online,
-      serviceAlive: trip !== null,
+      // Not alive while another tab does the work or the hidden page gets no positions.
+      serviceAlive: trip !== null && code !== 'OTHER_TAB' && code !== 'POSITIONS_PAUSED',
     };
+    const gap = this._gap;
+    if (gap && this._arrival() < gap.shownUntil) status.positionsMissingSeconds = gap.seconds;
+    if (this._recorder.discarded > 0) status.discardedFixes = this._recorder.discarded;
+    if (this._refusedPoints > 0) status.refusedPoints = this._refusedPoints;
     const tripId = trip?.tripId ?? this._lost?.tripId ?? null;
     if (tripId !== null) status.tripId = tripId;
     const accuracy = this._recorder.accuracy;

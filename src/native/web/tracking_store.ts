@@ -23,6 +23,16 @@ export interface QueuedPoint {
   readonly accuracy: number;
   readonly speed: number | null;
   readonly heading: number | null;
+  /**
+   * Order of arrival on this phone. The queue keeps this order rather than the stamps', which a
+   * clock set back would shuffle. Points saved by older builds have none and sort by stamp first.
+   */
+  readonly seq: number;
+}
+
+/** Arrival order first, then the stamp (for points saved without one). */
+export function byArrival(a: QueuedPoint, b: QueuedPoint): number {
+  return a.seq - b.seq || a.recordedAt - b.recordedAt;
 }
 
 export type RestoredState =
@@ -67,7 +77,16 @@ function readPoint(value: unknown): QueuedPoint | null {
   const lng = asNumber(o.lng);
   const accuracy = asNumber(o.accuracy);
   if (id === null || recordedAt === null || lat === null || lng === null || accuracy === null) return null;
-  return { id, recordedAt, lat, lng, accuracy, speed: asNumber(o.speed), heading: asNumber(o.heading) };
+  return {
+    id,
+    recordedAt,
+    lat,
+    lng,
+    accuracy,
+    speed: asNumber(o.speed),
+    heading: asNumber(o.heading),
+    seq: asNumber(o.seq) ?? -1,
+  };
 }
 
 /** The trip being tracked and its unsent points, kept so that a reload continues where it was. */

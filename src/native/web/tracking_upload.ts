@@ -13,8 +13,18 @@ export interface UploadTarget {
 }
 
 export type PointsOutcome =
-  /** settled: ids the service stored (now or before) or refused for good; complete: every id of the batch. */
-  | { readonly kind: 'settled'; readonly settled: ReadonlySet<string>; readonly complete: boolean }
+  /**
+   * settled: ids the service stored (now or before) or refused for good; complete: every id of the
+   * batch; refused: how many of them were refused, and aheadOfService how many of those because
+   * they were stamped too far ahead of the service's clock.
+   */
+  | {
+      readonly kind: 'settled';
+      readonly settled: ReadonlySet<string>;
+      readonly complete: boolean;
+      readonly refused: number;
+      readonly aheadOfService: number;
+    }
   /** The trip is no longer open at the service; nothing more can be added to it. */
   | { readonly kind: 'closed' }
   | { readonly kind: 'failed'; readonly code: string };
@@ -93,12 +103,24 @@ export async function sendPoints(
   const answer = asObject(await jsonBody(response));
   if (!answer) return { kind: 'failed', code: 'ACK_ERROR' };
   const wanted = new Set(points.map((p) => p.id));
-  const settled = new Set<string>();
-  for (const id of [...asList(answer.acknowledged), ...asList(answer.rejected)]) {
-    const text = asText(id);
-    if (text !== null && wanted.has(text)) settled.add(text);
-  }
-  return { kind: 'settled', settled, complete: settled.size === wanted.size };
+  const idsOf = (list: unknown) => {
+    const ids = new Set<string>();
+    for (const id of asList(list)) {
+      const text = asText(id);
+      if (text !== null && wanted.has(text)) ids.add(text);
+    }
+    return ids;
+  };
+  const refused = idsOf(answer.rejected);
+  const settled = new Set([...idsOf(answer.acknowledged), ...refused]);
+  const ahead = [...idsOf(answer.rejectedAhead)].filter((id) => refused.has(id)).length;
+  return {
+    kind: 'settled',
+    settled,
+    complete: settled.size === wanted.size,
+    refused: refused.size,
+    aheadOfService: ahead,
+  };
 }
 
 export async function endTrip(

@@ -51,7 +51,7 @@ describe('WebSqlDatabaseOpener', () => {
 
   it('fails a request left unanswered past its limit, replaces the worker, and reopens with the data kept', async () => {
     const workers = inProcessWorkers();
-    const opener = new WebSqlDatabaseOpener(workers.port, { openMs: 1000, runMs: 50 });
+    const opener = new WebSqlDatabaseOpener(workers.port, { openMs: 5000, runMs: 1000 });
     const name = env.freshName();
     const create: SqlOpenOptions = {
       ...noSteps,

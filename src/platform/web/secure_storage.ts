@@ -29,6 +29,19 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** The browser refuses IndexedDB altogether (some private modes, locked-down phones). */
+export class KeyStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`IndexedDB is not available: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'KeyStoreUnavailableError';
+  }
+}
+
+/** True when this storage keeps values only for the page's life: the session is not remembered. */
+export function isSessionOnly(storage: unknown): boolean {
+  return storage instanceof WebCryptoSecureStorage && storage.sessionOnly;
+}
+
 export class SecureStorageTamperedError extends Error {
   constructor(key: string) {
     super(`Stored value for ${key} failed its integrity check`);
@@ -36,8 +49,16 @@ export class SecureStorageTamperedError extends Error {
   }
 }
 
+/**
+ * Without IndexedDB the key cannot outlive the page, so values sealed with it would be useless
+ * after a reload: they are then kept sealed in memory only, never written anywhere, and the
+ * session lasts as long as the page.
+ */
 export class WebCryptoSecureStorage implements SecureStorage {
   private _key: Promise<CryptoKey> | null = null;
+  private _sessionOnly = false;
+  private readonly _memory = new Map<string, string>();
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _crypto: Crypto,
@@ -45,18 +66,62 @@ export class WebCryptoSecureStorage implements SecureStorage {
     private readonly _values: CipherStore,
   ) {}
 
+  /** Set once the browser refused IndexedDB: nothing stored here survives the page. */
+  get sessionOnly(): boolean {
+    return this._sessionOnly;
+  }
+
+  /** Called when `sessionOnly` turns true; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
   private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= (async () => {
-      const existing = await this._keys.load();
-      if (existing) return existing;
-      const created = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await this._keys.save(created);
-      return created;
-    })();
+    if (!this._key) {
+      const making = this._makeKey();
+      this._key = making;
+      // A key store that failed for the moment is asked again next time.
+      making.catch(() => {
+        if (this._key === making) this._key = null;
+      });
+    }
     return this._key;
+  }
+
+  private async _makeKey(): Promise<CryptoKey> {
+    let existing: CryptoKey | null;
+    try {
+      existing = await this._keys.load();
+    } catch (error) {
+      if (!(error instanceof KeyStoreUnavailableError)) throw error;
+      this._goSessionOnly();
+      existing = null;
+    }
+    if (existing) return existing;
+    const created = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    if (!this._sessionOnly) {
+      try {
+        await this._keys.save(created);
+      } catch (error) {
+        if (!(error instanceof KeyStoreUnavailableError)) throw error;
+        this._goSessionOnly();
+      }
+    }
+    return created;
+  }
+
+  private _goSessionOnly(): void {
+    if (this._sessionOnly) return;
+    this._sessionOnly = true;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _get(name: string): Promise<string | null> {
+    return this._sessionOnly ? Promise.resolve(this._memory.get(name) ?? null) : this._values.get(name);
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -67,15 +132,17 @@ export class WebCryptoSecureStorage implements SecureStorage {
       await this._cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await this._values.set(key, `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
+    const text = `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+    if (this._sessionOnly) this._memory.set(key, text);
+    else await this._values.set(key, text);
   }
 
   async read(key: string): Promise<string | null> {
-    const stored = await this._values.get(key);
-    if (stored === null) return null;
-    const [ivText, dataText] = stored.split('.');
     // A key that cannot be loaded right now is not a tampered value: that failure passes on as it is.
     const cryptoKey = await this._cryptoKey();
+    const stored = await this._get(key);
+    if (stored === null) return null;
+    const [ivText, dataText] = stored.split('.');
     try {
       const plain = await this._crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(ivText ?? ''), additionalData: new TextEncoder().encode(key) },
@@ -89,7 +156,8 @@ export class WebCryptoSecureStorage implements SecureStorage {
   }
 
   async delete(key: string): Promise<void> {
-    await this._values.remove(key);
+    this._memory.delete(key);
+    if (!this._sessionOnly) await this._values.remove(key);
   }
 }
 
@@ -118,12 +186,19 @@ export class IndexedDbKeyStore implements KeyStore {
     private readonly _dbName = 'orbilane-keys',
   ) {}
 
+  /** A refused open (no IndexedDB here at all) is told apart from a failing read or write. */
   private _open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
-      const req = this._idb.open(this._dbName, 1);
+      let req: IDBOpenDBRequest;
+      try {
+        req = this._idb.open(this._dbName, 1);
+      } catch (error) {
+        reject(new KeyStoreUnavailableError(error));
+        return;
+      }
       req.onupgradeneeded = () => req.result.createObjectStore('keys');
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onerror = () => reject(new KeyStoreUnavailableError(req.error ?? 'open failed'));
     });
   }
 

@@ -3,6 +3,7 @@ import { LocalStoragePreferences } from './preferences';
 import {
   type CipherStore,
   IndexedDbKeyStore,
+  isSessionOnly,
   type KeyStore,
   SecureStorageTamperedError,
   WebCryptoSecureStorage,
@@ -140,6 +141,41 @@ describe('WebCryptoSecureStorage', () => {
     };
     const storage = new WebCryptoSecureStorage(crypto, keys, cipher);
     await expect(storage.read('k')).rejects.toMatchObject({ name: 'UnknownError' });
+  });
+
+  it.each([
+    [
+      'open throws (a private mode)',
+      () => {
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      },
+    ],
+    [
+      'open fails',
+      () => {
+        const request = {
+          error: new DOMException('refused', 'InvalidStateError'),
+          onerror: null as (() => void) | null,
+        };
+        setTimeout(() => request.onerror?.(), 0);
+        return request;
+      },
+    ],
+  ])('keeps the session in memory only when IndexedDB is refused: %s', async (_case, open) => {
+    const idb = { open } as unknown as IDBFactory;
+    const cipher = new MemoryCipher();
+    const storage = new WebCryptoSecureStorage(crypto, new IndexedDbKeyStore(idb), cipher);
+    let told = 0;
+    storage.subscribe(() => told++);
+    expect(isSessionOnly(storage)).toBe(false);
+    await storage.write('jar', 'session=abc');
+    expect(await storage.read('jar')).toBe('session=abc');
+    expect(isSessionOnly(storage)).toBe(true);
+    expect(told).toBe(1);
+    // Nothing written anywhere, sealed or not.
+    expect(cipher.map.size).toBe(0);
+    await storage.delete('jar');
+    expect(await storage.read('jar')).toBeNull();
   });
 
   it('refuses a sealed value moved under another key', async () => {

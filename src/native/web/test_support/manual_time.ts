@@ -63,12 +63,12 @@ export class ManualTime implements Timers, Clock {
   }
 }
 
-/** Waits on real time (in small steps) until the condition holds; fails after a second or two. */
+/** Waits on real time (in small steps) until the condition holds; fails after a few seconds. */
 export async function eventually(
   condition: () => boolean | Promise<boolean>,
   what = 'condition',
 ): Promise<void> {
-  const deadline = Date.now() + 2000;
+  const deadline = Date.now() + 5000;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -17,7 +17,7 @@ export interface TrackingBackend {
   failWith: number[];
   /** The next point batches reach the service, then their connection drops before the answer. */
   loseAnswers: number;
-  /** Answers point batches with this body after the service stored them. */
+  /** Answers point batches with this body (or what it makes of the batch's ids) after the service stored them. */
   answerOverride: unknown;
   /** Ids the service holds for the trip, each once. */
   storedIds(): string[];
@@ -84,7 +84,14 @@ export async function startTrackingBackend(now: () => number): Promise<TrackingB
             backend.loseAnswers--;
             res.socket?.destroy();
           } else if (isPoints && backend.answerOverride !== undefined) {
-            reply(200, JSON.stringify(backend.answerOverride));
+            const override: unknown = backend.answerOverride;
+            const ids = backend.received[backend.received.length - 1] ?? [];
+            reply(
+              200,
+              JSON.stringify(
+                typeof override === 'function' ? (override as (ids: string[]) => unknown)(ids) : override,
+              ),
+            );
           } else {
             reply(upstream.status, text);
           }
