@@ -1,6 +1,6 @@
 // Everything above the student table: route card with the two gauges, journey and scan controls,
 // the scan banner, search, filters, notices and the evening completion bar.
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import {
   ban,
   busOutline,
@@ -19,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { asNonEmptyText } from '../api/json';
 import { fill } from '../app/l10n/app_text';
+import { Icon } from './boarding_icon';
 import type { BoardingState } from './boarding_screen';
 import type { BoardingFilter, Gauge } from './boarding_summary';
 
@@ -37,7 +38,7 @@ function GaugeMini({
   return (
     <div className="orb-gauge" style={{ color: tone }} role="img" aria-label={`${label}: ${text}`}>
       <span className="orb-gauge-line">
-        <IonIcon icon={gauge.complete ? checkmarkCircle : timeOutline} aria-hidden="true" />
+        <Icon icon={gauge.complete ? checkmarkCircle : timeOutline} />
         <strong>{label}</strong>
         <span>
           {gauge.count}/{gauge.total}
@@ -80,7 +81,7 @@ function FilterButton({
       title={label}
       onClick={() => state.setFilter(value)}
     >
-      {icon && <IonIcon icon={icon} aria-hidden="true" style={selected ? undefined : { color: colour }} />}
+      {icon && <Icon icon={icon} color={selected ? undefined : colour} />}
       <span>{label}</span>
       <span className="orb-filter-count">{count}</span>
     </button>
@@ -104,7 +105,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
   return (
     <>
       <section className="orb-route-card">
-        <IonIcon icon={busOutline} aria-hidden="true" className="orb-route-icon" />
+        <Icon icon={busOutline} className="orb-route-icon" />
         <div className="orb-route-text">
           <strong>{asNonEmptyText(roster?.['routeName']) ?? 'Route'}</strong>
           <span>
@@ -120,7 +121,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
 
       {!today && (
         <p className="orb-notice orb-history">
-          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <Icon icon={timerOutline} />
           {bt('historyReadOnly')}
         </p>
       )}
@@ -148,7 +149,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
               disabled={!state.canScan}
               onClick={() => void state._scanQr()}
             >
-              <IonIcon icon={scanOutline} aria-hidden="true" />
+              <Icon icon={scanOutline} />
               {bt('nfcQrScan')}
             </button>
           )}
@@ -158,7 +159,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
             disabled={!state.canScan}
             onClick={() => state._showManualRemaining()}
           >
-            <IonIcon icon={handLeftOutline} aria-hidden="true" />
+            <Icon icon={handLeftOutline} />
             {bt('manualMode')}
           </button>
         </div>
@@ -167,7 +168,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
       <div className="orb-feedback-slot" role="status" aria-live="polite">
         {feedback && (
           <div className={`orb-feedback ${feedback.kind}`}>
-            <IonIcon icon={FEEDBACK_ICON[feedback.kind]} aria-hidden="true" />
+            <Icon icon={FEEDBACK_ICON[feedback.kind]} />
             <span className="orb-feedback-text">
               <strong>{feedback.title}</strong>
               {feedback.detail !== '' && <span>{feedback.detail}</span>}
@@ -177,7 +178,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
       </div>
 
       <div className="orb-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <span className="orb-search-field">
           <input
             type="search"
@@ -198,7 +199,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
             aria-label={bt('clearSearch')}
             onClick={() => state.setSearch('')}
           >
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </div>
@@ -262,7 +263,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
           </div>
           {pm.complete ? (
             <div className="orb-evening-tile">
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              <Icon icon={checkmarkCircle} />
               <strong>✓</strong>
               <span>{bt('allAccounted')}</span>
             </div>
@@ -273,7 +274,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
               aria-label={fill(bt('remainingLabel'), '{remaining}', remaining)}
               onClick={() => state._showEveningRemaining()}
             >
-              <IonIcon icon={peopleOutline} aria-hidden="true" />
+              <Icon icon={peopleOutline} />
               <strong>{remaining}</strong>
               <span>{bt('remaining')}</span>
             </button>

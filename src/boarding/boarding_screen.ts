@@ -45,6 +45,7 @@ import {
   studentIdOf,
   undoCountdown,
 } from './boarding_status';
+import { parseIsoInstant } from './boarding_sync';
 import { shouldUploadManualUndo, type BoardingEventRow, type BoardingStore } from './boarding_store';
 import {
   countMarks,
@@ -91,6 +92,8 @@ export interface CellView {
   /** Under the time: the undo countdown, "Pending sync" or the method. */
   readonly note: string;
   readonly undoable: boolean;
+  /** The cell may look different a second later (a running or a not yet started countdown). */
+  readonly timed: boolean;
 }
 
 export interface RowView {
@@ -146,7 +149,8 @@ export class BoardingState extends ScreenState {
   private _feeMonth: CalendarMonth;
   private _message: string | null = null;
   private _loading = false;
-  private _busy = false;
+  /** A manual mark, an undo or a QR scan is running. */
+  private _actionBusy = false;
   private _offline = false;
   private _resumed = true;
   private _filter: BoardingFilter = 'ALL';
@@ -161,7 +165,14 @@ export class BoardingState extends ScreenState {
   private _feedbackTimer: (() => void) | null = null;
 
   private _model: StudentModel[] = [];
-  private _rowCache = new Map<string, RowView>();
+  private _modelVersion = 0;
+  private _rows: {
+    readonly key: string;
+    readonly listed: readonly StudentModel[];
+    readonly rows: RowView[];
+    /** Indices of the rows whose look depends on the time (undo countdowns). */
+    readonly timed: readonly number[];
+  } | null = null;
 
   constructor(
     args: BoardingArgs,
@@ -224,7 +235,7 @@ export class BoardingState extends ScreenState {
         void this._load();
     });
     this.setPeriodic(TICK_MS, () => {
-      if (this._resumed && this._shown()) this.setState();
+      if (this._resumed && this._shown()) this._tick();
     });
   }
 
@@ -253,6 +264,10 @@ export class BoardingState extends ScreenState {
   }
   get busy(): boolean {
     return this._busy;
+  }
+  /** An action runs or scans are being processed: marks, undo, journey, date and refresh wait. */
+  private get _busy(): boolean {
+    return this._actionBusy || this._draining;
   }
   get offline(): boolean {
     return this._offline;
@@ -318,29 +333,70 @@ export class BoardingState extends ScreenState {
     return !this._busy && this._roster !== null && this._journeyType !== null;
   }
 
-  /** The listed students as table rows; rows whose content did not change are the same objects. */
+  /**
+   * The listed students as table rows. Between changes of the data, the search or the filter only
+   * rows with a running undo countdown are worked out again; unchanged rows stay the same objects,
+   * so the once-a-second refresh redraws almost nothing.
+   */
   rows(): RowView[] {
+    const now = this._ctx.platform.clock.now();
+    const key = [
+      this._modelVersion,
+      this._search,
+      this._filter,
+      this._journeyType,
+      this._selectedIsToday,
+      this._resumed,
+      this._offline,
+    ].join('|');
+    const cache = this._rows;
+    if (cache !== null && cache.key === key) {
+      if (cache.timed.length === 0) return cache.rows;
+      let rows = cache.rows;
+      const timed: number[] = [];
+      for (const i of cache.timed) {
+        const model = cache.listed[i];
+        const old = rows[i];
+        if (model === undefined || old === undefined) continue;
+        const row = this._rowView(model, i + 1, now);
+        if (row.signature !== old.signature) {
+          if (rows === cache.rows) rows = [...rows];
+          rows[i] = row;
+        }
+        if (this._timed(row)) timed.push(i);
+      }
+      this._rows = { ...cache, rows, timed };
+      return rows;
+    }
     const listed = listStudents(
       this._model,
       this._search,
       this._filter,
       this._journeyType,
       this._selectedIsToday,
-    );
-    const now = this._ctx.platform.clock.now();
-    const cache = new Map<string, RowView>();
+    ) as StudentModel[];
+    const previous = new Map((cache?.rows ?? []).map((r) => [r.studentId, r]));
     const rows = listed.map((m, i) => {
-      const model = m as StudentModel;
-      const row = this._rowView(model, i + 1, now);
-      const key = `${model.id}#${i}`;
-      const old = this._rowCache.get(key);
-      const kept =
-        old !== undefined && old.signature === row.signature && old.student === row.student ? old : row;
-      cache.set(key, kept);
-      return kept;
+      const row = this._rowView(m, i + 1, now);
+      const old = previous.get(row.studentId);
+      return old !== undefined && old.signature === row.signature && old.student === row.student ? old : row;
     });
-    this._rowCache = cache;
+    const timed = rows.flatMap((row, i) => (this._timed(row) ? [i] : []));
+    this._rows = { key, listed, rows, timed };
     return rows;
+  }
+
+  /** A row as it looks now: rows with a countdown are worked out again, others stay as they are. */
+  liveRow(row: RowView): RowView {
+    if (!this._timed(row)) return row;
+    const model = this._model.find((m) => m.id === row.studentId);
+    if (model === undefined) return row;
+    const live = this._rowView(model, row.number, this._ctx.platform.clock.now());
+    return live.signature === row.signature ? row : live;
+  }
+
+  private _timed(row: RowView): boolean {
+    return row.morning.timed || row.evening.timed;
   }
 
   /** The status behind a journey cell, for the undo tap. */
@@ -522,6 +578,7 @@ export class BoardingState extends ScreenState {
 
   /** Works out each student's statuses once per change of roster, events, date or journey. */
   private _rebuildModel(): void {
+    this._modelVersion++;
     const roster = this._roster;
     this._model = asObjectList(roster?.['items']).map((item): StudentModel => {
       const student = { ...item };
@@ -583,15 +640,18 @@ export class BoardingState extends ScreenState {
       if (remaining !== null) note = `${this.bt('undoShort')} ${undoCountdown(remaining)}`;
       else if (status?.['pending'] === true) note = this.bt('statusPending');
       else note = methodLabel(status?.['method']);
+      const manual = asEnum(status?.['method']) === 'MANUAL';
+      const at = parseIsoInstant(asText(status?.['recordedAt']) ?? '');
       return {
         journey,
         kind: 'boarded',
         time: compactTime(status?.['recordedAt']),
         note,
         undoable: remaining !== null,
+        timed: active && manual && (remaining !== null || (at !== null && at > now)),
       };
     }
-    return { journey, kind: active ? 'mark' : 'dash', time: '', note: '', undoable: false };
+    return { journey, kind: active ? 'mark' : 'dash', time: '', note: '', undoable: false, timed: false };
   }
 
   // --- dates and journeys ----------------------------------------------------------------------
@@ -664,13 +724,13 @@ export class BoardingState extends ScreenState {
   async _manual(student: JsonObject): Promise<void> {
     if (!this._selectedIsToday || this._busy) return;
     this.setState(() => {
-      this._busy = true;
+      this._actionBusy = true;
     });
     try {
       await this._board(student, 'MANUAL', null);
     } finally {
       this.setState(() => {
-        this._busy = false;
+        this._actionBusy = false;
       });
     }
   }
@@ -779,7 +839,7 @@ export class BoardingState extends ScreenState {
     const boardingAt = asText(status?.['recordedAt']) ?? '';
     const name = asText(student['studentName']) ?? '';
     this.setState(() => {
-      this._busy = true;
+      this._actionBusy = true;
     });
     try {
       const state = this._events.row(boardingId)?.state ?? null;
@@ -820,7 +880,7 @@ export class BoardingState extends ScreenState {
       });
     } finally {
       this.setState(() => {
-        this._busy = false;
+        this._actionBusy = false;
       });
     }
   }
@@ -884,7 +944,7 @@ export class BoardingState extends ScreenState {
   async _scanQr(): Promise<void> {
     if (this._busy || this._journeyType === null || this._manualOnly || !this._selectedIsToday) return;
     this.setState(() => {
-      this._busy = true;
+      this._actionBusy = true;
     });
     try {
       const text = await this._ctx.devices.cardReader.qr();
@@ -897,11 +957,9 @@ export class BoardingState extends ScreenState {
       );
     } finally {
       if (this.mounted) await this._syncNfcMode(true);
-      if (!this._draining) {
-        this.setState(() => {
-          this._busy = false;
-        });
-      }
+      this.setState(() => {
+        this._actionBusy = false;
+      });
     }
   }
 
@@ -918,7 +976,6 @@ export class BoardingState extends ScreenState {
     if (this._draining) return;
     this.setState(() => {
       this._draining = true;
-      this._busy = true;
     });
     try {
       while (this._scanQueue.length > 0 && this.mounted) {
@@ -928,9 +985,8 @@ export class BoardingState extends ScreenState {
         await new Promise((resolve) => setTimeout(resolve, SCAN_PAUSE_MS));
       }
     } finally {
-      this._draining = false;
       this.setState(() => {
-        this._busy = false;
+        this._draining = false;
       });
     }
   }
@@ -982,6 +1038,24 @@ export class BoardingState extends ScreenState {
   }
 
   // --- lifecycle -------------------------------------------------------------------------------
+
+  private _tickCount = 0;
+  private readonly _tickListeners = new Set<() => void>();
+
+  /** The table's second hand: only the rows with an undo countdown change from one second to the next. */
+  readonly subscribeTick = (listener: () => void): (() => void) => {
+    this._tickListeners.add(listener);
+    return () => this._tickListeners.delete(listener);
+  };
+
+  readonly tickVersion = (): number => this._tickCount;
+
+  /** What the one-second timer does: refresh the countdowns. */
+  protected _tick(): void {
+    if (!this.mounted) return;
+    this._tickCount++;
+    for (const listener of [...this._tickListeners]) listener();
+  }
 
   private _shown(): boolean {
     return this.mounted && (this._entryId === null || this._ctx.nav.isTopMost(this._entryId));

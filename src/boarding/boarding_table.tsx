@@ -1,12 +1,12 @@
 // The student table: one memoised row per listed student, so the once-a-second refresh redraws
 // only the rows whose countdown moved.
-import { IonIcon } from '@ionic/react';
 import { call, checkmark } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import type { ScreenContext } from '../screens/screen_context';
 import { PrivateStudentPhoto } from '../trips/student_photo_view';
 import { pillOpens } from '../fees/fee_status';
 import { PaymentPill } from './boarding_payment_pill';
+import { Icon } from './boarding_icon';
 import type { BoardingState, CellView, RowView } from './boarding_screen';
 
 interface RowProps {
@@ -51,7 +51,7 @@ function Cell({
   }
   const badge = (
     <>
-      <IonIcon icon={checkmark} aria-hidden="true" className="orb-badge-check" />
+      <Icon icon={checkmark} className="orb-badge-check" />
       <span className="orb-badge-time">{cell.time}</span>
       <span className="orb-badge-note">{cell.note}</span>
     </>
@@ -80,19 +80,32 @@ function Cell({
   );
 }
 
+/** The student's photo; a countdown ticking in the same row does not redraw it. */
+const RowPhoto = memo(function RowPhoto({
+  context,
+  photoUrl,
+}: {
+  context: ScreenContext;
+  photoUrl: string | null;
+}) {
+  return <PrivateStudentPhoto context={context} photoUrl={photoUrl} size={52} />;
+});
+
+const noTicks = () => () => undefined;
+const noTime = () => 0;
+
 function StudentRow(props: RowProps) {
-  const { row, state, context, payments } = props;
+  const { state, context, payments } = props;
+  // Only a row with a running countdown follows the one-second tick; the others wait for real changes.
+  const timed = props.row.morning.timed || props.row.evening.timed;
+  useSyncExternalStore(timed ? state.subscribeTick : noTicks, timed ? state.tickVersion : noTime);
+  const row = state.liveRow(props.row);
   const bt = state.bt;
   return (
     <li className={`orb-row ${row.number % 2 === 0 ? 'even' : 'odd'}`} data-student={row.studentId}>
       <div className="orb-row-main">
         <span className="orb-row-number">{row.number}</span>
-        <PrivateStudentPhoto
-          key={`attendance-photo-${row.studentId}`}
-          context={context}
-          photoUrl={row.photoUrl}
-          size={52}
-        />
+        <RowPhoto key={`attendance-photo-${row.studentId}`} context={context} photoUrl={row.photoUrl} />
         <div className="orb-row-name">
           <strong>{row.name}</strong>
           {row.cardNo && <span className="orb-row-card">{row.cardNo}</span>}
@@ -105,7 +118,7 @@ function StudentRow(props: RowProps) {
                   aria-label={`${bt('callParent')} · ${row.name}`}
                   onClick={() => void state._callParent(row.student)}
                 >
-                  <IonIcon icon={call} aria-hidden="true" />
+                  <Icon icon={call} />
                 </button>
               )}
               {payments && (
@@ -123,8 +136,8 @@ function StudentRow(props: RowProps) {
           )}
         </div>
         <div className="orb-row-cells">
-          <Cell {...props} cell={row.morning} />
-          <Cell {...props} cell={row.evening} />
+          <Cell {...props} row={row} cell={row.morning} />
+          <Cell {...props} row={row} cell={row.evening} />
         </div>
       </div>
       {row.review && <p className="orb-row-review">{row.review}</p>}
