@@ -197,7 +197,7 @@ export class BoardingState extends ScreenState {
       isMounted: () => this.mounted,
       canOpen: () => !this._busy && !this._offline && this.paymentsEnabled,
       month: () => ({ year: this._selectedDate.year, month: this._selectedDate.month }),
-      setBusy: (busy) => this.setState(() => (this._busy = busy)),
+      setBusy: (busy) => this.setState(() => (this._actionBusy = busy)),
       setMessage: (message) => this.setState(() => (this._message = message)),
       reload: () => this._load(),
       changed: () => this.setState(),
