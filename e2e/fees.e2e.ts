@@ -160,6 +160,59 @@ describe('fee collection', () => {
     }
   });
 
+  it('on an open trip, collects from the fee form of the trip and from the fee pill of an attendance row', async () => {
+    const db = rig.service.db;
+    const kasun = db.prepare("SELECT id, company_id FROM drivers WHERE phone = '+94770000002'").get() as {
+      id: number;
+      company_id: number;
+    };
+    const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
+    const van = db.prepare("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'").get() as { id: number };
+    const trip = db
+      .prepare(
+        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+      )
+      .run(kasun.company_id, kasun.id, van.id, route.id, Date.now()).lastInsertRowid;
+    try {
+      await journey('fees-trip', async (page) => {
+        await openApp(page, rig.service.origin, 'login');
+        await signIn(page, '0770000002', 'orbilane-demo2');
+        await eventually(() => page.locator('[data-testid="trip-line"]').textContent()).toBe(
+          'Trip in progress',
+        );
+        await page.locator('.orb-tile', { hasText: 'Fee Collection' }).click();
+        await fees(page).locator('.fee-card').first().waitFor();
+        expect(await page.locator('[data-screen="StandaloneFeeLauncher"]').count()).toBe(0);
+        await payCash(page, 'Sanduni Herath', '500');
+        await eventually(() => message(page)).toBe(SAVED);
+        expect(paymentsOf('Sanduni Herath').map((p) => p.amount_cents)).toEqual([50_000]);
+        await fees(page).locator('.fee-bar-button').first().click();
+        await page.locator('[data-screen]').first().waitFor({ state: 'detached' });
+
+        await page.locator('.orb-tile', { hasText: 'Attendance' }).click();
+        // In the evening only the morning's riders are listed; the morning lists everyone.
+        await page.getByRole('button', { name: 'Morning', exact: true }).click();
+        const row = page.locator('.orb-row', { hasText: 'Sanduni Herath' });
+        const pill = row.locator('.orb-pay-pill');
+        await eventually(() => pill.textContent()).toBe('Partial');
+        expect(await pill.getAttribute('aria-label')).toBe('Van Fee: Partial');
+        expect(await seriousViolations(page, '.orb-pay-pill')).toEqual([]);
+        await pill.click();
+        const dialog = page.locator('ion-modal.fee-pay-dialog');
+        await dialog.locator('.fee-dialog-save').waitFor();
+        expect(await dialog.locator('.fee-dialog-title').textContent()).toBe('Van Fee · Sanduni Herath');
+        await dialog.locator('input[name="amountReceived"]').fill('250');
+        await dialog.locator('.fee-dialog-save').click();
+        await dialog.waitFor({ state: 'detached' });
+        await eventually(() => paymentsOf('Sanduni Herath').map((p) => p.amount_cents)).toEqual([
+          50_000, 25_000,
+        ]);
+      });
+    } finally {
+      db.prepare("UPDATE trips SET status = 'COMPLETED', ended_at = ? WHERE id = ?").run(Date.now(), trip);
+    }
+  });
+
   it('fits 360 px at 200 % text in Sinhala and Tamil', async () => {
     await journey('fees-scaled', async (page) => {
       await page.setViewportSize({ width: 360, height: 780 });

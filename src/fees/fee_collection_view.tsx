@@ -18,7 +18,7 @@ import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState, useScreenState } from '../ui/use_screen_state';
 import { FeeCollectionState, type FeeCard, type FeeFilter } from './fee_collection_state';
 import { HistoryDialogView, PaymentDialogView } from './fee_dialogs';
-import { FEE_COLORS } from './fee_status';
+import { FEE_COLORS, readableFeeColor } from './fee_status';
 import './fee_collection_view.css';
 
 const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
@@ -32,10 +32,10 @@ function StudentCard({ state, card }: { state: FeeCollectionState; card: FeeCard
       </span>
       <span className="fee-card-text">
         <span className="fee-card-name">{card.name}</span>
-        <span className="fee-card-status" style={{ color: card.statusColor }}>
+        <span className="fee-card-status" style={{ color: readableFeeColor(card.statusColor) }}>
           {card.statusText}
         </span>
-        <span style={{ color: card.paidColor }}>{card.paidText}</span>
+        <span style={{ color: readableFeeColor(card.paidColor) }}>{card.paidText}</span>
         <span style={{ color: card.outstandingColor }}>{card.outstandingText}</span>
       </span>
       {card.actionable ? (
@@ -191,7 +191,9 @@ export function FeeCollectionView({ state, onBack }: { state: FeeCollectionState
           <div className="fee-totals">
             <div className="fee-total" style={{ background: tint(FEE_COLORS.paid, 10) }} data-total="paid">
               <span>{t('totalCollected')}</span>
-              <strong style={{ color: FEE_COLORS.paid }}>{state._feeTotal('paidAmount')}</strong>
+              <strong style={{ color: readableFeeColor(FEE_COLORS.paid) }}>
+                {state._feeTotal('paidAmount')}
+              </strong>
             </div>
             <div
               className="fee-total"

@@ -58,6 +58,20 @@ export function _paymentColor(payment: JsonObject | null): string {
   return LABEL_COLORS[_paymentLabel(payment)];
 }
 
+// Text drawn in a status colour on white or on that colour's light tint needs a darker shade of
+// some of them to stay readable (4.5:1); borders and tints keep the status colour itself.
+const READABLE: Readonly<Record<string, string>> = {
+  [FEE_COLORS.paid]: '#166534',
+  [FEE_COLORS.free]: '#1D4ED8',
+  [FEE_COLORS.partial]: '#92400E',
+  [FEE_COLORS.notSet]: '#475569',
+};
+
+/** The shade of a status colour used for text. */
+export function readableFeeColor(color: string): string {
+  return READABLE[color.toUpperCase()] ?? color;
+}
+
 function countsForFilter(payment: JsonObject | null): payment is JsonObject {
   return payment !== null && isTrue(payment['moduleEnabled']) && !isTrue(payment['proofPending']);
 }
