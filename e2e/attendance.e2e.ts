@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_SI } from '../src/app/l10n/main_si';
+import { MAIN_TA } from '../src/app/l10n/main_ta';
 import { answerAlert, eventually, signIn, waitForStage } from './app_driver';
 import { launchBrowser, phonePage, withFailureShot } from './browser';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
@@ -64,7 +65,7 @@ function uploaded(name: string): { event_type: string; method: string; offline: 
 interface JourneyOptions {
   /** Playwright's clock, so the test can jump over the undo window. */
   readonly clock?: boolean;
-  readonly language?: 'si';
+  readonly language?: 'si' | 'ta';
 }
 
 async function journey(
@@ -78,17 +79,18 @@ async function journey(
     await withFailureShot(page, name, async () => {
       await page.goto(`${fixtures.origin}/`);
       await waitForStage(page, 'login');
-      if (options.language === 'si') {
+      const main = { si: MAIN_SI, ta: MAIN_TA }[options.language ?? 'si'];
+      if (options.language !== undefined) {
         await page.getByRole('button', { name: 'Choose Language' }).click();
-        await page.locator('ion-popover ion-item', { hasText: 'සිංහල' }).click();
+        const name = options.language === 'si' ? 'සිංහල' : 'தமிழ்';
+        await page.locator('ion-popover ion-item', { hasText: name }).click();
         await page.locator('ion-popover').waitFor({ state: 'hidden' });
-        await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD, MAIN_SI.login);
+        await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD, main.login);
       } else {
         await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD);
       }
-      await page
-        .locator('.orb-tile', { hasText: options.language === 'si' ? MAIN_SI.homeAttendance : 'Attendance' })
-        .click();
+      const tile = options.language !== undefined ? main.homeAttendance : 'Attendance';
+      await page.locator('.orb-tile', { hasText: tile }).click();
       await page.locator('.orb-route-text strong', { hasText: 'Dehiwala' }).waitFor();
       await body(page, context);
     });
@@ -246,8 +248,8 @@ describe('attendance', () => {
     });
   });
 
-  it('lays the table out at 360 px and at 200 % text, morning and evening, English and Sinhala', async () => {
-    for (const language of ['en', 'si'] as const) {
+  it('lays the table out at 360 px and at 200 % text, morning and evening, in all three languages', async () => {
+    for (const language of ['en', 'si', 'ta'] as const) {
       await journey(
         `attendance-layout-${language}`,
         async (page) => {
@@ -255,7 +257,7 @@ describe('attendance', () => {
           expect(problems.join('\n')).toBe('');
           expect(await axeProblems(page)).toEqual([]);
         },
-        language === 'si' ? { language } : {},
+        language === 'en' ? {} : { language },
       );
     }
   });

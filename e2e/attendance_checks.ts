@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { shot } from './app_driver';
 
-const JOURNEY_BUTTONS = { en: ['Morning', 'Evening'], si: ['උදේ', 'හවස'] } as const;
+const JOURNEY_BUTTONS = { en: ['Morning', 'Evening'], si: ['උදේ', 'හවස'], ta: ['காலை', 'மாலை'] } as const;
 
 /**
  * Elements that overflow their box (text cut off) or reach past the screen's edge, ignoring the
@@ -36,7 +36,7 @@ function layoutProblems(page: Page): Promise<string[]> {
 }
 
 /** Shots of both journeys at 360 px, at normal and at 200 % text; answers the layout problems found. */
-export async function attendanceShots(page: Page, language: 'en' | 'si'): Promise<string[]> {
+export async function attendanceShots(page: Page, language: 'en' | 'si' | 'ta'): Promise<string[]> {
   const problems: string[] = [];
   await page.setViewportSize({ width: 360, height: 780 });
   for (const scale of [100, 200]) {

@@ -480,6 +480,77 @@ describe('card and QR scans', () => {
   });
 });
 
+describe('failures and the fee form', () => {
+  it.each([
+    [
+      'a storage failure with its own words',
+      Object.assign(new Error('Storage is full.'), { name: 'SqlStorageError' }),
+      'Storage is full.',
+    ],
+    ['any other failure', new Error('disk I/O error'), 'Unable to load boarding. Retry when connected.'],
+  ])('shows %s when the upload before the load fails', async (_name, error, message) => {
+    vi.spyOn(rig.context.boardingStore(), 'sync').mockRejectedValue(error);
+    const state = open();
+    await settle();
+    expect(state.roster).toBeNull();
+    expect(state.message).toBe(message);
+  });
+
+  it('shows the service’s own refusal, and the fee text for a route without fee records', async () => {
+    rig.transport.on(ROSTER_PATH, { status: 404, body: { error: 'Trip not found.' } });
+    const trip = open();
+    await settle();
+    expect(trip.message).toBe('Trip not found.');
+
+    rig.transport.on('GET /api/driver/fees/roster', { status: 404, body: { error: 'Not found.' } });
+    const fees = new BoardingState({
+      context: rig.context,
+      tripId: 'standalone-fee:r1:v1',
+      driverId: DRIVER,
+      feeOnly: true,
+      showOwnerActions: false,
+      routeId: 'r1',
+      vehicleId: 'v1',
+    });
+    fees.start();
+    states.push(fees);
+    await settle();
+    expect(fees.message).toBe(rig.context.text.get('feeRosterUnavailable'));
+  });
+
+  it('loads for the fee form without uploading, and runs its balance refresh after each load', async () => {
+    const sync = vi.spyOn(rig.context.boardingStore(), 'sync');
+    const state = new BoardingState({
+      context: rig.context,
+      tripId: TRIP,
+      driverId: DRIVER,
+      feeOnly: true,
+      showOwnerActions: true,
+    });
+    const afterLoad = vi.fn(() => Promise.resolve());
+    state.setFeeHooks({ afterLoad, busy: () => false });
+    state.start();
+    states.push(state);
+    await settle();
+    expect(state.roster).not.toBeNull();
+    expect(afterLoad).toHaveBeenCalledTimes(1);
+    expect(sync).not.toHaveBeenCalled();
+    await pass(10_000);
+    expect(afterLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['+94 (77) 123-4501', 'tel:+94771234501'],
+    ['abc', null],
+    ['  ', null],
+  ])('dials the parent %j as %j', async (phone, url) => {
+    const state = open();
+    await settle();
+    await state._callParent(student(1, { parentPhone: phone }));
+    expect(rig.urls.launched).toEqual(url === null ? [] : [url]);
+  });
+});
+
 describe('timers and lifecycle', () => {
   it('stops reloading in the background and reloads on return', async () => {
     const state = open();
