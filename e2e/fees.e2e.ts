@@ -91,6 +91,7 @@ describe('fee collection', () => {
       const history = page.locator('ion-modal.fee-history-dialog');
       await history.locator('.fee-receipts li').first().waitFor();
       expect(await history.locator('.fee-receipts strong').allTextContents()).toEqual(['LKR 2500.00 · CASH']);
+      await settled(page);
       await shot(page, 'fees-history-en');
       expect(await seriousViolations(page, 'ion-modal.fee-history-dialog')).toEqual([]);
       await history.getByRole('button', { name: 'Close' }).click();
@@ -240,6 +241,7 @@ describe('fee collection', () => {
         expect(await seriousViolations(page, '[data-screen="BoardingScreen"]')).toEqual([]);
         await fees(page).locator('.fee-card-main').nth(3).click();
         await page.locator('ion-modal.fee-pay-dialog .fee-dialog-save').waitFor();
+        await settled(page);
         await shot(page, `fees-${code}-pay-200`);
         expect(await seriousViolations(page, 'ion-modal.fee-pay-dialog')).toEqual([]);
         await page.locator('ion-modal.fee-pay-dialog .fee-dialog-cancel').click();
@@ -252,6 +254,11 @@ describe('fee collection', () => {
     });
   });
 });
+
+/** Waits until no animation runs (a dialog has finished fading in). */
+function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

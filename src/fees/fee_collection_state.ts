@@ -45,7 +45,8 @@ export interface FeeCard {
   readonly student: JsonObject;
   readonly id: string;
   readonly name: string;
-  readonly initials: string;
+  /** The photo's service path; none while offline. */
+  readonly photoUrl: string | null;
   /** The status text, or "Balance unavailable" without a status. */
   readonly statusText: string;
   readonly statusColor: string;
@@ -256,18 +257,13 @@ export class FeeCollectionState extends ScreenState {
         student,
         id: asText(student['studentId']) ?? '',
         name,
-        initials: name
-          .split(/\s+/)
-          .filter((w) => w !== '')
-          .slice(0, 2)
-          .map((w) => w.charAt(0).toUpperCase())
-          .join(''),
         statusText: payment === null ? this.t('feeStatusUnavailable') : this.t(_paymentLabel(payment)),
         statusColor: _paymentColor(payment),
         paidText: `${this.t('paidAmount')}: LKR ${amount('paidAmount')}`,
         paidColor: _feeAmountColor(payment?.['paidAmount'], FEE_COLORS.paid),
         outstandingText: `${this.t('totalOutstanding')}: LKR ${amount('pendingAmount')}`,
         outstandingColor: _feeAmountColor(payment?.['pendingAmount'], FEE_COLORS.due),
+        photoUrl: this._offline ? null : asText(student['photoUrl']),
         actionable: this.actionable(student),
         canCall: (asText(student['parentPhone']) ?? '').trim() !== '',
       };

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { FeeOwnerActions } from '../owner/fee_owner_actions';
+import { PrivateStudentPhoto } from '../trips/student_photo_view';
 import type { ScreenArgs } from '../screens/screen_args';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';
 import type { ScreenProps } from '../ui/navigator_host';
@@ -27,9 +28,6 @@ function StudentCard({ state, card }: { state: FeeCollectionState; card: FeeCard
   const t = (key: Parameters<FeeCollectionState['t']>[0]) => state.t(key);
   const body = (
     <>
-      <span className="fee-avatar" aria-hidden="true">
-        {card.initials}
-      </span>
       <span className="fee-card-text">
         <span className="fee-card-name">{card.name}</span>
         <span className="fee-card-status" style={{ color: readableFeeColor(card.statusColor) }}>
@@ -45,6 +43,15 @@ function StudentCard({ state, card }: { state: FeeCollectionState; card: FeeCard
   );
   return (
     <li className="fee-card" data-student={card.id}>
+      {/* Beside the card's button, not inside it: the photo is a button of its own (enlarge). */}
+      <span className="fee-avatar">
+        <PrivateStudentPhoto
+          key={`fee-photo-${card.id}`}
+          context={state.context}
+          photoUrl={card.photoUrl}
+          size={52}
+        />
+      </span>
       {card.actionable ? (
         <button type="button" className="fee-card-main" onClick={() => void state._openPayment(card.student)}>
           {body}
@@ -213,6 +220,7 @@ export function FeeCollectionView({ state, onBack }: { state: FeeCollectionState
           id="fee-search"
           className="fee-search"
           value={state._search}
+          placeholder=""
           aria-label={t('searchStudent')}
           onIonInput={(e) => state.setSearch(String(e.detail.value ?? ''))}
         />

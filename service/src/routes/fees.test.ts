@@ -160,7 +160,12 @@ describe('roster without a trip', () => {
     });
     const items = answer.body.items as { studentId: string; studentName: string; parentPhone: string }[];
     expect(items).toHaveLength(6);
-    expect(Object.keys(items[0] ?? {}).sort()).toEqual(['parentPhone', 'studentId', 'studentName']);
+    expect(Object.keys(items[0] ?? {}).sort()).toEqual([
+      'parentPhone',
+      'photoUrl',
+      'studentId',
+      'studentName',
+    ]);
     expect((await driver.get(`/api/driver/fees/roster?routeId=${route}&vehicleId=abc`)).status).toBe(404);
   });
 });

@@ -20,6 +20,7 @@ import {
   type PaymentRow,
 } from './fees_repository';
 import { feeMigrations } from './fees_schema';
+import { feePhotoPath } from './photo_paths';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const ID = /^\d{1,15}$/;
@@ -234,6 +235,7 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
         studentId: String(s.id),
         studentName: s.name,
         parentPhone: s.parentPhone,
+        photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
       })),
     };
   });
