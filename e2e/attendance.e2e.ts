@@ -139,7 +139,7 @@ describe('attendance', () => {
       await morningCell(page, name).locator('button.orb-badge').click();
       await answerAlert(page, 'Confirm Undo');
       await eventually(() => morningCell(page, name).textContent()).toBe('Mark');
-      await eventually(() => page.locator('.orb-message').textContent()).toBe(
+      await eventually(() => page.locator('[data-screen="BoardingScreen"] .orb-message').textContent()).toBe(
         `${name}: manual attendance was undone.`,
       );
       expect(await page.locator('.orb-pending').count()).toBe(0);

@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
 import { boardingRosterModule } from './routes/boarding_roster';
 import { expensesModule } from './routes/expenses';
+import { feesModule } from './routes/fees';
 import { registerDriverRoutes } from './routes/driver';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
@@ -39,4 +40,5 @@ export const serviceModules: readonly ServiceModule[] = [
   releasesModule,
   tripStudentsModule,
   expensesModule,
+  feesModule,
 ];

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { normalisePhone } from './phone';
 import { seedExpenses } from './routes/expenses_seed';
+import { seedFeeDemo } from './routes/fees_seed';
 
 export interface DemoAccount {
   readonly phone: string;
@@ -354,6 +355,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       );
     });
     seedExpenses(db, { companyId, driverId: driver, ownerDriverId: ownerDriver, vans: [van1, van2], now });
+    seedFeeDemo(db, companyId, now);
   })();
   return true;
 }

@@ -7,7 +7,7 @@ export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverModeScreen: lazy(() => import('../driver/driver_mode_view')),
   TripStudentsScreen: lazy(() => import('../trips/trip_students_view')),
   BoardingScreen: lazy(() => import('../boarding/boarding_screen_view')),
-  StandaloneFeeLauncher: null,
+  StandaloneFeeLauncher: lazy(() => import('../fees/standalone_fee_launcher_view')),
   DriverExpensesScreen: lazy(() => import('../expenses/driver_expenses_view')),
   ExpenseOverviewScreen: lazy(() => import('../expenses/expense_overview_view')),
   ExpenseFormScreen: lazy(() => import('../expenses/expense_form_view')),
@@ -15,6 +15,8 @@ export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   ExpenseReceiptsScreen: lazy(() => import('../expenses/expense_receipts_view')),
   ExpenseReimbursementScreen: lazy(() => import('../expenses/expense_reimbursement_view')),
   OwnerDashboardScreen: null,
+  OwnerSmsScreen: null,
+  PaymentRemindersScreen: null,
   TripHistoryScreen: lazy(() => import('../trips/trip_history_view')),
   TripReplayScreen: lazy(() => import('../trips/trip_replay_view')),
 };

@@ -1,4 +1,5 @@
 import { argb } from '../app/theme';
+import { readableFeeColor } from '../fees/fee_status';
 import { paymentLook } from './boarding_payment';
 
 /** The student's van-fee status in an attendance row; `onOpen` (the payment dialog) when it may be tapped. */
@@ -15,7 +16,7 @@ export function PaymentPill({
   const text = bt(look.key);
   const colour = look.color & 0xffffff;
   const style = {
-    color: argb(look.color),
+    color: readableFeeColor(argb(look.color)),
     background: argb(0x1a000000 | colour),
     borderColor: argb(0x8c000000 | colour),
   };

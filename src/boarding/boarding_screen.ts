@@ -10,6 +10,7 @@ import type { GeoPosition, LifecycleState } from '../platform/ports';
 import type { ScreenContext } from '../screens/screen_context';
 import { compareDates, type CalendarDate, type CalendarMonth } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
+import { RowFeePayments } from '../fees/row_fee_payments';
 import { boardingRoster, driverStandaloneFeeRoster } from './boarding_api';
 import {
   autoJourneyForSriLankaClock,
@@ -189,7 +190,23 @@ export class BoardingState extends ScreenState {
     const today = this._today;
     this._selectedDate = today;
     this._feeMonth = { year: today.year, month: today.month };
+    this.feePayments = new RowFeePayments({
+      context: this._ctx,
+      tripId: this.tripId,
+      driverId: this.driverId,
+      isMounted: () => this.mounted,
+      canOpen: () => !this._busy && !this._offline && this.paymentsEnabled,
+      month: () => ({ year: this._selectedDate.year, month: this._selectedDate.month }),
+      setBusy: (busy) => this.setState(() => (this._actionBusy = busy)),
+      setMessage: (message) => this.setState(() => (this._message = message)),
+      reload: () => this._load(),
+      changed: () => this.setState(),
+    });
+    this.own(() => this.feePayments.dispose());
   }
+
+  /** The cash payment dialog of the rows' fee pills. */
+  readonly feePayments: RowFeePayments;
 
   private _started = false;
 
@@ -214,7 +231,8 @@ export class BoardingState extends ScreenState {
     }
     void this._load();
     this.setPeriodic(RELOAD_MS, () => {
-      if (this._resumed && !this._busy && !(this._feeHooks?.busy() ?? false)) void this._load();
+      if (this._resumed && !this._busy && !this.feePayments.open && !(this._feeHooks?.busy() ?? false))
+        void this._load();
     });
     this.setPeriodic(TICK_MS, () => {
       if (this._resumed && this._shown()) this._tick();

@@ -3,10 +3,11 @@ import { arrowBack, calendarOutline, refreshOutline } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import type { ScreenContext } from '../screens/screen_context';
 import { formatMediumDate } from '../app/l10n/locale_format';
+import FeeCollectionScreen from '../fees/fee_collection_view';
+import { PaymentDialogView } from '../fees/fee_dialogs';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
-import { BoardingFeeSlot } from './boarding_fee_slot';
 import { BoardingHeader } from './boarding_header';
 import { BoardingState } from './boarding_screen';
 import { StudentTable } from './boarding_table';
@@ -70,7 +71,12 @@ const TitleBar = memo(function TitleBar({
   );
 });
 
-export default function BoardingScreenView({ entry, args }: ScreenProps<ScreenArgs['BoardingScreen']>) {
+/** The fee-only form is the fee collection screen; every other opening is the attendance form. */
+export default function BoardingScreenView(props: ScreenProps<ScreenArgs['BoardingScreen']>) {
+  return props.args.feeOnly ? <FeeCollectionScreen {...props} /> : <AttendanceView {...props} />;
+}
+
+function AttendanceView({ entry, args }: ScreenProps<ScreenArgs['BoardingScreen']>) {
   const state = useOwnedState(() => new BoardingState(args, entry.id));
   const { context } = args;
   const bt = state.bt;
@@ -99,15 +105,12 @@ export default function BoardingScreenView({ entry, args }: ScreenProps<ScreenAr
         busy={state.busy}
       />
       <main className="orb-boarding-scroll">
-        {state.feeOnly ? (
-          <BoardingFeeSlot state={state} />
-        ) : (
-          <div className="orb-boarding-body">
-            <BoardingHeader state={state} />
-            <StudentTable state={state} context={context} />
-          </div>
-        )}
+        <div className="orb-boarding-body">
+          <BoardingHeader state={state} />
+          <StudentTable state={state} context={context} />
+        </div>
       </main>
+      <PaymentDialogView slot={state.feePayments.dialog} text={context.text} />
     </div>
   );
 }

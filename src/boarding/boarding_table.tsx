@@ -4,6 +4,7 @@ import { call, checkmark } from 'ionicons/icons';
 import { memo, useSyncExternalStore } from 'react';
 import type { ScreenContext } from '../screens/screen_context';
 import { PrivateStudentPhoto } from '../trips/student_photo_view';
+import { pillOpens } from '../fees/fee_status';
 import { PaymentPill } from './boarding_payment_pill';
 import { Icon } from './boarding_icon';
 import type { BoardingState, CellView, RowView } from './boarding_screen';
@@ -120,7 +121,17 @@ function StudentRow(props: RowProps) {
                   <Icon icon={call} />
                 </button>
               )}
-              {payments && <PaymentPill payment={row.student['payment']} bt={bt} />}
+              {payments && (
+                <PaymentPill
+                  payment={row.student['payment']}
+                  bt={bt}
+                  onOpen={
+                    pillOpens(row.student['payment'], state.offline)
+                      ? () => void state.feePayments.openFor(row.student)
+                      : undefined
+                  }
+                />
+              )}
             </span>
           )}
         </div>

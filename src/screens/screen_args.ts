@@ -29,6 +29,8 @@ export interface ScreenArgs {
   ExpenseReceiptsScreen: Opened & { readonly expense: JsonObject; readonly scope: string };
   ExpenseReimbursementScreen: Opened & { readonly expenseId: string };
   OwnerDashboardScreen: Opened;
+  OwnerSmsScreen: Opened;
+  PaymentRemindersScreen: Opened;
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & {
     readonly tripId: string;

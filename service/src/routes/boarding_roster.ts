@@ -8,6 +8,8 @@ import { boardingStatusesOn } from './boarding';
 import { parseUtcInstant } from '../input';
 import { sriLankaDate } from './boarding_input';
 import { companyCards, driverRosterTrip, routeStudents } from './boarding_roster_repository';
+import { feeStatusAnswer } from './fees';
+import { feeSettings } from './fees_repository';
 import { tripPhotoPath } from './photo_paths';
 
 /** Until owners can change them, every company marks by card and by hand and switches at 11:30. */
@@ -39,6 +41,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
       // Another driver's or another company's trip answers like a missing one.
       if (!trip) fail(404, 'Trip not found.');
       const statuses = boardingStatusesOn(db, companyId, date);
+      const paymentsEnabled = feeSettings(db, companyId).moduleEnabled;
       const items = routeStudents(db, companyId, trip.route_id).map((s) => {
         const journeys = statuses.get(s.id);
         return {
@@ -48,6 +51,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
           photoUrl: tripPhotoPath(trip.id, s.id),
           morning: journeys?.morning ?? null,
           evening: journeys?.evening ?? null,
+          payment: paymentsEnabled ? feeStatusAnswer(db, companyId, s.id, date.slice(0, 7)) : null,
         };
       });
       const cardRegistry = companyCards(db, companyId, trip.route_id).map((c) => ({
@@ -71,7 +75,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
         direction: pickup ? 'PICKUP' : 'DROP',
         attendanceMode: ATTENDANCE_MODE,
         autoEveningCutoff: AUTO_EVENING_CUTOFF,
-        paymentsEnabled: false,
+        paymentsEnabled,
         cardRegistry,
         items,
       };

@@ -1,0 +1,289 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireCsrf } from '../csrf';
+import type { Db } from '../db';
+import { fail } from '../errors';
+import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
+import { BodyReader } from '../input';
+import type { ServiceContext, ServiceModule } from '../module';
+import { requireDriver } from '../session';
+import {
+  assignedRoute,
+  assignedVehicle,
+  driverTrip,
+  feeSettings,
+  insertPayment,
+  monthlyFeeCents,
+  monthPayments,
+  monthTotals,
+  routeVehicleStudents,
+  studentOnRoute,
+  type PaymentRow,
+} from './fees_repository';
+import { feeMigrations } from './fees_schema';
+import { feePhotoPath } from './photo_paths';
+
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+const ID = /^\d{1,15}$/;
+const AMOUNT = /^(\d{1,9})\.(\d{2})$/;
+
+function centsText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+function idOf(text: string | undefined, what: string): number {
+  if (text === undefined || !ID.test(text)) fail(404, `${what} not found.`);
+  return Number(text);
+}
+
+function monthOf(value: unknown): string {
+  if (typeof value !== 'string' || !MONTH.test(value)) fail(400, '"month" must be a month such as 2025-03.');
+  return value;
+}
+
+function paymentAnswer(p: PaymentRow, studentId: number): Record<string, unknown> {
+  return {
+    paymentId: String(p.id),
+    studentId: String(studentId),
+    feeMonth: p.feeMonth,
+    amount: centsText(p.amountCents),
+    method: p.method,
+    status: p.status,
+    reference: p.reference,
+    paidAt: new Date(p.paidAt).toISOString(),
+  };
+}
+
+/** The fee status of one student and month, as the fee screens read it. */
+export function feeStatusAnswer(
+  db: Db,
+  companyId: number,
+  studentId: number,
+  month: string,
+  withHistory = false,
+): Record<string, unknown> {
+  const settings = feeSettings(db, companyId);
+  const fee = monthlyFeeCents(db, companyId, studentId);
+  const { confirmedCents, proofPending } = monthTotals(db, companyId, studentId, month);
+  let status: string | null = null;
+  if (fee !== null) {
+    if (fee === 0) status = 'FREE';
+    else if (confirmedCents >= fee) status = 'PAID';
+    else if (confirmedCents > 0) status = 'PARTIAL';
+    else status = 'DUE';
+  }
+  const answer: Record<string, unknown> = {
+    feeMonth: month,
+    studentId: String(studentId),
+    moduleEnabled: settings.moduleEnabled,
+    cashCollectionEnabled: settings.cashCollectionEnabled,
+    feeConfigured: fee !== null,
+    status,
+    proofPending,
+    expectedAmount: fee === null ? null : centsText(fee),
+    paidAmount: centsText(confirmedCents),
+    pendingAmount: fee === null ? null : centsText(Math.max(0, fee - confirmedCents)),
+  };
+  if (withHistory) {
+    const { payments, truncated } = monthPayments(db, companyId, studentId, month);
+    answer.historyAvailable = true;
+    answer.payments = payments.map((p) => paymentAnswer(p, studentId));
+    answer.historyTruncated = truncated;
+  }
+  return answer;
+}
+
+/** Where a payment or status request points: the route it is for, and the trip or vehicle. */
+interface FeeScope {
+  readonly driverId: number;
+  readonly companyId: number;
+  readonly routeId: number;
+  readonly tripId: number | null;
+  readonly vehicleId: number;
+  readonly standalone: boolean;
+}
+
+function tripScope(request: FastifyRequest<{ Params: { tripId: string } }>, db: Db): FeeScope {
+  const { driverId, companyId } = requireDriver(request);
+  const trip = driverTrip(db, companyId, driverId, idOf(request.params.tripId, 'Trip'));
+  if (!trip) fail(404, 'Trip not found.');
+  return {
+    driverId,
+    companyId,
+    routeId: trip.routeId,
+    tripId: trip.id,
+    vehicleId: trip.vehicleId,
+    standalone: false,
+  };
+}
+
+function routeScope(
+  request: FastifyRequest<{ Params: { routeId: string } }>,
+  db: Db,
+  vehicleText: string | null,
+): FeeScope {
+  const { driverId, companyId } = requireDriver(request);
+  const route = assignedRoute(db, companyId, driverId, idOf(request.params.routeId, 'Route'));
+  if (!route) fail(404, 'Route not found.');
+  let vehicleId = 0;
+  if (vehicleText !== null) {
+    const vehicle = assignedVehicle(db, companyId, driverId, idOf(vehicleText, 'Vehicle'));
+    if (!vehicle) fail(404, 'Vehicle not found.');
+    vehicleId = vehicle.id;
+  }
+  return { driverId, companyId, routeId: route.id, tripId: null, vehicleId, standalone: true };
+}
+
+function scopedStudent(db: Db, scope: FeeScope, studentText: string): number {
+  const studentId = idOf(studentText, 'Student');
+  if (!studentOnRoute(db, scope.companyId, scope.routeId, studentId)) fail(404, 'Student not found.');
+  return studentId;
+}
+
+function recordPayment(
+  db: Db,
+  scope: FeeScope,
+  studentId: number,
+  month: string,
+  amountCents: number,
+  requestId: string,
+  now: number,
+): StoredAnswer {
+  const settings = feeSettings(db, scope.companyId);
+  if (!settings.moduleEnabled) fail(422, 'Orbilane Payments is not enabled.');
+  if (scope.standalone && !settings.cashCollectionEnabled)
+    fail(422, 'Cash collection is not enabled for this service.');
+  const fee = monthlyFeeCents(db, scope.companyId, studentId);
+  if (fee === null) fail(422, 'Monthly van fee is not configured for this student.');
+  const { confirmedCents } = monthTotals(db, scope.companyId, studentId, month);
+  if (amountCents > Math.max(0, fee - confirmedCents)) {
+    fail(422, 'The amount is more than the outstanding balance for this month.');
+  }
+  const payment = insertPayment(db, {
+    companyId: scope.companyId,
+    studentId,
+    feeMonth: month,
+    amountCents,
+    method: 'CASH',
+    status: 'CONFIRMED',
+    reference: '',
+    driverId: scope.driverId,
+    tripId: scope.tripId,
+    routeId: scope.routeId,
+    vehicleId: scope.vehicleId === 0 ? null : scope.vehicleId,
+    requestId,
+    paidAt: now,
+  });
+  return {
+    status: 200,
+    body: {
+      ok: true,
+      paymentId: String(payment.id),
+      payment: paymentAnswer(payment, studentId),
+      feeStatus: feeStatusAnswer(db, scope.companyId, studentId, month),
+    },
+  };
+}
+
+function readPayment(request: FastifyRequest, standalone: boolean) {
+  const body = BodyReader.of(request);
+  const vehicleId = standalone ? body.text('vehicleId', { max: 15 }) : null;
+  const month = monthOf(body.text('month', { max: 7 }));
+  const amountText = body.text('amount', { max: 16 });
+  const m = AMOUNT.exec(amountText);
+  const amountCents = m ? Number(m[1]) * 100 + Number(m[2]) : 0;
+  if (amountCents <= 0) fail(400, '"amount" must be a positive amount with two decimals, such as 1500.00.');
+  return { vehicleId, month, amountCents, requestId: body.requestId() };
+}
+
+type StatusRequest<P> = FastifyRequest<{
+  Params: P & { studentId: string };
+  Querystring: Record<string, unknown>;
+}>;
+
+function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
+  const status = (scope: FeeScope, request: StatusRequest<object>) => {
+    const studentId = scopedStudent(db, scope, request.params.studentId);
+    const month = monthOf(request.query.month);
+    return feeStatusAnswer(db, scope.companyId, studentId, month, request.query.includeHistory === '1');
+  };
+
+  app.get<{ Params: { tripId: string; studentId: string }; Querystring: Record<string, unknown> }>(
+    '/api/driver/trips/:tripId/students/:studentId/fee-status',
+    (request) => status(tripScope(request, db), request),
+  );
+  app.get<{ Params: { routeId: string; studentId: string }; Querystring: Record<string, unknown> }>(
+    '/api/driver/fees/routes/:routeId/students/:studentId/fee-status',
+    (request) => status(routeScope(request, db, null), request),
+  );
+
+  app.get<{ Querystring: Record<string, unknown> }>('/api/driver/fees/roster', (request) => {
+    const { driverId, companyId } = requireDriver(request);
+    const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
+    const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
+    const route = assignedRoute(db, companyId, driverId, idOf(routeText, 'Route'));
+    if (!route) fail(404, 'Route not found.');
+    const vehicle = assignedVehicle(db, companyId, driverId, idOf(vehicleText, 'Vehicle'));
+    if (!vehicle) fail(404, 'Vehicle not found.');
+    return {
+      driverId: String(driverId),
+      routeId: String(route.id),
+      routeName: route.name,
+      vehicleId: String(vehicle.id),
+      vehicleNo: vehicle.vehicleNo,
+      paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
+      items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
+        studentId: String(s.id),
+        studentName: s.name,
+        parentPhone: s.parentPhone,
+        photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
+      })),
+    };
+  });
+
+  const pay = (
+    request: FastifyRequest<{ Params: { studentId: string } }>,
+    input: ReturnType<typeof readPayment>,
+    scopeOf: () => FeeScope,
+  ): StoredAnswer => {
+    const { driverId } = requireDriver(request);
+    // The same request id with the same content gets its first answer back, even if the trip or the
+    // balance has changed since; other content under that id is refused.
+    return idempotent(
+      db,
+      `fee-payment:${driverId}`,
+      input.requestId,
+      hashBody({ path: request.url.split('?')[0], body: request.body }),
+      () => {
+        const scope = scopeOf();
+        const studentId = scopedStudent(db, scope, request.params.studentId);
+        return recordPayment(db, scope, studentId, input.month, input.amountCents, input.requestId, now());
+      },
+      now(),
+    );
+  };
+
+  app.post<{ Params: { tripId: string; studentId: string } }>(
+    '/api/driver/trips/:tripId/students/:studentId/payments',
+    { preHandler: requireCsrf('driver') },
+    (request, reply) => {
+      const input = readPayment(request, false);
+      const answer = pay(request, input, () => tripScope(request, db));
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
+  app.post<{ Params: { routeId: string; studentId: string } }>(
+    '/api/driver/fees/routes/:routeId/students/:studentId/payments',
+    { preHandler: requireCsrf('driver') },
+    (request, reply) => {
+      const input = readPayment(request, true);
+      const answer = pay(request, input, () => routeScope(request, db, input.vehicleId));
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
+}
+
+export const feesModule: ServiceModule = {
+  name: 'fees',
+  migrations: feeMigrations,
+  register: registerFeeRoutes,
+};

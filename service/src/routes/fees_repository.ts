@@ -1,0 +1,237 @@
+// The SQL of fee collection. Every query is scoped to the caller's company.
+import type { Db } from '../db';
+
+export const HISTORY_LIMIT = 200;
+
+export interface FeeSettings {
+  readonly moduleEnabled: boolean;
+  readonly cashCollectionEnabled: boolean;
+}
+
+export function feeSettings(db: Db, companyId: number): FeeSettings {
+  const row = db
+    .prepare('SELECT module_enabled, cash_collection_enabled FROM company_fee_settings WHERE company_id = ?')
+    .get(companyId) as { module_enabled: number; cash_collection_enabled: number } | undefined;
+  return {
+    moduleEnabled: row?.module_enabled === 1,
+    cashCollectionEnabled: row?.cash_collection_enabled === 1,
+  };
+}
+
+export function saveFeeSettings(db: Db, companyId: number, settings: FeeSettings, now: number): void {
+  db.prepare(
+    `INSERT INTO company_fee_settings (company_id, module_enabled, cash_collection_enabled, updated_at)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (company_id) DO UPDATE SET module_enabled = excluded.module_enabled,
+       cash_collection_enabled = excluded.cash_collection_enabled, updated_at = excluded.updated_at`,
+  ).run(companyId, settings.moduleEnabled ? 1 : 0, settings.cashCollectionEnabled ? 1 : 0, now);
+}
+
+export interface DriverTrip {
+  readonly id: number;
+  readonly routeId: number;
+  readonly vehicleId: number;
+}
+
+/** A trip of this driver in this company that was not cancelled. */
+export function driverTrip(db: Db, companyId: number, driverId: number, tripId: number): DriverTrip | null {
+  const row = db
+    .prepare(
+      `SELECT id, route_id, vehicle_id FROM trips
+       WHERE id = ? AND company_id = ? AND driver_id = ? AND status <> 'CANCELLED'`,
+    )
+    .get(tripId, companyId, driverId) as { id: number; route_id: number; vehicle_id: number } | undefined;
+  return row ? { id: row.id, routeId: row.route_id, vehicleId: row.vehicle_id } : null;
+}
+
+export function assignedRoute(
+  db: Db,
+  companyId: number,
+  driverId: number,
+  routeId: number,
+): { id: number; name: string } | null {
+  return (
+    (db
+      .prepare(
+        `SELECT r.id, r.name FROM driver_routes dr JOIN routes r ON r.id = dr.route_id
+         WHERE dr.driver_id = ? AND r.id = ? AND r.company_id = ? AND r.status = 'ACTIVE'`,
+      )
+      .get(driverId, routeId, companyId) as { id: number; name: string } | undefined) ?? null
+  );
+}
+
+export function assignedVehicle(
+  db: Db,
+  companyId: number,
+  driverId: number,
+  vehicleId: number,
+): { id: number; vehicleNo: string } | null {
+  const row = db
+    .prepare(
+      `SELECT v.id, v.vehicle_no FROM driver_vehicles dv JOIN vehicles v ON v.id = dv.vehicle_id
+       WHERE dv.driver_id = ? AND v.id = ? AND v.company_id = ? AND v.status = 'ACTIVE'`,
+    )
+    .get(driverId, vehicleId, companyId) as { id: number; vehicle_no: string } | undefined;
+  return row ? { id: row.id, vehicleNo: row.vehicle_no } : null;
+}
+
+export interface RosterStudent {
+  readonly id: number;
+  readonly name: string;
+  readonly parentPhone: string;
+}
+
+/** The active students of a route who ride this vehicle, in stop order. */
+export function routeVehicleStudents(
+  db: Db,
+  companyId: number,
+  routeId: number,
+  vehicleId: number,
+): RosterStudent[] {
+  return (
+    db
+      .prepare(
+        `SELECT s.id, s.name, s.parent_phone FROM student_routes sr JOIN students s ON s.id = sr.student_id
+         WHERE sr.route_id = ? AND s.company_id = ? AND s.vehicle_id = ? AND s.status = 'ACTIVE'
+         ORDER BY sr.stop_order, s.id`,
+      )
+      .all(routeId, companyId, vehicleId) as { id: number; name: string; parent_phone: string }[]
+  ).map((s) => ({ id: s.id, name: s.name, parentPhone: s.parent_phone }));
+}
+
+export function studentOnRoute(db: Db, companyId: number, routeId: number, studentId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM student_routes sr JOIN students s ON s.id = sr.student_id
+         WHERE sr.route_id = ? AND s.id = ? AND s.company_id = ?`,
+      )
+      .get(routeId, studentId, companyId) !== undefined
+  );
+}
+
+/** The monthly fee in cents, or null when none is set up. */
+export function monthlyFeeCents(db: Db, companyId: number, studentId: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT p.monthly_fee_cents FROM student_fee_profiles p JOIN students s ON s.id = p.student_id
+       WHERE p.student_id = ? AND s.company_id = ?`,
+    )
+    .get(studentId, companyId) as { monthly_fee_cents: number } | undefined;
+  return row?.monthly_fee_cents ?? null;
+}
+
+export interface MonthTotals {
+  readonly confirmedCents: number;
+  readonly proofPending: boolean;
+}
+
+export function monthTotals(db: Db, companyId: number, studentId: number, month: string): MonthTotals {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 'CONFIRMED' THEN amount_cents END), 0) AS confirmed,
+              COUNT(CASE WHEN status = 'PROOF_PENDING' THEN 1 END) AS proofs
+       FROM fee_payments WHERE company_id = ? AND student_id = ? AND fee_month = ?`,
+    )
+    .get(companyId, studentId, month) as { confirmed: number; proofs: number };
+  return { confirmedCents: row.confirmed, proofPending: row.proofs > 0 };
+}
+
+export interface PaymentRow {
+  readonly id: number;
+  readonly feeMonth: string;
+  readonly amountCents: number;
+  readonly method: string;
+  readonly status: string;
+  readonly reference: string;
+  readonly paidAt: number;
+}
+
+interface RawPayment {
+  id: number;
+  fee_month: string;
+  amount_cents: number;
+  method: string;
+  status: string;
+  reference: string;
+  paid_at: number;
+}
+
+function paymentRow(r: RawPayment): PaymentRow {
+  return {
+    id: r.id,
+    feeMonth: r.fee_month,
+    amountCents: r.amount_cents,
+    method: r.method,
+    status: r.status,
+    reference: r.reference,
+    paidAt: r.paid_at,
+  };
+}
+
+/** The latest receipts of the month (at most HISTORY_LIMIT) and whether older ones were left out. */
+export function monthPayments(
+  db: Db,
+  companyId: number,
+  studentId: number,
+  month: string,
+): { payments: PaymentRow[]; truncated: boolean } {
+  const rows = db
+    .prepare(
+      `SELECT id, fee_month, amount_cents, method, status, reference, paid_at FROM fee_payments
+       WHERE company_id = ? AND student_id = ? AND fee_month = ? ORDER BY paid_at DESC, id DESC LIMIT ?`,
+    )
+    .all(companyId, studentId, month, HISTORY_LIMIT + 1) as RawPayment[];
+  return { payments: rows.slice(0, HISTORY_LIMIT).map(paymentRow), truncated: rows.length > HISTORY_LIMIT };
+}
+
+export interface NewPayment {
+  readonly companyId: number;
+  readonly studentId: number;
+  readonly feeMonth: string;
+  readonly amountCents: number;
+  readonly method: 'CASH' | 'BANK_TRANSFER' | 'ONLINE';
+  readonly status: 'CONFIRMED' | 'PROOF_PENDING';
+  readonly reference: string;
+  readonly driverId: number | null;
+  readonly tripId: number | null;
+  readonly routeId: number | null;
+  readonly vehicleId: number | null;
+  readonly requestId: string | null;
+  readonly paidAt: number;
+}
+
+export function insertPayment(db: Db, p: NewPayment): PaymentRow {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO fee_payments (company_id, student_id, fee_month, amount_cents, method, status, reference,
+           driver_id, trip_id, route_id, vehicle_id, request_id, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        p.companyId,
+        p.studentId,
+        p.feeMonth,
+        p.amountCents,
+        p.method,
+        p.status,
+        p.reference,
+        p.driverId,
+        p.tripId,
+        p.routeId,
+        p.vehicleId,
+        p.requestId,
+        p.paidAt,
+      ).lastInsertRowid,
+  );
+  return {
+    id,
+    feeMonth: p.feeMonth,
+    amountCents: p.amountCents,
+    method: p.method,
+    status: p.status,
+    reference: p.reference,
+    paidAt: p.paidAt,
+  };
+}

@@ -1,0 +1,165 @@
+// The fee status rules of the fee view: labels and colours of a status, the payment filters, sums
+// in whole cents and the fee-month arithmetic. Pure, so they are tested as tables.
+import type { JsonObject } from '../api/json';
+import { asEnum, asObject, asText, isTrue } from '../api/json';
+import type { CalendarMonth } from '../ui/dialogs';
+
+export const FEE_COLORS = {
+  proofPending: '#7C3AED',
+  paid: '#15803D',
+  free: '#2563EB',
+  partial: '#D97706',
+  due: '#B91C1C',
+  notSet: '#64748B',
+  zeroAmount: '#475569',
+  notice: '#9A5200',
+  notConfigured: '#B45309',
+  currentMonth: '#0B5C9B',
+} as const;
+
+export type PaymentLabelKey =
+  'paymentProofPending' | 'paymentPaid' | 'paymentFree' | 'paymentPartial' | 'paymentDue' | 'paymentNotSet';
+
+/** A value that is not an object is no status. */
+export function asFeeStatus(value: unknown): JsonObject | null {
+  return asObject(value);
+}
+
+function statusOf(payment: JsonObject | null): string | null {
+  return payment === null ? null : asEnum(payment['status']);
+}
+
+export function _paymentLabel(payment: JsonObject | null): PaymentLabelKey {
+  if (payment !== null && isTrue(payment['proofPending'])) return 'paymentProofPending';
+  switch (statusOf(payment)) {
+    case 'PAID':
+      return 'paymentPaid';
+    case 'FREE':
+      return 'paymentFree';
+    case 'PARTIAL':
+      return 'paymentPartial';
+    case 'DUE':
+      return 'paymentDue';
+    default:
+      return 'paymentNotSet';
+  }
+}
+
+const LABEL_COLORS: Readonly<Record<PaymentLabelKey, string>> = {
+  paymentProofPending: FEE_COLORS.proofPending,
+  paymentPaid: FEE_COLORS.paid,
+  paymentFree: FEE_COLORS.free,
+  paymentPartial: FEE_COLORS.partial,
+  paymentDue: FEE_COLORS.due,
+  paymentNotSet: FEE_COLORS.notSet,
+};
+
+export function _paymentColor(payment: JsonObject | null): string {
+  return LABEL_COLORS[_paymentLabel(payment)];
+}
+
+// Text drawn in a status colour on white or on that colour's light tint needs a darker shade of
+// some of them to stay readable (4.5:1); borders and tints keep the status colour itself.
+const READABLE: Readonly<Record<string, string>> = {
+  [FEE_COLORS.paid]: '#166534',
+  [FEE_COLORS.free]: '#1D4ED8',
+  [FEE_COLORS.partial]: '#92400E',
+  [FEE_COLORS.notSet]: '#475569',
+};
+
+/** The shade of a status colour used for text. */
+export function readableFeeColor(color: string): string {
+  return READABLE[color.toUpperCase()] ?? color;
+}
+
+function countsForFilter(payment: JsonObject | null): payment is JsonObject {
+  return payment !== null && isTrue(payment['moduleEnabled']) && !isTrue(payment['proofPending']);
+}
+
+export function _paymentPaidForFilter(payment: JsonObject | null): boolean {
+  return countsForFilter(payment) && statusOf(payment) === 'PAID';
+}
+
+export function _paymentDueForFilter(payment: JsonObject | null): boolean {
+  if (!countsForFilter(payment)) return false;
+  const status = statusOf(payment);
+  return status === 'DUE' || status === 'PARTIAL';
+}
+
+const CENTS = /^(\d+)(?:\.(\d{1,2}))?$/;
+
+/** Whole cents of an amount as the service sends it, or null when its text form is not a plain amount. */
+export function _feeCents(value: unknown): number | null {
+  const text = asText(value);
+  if (text === null || typeof value === 'boolean') return null;
+  const m = CENTS.exec(text);
+  if (!m) return null;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(cents) ? cents : null;
+}
+
+export function centsText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+export const NO_TOTAL = '—';
+
+export interface FeeTotalInputs {
+  readonly feeLoading: boolean;
+  readonly feeNotice: string | null;
+  readonly offline: boolean;
+  readonly paymentsEnabled: boolean;
+  readonly statuses: ReadonlyMap<string, JsonObject>;
+  readonly studentCount: number;
+}
+
+/** A month total, shown only when every student's balance is known. */
+export function _feeTotal(field: 'paidAmount' | 'pendingAmount', v: FeeTotalInputs): string {
+  if (v.feeLoading || v.feeNotice !== null || v.offline || !v.paymentsEnabled) return NO_TOTAL;
+  if (v.statuses.size !== v.studentCount) return NO_TOTAL;
+  let sum = 0;
+  for (const status of v.statuses.values()) {
+    if (!isTrue(status['moduleEnabled'])) return NO_TOTAL;
+    const cents = _feeCents(status[field]);
+    if (cents === null) return NO_TOTAL;
+    sum += cents;
+  }
+  return `LKR ${centsText(sum)}`;
+}
+
+/** The colour when the value reads as a number above 0, else grey. */
+export function _feeAmountColor(value: unknown, color: string): string {
+  const text = asText(value);
+  const n = text === null || typeof value === 'boolean' || text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(n) && n > 0 ? color : FEE_COLORS.zeroAmount;
+}
+
+export const FIRST_FEE_MONTH: CalendarMonth = { year: 2020, month: 1 };
+export const LAST_FEE_MONTH: CalendarMonth = { year: 2100, month: 12 };
+
+export function _feeMonthParam(m: CalendarMonth): string {
+  return `${String(m.year).padStart(4, '0')}-${String(m.month).padStart(2, '0')}`;
+}
+
+export function _feeMonthShift(m: CalendarMonth, delta: number): CalendarMonth {
+  const index = m.year * 12 + (m.month - 1) + delta;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+export function sameMonth(a: CalendarMonth, b: CalendarMonth): boolean {
+  return a.year === b.year && a.month === b.month;
+}
+
+/** The number to dial: digits and "+" only; null when nothing is left. */
+export function parentDialNumber(phone: unknown): string | null {
+  const trimmed = (asText(phone) ?? '').trim();
+  if (trimmed === '') return null;
+  const number = trimmed.replace(/[^0-9+]/g, '');
+  return number === '' ? null : number;
+}
+
+/** Whether an attendance row's fee pill may open the payment dialog. */
+export function pillOpens(payment: unknown, offline: boolean): boolean {
+  const status = asFeeStatus(payment);
+  return !offline && status !== null && isTrue(status['moduleEnabled']);
+}

@@ -1,0 +1,56 @@
+// The fee screens' keys of the boarding table, typed so a misspelt key fails to compile.
+import type { AppText } from '../app/l10n/app_text';
+import { boardingText } from '../app/l10n/boarding_text';
+
+export type FeeTextKey =
+  | 'paymentProofPending'
+  | 'paymentPaid'
+  | 'paymentFree'
+  | 'paymentPartial'
+  | 'paymentDue'
+  | 'paymentNotSet'
+  | 'feeLoadFailed'
+  | 'feeOffline'
+  | 'paymentMonth'
+  | 'paymentHistory'
+  | 'noPayments'
+  | 'feeHistoryUnavailable'
+  | 'historyTruncated'
+  | 'close'
+  | 'feeHistoryLoadFailed'
+  | 'callParent'
+  | 'refresh'
+  | 'loadRoster'
+  | 'loadError'
+  | 'feeIndependentHint'
+  | 'previousMonth'
+  | 'nextMonth'
+  | 'currentMonth'
+  | 'totalCollected'
+  | 'totalOutstanding'
+  | 'searchStudent'
+  | 'all'
+  | 'paymentsNotEnabled'
+  | 'noStudents'
+  | 'feeStatusUnavailable'
+  | 'paidAmount'
+  | 'vanFee'
+  | 'pendingPaymentReadError'
+  | 'cashCollectionPaused'
+  | 'paymentSaveFailed'
+  | 'paymentSaved'
+  | 'paymentRetryNotice'
+  | 'paymentOtherTripNotice'
+  | 'pendingPaymentConflict'
+  | 'expectedAmount'
+  | 'pendingAmount'
+  | 'cashOnlyDriver'
+  | 'amountReceived'
+  | 'feeNotConfigured'
+  | 'cancel'
+  | 'savePayment'
+  | 'retryPayment';
+
+export function feeText(text: AppText, key: FeeTextKey): string {
+  return boardingText(text, key);
+}
