@@ -7,6 +7,7 @@ import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
 import { tripHistoryModule } from './routes/trip_history';
 import { trackingModule } from './routes/tracking';
+import { tripStudentsModule } from './routes/trip_students';
 
 const core: ServiceModule = {
   name: 'core',
@@ -25,4 +26,5 @@ export const serviceModules: readonly ServiceModule[] = [
   trackingModule,
   tripHistoryModule,
   devTilesModule,
+  tripStudentsModule,
 ];

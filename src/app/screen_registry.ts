@@ -4,8 +4,8 @@ import type { ScreenRegistry } from '../ui/navigator_host';
 
 // Feature screens load on demand; each entry is its own chunk. Null: not in this build yet.
 export const screenRegistry: ScreenRegistry<ScreenArgs> = {
-  DriverModeScreen: null,
-  TripStudentsScreen: null,
+  DriverModeScreen: lazy(() => import('../driver/driver_mode_view')),
+  TripStudentsScreen: lazy(() => import('../trips/trip_students_view')),
   BoardingScreen: null,
   StandaloneFeeLauncher: null,
   DriverExpensesScreen: null,

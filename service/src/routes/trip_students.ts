@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../errors';
+import type { ServiceContext, ServiceModule } from '../module';
+import { requireDriver, requireOwner } from '../session';
+import { photoAsJpeg } from './photo_jpeg';
+import { parsePhotoPathId, tripPhotoPath } from './photo_paths';
+import {
+  companyStudentPhoto,
+  driverTrip,
+  feeRouteStudentPhoto,
+  routeStudentsPage,
+  tripStudentPhoto,
+  type StoredPhoto,
+} from './trip_students_repository';
+
+// The driver's roster of the open trip, and the private student photos. Photos are answered as
+// JPEG bytes that no cache may keep; a student the caller may not see answers like one without
+// a photo.
+
+export const rosterPageSize = 20;
+const maxOffset = 100_000;
+const tripIdPattern = /^[1-9]\d{0,14}$/;
+const offsetPattern = /^(0|[1-9]\d{0,5})$/;
+const jpegCacheSize = 64;
+
+function pathIds(...texts: string[]): number[] {
+  const ids = texts.map(parsePhotoPathId);
+  if (ids.some((id) => id === null)) fail(404, 'No photo.');
+  return ids as number[];
+}
+
+function rosterOffset(query: unknown): number {
+  const raw =
+    typeof query === 'object' && query !== null ? (query as { offset?: unknown }).offset : undefined;
+  if (raw === undefined) return 0;
+  if (typeof raw !== 'string' || !offsetPattern.test(raw) || Number(raw) > maxOffset) {
+    fail(400, '"offset" must be a whole number from 0.');
+  }
+  return Number(raw);
+}
+
+function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  // Converting a PNG costs a few milliseconds; the roster asks again every 30 seconds.
+  const jpegs = new Map<string, Buffer>();
+  const send = (reply: FastifyReply, photo: StoredPhoto | null) => {
+    if (photo === null) fail(404, 'No photo.');
+    const key = `${photo.studentId}:${photo.version}:${photo.bytes.length}`;
+    let bytes = jpegs.get(key) ?? null;
+    if (bytes === null) {
+      bytes = photoAsJpeg(photo.type, photo.bytes);
+      if (bytes === null) fail(404, 'No photo.');
+      if (jpegs.size >= jpegCacheSize) jpegs.delete(jpegs.keys().next().value ?? '');
+      jpegs.set(key, bytes);
+    }
+    // Every /api answer already says no-store.
+    return reply.header('content-type', 'image/jpeg').send(bytes);
+  };
+
+  app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', (request) => {
+    const { driverId } = requireDriver(request);
+    const offset = rosterOffset(request.query);
+    const trip = tripIdPattern.test(request.params.tripId)
+      ? driverTrip(db, Number(request.params.tripId), driverId)
+      : null;
+    if (trip === null) fail(404, 'Trip not found.');
+    if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
+    const rows = routeStudentsPage(db, trip.companyId, trip.routeId, offset, rosterPageSize);
+    const page = rows.slice(0, rosterPageSize);
+    const hasMore = rows.length > rosterPageSize;
+    return {
+      items: page.map((row) => ({
+        studentId: String(row.id),
+        studentName: row.name,
+        schoolName: row.school,
+        photoUrl: row.hasPhoto ? tripPhotoPath(trip.id, row.id) : null,
+      })),
+      hasMore,
+      nextOffset: offset + page.length,
+    };
+  });
+
+  app.get<{ Params: { tripId: string; studentId: string } }>(
+    '/api/driver/trips/:tripId/students/:studentId/photo',
+    (request: FastifyRequest<{ Params: { tripId: string; studentId: string } }>, reply) => {
+      const { driverId } = requireDriver(request);
+      const [tripId, studentId] = pathIds(request.params.tripId, request.params.studentId);
+      return send(reply, tripStudentPhoto(db, tripId ?? 0, driverId, studentId ?? 0));
+    },
+  );
+
+  app.get<{ Params: { routeId: string; vehicleId: string; studentId: string } }>(
+    '/api/driver/fees/routes/:routeId/vehicles/:vehicleId/students/:studentId/photo/image',
+    (request, reply) => {
+      const { driverId } = requireDriver(request);
+      const { routeId, vehicleId, studentId } = request.params;
+      const [route, vehicle, student] = pathIds(routeId, vehicleId, studentId);
+      return send(reply, feeRouteStudentPhoto(db, driverId, route ?? 0, vehicle ?? 0, student ?? 0));
+    },
+  );
+
+  app.get<{ Params: { studentId: string } }>(
+    '/api/operator/students/:studentId/photo/image',
+    (request, reply) => {
+      const { companyId } = requireOwner(request);
+      const [studentId] = pathIds(request.params.studentId);
+      return send(reply, companyStudentPhoto(db, companyId, studentId ?? 0));
+    },
+  );
+}
+
+export const tripStudentsModule: ServiceModule = {
+  name: 'trip students',
+  register: registerTripStudentRoutes,
+};

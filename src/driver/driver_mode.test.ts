@@ -1,0 +1,397 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../api/json';
+import type { BoardingStore } from '../boarding/boarding_store';
+import { DEVICE_ASSIST_CHANNEL, TRACKING_CHANNEL } from '../native/channels';
+import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
+import type { ScriptedAnswer } from '../testing/scripted_transport';
+import { screenRig, TEST_ORIGIN } from '../testing/screen_context';
+import { DriverModeState } from './driver_mode';
+
+const TRIP = { tripId: '41', routeName: 'Dehiwala to Colombo 07', vehicleNo: 'WP NC-1234' };
+const TRACKING: JsonObject = {
+  tripId: '41',
+  active: true,
+  serviceAlive: true,
+  gpsEnabled: true,
+  online: true,
+  status: 'TRACKING',
+  queueCount: 0,
+  lastSync: 0,
+};
+
+function me(trip: JsonObject | null = null): JsonObject {
+  return {
+    driver: { driverId: '2', name: 'Kasun Fernando' },
+    activeTrip: trip,
+    vehicles: [{ vehicleId: '3', vehicleNo: 'WP NC-1234', displayName: 'Blue Hiace' }],
+    routes: [{ routeId: '9', routeName: 'Dehiwala to Colombo 07', direction: 'PICKUP' }],
+  };
+}
+
+/** The phone's tracking and device-assist services, answered by the test. */
+function phone() {
+  const tracking: MethodCall[] = [];
+  const assist: MethodCall[] = [];
+  const answers: { status: JsonObject | Error; ensure: JsonObject; start: JsonObject; end: JsonObject } = {
+    status: TRACKING,
+    ensure: { active: false, status: 'STOPPED' },
+    start: TRACKING,
+    end: { ...TRACKING, pendingEnd: true, status: 'PENDING_END' },
+  };
+  let internet: (boolean | null)[] = [true];
+  channelRegistry.setPlatformHandler(TRACKING_CHANNEL, (call) => {
+    tracking.push(call);
+    const answer =
+      call.method === 'status'
+        ? answers.status
+        : call.method === 'ensureTracking'
+          ? answers.ensure
+          : call.method === 'startTracking'
+            ? answers.start
+            : call.method === 'requestEnd'
+              ? answers.end
+              : false;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  });
+  channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, (call) => {
+    assist.push(call);
+    if (call.method === 'isInternetAvailable') {
+      const next = internet.length > 1 ? internet.shift() : internet[0];
+      return Promise.resolve(next ?? null);
+    }
+    return Promise.resolve(call.method === 'speakWarning');
+  });
+  return {
+    tracking,
+    assist,
+    answers,
+    setInternet: (...values: (boolean | null)[]) => (internet = values),
+    methods: () => tracking.map((c) => c.method),
+    spoken: () =>
+      assist.filter((c) => c.method === 'speakWarning').map((c) => (c.arguments as JsonObject).text),
+  };
+}
+
+function driverMode(
+  routes: Record<string, ScriptedAnswer | ((r: { json: unknown }) => ScriptedAnswer)> = {},
+) {
+  const rig = screenRig({ routes: { 'GET /api/driver/me': { body: me() }, ...routes } });
+  const synced: string[] = [];
+  const store = { sync: (_api: unknown, driverId: string) => (synced.push(driverId), Promise.resolve()) };
+  const context = { ...rig.context, boardingStore: () => store as unknown as BoardingStore };
+  void rig.nav.push('DriverModeScreen', { context });
+  const entryId = rig.nav.entries[0]?.id ?? 0;
+  const state = new DriverModeState(context, entryId);
+  return { ...rig, state, synced, context };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('driver mode', () => {
+  let device: ReturnType<typeof phone>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    device = phone();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    channelRegistry.setPlatformHandler(TRACKING_CHANNEL, null);
+    channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, null);
+  });
+
+  it('with one van and one route chooses both and starts a tracked trip', async () => {
+    const { state, transport, synced } = driverMode({
+      'POST /api/driver/trips/start': { body: { activeTrip: TRIP, trackingToken: 'tok-1' } },
+    });
+    state.start();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect([state.vehicleId, state.routeId, state.canStart]).toEqual(['3', '9', true]);
+    expect(state.routeChoices[0]?.fullLabel).toBe('Dehiwala to Colombo 07 · Pickup');
+    expect(synced).toEqual(['2']);
+    expect(state.trackingStatus.titleKey).toBe('readyForTrip');
+
+    await state._startTrip();
+    expect(transport.calls.find((c) => c.path === '/api/driver/trips/start')?.json).toEqual({
+      routeId: '9',
+      vehicleId: '3',
+    });
+    const start = device.tracking.find((c) => c.method === 'startTracking');
+    expect(start?.arguments).toEqual({
+      tripId: '41',
+      routeName: TRIP.routeName,
+      vehicleNo: TRIP.vehicleNo,
+      trackingToken: 'tok-1',
+      baseUrl: TEST_ORIGIN,
+      notificationText: 'Trip tracking is active. QEL Orbilane is sharing your van location.',
+    });
+    expect(device.methods().indexOf('requestNotificationPermission')).toBeLessThan(
+      device.methods().indexOf('startTracking'),
+    );
+    expect(state.message).toEqual({ text: 'Trip started. GPS tracking is active.', isError: false });
+    expect(state.trackingStatus.titleKey).toBe('driverGpsTrackingActive');
+    expect(state.tripLine).toBe('Dehiwala to Colombo 07 · WP NC-1234');
+    state.dispose();
+  });
+
+  it.each<[string, unknown, string | null, boolean]>([
+    ['fetches a missing token', undefined, null, true],
+    ['refuses an empty token', '', 'Something went wrong. Please try again.', false],
+  ])('%s', async (_name, token, error, started) => {
+    const { state, transport } = driverMode({
+      'POST /api/driver/trips/start': { body: { activeTrip: TRIP, trackingToken: token } },
+      'POST /api/driver/trips/41/tracking-token': { body: { trackingToken: 'tok-2' } },
+    });
+    state.start();
+    await settle();
+    await state._startTrip();
+    expect(transport.count('POST /api/driver/trips/41/tracking-token')).toBe(started ? 1 : 0);
+    expect(device.methods().includes('startTracking')).toBe(started);
+    if (error) expect(state.message).toEqual({ text: error, isError: true });
+    expect(state.busy).toBe(false);
+    state.dispose();
+  });
+
+  it('reloads after a 409 and resumes the trip the service already has open', async () => {
+    let opened = false;
+    const { state, transport } = driverMode({
+      'GET /api/driver/me': () => ({ body: me(opened ? TRIP : null) }),
+      'POST /api/driver/trips/start': () => {
+        opened = true;
+        return { status: 409, body: { error: 'A trip is already open.' } };
+      },
+      'POST /api/driver/trips/41/tracking-token': { body: { trackingToken: 'tok-3' } },
+    });
+    state.start();
+    await settle();
+    await state._startTrip();
+    expect(state.hasTrip).toBe(true);
+    expect(state.message).toBeNull();
+    expect(transport.count('POST /api/driver/trips/41/tracking-token')).toBe(1);
+    expect(
+      (device.tracking.find((c) => c.method === 'startTracking')?.arguments as JsonObject).trackingToken,
+    ).toBe('tok-3');
+    state.dispose();
+  });
+
+  it.each<[string, boolean, JsonObject]>([
+    ['the same trip tracking', false, TRACKING],
+    ['the same trip without authorisation', true, { ...TRACKING, status: 'AUTH_ERROR' }],
+    ['the same trip needing a restart', true, { ...TRACKING, status: 'RESTART_REQUIRED' }],
+    ['another trip', true, { ...TRACKING, tripId: '40' }],
+    ['nothing running', true, { active: false, status: 'STOPPED' }],
+  ])('on opening with %s, restarts tracking: %s', async (_name, restarted, ensure) => {
+    device.answers.ensure = ensure;
+    const { state, transport } = driverMode({
+      'GET /api/driver/me': { body: me(TRIP) },
+      'POST /api/driver/trips/41/tracking-token': { body: { trackingToken: 'tok-4' } },
+    });
+    state.start();
+    await settle();
+    expect(device.methods().includes('startTracking')).toBe(restarted);
+    expect(transport.count('POST /api/driver/trips/41/tracking-token')).toBe(restarted ? 1 : 0);
+    state.dispose();
+  });
+
+  it('shows status messages while they last, keeps its own, and turns amber when polls fail', async () => {
+    const { state } = driverMode({ 'GET /api/driver/me': { body: me(TRIP) } });
+    device.answers.ensure = TRACKING;
+    state.start();
+    await settle();
+    // A message of the driver's own action outlives a status that brings none.
+    await state._openInternetSettings();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.message?.text).toMatch(/^Open Android Settings > Connections/);
+
+    device.answers.status = { ...TRACKING, status: 'HTTP_503', queueCount: 2 };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.message).toEqual({
+      text: 'GPS upload failed (HTTP 503). Saved locations are kept on this phone.',
+      isError: true,
+    });
+    expect(state.trackingStatus.chipKey).toBe('driverSyncPending');
+
+    device.answers.status = { ...TRACKING, status: 'OFFLINE', online: false, queueCount: 2 };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.message).toEqual({
+      text: 'No internet. GPS locations are saved on this phone for upload later.',
+      isError: false,
+    });
+    device.answers.status = { ...TRACKING, status: 'CLOCK_WRONG' };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.message?.text).toBe('Phone time is wrong — set automatic time');
+    expect(state.trackingStatus.chipKey).toBe('trackingError');
+
+    device.answers.status = { ...TRACKING, lastSync: Date.UTC(2026, 0, 15, 3, 4, 5), accuracy: 7.5 };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.message).toBeNull();
+    expect(state.accuracyLabel).toBe('8 m');
+    expect(state.lastSyncLabel).toMatch(/^\d\d:04:05$/);
+
+    device.answers.status = new PlatformException('DEAD', 'service gone');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.trackingStatus.titleKey).toBe('driverTripChecking');
+    state.dispose();
+  });
+
+  it('a status older than 15 seconds reads as checking', async () => {
+    const { state, clock } = driverMode({ 'GET /api/driver/me': { body: me(TRIP) } });
+    device.answers.ensure = TRACKING;
+    state.start();
+    await settle();
+    device.answers.status = new PlatformException('DEAD', 'service gone');
+    await vi.advanceTimersByTimeAsync(5_000);
+    // A failed poll alone is enough.
+    expect(state.trackingStatus.titleKey).toBe('driverTripChecking');
+    device.answers.status = TRACKING;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.trackingStatus.titleKey).toBe('driverGpsTrackingActive');
+    clock.advance(15_000);
+    expect(state.trackingStatus.titleKey).toBe('driverTripChecking');
+    state.dispose();
+  });
+
+  it('asks for the end, shows it pending, and says the trip ended once the service closed it', async () => {
+    let open = true;
+    const { state } = driverMode({ 'GET /api/driver/me': () => ({ body: me(open ? TRIP : null) }) });
+    device.answers.ensure = TRACKING;
+    state.start();
+    await settle();
+    await state._endTrip();
+    expect(state.pendingEnd).toBe(true);
+    expect(state.trackingStatus.chipKey).toBe('finishingWhenOnline');
+    expect(state.message?.text).toMatch(/^GPS collection stopped/);
+
+    open = false;
+    device.answers.status = { active: false, status: 'STOPPED' };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.hasTrip).toBe(false);
+    expect(state.message).toEqual({ text: 'Trip ended successfully.', isError: false });
+    state.dispose();
+  });
+
+  it('location off: confirmed, then one banner, one dialog and one warning per outage', async () => {
+    const { state, location, dialogs } = driverMode();
+    state.start();
+    await settle();
+    expect(state.locationOff).toBe(false);
+
+    location.enabled = false;
+    location.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(549);
+    expect(state.locationOff).toBe(false);
+    await vi.advanceTimersByTimeAsync(1 + 749);
+    expect(state.locationOff).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.locationOff).toBe(true);
+    expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(1);
+    expect(device.spoken()).toEqual([
+      'Location is off. Please turn on Location in phone settings to continue GPS tracking.',
+    ]);
+
+    // A second report of the same outage stays quiet.
+    location.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(1);
+
+    location.enabled = true;
+    location.setEnabled(true);
+    expect(state.locationOff).toBe(false);
+    location.enabled = false;
+    location.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(1_400);
+    expect(state.locationOff).toBe(true);
+    expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(2);
+    expect(device.spoken()).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('off and back on within the confirmation delay shows and says nothing', async () => {
+    const { state, location, dialogs } = driverMode();
+    state.start();
+    await settle();
+    location.enabled = false;
+    location.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(600);
+    location.enabled = true;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state.locationOff).toBe(false);
+
+    device.setInternet(false, true);
+    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
+    expect(state.internetOff).toBe(false);
+    expect(dialogs.calls).toEqual([]);
+    expect(device.spoken()).toEqual([]);
+    state.dispose();
+  });
+
+  it('internet off: banner and one warning; none while another screen is on top', async () => {
+    const { state, nav, context } = driverMode();
+    state.start();
+    await settle();
+    void nav.push('TripStudentsScreen', { context, tripId: '41' });
+    device.setInternet(false);
+    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
+    expect(state.internetOff).toBe(true);
+    expect(device.spoken()).toEqual([]);
+    nav.pop();
+    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
+    expect(device.spoken()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
+    expect(device.spoken()).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('voice alerts off: saved, speech stopped, and banners still show without a word', async () => {
+    const { state, prefs, location } = driverMode();
+    state.start();
+    await settle();
+    await state._toggleVoiceAlerts(false);
+    expect(await prefs.getString('driverDeviceVoiceAlerts')).toBe('false');
+    expect(device.assist.some((c) => c.method === 'stopSpeech')).toBe(true);
+    location.enabled = false;
+    location.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state.locationOff).toBe(true);
+    expect(device.spoken()).toEqual([]);
+    state.dispose();
+
+    const again = driverMode();
+    await again.prefs.setString('driverDeviceVoiceAlerts', 'false');
+    again.state.start();
+    await settle();
+    expect([again.state.alertsReady, again.state.voiceAlerts]).toEqual([true, false]);
+    again.state.dispose();
+  });
+
+  it('permission denied for good at start: banner and message, cleared on return from settings', async () => {
+    const { state, location, lifecycle, transport } = driverMode();
+    location.permission = 'deniedForever';
+    state.start();
+    await settle();
+    await state._startTrip();
+    expect(state.appPermissionBlocked).toBe(true);
+    expect(state.message?.text).toMatch(/^Location access needs attention/);
+    expect(transport.count('POST /api/driver/trips/start')).toBe(0);
+
+    await state._openAppSettings();
+    location.permission = 'granted';
+    lifecycle.move('paused');
+    lifecycle.move('resumed');
+    await settle();
+    expect(state.appPermissionBlocked).toBe(false);
+    state.dispose();
+  });
+
+  it('a failed first load leaves the status unavailable and the reason shown', async () => {
+    const { state } = driverMode({
+      'GET /api/driver/me': { status: 503, body: { error: 'Service is busy.' } },
+    });
+    state.start();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.message).toEqual({ text: 'Service is busy.', isError: true });
+    expect(state.trackingStatus.titleKey).toBe('homeTripUnavailable');
+    state.dispose();
+  });
+});

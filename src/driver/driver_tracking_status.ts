@@ -1,0 +1,172 @@
+import { asInt, asText, type JsonObject } from '../api/json';
+
+/** The status light, in order, with its display colour. */
+export enum DriverLed {
+  green = 'green',
+  amber = 'amber',
+  red = 'red',
+  gray = 'gray',
+}
+
+export const LED_COLOURS: Readonly<Record<DriverLed, string>> = {
+  [DriverLed.green]: '#176b32',
+  [DriverLed.amber]: '#9a6700',
+  [DriverLed.red]: '#b42318',
+  [DriverLed.gray]: '#667085',
+};
+
+export interface DriverTrackingInputs {
+  readonly internet: boolean | null;
+  readonly location: boolean | null;
+  readonly status: JsonObject;
+  readonly permissionBlocked: boolean;
+  readonly fresh: boolean;
+  readonly tripId: string | null;
+  readonly loaded: boolean;
+}
+
+// The browser tracker's own codes: the phone clock is wrong, another tab tracks this trip, or
+// positions stopped while the page was hidden. Each needs the driver's attention.
+const BROWSER_ATTENTION_CODES = new Set(['CLOCK_WRONG', 'OTHER_TAB', 'POSITIONS_PAUSED']);
+const STOPPED_CODES = new Set(['PERMISSION_REQUIRED', 'AUTH_ERROR', 'RESTART_REQUIRED', 'STOPPED']);
+const SYNC_CODES = new Set(['NETWORK_ERROR', 'ACK_ERROR', 'SYNC_ERROR']);
+
+export class DriverTrackingStatus {
+  private constructor(
+    readonly led: DriverLed,
+    readonly titleKey: string,
+    readonly gpsKey: string,
+    readonly chipKey: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly unavailable = new DriverTrackingStatus(
+    DriverLed.gray,
+    'homeTripUnavailable',
+    'driverGpsUnknown',
+    'homeTripUnavailable',
+  );
+  static readonly ready = new DriverTrackingStatus(
+    DriverLed.gray,
+    'readyForTrip',
+    'gpsStopped',
+    'readyForTrip',
+  );
+  static readonly checking = new DriverTrackingStatus(
+    DriverLed.amber,
+    'driverTripChecking',
+    'driverGpsUnknown',
+    'driverStatusChecking',
+  );
+  static readonly attention = new DriverTrackingStatus(
+    DriverLed.red,
+    'driverTripAttention',
+    'gpsStopped',
+    'trackingError',
+  );
+  static readonly finishing = new DriverTrackingStatus(
+    DriverLed.amber,
+    'driverTripFinishing',
+    'gpsStopped',
+    'finishingWhenOnline',
+  );
+  static readonly locationOff = new DriverTrackingStatus(
+    DriverLed.red,
+    'driverTripAttention',
+    'gpsOff',
+    'gpsOff',
+  );
+  static readonly offline = new DriverTrackingStatus(
+    DriverLed.amber,
+    'driverGpsTrackingOffline',
+    'gpsActive',
+    'offline',
+  );
+  static readonly syncing = new DriverTrackingStatus(
+    DriverLed.amber,
+    'driverGpsTrackingSyncing',
+    'gpsActive',
+    'driverSyncPending',
+  );
+  static readonly active = new DriverTrackingStatus(
+    DriverLed.green,
+    'driverGpsTrackingActive',
+    'gpsActive',
+    'online',
+  );
+
+  get colour(): string {
+    return LED_COLOURS[this.led];
+  }
+
+  /** The one status the driver sees; the first row that matches wins. */
+  static resolve(inputs: DriverTrackingInputs): DriverTrackingStatus {
+    const { status } = inputs;
+    const code = asText(status.status);
+    const S = DriverTrackingStatus;
+    if (!inputs.loaded) return S.unavailable;
+    if (inputs.tripId === null) return S.ready;
+    if (!inputs.fresh) return S.checking;
+    if (Object.keys(status).length === 0) return S.checking;
+    if (asText(status.tripId) !== inputs.tripId) return S.attention;
+    if (status.pendingEnd === true) return S.finishing;
+    if (code === 'PENDING_END') return S.finishing;
+    if (inputs.location === false) return S.locationOff;
+    if (status.gpsEnabled === false) return S.locationOff;
+    if (code === 'GPS_OFF') return S.locationOff;
+    if (inputs.permissionBlocked) return S.attention;
+    if (code !== null && STOPPED_CODES.has(code)) return S.attention;
+    if (status.active !== true) return S.attention;
+    if (status.serviceAlive !== true) return S.attention;
+    if (code !== null && BROWSER_ATTENTION_CODES.has(code)) return S.attention;
+    if (status.gpsEnabled !== true || code === null) return S.checking;
+    if (inputs.internet === false) return S.offline;
+    if (status.online === false) return S.offline;
+    if (code === 'OFFLINE') return S.offline;
+    if (SYNC_CODES.has(code) || code.startsWith('HTTP_')) return S.syncing;
+    if ((asInt(status.queueCount) ?? 0) > 0) return S.syncing;
+    if (code !== 'TRACKING') return S.checking;
+    if (status.online === true) return S.active;
+    return S.checking;
+  }
+}
+
+export interface NativeMessage {
+  readonly key: string;
+  /** Text tables: the main one, or driver mode's own for the browser tracker's codes. */
+  readonly table: 'main' | 'driver';
+  readonly isError: boolean;
+  /** The "{code}" of an HTTP failure. */
+  readonly code?: string;
+}
+
+/** The message a tracking status code brings, or null for none. */
+export function nativeStatusMessage(code: string, queueCount: number): NativeMessage | null {
+  switch (code) {
+    case 'GPS_OFF':
+      return { key: 'locationServicesOff', table: 'main', isError: true };
+    case 'PERMISSION_REQUIRED':
+      return { key: 'locationPermissionDenied', table: 'main', isError: true };
+    case 'AUTH_ERROR':
+      return { key: 'trackingAuthExpired', table: 'main', isError: true };
+    case 'ACK_ERROR':
+      return { key: 'syncUnconfirmed', table: 'main', isError: true };
+    case 'NETWORK_ERROR':
+      return { key: 'syncConnectionError', table: 'main', isError: true };
+    case 'SYNC_ERROR':
+      return { key: 'syncLocalError', table: 'main', isError: true };
+    case 'CLOCK_WRONG':
+      return { key: 'driverClockWrong', table: 'driver', isError: true };
+    case 'OTHER_TAB':
+      return { key: 'driverOtherTab', table: 'driver', isError: true };
+    case 'POSITIONS_PAUSED':
+      return { key: 'driverPositionsPaused', table: 'driver', isError: true };
+    case 'OFFLINE':
+      return queueCount >= 1 ? { key: 'offlineSaving', table: 'main', isError: false } : null;
+    default:
+      return code.startsWith('HTTP_')
+        ? { key: 'syncServerError', table: 'main', isError: true, code: code.slice('HTTP_'.length) }
+        : null;
+  }
+}
