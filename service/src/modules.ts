@@ -3,6 +3,7 @@ import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
 import { registerDriverRoutes } from './routes/driver';
+import { ownerStudentsModule } from './routes/owner_students';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
 import { tripHistoryModule } from './routes/trip_history';
@@ -27,4 +28,5 @@ export const serviceModules: readonly ServiceModule[] = [
   tripHistoryModule,
   devTilesModule,
   tripStudentsModule,
+  ownerStudentsModule,
 ];

@@ -3,6 +3,7 @@ import { avatarPng } from './avatar';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { normalisePhone } from './phone';
+import { seedOwnerStudents } from './routes/owner_students_repository';
 
 export interface DemoAccount {
   readonly phone: string;
@@ -352,6 +353,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         recordedAt + 2_000,
       );
     });
+    seedOwnerStudents(db, companyId, now);
   })();
   return true;
 }
