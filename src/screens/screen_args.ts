@@ -24,6 +24,18 @@ export interface ScreenArgs {
   DriverExpensesScreen: Opened;
   ExpenseOverviewScreen: Opened & { readonly catalog: JsonObject };
   OwnerDashboardScreen: Opened;
+  OwnerSmsScreen: Opened;
+  PaymentRemindersScreen: Opened;
+  AddStudentScreen: Opened;
+  StudentManageScreen: Opened & { readonly studentId: string };
+  StudentVanFeeScreen: Opened & {
+    readonly studentId: string;
+    readonly studentName: string;
+    /** The routes a fee may be set on ("routeId", "routeName"). */
+    readonly routes: readonly JsonObject[];
+  };
+  StudentCardScreen: Opened & { readonly studentId: string };
+  ParentInviteScreen: Opened & { readonly studentId: string };
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & {
     readonly tripId: string;
