@@ -157,12 +157,11 @@ describe('student van fee', () => {
       vehicleId: null,
       responsibleDriverId: null,
     });
-    expect(dialogs.calls[0]).toMatchObject({
-      kind: 'confirm',
-      options: {
-        message: expect.stringContaining('Monthly transport fee: LKR 3500\nStarts this month: 2025-04\n\n'),
-      },
-    });
+    const asked = dialogs.calls[0];
+    expect(asked?.kind === 'confirm' ? asked.options.message : null).toBe(
+      'Amal\nMorning\nMonthly transport fee: LKR 3500\nStarts this month: 2025-04\n\n' +
+        'Set once. This fee repeats every month until the assigned van driver or route changes.',
+    );
     expect([state.viewMonth, state.error, dialogs.snacks]).toEqual([
       '2025-04',
       null,
