@@ -2,10 +2,11 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { personAddOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
-import { BusyFrame, MessageView, TextField } from '../ui/form_parts';
+import { BusyFrame, MessageView } from '../ui/form_parts';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { AddStudentState, STUDENT_NAME_MAX } from './add_student';
+import { OwnerField } from './owner_field';
 import { OwnerButton, OwnerFrame, OwnerSpinner } from './owner_frame';
 
 export default function AddStudentView({ entry, args }: ScreenProps<ScreenArgs['AddStudentScreen']>) {
@@ -21,27 +22,23 @@ export default function AddStudentView({ entry, args }: ScreenProps<ScreenArgs['
       ) : (
         <div className="owner-card">
           <BusyFrame busy={saving}>
-            <TextField
+            <OwnerField
               name="studentName"
               label={t.get('studentName')}
               value={state.name}
               onChange={(v) => state.setName(v)}
               maxlength={STUDENT_NAME_MAX}
               autocapitalize="words"
-              autocomplete="off"
-              enterkeyhint="next"
               disabled={saving}
               error={state.nameError}
             />
-            <TextField
+            <OwnerField
               name="parentPhone"
               label={t.get('parentMobile')}
               value={state.phone}
               onChange={(v) => state.setPhone(v)}
               type="tel"
               inputMode="tel"
-              autocomplete="off"
-              enterkeyhint="next"
               disabled={saving}
               error={state.phoneError}
             />

@@ -44,6 +44,16 @@ function _ApiSummaryScreen({
     <div className="owner-screen owner-summary" lang={text.language.code}>
       <header className="owner-summary-bar">
         <h1>{title}</h1>
+        <button
+          type="button"
+          className="owner-summary-back"
+          style={{ background: colour }}
+          aria-label={back}
+          title={back}
+          onClick={onBack}
+        >
+          <IonIcon icon={icon} aria-hidden="true" />
+        </button>
       </header>
       <div className="owner-scroll">
         {load.kind === 'loading' ? <OwnerSpinner label={studentText(text, 'loading')} /> : null}
@@ -58,16 +68,6 @@ function _ApiSummaryScreen({
           </div>
         ) : null}
       </div>
-      <button
-        type="button"
-        className="owner-summary-back"
-        style={{ background: colour }}
-        aria-label={back}
-        title={back}
-        onClick={onBack}
-      >
-        <IonIcon icon={icon} aria-hidden="true" />
-      </button>
     </div>
   );
 }

@@ -12,9 +12,10 @@ import { photoText } from '../app/l10n/photo_text';
 import { studentCardText } from '../app/l10n/student_card_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { PrivateStudentPhoto } from '../trips/student_photo_view';
-import { ButtonRow, TextField } from '../ui/form_parts';
+import { ButtonRow } from '../ui/form_parts';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
+import { OwnerField } from './owner_field';
 import { OwnerButton, OwnerFrame, OwnerSpinner } from './owner_frame';
 import { NAME_MAX, PHONE_MAX, SCHOOL_MAX, StudentManageState } from './student_manage';
 import './student_manage.css';
@@ -77,7 +78,7 @@ function EditForm({ state }: { state: StudentManageState }) {
   const t = (key: string) => state.t(key);
   return (
     <>
-      <TextField
+      <OwnerField
         name="name"
         label={t('name')}
         value={state.name}
@@ -86,7 +87,7 @@ function EditForm({ state }: { state: StudentManageState }) {
         disabled={busy}
         onChange={(v) => state.setName(v)}
       />
-      <TextField
+      <OwnerField
         name="phone"
         label={t('phone')}
         value={state.phone}
@@ -96,7 +97,7 @@ function EditForm({ state }: { state: StudentManageState }) {
         disabled={busy}
         onChange={(v) => state.setPhone(v)}
       />
-      <TextField
+      <OwnerField
         name="school"
         label={t('school')}
         value={state.school}

@@ -2,9 +2,9 @@ import { IonIcon, IonProgressBar } from '@ionic/react';
 import { repeatOutline, saveOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
-import { TextField } from '../ui/form_parts';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
+import { OwnerField } from './owner_field';
 import { OwnerButton, OwnerFrame } from './owner_frame';
 import { StudentVanFeeState } from './student_van_fee';
 import './student_van_fee.css';
@@ -33,27 +33,19 @@ function FeeForm({ state }: { state: StudentVanFeeState }) {
       ) : (
         <p className="owner-note">{t('feeReadOnly')}</p>
       )}
-      <TextField
+      <OwnerField
         name="monthlyFee"
         label={t('feeMonthly')}
-        end={
-          <span slot="start" className="fee-prefix">
-            LKR{' '}
-          </span>
-        }
+        prefix="LKR"
         value={state.monthly}
         inputMode="decimal"
         disabled={!editable}
         onChange={(v) => state.setMonthly(v)}
       />
-      <TextField
+      <OwnerField
         name="specialFee"
         label={t('feeSpecial')}
-        end={
-          <span slot="start" className="fee-prefix">
-            LKR{' '}
-          </span>
-        }
+        prefix="LKR"
         value={state.special}
         inputMode="decimal"
         disabled={!editable}
