@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { asText } from '../api/json';
 import { photoText } from '../app/l10n/photo_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
@@ -11,6 +10,12 @@ import { useOwnedState } from '../ui/use_screen_state';
 import { PrivateStudentPhoto } from './student_photo_view';
 import { TripStudentsState } from './trip_students';
 import './trip_students.css';
+
+// Views read no service answers through the api readers; the roster items are plain texts or numbers.
+function asText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
 
 export default function TripStudentsView({ entry, args }: ScreenProps<ScreenArgs['TripStudentsScreen']>) {
   const { context, tripId } = args;
