@@ -23,7 +23,7 @@ async function ownerPhone(
   name: string,
   account: { phone: string; password: string },
   body: (page: Page) => Promise<void>,
-  options: { width?: number; language?: 'ta' } = {},
+  options: { width?: number; language?: 'ta' | 'si' } = {},
 ): Promise<void> {
   const { context, page } = await phonePage(browser, { width: options.width });
   try {
@@ -32,7 +32,8 @@ async function ownerPhone(
         await page.addInitScript((code) => localStorage.setItem('orbilane.language', code), options.language);
       }
       await openApp(page, rig.service.origin, 'login');
-      await signIn(page, account.phone, account.password, options.language === 'ta' ? 'உள்நுழை' : 'Login');
+      const login = { ta: 'உள்நுழை', si: 'පිවිසෙන්න' }[options.language ?? 'ta'];
+      await signIn(page, account.phone, account.password, options.language ? login : 'Login');
       await body(page);
     });
   } finally {
@@ -41,11 +42,12 @@ async function ownerPhone(
 }
 
 /** The owner's way in: a tile for an owner, a management button for an owner who also drives. */
-async function openDashboard(page: Page, language: 'en' | 'ta' = 'en'): Promise<void> {
-  const texts =
-    language === 'ta'
-      ? /உரிமையாளர் \/ இயக்குநர் பயன்முறை|உரிமையாளர் கட்டுப்பாட்டுப் பலகையைத் திற/
-      : /Owner \/ Operator Mode|Open Owner Dashboard/;
+async function openDashboard(page: Page, language: 'en' | 'ta' | 'si' = 'en'): Promise<void> {
+  const texts = {
+    en: /Owner \/ Operator Mode|Open Owner Dashboard/,
+    ta: /உரிமையாளர் \/ இயக்குநர் பயன்முறை|உரிமையாளர் கட்டுப்பாட்டுப் பலகையைத் திற/,
+    si: /හිමිකරු \/ ක්‍රියාකරු මාදිලිය|හිමිකරු උපකරණ පුවරුව විවෘත කරන්න/,
+  }[language];
   await page.locator('button.orb-tile, ion-button.orb-management').filter({ hasText: texts }).first().click();
   await screen(page, 'OwnerDashboardScreen').locator('.owner-company').waitFor();
 }
@@ -118,6 +120,31 @@ describe('owner students', () => {
       await manage.locator('.manage-facts dd', { hasText: '94719998877' }).waitFor();
       await eventually(() => manage.locator('.manage-status').textContent()).toBe('Awaiting parent link');
       expect(studentRow('Tharushi Perera')[0]?.phone).toBe('+94719998877');
+    });
+  });
+
+  it('saves a monthly van fee after the confirmation and reports it only once read back', async () => {
+    await ownerPhone(rig.browser, 'owner-van-fee', OWNER, async (page) => {
+      await openDashboard(page);
+      await openStudent(page, 'Hiruni Gunasekara');
+      await screen(page, 'StudentManageScreen').getByRole('button', { name: 'Monthly Van Fee' }).click();
+      const fee = screen(page, 'StudentVanFeeScreen');
+      await fee.locator('select').selectOption({ label: 'Colombo 07 schools to Dehiwala' });
+      const monthly = fee.locator('ion-input input[name="monthlyFee"]');
+      await eventually(() => monthly.inputValue()).toBe('8500.00');
+      await monthly.fill('9250');
+      await fee.getByRole('button', { name: 'Save Van Fee' }).click();
+      await page.locator('ion-alert .alert-title', { hasText: 'Confirm student monthly fee?' }).waitFor();
+      await answerAlert(page, 'Confirm');
+      await page.getByText('Monthly van fee saved and verified.').waitFor();
+      await eventually(() => monthly.inputValue()).toBe('9250.00');
+      const stored = rig.service.db
+        .prepare(
+          `SELECT f.monthly_fee_cents AS cents FROM student_route_fees f JOIN students s ON s.id = f.student_id
+           WHERE s.name = 'Hiruni Gunasekara'`,
+        )
+        .all();
+      expect(stored).toEqual([{ cents: 925_000 }]);
     });
   });
 
@@ -198,6 +225,39 @@ describe('owner students', () => {
         await shot(page, 'owner-manage-edit-ta-360');
       },
       { width: 360, language: 'ta' },
+    );
+  });
+
+  it('lays out the van fee and the invitation in Sinhala at 360 px and double text size', async () => {
+    await ownerPhone(
+      rig.browser,
+      'owner-sinhala',
+      OWNER,
+      async (page) => {
+        await openDashboard(page, 'si');
+        await openStudent(page, 'Ishara Fernando');
+        const manage = screen(page, 'StudentManageScreen');
+        await manage.locator('ion-button', { hasText: 'මාසික වෑන් ගාස්තුව' }).click();
+        const fee = screen(page, 'StudentVanFeeScreen');
+        await fee.locator('select').selectOption({ label: 'Dehiwala to Colombo 07 schools' });
+        await fee.locator('.fee-status-head').waitFor();
+        await setTextScale(page, 200);
+        await shot(page, 'owner-fee-si-360-200');
+        expect(await clippedText(page, '[data-screen="StudentVanFeeScreen"]')).toEqual([]);
+        expect(await seriousAxeFindings(page)).toEqual([]);
+        await fee.locator('ion-input input[name="monthlyFee"]').scrollIntoViewIfNeeded();
+        await shot(page, 'owner-fee-si-360-200-form');
+        await page.goBack();
+        await manage.locator('ion-button', { hasText: 'දෙමාපියන්ට ආරාධනා කරන්න' }).click();
+        const invite = screen(page, 'ParentInviteScreen');
+        await invite.locator('.invite-message').waitFor();
+        await shot(page, 'owner-invite-si-360-200');
+        expect(await clippedText(page, '[data-screen="ParentInviteScreen"]')).toEqual([]);
+        expect(await seriousAxeFindings(page)).toEqual([]);
+        await invite.locator('ion-button', { hasText: 'පසුව / නිමයි' }).scrollIntoViewIfNeeded();
+        await shot(page, 'owner-invite-si-360-200-buttons');
+      },
+      { width: 360, language: 'si' },
     );
   });
 });
