@@ -72,6 +72,7 @@ describe('owner students', () => {
       await button(page, 'Add Student').click();
       const form = screen(page, 'AddStudentScreen');
       await form.locator('select').waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await input(page, 'AddStudentScreen', 'studentName').fill('Kavindi Senanayake');
       await input(page, 'AddStudentScreen', 'parentPhone').fill('077 555-1234');
       await form.locator('select').selectOption({ label: 'Colombo 07 schools to Dehiwala' });
@@ -120,6 +121,28 @@ describe('owner students', () => {
       await manage.locator('.manage-facts dd', { hasText: '94719998877' }).waitFor();
       await eventually(() => manage.locator('.manage-status').textContent()).toBe('Awaiting parent link');
       expect(studentRow('Tharushi Perera')[0]?.phone).toBe('+94719998877');
+    });
+  });
+
+  it('moves a deactivated student from the Active list to the Inactive one', async () => {
+    await ownerPhone(rig.browser, 'owner-deactivate', OWNER, async (page) => {
+      await openDashboard(page);
+      await openStudent(page, 'Nila Sivakumar');
+      const manage = screen(page, 'StudentManageScreen');
+      await manage.getByRole('button', { name: 'Deactivate' }).click();
+      await answerAlert(page, 'Confirm');
+      await page.getByText('Status updated.').waitFor();
+      await eventually(() => manage.locator('.manage-status').textContent()).toBe('Inactive');
+      expect(await manage.getByRole('button', { name: 'Invite Parent' }).count()).toBe(0);
+      await page.goBack();
+      const dashboard = screen(page, 'OwnerDashboardScreen');
+      const row = dashboard.locator('[data-testid="owner-student"]', { hasText: 'Nila Sivakumar' });
+      await eventually(() => row.count()).toBe(0);
+      await dashboard.getByRole('button', { name: 'Inactive', exact: true }).click();
+      await eventually(() => row.textContent()).toContain('Inactive');
+      expect(
+        await dashboard.getByRole('button', { name: 'Inactive', exact: true }).getAttribute('aria-pressed'),
+      ).toBe('true');
     });
   });
 
