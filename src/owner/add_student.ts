@@ -35,8 +35,6 @@ export class AddStudentState extends ScreenState {
     private readonly _entryId: number,
   ) {
     super();
-    this._context.nav.setBackGuard(_entryId, () => this.saving);
-    this.own(() => this._context.nav.setBackGuard(_entryId, null));
   }
 
   private get _context(): ScreenContext {
@@ -59,6 +57,9 @@ export class AddStudentState extends ScreenState {
   open(): void {
     if (this._opened) return;
     this._opened = true;
+    // Set once shown: a state built and thrown away by React must not own the guard.
+    this._context.nav.setBackGuard(this._entryId, () => this.saving);
+    this.own(() => this._context.nav.setBackGuard(this._entryId, null));
     void this.loadRoutes();
   }
 

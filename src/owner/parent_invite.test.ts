@@ -120,6 +120,22 @@ describe('parent invitation', () => {
     expect(state.notice).toBe('Could not open sharing. Please try another option.');
   });
 
+  it('refuses back while an SMS request runs', async () => {
+    let answer: (a: ScriptedAnswer) => void = () => undefined;
+    const { state, dialogs, nav } = invite(
+      () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)),
+    );
+    state.open();
+    await settle();
+    dialogs.answerNext(true);
+    const sending = state.sms();
+    await settle();
+    expect([state.busy, nav.back(), nav.entries.length]).toEqual([true, false, 1]);
+    answer({ body: { status: 'ACCEPTED' } });
+    await sending;
+    expect([nav.back(), nav.entries.length]).toEqual([true, 0]);
+  });
+
   it('offers a retry when the invitation cannot be loaded', async () => {
     const rig = openedRig('ParentInviteScreen', (context) => ({ context, studentId: 's1' }));
     const state = new ParentInviteState(rig.args, rig.entryId);

@@ -25,8 +25,6 @@ export class ParentInviteState extends ScreenState {
   ) {
     super();
     this.requestId = this._context.platform.uuid.v4();
-    this._context.nav.setBackGuard(_entryId, () => this.busy);
-    this.own(() => this._context.nav.setBackGuard(_entryId, null));
   }
 
   private get _context(): ScreenContext {
@@ -38,7 +36,11 @@ export class ParentInviteState extends ScreenState {
   }
 
   open(): void {
-    if (this._preview === null) this.retry();
+    if (this._preview !== null) return;
+    // Set once shown: a state built and thrown away by React must not own the guard.
+    this._context.nav.setBackGuard(this._entryId, () => this.busy);
+    this.own(() => this._context.nav.setBackGuard(this._entryId, null));
+    this.retry();
   }
 
   /** Starts a new load of the invitation and shows the spinner until it ends. */

@@ -98,8 +98,6 @@ export class StudentManageState extends ScreenState {
     private readonly _entryId: number,
   ) {
     super();
-    this._context.nav.setBackGuard(_entryId, () => this.busy);
-    this.own(() => this._context.nav.setBackGuard(_entryId, null));
   }
 
   private get _context(): ScreenContext {
@@ -121,6 +119,9 @@ export class StudentManageState extends ScreenState {
   open(): void {
     if (this._opened) return;
     this._opened = true;
+    // Set once shown: a state built and thrown away by React must not own the guard.
+    this._context.nav.setBackGuard(this._entryId, () => this.busy);
+    this.own(() => this._context.nav.setBackGuard(this._entryId, null));
     void this.load();
   }
 
