@@ -7,6 +7,7 @@ import { boardingRosterModule } from './routes/boarding_roster';
 import { expensesModule } from './routes/expenses';
 import { feesModule } from './routes/fees';
 import { registerDriverRoutes } from './routes/driver';
+import { ownerStudentsModule } from './routes/owner_students';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
 import { releasesModule } from './routes/releases';
@@ -41,4 +42,5 @@ export const serviceModules: readonly ServiceModule[] = [
   tripStudentsModule,
   expensesModule,
   feesModule,
+  ownerStudentsModule,
 ];

@@ -5,6 +5,7 @@ import { hashPassword } from './passwords';
 import { normalisePhone } from './phone';
 import { seedExpenses } from './routes/expenses_seed';
 import { seedFeeDemo } from './routes/fees_seed';
+import { seedOwnerStudents } from './routes/owner_students_repository';
 
 export interface DemoAccount {
   readonly phone: string;
@@ -356,6 +357,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     });
     seedExpenses(db, { companyId, driverId: driver, ownerDriverId: ownerDriver, vans: [van1, van2], now });
     seedFeeDemo(db, companyId, now);
+    seedOwnerStudents(db, companyId, now);
   })();
   return true;
 }

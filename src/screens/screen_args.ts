@@ -31,6 +31,16 @@ export interface ScreenArgs {
   OwnerDashboardScreen: Opened;
   OwnerSmsScreen: Opened;
   PaymentRemindersScreen: Opened;
+  AddStudentScreen: Opened;
+  StudentManageScreen: Opened & { readonly studentId: string };
+  StudentVanFeeScreen: Opened & {
+    readonly studentId: string;
+    readonly studentName: string;
+    /** The routes a fee may be set on ("routeId", "routeName"). */
+    readonly routes: readonly JsonObject[];
+  };
+  StudentCardScreen: Opened & { readonly studentId: string };
+  ParentInviteScreen: Opened & { readonly studentId: string };
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & {
     readonly tripId: string;
