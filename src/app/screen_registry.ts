@@ -11,6 +11,9 @@ export const screenRegistry: ScreenRegistry<ScreenArgs> = {
   DriverExpensesScreen: null,
   ExpenseOverviewScreen: null,
   OwnerDashboardScreen: null,
+  StudentCardScreen: lazy(() => import('../owner/student_card_view')),
+  OwnerSmsScreen: lazy(() => import('../owner/owner_sms_screen_view')),
+  PaymentRemindersScreen: lazy(() => import('../owner/payment_reminders_screen_view')),
   TripHistoryScreen: lazy(() => import('../trips/trip_history_view')),
   TripReplayScreen: lazy(() => import('../trips/trip_replay_view')),
 };

@@ -24,6 +24,10 @@ export interface ScreenArgs {
   DriverExpensesScreen: Opened;
   ExpenseOverviewScreen: Opened & { readonly catalog: JsonObject };
   OwnerDashboardScreen: Opened;
+  /** The card of one student, opened from the manage-student screen. */
+  StudentCardScreen: Opened & { readonly studentId: string };
+  OwnerSmsScreen: Opened;
+  PaymentRemindersScreen: Opened;
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & {
     readonly tripId: string;
