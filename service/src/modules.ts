@@ -4,6 +4,8 @@ import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
 import { boardingModule } from './routes/boarding';
 import { registerDriverRoutes } from './routes/driver';
+import { ownerCardsModule } from './routes/owner_cards';
+import { ownerSmsModule } from './routes/owner_sms';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
 import { tripHistoryModule } from './routes/trip_history';
@@ -31,4 +33,6 @@ export const serviceModules: readonly ServiceModule[] = [
   trackingModule,
   tripHistoryModule,
   devTilesModule,
+  ownerCardsModule,
+  ownerSmsModule,
 ];

@@ -3,6 +3,8 @@ import { avatarPng } from './avatar';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { normalisePhone } from './phone';
+import { seedQelCards } from './routes/owner_cards_repository';
+import { seedSmsWallet } from './routes/owner_sms_repository';
 
 export interface DemoAccount {
   readonly phone: string;
@@ -352,6 +354,22 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         recordedAt + 2_000,
       );
     });
+
+    // Owner cards and SMS: the first two students also carry a card of the QEL card system, and
+    // the company has SMS credit.
+    const firstStudents = db
+      .prepare('SELECT id FROM students WHERE company_id = ? ORDER BY id LIMIT 2')
+      .all(companyId) as { id: number }[];
+    seedQelCards(
+      db,
+      companyId,
+      firstStudents.map((s, i) => ({
+        studentId: s.id,
+        cardNo: `QEL-${String(10_001 + i)}`,
+        uid: cardUid(100 + i),
+      })),
+    );
+    seedSmsWallet(db, companyId);
   })();
   return true;
 }
