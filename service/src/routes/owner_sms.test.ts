@@ -45,7 +45,8 @@ describe('SMS top-up orders', () => {
     const again = await write('/api/operator/sms-topup-orders', body);
     expect(first.status).toBe(201);
     expect(again.body).toEqual(first.body);
-    expect(first.body).toMatchObject({ state: 'PENDING', orderId: expect.stringMatching(/^SMS-\d{6}$/) });
+    expect(first.body.state).toBe('PENDING');
+    expect(first.body.orderId).toMatch(/^SMS-\d{6}$/);
     expect((await write('/api/operator/sms-topup-orders', { ...body, packageCode: 'SMS2500' })).status).toBe(
       409,
     );
