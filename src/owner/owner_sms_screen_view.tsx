@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
@@ -7,6 +7,29 @@ import { useOwnedState } from '../ui/use_screen_state';
 import { OwnerSmsState, SMS_SWITCHES } from './owner_sms_screen';
 import { OwnerScreenBar } from './owner_sms_screen_bar';
 import './owner_sms_screen.css';
+
+/** A switch on the native checkbox: a whole row to tap, its label wrapping at any text size. */
+function SmsSwitch(props: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  strong?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <label className={props.strong ? 'sms-switch sms-switch-all' : 'sms-switch'}>
+      <span className="sms-switch-label">{props.label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="sms-switch-input"
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={(e) => props.onChange(e.currentTarget.checked)}
+      />
+    </label>
+  );
+}
 
 export default function OwnerSmsView({ entry, args }: ScreenProps<ScreenArgs['OwnerSmsScreen']>) {
   const state = useOwnedState(() => new OwnerSmsState(args));
@@ -50,26 +73,21 @@ export default function OwnerSmsView({ entry, args }: ScreenProps<ScreenArgs['Ow
               {`${state.fee('preferencesUnavailable')}\n${state.preferencesError}`}
             </p>
           )}
-          <IonToggle
-            className="sms-toggle sms-toggle-all"
-            justify="space-between"
+          <SmsSwitch
+            label={t.get('smsEnableAll')}
+            strong
             checked={state.allOn}
             disabled={!switchesOn}
-            onIonChange={(e) => state.setAll(e.detail.checked)}
-          >
-            {t.get('smsEnableAll')}
-          </IonToggle>
+            onChange={(on) => state.setAll(on)}
+          />
           {SMS_SWITCHES.map((s) => (
-            <IonToggle
+            <SmsSwitch
               key={s.flag}
-              className="sms-toggle"
-              justify="space-between"
+              label={t.get(s.key)}
               checked={state.flag(s.flag)}
               disabled={!switchesOn}
-              onIonChange={(e) => state.setFlag(s.flag, e.detail.checked)}
-            >
-              {t.get(s.key)}
-            </IonToggle>
+              onChange={(on) => state.setFlag(s.flag, on)}
+            />
           ))}
           <p className="owner-muted">{t.get('smsModuleGate')}</p>
           <IonButton

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonModal,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   cardOutline,
   idCardOutline,
@@ -17,7 +9,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
-import { TextField } from '../ui/form_parts';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import type { TextInputController } from './dialog_controllers';
@@ -33,6 +24,7 @@ const REASON_KEYS: Readonly<Record<ReplacementReason, string>> = {
   OTHER: 'other',
 };
 
+/** One input of the registration dialog, bound to the dialog's own controller; typed in capitals. */
 function ControlledField({
   controller,
   name,
@@ -47,20 +39,25 @@ function ControlledField({
     () => controller.value,
   );
   return (
-    <TextField
-      name={name}
-      label={label}
-      value={value}
-      autocapitalize="characters"
-      autocomplete="off"
-      onChange={(next) => (controller.value = next)}
-    />
+    <label className="card-field">
+      <span className="card-field-label">{label}</span>
+      <input
+        className="card-field-input"
+        name={name}
+        value={value}
+        autoCapitalize="characters"
+        autoComplete="off"
+        spellCheck={false}
+        maxLength={64}
+        onChange={(e) => (controller.value = e.currentTarget.value.toUpperCase())}
+      />
+    </label>
   );
 }
 
 function RegistrationBody({ state, dialog }: { state: StudentCardState; dialog: RegistrationDialog }) {
   return dialog.controllers.build(([uid, cardNo]) => (
-    <div className="card-dialog" role="dialog" aria-labelledby="card-dialog-title">
+    <div className="card-dialog ion-page" aria-labelledby="card-dialog-title">
       <h2 id="card-dialog-title" className="owner-section-title">
         {dialog.title}
       </h2>
@@ -69,21 +66,21 @@ function RegistrationBody({ state, dialog }: { state: StudentCardState; dialog: 
       {cardNo && <ControlledField controller={cardNo} name="cardNo" label={state.t('cardNoHint')} />}
       <p className="owner-muted">{state.t('qrSame')}</p>
       {dialog.replacing && (
-        <IonSelect
-          className="card-reason"
-          fill="outline"
-          labelPlacement="floating"
-          label={state.t('reason')}
-          interface="popover"
-          value={dialog.reason}
-          onIonChange={(e) => state.setRegistrationReason(e.detail.value as ReplacementReason)}
-        >
-          {REPLACEMENT_REASONS.map((reason) => (
-            <IonSelectOption key={reason} value={reason}>
-              {state.t(REASON_KEYS[reason])}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <label className="card-reason">
+          <span className="card-reason-label">{state.t('reason')}</span>
+          <select
+            className="card-reason-select"
+            name="reason"
+            value={dialog.reason}
+            onChange={(e) => state.setRegistrationReason(e.currentTarget.value as ReplacementReason)}
+          >
+            {REPLACEMENT_REASONS.map((reason) => (
+              <option key={reason} value={reason}>
+                {state.t(REASON_KEYS[reason])}
+              </option>
+            ))}
+          </select>
+        </label>
       )}
       <div className="card-dialog-buttons">
         <IonButton fill="clear" className="owner-button" onClick={() => state.cancelRegistration()}>
