@@ -132,3 +132,30 @@ describe('the payment reminders screen', () => {
     });
   });
 });
+
+describe('in Sinhala', () => {
+  it('keeps every text of the three owner screens whole at 360 px and 200 % text', async () => {
+    await ownerJourney(browser, fixtures, 'owner-screens-si', { lang: 'si', width: 360 }, async (page) => {
+      const student = service.db.prepare('SELECT id FROM students ORDER BY id LIMIT 1').get() as {
+        id: number;
+      };
+      await setTextScale(page, 200);
+      await page.evaluate((id) => window.__ownerScreens!.open('StudentCardScreen', id), String(student.id));
+      await page.locator('[data-screen="StudentCardScreen"] .card-number').waitFor();
+      expect(await clippedText(page, '[data-screen="StudentCardScreen"]')).toEqual([]);
+      await shot(page, 'owner-card-si-360-200');
+
+      await openSms(page);
+      expect(await clippedText(page, '[data-screen="OwnerSmsScreen"]')).toEqual([]);
+      await shot(page, 'owner-sms-si-360-200');
+
+      await page.evaluate(() => window.__ownerScreens!.open('PaymentRemindersScreen'));
+      const reminders = page.locator('[data-screen="PaymentRemindersScreen"]');
+      await reminders.locator('ion-button.owner-button').first().click();
+      await reminders.locator('.reminder-figure').first().waitFor();
+      expect(await clippedText(page, '[data-screen="PaymentRemindersScreen"]')).toEqual([]);
+      await reminders.locator('.owner-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight / 3));
+      await shot(page, 'owner-reminders-si-360-200');
+    });
+  });
+});

@@ -98,7 +98,7 @@ export default function PaymentRemindersView({
               </IonButton>
               <ul className="owner-list">
                 {state.items.map((item) => (
-                  <li key={item.key} className="owner-row">
+                  <li key={item.key} className="owner-row reminder-item">
                     <div className="owner-row-text">
                       <p className="owner-row-title">{item.name}</p>
                     </div>
