@@ -335,4 +335,90 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     si: '"date" 2025-03-07 වැනි දිනයක් විය යුතුය.',
     ta: '"date" 2025-03-07 போன்ற ஒரு தேதியாக இருக்க வேண்டும்.',
   },
+
+  // Owner cards, SMS management and payment reminders
+  'Student not found.': {
+    si: 'සිසුවා හමු නොවීය.',
+    ta: 'மாணவர் காணப்படவில்லை.',
+  },
+  'This card is assigned to another student. Remove its existing assignment before reassigning it.': {
+    si: 'මෙම කාඩ්පත වෙනත් සිසුවෙකුට පවරා ඇත. නැවත පැවරීමට පෙර එහි පවතින පැවරීම ඉවත් කරන්න.',
+    ta: 'இந்த அட்டை வேறொரு மாணவருக்கு ஒதுக்கப்பட்டுள்ளது. மீண்டும் ஒதுக்கும் முன் அதன் தற்போதைய ஒதுக்கீட்டை நீக்குங்கள்.',
+  },
+  'This card is lost, replaced or inactive and cannot be assigned.': {
+    si: 'මෙම කාඩ්පත නැති වූ, ප්‍රතිස්ථාපනය කළ හෝ අක්‍රිය එකක් බැවින් පැවරිය නොහැක.',
+    ta: 'இந்த அட்டை தொலைந்தது, மாற்றப்பட்டது அல்லது செயலற்றது; ஒதுக்க முடியாது.',
+  },
+  'This card is already assigned to this student.': {
+    si: 'මෙම කාඩ්පත දැනටමත් මෙම සිසුවාට පවරා ඇත.',
+    ta: 'இந்த அட்டை ஏற்கனவே இந்த மாணவருக்கு ஒதுக்கப்பட்டுள்ளது.',
+  },
+  'The active card of this student changed in the meantime. Reload and try again.': {
+    si: 'මේ අතරතුර මෙම සිසුවාගේ සක්‍රිය කාඩ්පත වෙනස් විය. නැවත පූරණය කර උත්සාහ කරන්න.',
+    ta: 'இதற்கிடையில் இந்த மாணவரின் செயலில் உள்ள அட்டை மாறிவிட்டது. மீண்டும் ஏற்றி முயலுங்கள்.',
+  },
+  'This student already has an active card. Confirm the replacement first.': {
+    si: 'මෙම සිසුවාට දැනටමත් සක්‍රිය කාඩ්පතක් ඇත. පළමුව ආදේශ කිරීම තහවුරු කරන්න.',
+    ta: 'இந்த மாணவருக்கு ஏற்கனவே செயலில் உள்ள அட்டை உள்ளது. முதலில் மாற்றுவதை உறுதிப்படுத்துங்கள்.',
+  },
+  'Confirm the change first.': {
+    si: 'පළමුව වෙනස තහවුරු කරන්න.',
+    ta: 'முதலில் மாற்றத்தை உறுதிப்படுத்துங்கள்.',
+  },
+  'This student has no QEL card to use.': {
+    si: 'මෙම සිසුවාට භාවිත කළ හැකි QEL කාඩ්පතක් නැත.',
+    ta: 'இந்த மாணவருக்குப் பயன்படுத்தக்கூடிய QEL அட்டை இல்லை.',
+  },
+  'This card belongs to another van service.': {
+    si: 'මෙම කාඩ්පත වෙනත් වෑන් සේවාවකට අයත් වේ.',
+    ta: 'இந்த அட்டை வேறொரு வான் சேவைக்குச் சொந்தமானது.',
+  },
+  '"{field}" must be an NFC UID in hexadecimal.': {
+    si: '"{field}" ෂඩ් දශම (hexadecimal) NFC UID එකක් විය යුතුය.',
+    ta: '"{field}" பதினறும (hexadecimal) NFC UID ஆக இருக்க வேண்டும்.',
+  },
+  '"{field}" may hold only letters, digits and hyphens.': {
+    si: '"{field}" හි අකුරු, ඉලක්කම් සහ යටිඉරි (-) පමණක් තිබිය හැක.',
+    ta: '"{field}" இல் எழுத்துகள், இலக்கங்கள், இணைப்புக்குறிகள் (-) மட்டுமே இருக்கலாம்.',
+  },
+  'This card is registered with another card number.': {
+    si: 'මෙම කාඩ්පත වෙනත් කාඩ්පත් අංකයකින් ලියාපදිංචි කර ඇත.',
+    ta: 'இந்த அட்டை வேறொரு அட்டை இலக்கத்துடன் பதிவுசெய்யப்பட்டுள்ளது.',
+  },
+  'Card number {cardNo} is already in use.': {
+    si: 'කාඩ්පත් අංකය {cardNo} දැනටමත් භාවිතයේ ඇත.',
+    ta: 'அட்டை இலக்கம் {cardNo} ஏற்கனவே பயன்பாட்டில் உள்ளது.',
+  },
+  'No card matches this scan. Register it manually.': {
+    si: 'මෙම ස්කෑන් එකට ගැළපෙන කාඩ්පතක් නැත. එය අතින් ලියාපදිංචි කරන්න.',
+    ta: 'இந்த ஸ்கேனுக்குப் பொருந்தும் அட்டை இல்லை. அதைக் கைமுறையாகப் பதிவுசெய்யுங்கள்.',
+  },
+  'This student has no active card.': {
+    si: 'මෙම සිසුවාට සක්‍රිය කාඩ්පතක් නැත.',
+    ta: 'இந்த மாணவருக்குச் செயலில் உள்ள அட்டை இல்லை.',
+  },
+  '"month" must be a month from 2020-01 to 2100-12, written YYYY-MM.': {
+    si: '"month" 2020-01 සිට 2100-12 දක්වා, YYYY-MM ලෙස ලියූ මාසයක් විය යුතුය.',
+    ta: '"month" 2020-01 முதல் 2100-12 வரை YYYY-MM என எழுதப்பட்ட மாதமாக இருக்க வேண்டும்.',
+  },
+  'Route overrides are managed on the web portal; send "routeId" as null.': {
+    si: 'මාර්ග අනුව වෙනස් කිරීම් වෙබ් ද්වාරයේ කළමනාකරණය කෙරේ; "routeId" null ලෙස යවන්න.',
+    ta: 'வழித்தட வாரியான மாற்றங்கள் இணையத் தளத்தில் நிர்வகிக்கப்படும்; "routeId" ஐ null ஆக அனுப்புங்கள்.',
+  },
+  'The SMS module is not active for this company. Contact QEL.': {
+    si: 'මෙම සමාගමට SMS මොඩියුලය සක්‍රිය නැත. QEL අමතන්න.',
+    ta: 'இந்த நிறுவனத்துக்கு SMS தொகுதி செயலில் இல்லை. QEL ஐத் தொடர்புகொள்ளுங்கள்.',
+  },
+  'SMS package not found.': {
+    si: 'SMS පැකේජය හමු නොවීය.',
+    ta: 'SMS பொதி காணப்படவில்லை.',
+  },
+  'This SMS package has changed. Refresh and try again.': {
+    si: 'මෙම SMS පැකේජය වෙනස් වී ඇත. යාවත්කාලීන කර නැවත උත්සාහ කරන්න.',
+    ta: 'இந்த SMS பொதி மாறிவிட்டது. புதுப்பித்து மீண்டும் முயலுங்கள்.',
+  },
+  'Confirm the reminders first.': {
+    si: 'පළමුව සිහිකැඳවීම් තහවුරු කරන්න.',
+    ta: 'முதலில் நினைவூட்டல்களை உறுதிப்படுத்துங்கள்.',
+  },
 };

@@ -8,6 +8,8 @@ import { expensesModule } from './routes/expenses';
 import { feesModule } from './routes/fees';
 import { registerDriverRoutes } from './routes/driver';
 import { ownerStudentsModule } from './routes/owner_students';
+import { ownerCardsModule } from './routes/owner_cards';
+import { ownerSmsModule } from './routes/owner_sms';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
 import { releasesModule } from './routes/releases';
@@ -43,4 +45,6 @@ export const serviceModules: readonly ServiceModule[] = [
   expensesModule,
   feesModule,
   ownerStudentsModule,
+  ownerCardsModule,
+  ownerSmsModule,
 ];

@@ -6,6 +6,8 @@ import { normalisePhone } from './phone';
 import { seedExpenses } from './routes/expenses_seed';
 import { seedFeeDemo } from './routes/fees_seed';
 import { seedOwnerStudents } from './routes/owner_students_repository';
+import { seedQelCards } from './routes/owner_cards_repository';
+import { seedSmsWallet } from './routes/owner_sms_repository';
 
 export interface DemoAccount {
   readonly phone: string;
@@ -358,6 +360,22 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     seedExpenses(db, { companyId, driverId: driver, ownerDriverId: ownerDriver, vans: [van1, van2], now });
     seedFeeDemo(db, companyId, now);
     seedOwnerStudents(db, companyId, now);
+
+    // Owner cards and SMS: the first two students also carry a card of the QEL card system, and
+    // the company has SMS credit.
+    const firstStudents = db
+      .prepare('SELECT id FROM students WHERE company_id = ? ORDER BY id LIMIT 2')
+      .all(companyId) as { id: number }[];
+    seedQelCards(
+      db,
+      companyId,
+      firstStudents.map((s, i) => ({
+        studentId: s.id,
+        cardNo: `QEL-${String(10_001 + i)}`,
+        uid: cardUid(100 + i),
+      })),
+    );
+    seedSmsWallet(db, companyId);
   })();
   return true;
 }

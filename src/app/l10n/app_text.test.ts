@@ -79,10 +79,17 @@ describe('the seven lookups', () => {
     expect(new AppText(AppLanguage.en).get('signOut')).toBe('Sign Out');
   });
 
-  it('falls back to English for card scan texts that have no Tamil or Sinhala', () => {
-    const hold = 'Hold the card against the back of the phone.';
-    expect(studentCardText(new AppText(AppLanguage.ta), 'holdCard')).toBe(hold);
-    expect(studentCardText(new AppText(AppLanguage.si), 'holdCard')).toBe(hold);
+  it('gives Sinhala and Tamil screens every card text in their own language', () => {
+    const english = STUDENT_CARD_TEXT.en ?? {};
+    for (const code of ['si', 'ta'] as const) {
+      const own = STUDENT_CARD_TEXT[code] ?? {};
+      expect(Object.keys(own).sort(), code).toEqual(Object.keys(english).sort());
+      // Codes such as "NFC UID" and "QR" stay as written; every sentence is translated.
+      const untranslated = Object.keys(english).filter(
+        (k) => own[k] === english[k] && / \w+ /.test(english[k] ?? ''),
+      );
+      expect(untranslated, code).toEqual([]);
+    }
   });
 });
 

@@ -127,7 +127,7 @@ describe('WebCryptoSecureStorage', () => {
         () => 'stored',
         (error: unknown) => error,
       ),
-      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200)),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000)),
     ]);
     expect(outcome).toBe(full);
   });

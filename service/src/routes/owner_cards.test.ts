@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestClient, type TestService } from '../testing';
+
+const OWNER = { phone: '0770000003', password: 'orbilane-demo3' };
+
+let service: TestService;
+let owner: TestClient;
+let students: { id: number; name: string }[];
+
+const path = (studentId: number, tail = '') => `/api/operator/students/${studentId}/card${tail}`;
+
+async function write(studentId: number, tail: string, json: unknown) {
+  await owner.csrf('operator');
+  return owner.write('operator', path(studentId, tail), json);
+}
+
+function card(uid: string) {
+  return service.db
+    .prepare('SELECT card_no, status, student_id FROM attendance_cards WHERE uid = ?')
+    .get(uid) as { card_no: string; status: string; student_id: number | null } | undefined;
+}
+
+function availableUids(): string[] {
+  return (
+    service.db.prepare(`SELECT uid FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id`).all() as {
+      uid: string;
+    }[]
+  ).map((r) => r.uid);
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = service.client();
+  expect((await owner.login(OWNER.phone, OWNER.password)).status).toBe(200);
+  students = service.db.prepare('SELECT id, name FROM students ORDER BY id').all() as typeof students;
+});
+afterAll(() => service.close());
+
+describe('the card state', () => {
+  it('shows the active card, the QEL candidate and an empty history', async () => {
+    const [first] = students;
+    if (!first) throw new Error('seed');
+    const answer = await owner.get(path(first.id));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      studentName: first.name,
+      activeCard: { cardNo: 'SSV-0001', source: 'ORBILANE', status: 'ACTIVE', qrValue: 'SSV-0001' },
+      qelCandidate: { cardNo: 'QEL-10001' },
+      history: [],
+    });
+  });
+
+  it.each(['0', '02', 'abc', '99999'])('answers an unknown student id %s with 404', async (id) => {
+    expect((await owner.get(`/api/operator/students/${id}/card`)).status).toBe(404);
+  });
+});
+
+describe('changing a card', () => {
+  let student: number;
+  let other: number;
+  beforeEach(() => {
+    // Each test works on its own pair of seeded students.
+    const pair = students.splice(2, 2);
+    student = pair[0]?.id ?? 0;
+    other = pair[1]?.id ?? 0;
+  });
+
+  it('replaces only after confirmation and keeps the ended card in the history', async () => {
+    const uid = availableUids()[0] ?? '';
+    const asked = await write(student, '/assign-scanned', {
+      method: 'NFC',
+      credential: uid.replace(/(..)(?!$)/g, '$1:'),
+      confirm: true,
+      confirmReplace: false,
+      expectedActiveCardId: null,
+      reason: 'REPLACED',
+    });
+    // The owner saw no card, but the student has one: the change is refused, nothing moves.
+    expect(asked.status).toBe(409);
+    expect(card(uid)?.status).toBe('AVAILABLE');
+
+    const state = await owner.get(path(student));
+    const active = state.body.activeCard as { cardId: string; cardNo: string };
+    const resolved = await write(student, '/resolve', { method: 'NFC', credential: uid.toLowerCase() });
+    expect(resolved.body.card).toMatchObject({
+      status: 'AVAILABLE',
+      inUse: false,
+      assignedToThisStudent: false,
+    });
+    const done = await write(student, '/assign-scanned', {
+      method: 'NFC',
+      credential: uid,
+      confirm: true,
+      confirmReplace: true,
+      expectedActiveCardId: active.cardId,
+      reason: 'REPLACED',
+    });
+    expect(done.status).toBe(200);
+    expect(card(uid)).toMatchObject({ status: 'ACTIVE', student_id: student });
+    const after = await owner.get(path(student));
+    expect(after.body.history).toEqual([
+      { cardNo: active.cardNo, source: 'ORBILANE', endReason: 'REPLACED' },
+    ]);
+
+    // The other student now sees the card as someone else's.
+    const elsewhere = await write(other, '/resolve', {
+      method: 'QR',
+      credential: String(card(uid)?.card_no),
+    });
+    expect(elsewhere.body.card).toMatchObject({ inUse: true });
+  });
+
+  it('refuses a lost card, and a card number taken by another card', async () => {
+    await write(student, '/remove', { confirm: true, reason: 'LOST' });
+    const lost = service.db
+      .prepare(`SELECT uid, card_no FROM attendance_cards WHERE status = 'LOST' ORDER BY id DESC LIMIT 1`)
+      .get() as { uid: string; card_no: string };
+    const resolved = await write(other, '/resolve', { method: 'NFC', credential: lost.uid });
+    expect(resolved.body.card).toMatchObject({ status: 'LOST', inUse: false });
+    const typed = await write(other, '/assign-orbilane', {
+      nfcUid: 'AB:CD:EF:01',
+      cardNo: 'SSV-0001',
+      confirmReplace: true,
+      reason: 'DAMAGED',
+    });
+    expect([typed.status, typed.body.error]).toEqual([409, 'Card number SSV-0001 is already in use.']);
+    expect(card('ABCDEF01')).toBeUndefined();
+    const generated = await write(student, '/assign-orbilane', {
+      nfcUid: 'ab cd ef 02',
+      cardNo: '',
+      confirmReplace: false,
+      reason: 'REPLACED',
+    });
+    expect(generated.status).toBe(200);
+    expect(card('ABCDEF02')).toMatchObject({ card_no: 'ORB-00001', status: 'ACTIVE', student_id: student });
+  });
+});
+
+describe('the QEL card', () => {
+  it('is used without changing the QEL card, offered again after its removal', async () => {
+    const [first] = service.db.prepare('SELECT student_id AS id FROM qel_cards ORDER BY id').all() as {
+      id: number;
+    }[];
+    const id = first?.id ?? 0;
+    const before = service.db.prepare('SELECT * FROM qel_cards').all();
+    expect((await write(id, '/use-qel', { confirmReplace: false, reason: 'REPLACED' })).status).toBe(409);
+    expect((await write(id, '/use-qel', { confirmReplace: true, reason: 'REPLACED' })).status).toBe(200);
+    const using = await owner.get(path(id));
+    expect(using.body).toMatchObject({
+      activeCard: { cardNo: 'QEL-10001', source: 'QEL' },
+      qelCandidate: null,
+    });
+    expect((await write(id, '/remove', { confirm: true, reason: 'UNASSIGNED' })).status).toBe(200);
+    const removed = await owner.get(path(id));
+    expect(removed.body).toMatchObject({ activeCard: null, qelCandidate: { cardNo: 'QEL-10001' } });
+    expect((removed.body.history as unknown[])[0]).toEqual({
+      cardNo: 'QEL-10001',
+      source: 'QEL',
+      endReason: 'UNASSIGNED',
+    });
+    expect(service.db.prepare('SELECT * FROM qel_cards').all()).toEqual(before);
+  });
+});

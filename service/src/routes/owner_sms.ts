@@ -1,0 +1,214 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireCsrf } from '../csrf';
+import type { Db } from '../db';
+import { fail } from '../errors';
+import { hashBody, idempotent } from '../idempotency';
+import { BodyReader } from '../input';
+import type { ServiceContext, ServiceModule } from '../module';
+import { requireOwner } from '../session';
+import {
+  activePackage,
+  activePackages,
+  insertOrder,
+  insertReminder,
+  preferenceColumns,
+  preferencesOf,
+  queueSms,
+  recentOrders,
+  recentReminder,
+  savePreferences,
+  smsSettings,
+  unpaidFees,
+  walletBalance,
+  type Preferences,
+  type UnpaidRow,
+} from './owner_sms_repository';
+import { ownerSmsMigrations } from './owner_sms_schema';
+
+// The owner's SMS management (preferences, wallet, top-up orders) and payment reminders. A top-up
+// order is only a request: the operator verifies payment before crediting the wallet.
+
+const amountText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+const orderIdOf = (id: number) => `SMS-${String(id).padStart(6, '0')}`;
+/** A second send of the same month within this time reminds nobody twice. */
+const reminderRepeatMs = 12 * 60 * 60 * 1000;
+
+function preferencesAnswer(db: Db, companyId: number) {
+  return { ...preferencesOf(db, companyId), smsModuleEnabled: smsSettings(db, companyId).moduleEnabled };
+}
+
+function monthOf(text: unknown): string {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})$/.exec(text) : null;
+  const year = Number(m?.[1]);
+  const month = Number(m?.[2]);
+  if (!m || year < 2020 || year > 2100 || month < 1 || month > 12)
+    fail(400, '"month" must be a month from 2020-01 to 2100-12, written YYYY-MM.');
+  return m[0];
+}
+
+interface ReminderPlan {
+  readonly unpaid: UnpaidRow[];
+  readonly appRecipients: UnpaidRow[];
+  readonly smsRecipients: UnpaidRow[];
+  readonly smsQueueEnabled: boolean;
+  readonly smsSendEnabled: boolean;
+}
+
+function reminderMessage(row: UnpaidRow, month: string): string {
+  return `Van fee reminder: ${row.name}, ${month}, LKR ${amountText(row.due_cents)} due. Thank you.`;
+}
+
+function segmentsOf(message: string): number {
+  return Math.max(1, Math.ceil(message.length / 153));
+}
+
+function planReminders(db: Db, companyId: number, month: string): ReminderPlan {
+  const prefs = preferencesOf(db, companyId);
+  const settings = smsSettings(db, companyId);
+  const unpaid = unpaidFees(db, companyId, month);
+  const smsSendEnabled = settings.smsEnabled && settings.automationMode !== 'OFF';
+  const smsQueueEnabled = prefs.ReminderSms && settings.moduleEnabled && smsSendEnabled;
+  return {
+    unpaid,
+    appRecipients: prefs.ReminderApp ? unpaid.filter((r) => r.on_app === 1) : [],
+    smsRecipients: smsQueueEnabled ? unpaid.filter((r) => r.parent_phone !== '') : [],
+    smsQueueEnabled,
+    smsSendEnabled,
+  };
+}
+
+function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
+  const write = { preHandler: requireCsrf('operator') };
+
+  app.get('/api/operator/notification-preferences', (request) => {
+    const { companyId } = requireOwner(request);
+    return preferencesAnswer(db, companyId);
+  });
+
+  app.post('/api/operator/notification-preferences', write, (request) => {
+    const { companyId } = requireOwner(request);
+    const reader = BodyReader.of(request);
+    const body = request.body as Record<string, unknown>;
+    if (body.routeId !== null && body.routeId !== undefined)
+      fail(400, 'Route overrides are managed on the web portal; send "routeId" as null.');
+    const prefs = {} as Preferences;
+    for (const [key] of preferenceColumns) prefs[key] = reader.bool(key);
+    savePreferences(db, companyId, prefs, now());
+    return preferencesAnswer(db, companyId);
+  });
+
+  app.get('/api/operator/sms-wallet', (request) => {
+    const { companyId } = requireOwner(request);
+    const settings = smsSettings(db, companyId);
+    return {
+      available: walletBalance(db, companyId),
+      smsEnabled: settings.smsEnabled,
+      automation: { mode: settings.automationMode },
+      packages: activePackages(db).map((p) => ({
+        code: p.code,
+        version: String(p.version),
+        smsQty: p.sms_qty,
+        price: amountText(p.price_cents),
+      })),
+      orders: recentOrders(db, companyId).map((o) => ({
+        orderId: orderIdOf(o.id),
+        smsQty: o.sms_qty,
+        amount: amountText(o.amount_cents),
+        state: o.state,
+        requestedAt: new Date(o.created_at).toISOString(),
+      })),
+    };
+  });
+
+  app.post('/api/operator/sms-topup-orders', write, (request, reply) => {
+    const { companyId } = requireOwner(request);
+    const reader = BodyReader.of(request);
+    const requestId = reader.requestId();
+    const packageCode = reader.text('packageCode', { max: 40 }).toUpperCase();
+    const packageVersion = reader.text('packageVersion', { max: 10 });
+    const answer = idempotent(
+      db,
+      `sms-topup:${companyId}`,
+      requestId,
+      hashBody({ packageCode, packageVersion }),
+      () => {
+        const settings = smsSettings(db, companyId);
+        if (!settings.smsEnabled || !settings.moduleEnabled)
+          fail(409, 'The SMS module is not active for this company. Contact QEL.');
+        const pkg = activePackage(db, packageCode);
+        if (!pkg) fail(404, 'SMS package not found.');
+        if (String(pkg.version) !== packageVersion)
+          fail(409, 'This SMS package has changed. Refresh and try again.');
+        const id = insertOrder(db, { companyId, requestId, pkg, now: now() });
+        return { status: 201, body: { orderId: orderIdOf(id), state: 'PENDING' } };
+      },
+      now(),
+    );
+    return reply.code(answer.status).send(answer.body);
+  });
+
+  app.get('/api/operator/payment-reminders/preview', (request: FastifyRequest) => {
+    const { companyId } = requireOwner(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const month = monthOf(query.month);
+    const plan = planReminders(db, companyId, month);
+    const settings = smsSettings(db, companyId);
+    return {
+      month,
+      studentCount: plan.unpaid.length,
+      totalDue: amountText(plan.unpaid.reduce((sum, r) => sum + r.due_cents, 0)),
+      appRecipientCount: plan.appRecipients.length,
+      smsRecipientCount: plan.smsRecipients.length,
+      smsSegments: plan.smsRecipients.reduce((n, r) => n + segmentsOf(reminderMessage(r, month)), 0),
+      smsQueueEnabled: plan.smsQueueEnabled,
+      smsSendEnabled: plan.smsSendEnabled,
+      automationMode: settings.automationMode,
+      items: plan.unpaid.map((r) => ({ studentName: r.name, due: amountText(r.due_cents) })),
+    };
+  });
+
+  app.post('/api/operator/payment-reminders/send', write, (request) => {
+    const { companyId } = requireOwner(request);
+    const reader = BodyReader.of(request);
+    const month = monthOf(reader.text('month', { max: 7 }));
+    if (!reader.bool('confirmed')) fail(400, 'Confirm the reminders first.');
+    return db.transaction(() => {
+      const at = now();
+      const plan = planReminders(db, companyId, month);
+      let newEventCount = 0;
+      let appNotifications = 0;
+      let smsQueued = 0;
+      const since = at - reminderRepeatMs;
+      for (const row of plan.appRecipients) {
+        const reminder = { companyId, studentId: row.student_id, month, channel: 'APP' as const };
+        if (recentReminder(db, { ...reminder, since })) continue;
+        insertReminder(db, { ...reminder, dueCents: row.due_cents, now: at });
+        newEventCount++;
+        appNotifications++;
+      }
+      for (const row of plan.smsRecipients) {
+        const reminder = { companyId, studentId: row.student_id, month, channel: 'SMS' as const };
+        if (recentReminder(db, { ...reminder, since })) continue;
+        insertReminder(db, { ...reminder, dueCents: row.due_cents, now: at });
+        const message = reminderMessage(row, month);
+        queueSms(db, {
+          companyId,
+          studentId: row.student_id,
+          phone: row.parent_phone,
+          message,
+          segments: segmentsOf(message),
+          now: at,
+        });
+        newEventCount++;
+        smsQueued++;
+      }
+      return { month, newEventCount, appNotifications, smsQueued };
+    })();
+  });
+}
+
+export const ownerSmsModule: ServiceModule = {
+  name: 'owner sms',
+  migrations: ownerSmsMigrations,
+  register: registerOwnerSmsRoutes,
+};
