@@ -1,4 +1,4 @@
-import { createRequire } from 'node:module';
+import { seriousAxeFindings } from './page_checks';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAIN_SI } from '../src/app/l10n/main_si';
@@ -260,25 +260,9 @@ function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 /** The serious and critical accessibility findings of axe-core inside the element. */
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async (within) => {
-    const axe = (window as unknown as { axe: AxeRunner }).axe;
-    const result = await axe.run(within, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, selector);
-}
-
-interface AxeRunner {
-  run(
-    context: string,
-    options: { resultTypes: string[] },
-  ): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }>;
+  return (await seriousAxeFindings(page, selector)).map((f) => `${f.id}: ${f.nodes.join(', ')}`);
 }
 
 /** Elements of the fee screen whose text runs past their box or past the screen's edge. */

@@ -103,17 +103,17 @@ describe('the payment reminders screen', () => {
       await screen.getByRole('button', { name: 'Preview unpaid fees' }).click();
       await screen.locator('.reminder-figure').first().waitFor();
       expect(await screen.locator('.reminder-figure').first().innerText()).toMatch(
-        /Unpaid fee records:\s*12/,
+        /Unpaid fee records:\s*11/,
       );
       expect(await screenAxeFindings(page)).toEqual([]);
       await screen.getByRole('button', { name: 'Send reminders' }).click();
       await answerAlert(page, 'Send reminders');
       await eventually(() => screen.locator('.reminder-message').innerText()).toContain(
-        'Parent App notifications: 12',
+        'Parent App notifications: 11',
       );
       expect(await screen.locator('.reminder-preview').count()).toBe(0);
       const events = service.db.prepare('SELECT COUNT(*) AS n FROM payment_reminder_events').get();
-      expect(events).toEqual({ n: 12 });
+      expect(events).toEqual({ n: 11 });
     });
   });
 

@@ -421,4 +421,202 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     si: 'පළමුව සිහිකැඳවීම් තහවුරු කරන්න.',
     ta: 'முதலில் நினைவூட்டல்களை உறுதிப்படுத்துங்கள்.',
   },
+
+  // Fees, expenses and owner students
+  'Expense not found.': {
+    si: 'වියදම හමු නොවීය.',
+    ta: 'செலவு காணப்படவில்லை.',
+  },
+  '"offset" is out of range.': {
+    si: '"offset" අවසර ඇති සීමාවෙන් පිටතයි.',
+    ta: '"offset" அனுமதிக்கப்பட்ட வரம்புக்கு வெளியே உள்ளது.',
+  },
+  'Choose one of your assigned vans.': {
+    si: 'ඔබට පවරා ඇති වෑන් රථවලින් එකක් තෝරන්න.',
+    ta: 'உங்களுக்கு ஒதுக்கப்பட்ட வான்களில் ஒன்றைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'This expense is for another driver.': {
+    si: 'මෙම වියදම වෙනත් රියදුරෙකුට අයත් වේ.',
+    ta: 'இந்தச் செலவு வேறொரு சாரதிக்கு உரியது.',
+  },
+  'Choose an expense category.': {
+    si: 'වියදම් කාණ්ඩයක් තෝරන්න.',
+    ta: 'ஒரு செலவு வகையைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'Enter the expense date as YYYY-MM-DD.': {
+    si: 'වියදම් දිනය YYYY-MM-DD ලෙස ඇතුළත් කරන්න.',
+    ta: 'செலவுத் திகதியை YYYY-MM-DD என உள்ளிடுங்கள்.',
+  },
+  'The expense date cannot be in the future.': {
+    si: 'වියදම් දිනය අනාගත දිනයක් විය නොහැක.',
+    ta: 'செலவுத் திகதி எதிர்காலத் திகதியாக இருக்க முடியாது.',
+  },
+  'Enter the amount in rupees with at most two decimals.': {
+    si: 'මුදල රුපියල්වලින්, දශමස්ථාන දෙකකට නොවැඩි ලෙස ඇතුළත් කරන්න.',
+    ta: 'தொகையை ரூபாவில், அதிகபட்சம் இரண்டு தசம இடங்களுடன் உள்ளிடுங்கள்.',
+  },
+  'The amount must be more than zero.': {
+    si: 'මුදල බිංදුවට වඩා වැඩි විය යුතුය.',
+    ta: 'தொகை பூச்சியத்தை விட அதிகமாக இருக்க வேண்டும்.',
+  },
+  'Say who paid the expense.': {
+    si: 'වියදම ගෙවූයේ කවුරුන්දැයි සඳහන් කරන්න.',
+    ta: 'செலவைச் செலுத்தியவர் யார் என்பதைக் குறிப்பிடுங்கள்.',
+  },
+  'Choose one of the offered icons.': {
+    si: 'ලබා දී ඇති අයිකනවලින් එකක් තෝරන්න.',
+    ta: 'வழங்கப்பட்ட சின்னங்களில் ஒன்றைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'A category with this name already exists.': {
+    si: 'මෙම නමින් කාණ්ඩයක් දැනටමත් ඇත.',
+    ta: 'இந்தப் பெயரில் ஒரு வகை ஏற்கனவே உள்ளது.',
+  },
+  'The category was not stored.': {
+    si: 'කාණ්ඩය සුරැකුණේ නැත.',
+    ta: 'வகை சேமிக்கப்படவில்லை.',
+  },
+  'The receipt file name is not readable.': {
+    si: 'රිසිට්පත් ගොනුවේ නම කියවිය නොහැක.',
+    ta: 'பற்றுச்சீட்டுக் கோப்பின் பெயரை வாசிக்க முடியவில்லை.',
+  },
+  'Choose a valid date range.': {
+    si: 'වලංගු දින පරාසයක් තෝරන්න.',
+    ta: 'செல்லுபடியான திகதி வரம்பைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'Choose a period of 366 days or less.': {
+    si: 'දින 366ක් හෝ ඊට අඩු කාල සීමාවක් තෝරන්න.',
+    ta: '366 நாட்கள் அல்லது அதற்குக் குறைவான காலப்பகுதியைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'Van not found.': {
+    si: 'වෑන් රථය හමු නොවීය.',
+    ta: 'வான் காணப்படவில்லை.',
+  },
+  'Receipt not found.': {
+    si: 'රිසිට්පත හමු නොවීය.',
+    ta: 'பற்றுச்சீட்டு காணப்படவில்லை.',
+  },
+  'Choose a JPEG, PNG or PDF up to 5 MB.': {
+    si: '5 MB දක්වා වූ JPEG, PNG හෝ PDF ගොනුවක් තෝරන්න.',
+    ta: '5 MB வரையான JPEG, PNG அல்லது PDF கோப்பைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'The file is not the JPEG, PNG or PDF it claims to be.': {
+    si: 'මෙම ගොනුව එය පෙන්වන පරිදි JPEG, PNG හෝ PDF ගොනුවක් නොවේ.',
+    ta: 'இந்தக் கோப்பு அது காட்டுவது போல JPEG, PNG அல்லது PDF கோப்பு அல்ல.',
+  },
+  '"X-Upload-Request-ID" must be a UUID.': {
+    si: '"X-Upload-Request-ID" UUID එකක් විය යුතුය.',
+    ta: '"X-Upload-Request-ID" ஒரு UUID ஆக இருக்க வேண்டும்.',
+  },
+  'Receipts can only be added while the expense is pending.': {
+    si: 'රිසිට්පත් එක් කළ හැක්කේ වියදම පොරොත්තු තත්ත්වයේ ඇති විට පමණි.',
+    ta: 'செலவு நிலுவையில் இருக்கும்போது மட்டுமே பற்றுச்சீட்டுகளைச் சேர்க்க முடியும்.',
+  },
+  'This expense already has 10 receipts.': {
+    si: 'මෙම වියදමට දැනටමත් රිසිට්පත් 10ක් ඇත.',
+    ta: 'இந்தச் செலவுக்கு ஏற்கனவே 10 பற்றுச்சீட்டுகள் உள்ளன.',
+  },
+  '"month" must be a month such as 2025-03.': {
+    si: '"month" 2025-03 වැනි මාසයක් විය යුතුය.',
+    ta: '"month" 2025-03 போன்ற ஒரு மாதமாக இருக்க வேண்டும்.',
+  },
+  'Route not found.': {
+    si: 'මාර්ගය හමු නොවීය.',
+    ta: 'வழித்தடம் காணப்படவில்லை.',
+  },
+  'Vehicle not found.': {
+    si: 'වාහනය හමු නොවීය.',
+    ta: 'வாகனம் காணப்படவில்லை.',
+  },
+  'Orbilane Payments is not enabled.': {
+    si: 'Orbilane Payments සක්‍රිය කර නැත.',
+    ta: 'Orbilane Payments இயக்கப்படவில்லை.',
+  },
+  'Cash collection is not enabled for this service.': {
+    si: 'මෙම සේවාව සඳහා මුදල් අතට එකතු කිරීම සක්‍රිය කර නැත.',
+    ta: 'இந்தச் சேவைக்குக் காசு வசூலிப்பு இயக்கப்படவில்லை.',
+  },
+  'Monthly van fee is not configured for this student.': {
+    si: 'මෙම සිසුවාට මාසික වෑන් ගාස්තුව සකසා නැත.',
+    ta: 'இந்த மாணவருக்கு மாதாந்த வான் கட்டணம் அமைக்கப்படவில்லை.',
+  },
+  'The amount is more than the outstanding balance for this month.': {
+    si: 'මුදල මෙම මාසයේ හිඟ ශේෂයට වඩා වැඩිය.',
+    ta: 'தொகை இந்த மாதத்துக்கான நிலுவைத் தொகையை விட அதிகமாக உள்ளது.',
+  },
+  '"amount" must be a positive amount with two decimals, such as 1500.00.': {
+    si: '"amount" 1500.00 වැනි, දශමස්ථාන දෙකක් සහිත ධන මුදලක් විය යුතුය.',
+    ta: '"amount" 1500.00 போன்ற, இரண்டு தசம இடங்களுடனான நேர்த் தொகையாக இருக்க வேண்டும்.',
+  },
+  '"expectedVersion" must be the version that was loaded.': {
+    si: '"expectedVersion" පූරණය කළ අනුවාදය විය යුතුය.',
+    ta: '"expectedVersion" ஏற்றப்பட்ட பதிப்பாக இருக்க வேண்டும்.',
+  },
+  '"routeIds" must be a list of route ids.': {
+    si: '"routeIds" මාර්ග id ලැයිස්තුවක් විය යුතුය.',
+    ta: '"routeIds" வழித்தட id களின் பட்டியலாக இருக்க வேண்டும்.',
+  },
+  'Remove inactive routes before saving.': {
+    si: 'සුරැකීමට පෙර අක්‍රිය මාර්ග ඉවත් කරන්න.',
+    ta: 'சேமிப்பதற்கு முன் செயலற்ற வழித்தடங்களை நீக்குங்கள்.',
+  },
+  'Select at least one active route.': {
+    si: 'අවම වශයෙන් එක් සක්‍රිය මාර්ගයක් තෝරන්න.',
+    ta: 'செயலில் உள்ள குறைந்தது ஒரு வழித்தடத்தைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'Enter a valid Sri Lankan mobile number.': {
+    si: 'වලංගු ශ්‍රී ලංකා ජංගම දුරකථන අංකයක් ඇතුළත් කරන්න.',
+    ta: 'செல்லுபடியான இலங்கைக் கைபேசி இலக்கத்தை உள்ளிடுங்கள்.',
+  },
+  'This route is inactive. Choose an active route.': {
+    si: 'මෙම මාර්ගය අක්‍රියයි. සක්‍රිය මාර්ගයක් තෝරන්න.',
+    ta: 'இந்த வழித்தடம் செயலற்றது. செயலில் உள்ள வழித்தடத்தைத் தெரிவுசெய்யுங்கள்.',
+  },
+  'Confirm the parent number change, then save again.': {
+    si: 'දෙමාපිය දුරකථන අංකය වෙනස් කිරීම තහවුරු කර, නැවත සුරකින්න.',
+    ta: 'பெற்றோர் இலக்க மாற்றத்தை உறுதிப்படுத்தி, மீண்டும் சேமியுங்கள்.',
+  },
+  '"action" must be deactivate or reactivate.': {
+    si: '"action" deactivate හෝ reactivate විය යුතුය.',
+    ta: '"action" deactivate அல்லது reactivate ஆக இருக்க வேண்டும்.',
+  },
+  'Confirm the status change.': {
+    si: 'තත්ත්වය වෙනස් කිරීම තහවුරු කරන්න.',
+    ta: 'நிலை மாற்றத்தை உறுதிப்படுத்துங்கள்.',
+  },
+  '"month" must be written YYYY-MM.': {
+    si: '"month" YYYY-MM ලෙස ලිවිය යුතුය.',
+    ta: '"month" YYYY-MM என எழுதப்பட வேண்டும்.',
+  },
+  'This route is inactive.': {
+    si: 'මෙම මාර්ගය අක්‍රියයි.',
+    ta: 'இந்த வழித்தடம் செயலற்றது.',
+  },
+  '"startMonth" must be written YYYY-MM.': {
+    si: '"startMonth" YYYY-MM ලෙස ලිවිය යුතුය.',
+    ta: '"startMonth" YYYY-MM என எழுதப்பட வேண்டும்.',
+  },
+  'A fee can start this month at the earliest.': {
+    si: 'ගාස්තුවක් ආරම්භ කළ හැක්කේ මෙම මාසයේ සිට හෝ ඉන් පසුව පමණි.',
+    ta: 'கட்டணத்தை இந்த மாதத்திலிருந்தோ அதற்குப் பின்னரோ மட்டுமே ஆரம்பிக்கலாம்.',
+  },
+  'Payments are not enabled for this company.': {
+    si: 'මෙම සමාගමට ගෙවීම් සක්‍රිය කර නැත.',
+    ta: 'இந்த நிறுவனத்துக்குக் கொடுப்பனவுகள் இயக்கப்படவில்லை.',
+  },
+  'Driver not found.': {
+    si: 'රියදුරු හමු නොවීය.',
+    ta: 'சாரதி காணப்படவில்லை.',
+  },
+  'This student is inactive. Reactivate the student first.': {
+    si: 'මෙම සිසුවා අක්‍රියයි. පළමුව සිසුවා නැවත සක්‍රිය කරන්න.',
+    ta: 'இந்த மாணவர் செயலற்றவர். முதலில் மாணவரை மீண்டும் செயற்படுத்துங்கள்.',
+  },
+  'An SMS invitation was sent less than five minutes ago. Wait, then try again.': {
+    si: 'මිනිත්තු පහකට අඩු කාලයකට පෙර SMS ආරාධනාවක් යවා ඇත. මඳක් රැඳී නැවත උත්සාහ කරන්න.',
+    ta: 'ஐந்து நிமிடங்களுக்குள் ஒரு SMS அழைப்பு ஏற்கனவே அனுப்பப்பட்டுள்ளது. சற்றுக் காத்திருந்து மீண்டும் முயலுங்கள்.',
+  },
+  'Not enough SMS credit. Top up the SMS wallet, then try again.': {
+    si: 'ප්‍රමාණවත් SMS ශේෂයක් නැත. SMS පසුම්බියට මුදල් එක් කර, නැවත උත්සාහ කරන්න.',
+    ta: 'போதுமான SMS மீதி இல்லை. SMS பணப்பையை மீள்நிரப்பி, மீண்டும் முயலுங்கள்.',
+  },
 };

@@ -42,7 +42,7 @@ export function TextField(props: TextFieldProps) {
         ref={props.inputRef}
         className={error ? 'orb-input ion-invalid ion-touched' : 'orb-input'}
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         label={props.label}
         type={props.type ?? 'text'}
         inputmode={props.inputMode}

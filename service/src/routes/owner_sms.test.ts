@@ -99,13 +99,14 @@ describe('payment reminders', () => {
   it('previews the unpaid fees of a month and sends each reminder once', async () => {
     await write('/api/operator/notification-preferences', { routeId: null, ...flags(true) });
     const preview = await owner.get(`/api/operator/payment-reminders/preview?month=${MONTH}`);
+    // The demo seed has one of the twelve students paid in full for the month (LKR 13,500).
     expect(preview.body).toMatchObject({
       month: MONTH,
-      studentCount: 12,
-      totalDue: '111000.00',
-      appRecipientCount: 12,
-      smsRecipientCount: 12,
-      smsSegments: 12,
+      studentCount: 11,
+      totalDue: '97500.00',
+      appRecipientCount: 11,
+      smsRecipientCount: 11,
+      smsSegments: 11,
       smsQueueEnabled: true,
       smsSendEnabled: true,
     });
@@ -115,11 +116,11 @@ describe('payment reminders', () => {
       (await write('/api/operator/payment-reminders/send', { month: MONTH, confirmed: false })).status,
     ).toBe(400);
     const sent = await write('/api/operator/payment-reminders/send', { month: MONTH, confirmed: true });
-    expect(sent.body).toEqual({ month: MONTH, newEventCount: 24, appNotifications: 12, smsQueued: 12 });
+    expect(sent.body).toEqual({ month: MONTH, newEventCount: 22, appNotifications: 11, smsQueued: 11 });
     const repeated = await write('/api/operator/payment-reminders/send', { month: MONTH, confirmed: true });
     expect(repeated.body).toEqual({ month: MONTH, newEventCount: 0, appNotifications: 0, smsQueued: 0 });
     const outbox = service.db.prepare(`SELECT COUNT(*) AS n FROM sms_outbox WHERE status = 'QUEUED'`).get();
-    expect(outbox).toEqual({ n: 12 });
+    expect(outbox).toEqual({ n: 11 });
   });
 
   it.each(['2019-12', '2101-01', '2025-13', '2025-6', ''])('refuses the month %j', async (month) => {
