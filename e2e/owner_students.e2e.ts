@@ -240,7 +240,7 @@ describe('owner students', () => {
         expect(await clippedText(page, '[data-screen="StudentManageScreen"]')).toEqual([]);
         expect(await seriousAxeFindings(page)).toEqual([]);
         await manage.locator('ion-button', { hasText: 'விவரங்களைத் திருத்து' }).click();
-        await manage.locator('ion-checkbox').first().scrollIntoViewIfNeeded();
+        await manage.locator('.manage-route-check').first().scrollIntoViewIfNeeded();
         await shot(page, 'owner-manage-edit-ta-360-200');
         expect(await clippedText(page, '[data-screen="StudentManageScreen"]')).toEqual([]);
         expect(await seriousAxeFindings(page)).toEqual([]);

@@ -17,7 +17,6 @@ import { useSyncExternalStore } from 'react';
 import { storageHealth } from '../platform/sql/storage_health';
 import { QelRunningBorder } from './brand';
 import type { AppText } from './l10n/app_text';
-import { expenseText } from './l10n/expense_text';
 
 export interface HomeActions {
   readonly goOwner: () => void;
@@ -173,7 +172,7 @@ export function HomeModes({
             <button type="button" className="orb-card orb-overview-card" onClick={actions.goExpenseReports}>
               <IonIcon icon={barChartOutline} className="orb-overview-icon" aria-hidden="true" />
               <span className="orb-overview-text">
-                <strong>{expenseText(t, 'overviewTitle')}</strong>
+                <strong>{t.get('homeOverviewTitle')}</strong>
                 <small>{t.get('homeReportsHint')}</small>
               </span>
               <IonIcon icon={chevronForward} aria-hidden="true" />

@@ -1,6 +1,6 @@
 // Everything above the student table: route card with the two gauges, journey and scan controls,
 // the scan banner, search, filters, notices and the evening completion bar.
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import {
   ban,
   busOutline,

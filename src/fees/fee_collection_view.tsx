@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import {
   arrowBack,
   callOutline,
@@ -216,13 +217,14 @@ export function FeeCollectionView({ state, onBack }: { state: FeeCollectionState
         <label className="fee-search-label" htmlFor="fee-search">
           {t('searchStudent')}
         </label>
-        <IonSearchbar
+        <input
           id="fee-search"
-          className="fee-search"
+          type="search"
+          className="fee-search fee-search-input"
           value={state._search}
-          placeholder=""
-          aria-label={t('searchStudent')}
-          onIonInput={(e) => state.setSearch(String(e.detail.value ?? ''))}
+          enterKeyHint="search"
+          autoComplete="off"
+          onChange={(e) => state.setSearch(e.target.value)}
         />
         <div className="fee-filters">
           <FilterButton

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import { arrowBack, busOutline, chevronDown, mapOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { FeeOwnerActions } from '../owner/fee_owner_actions';

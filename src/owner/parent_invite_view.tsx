@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import { chatbubbleEllipsesOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { RorIrazavudBrand } from '../app/brand';

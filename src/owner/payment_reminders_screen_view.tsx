@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';

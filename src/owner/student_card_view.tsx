@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import {
   cardOutline,
   idCardOutline,

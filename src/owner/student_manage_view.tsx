@@ -1,4 +1,5 @@
-import { IonCheckbox, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import {
   cardOutline,
   cashOutline,
@@ -109,15 +110,15 @@ function EditForm({ state }: { state: StudentManageState }) {
         <legend className="owner-label">{t('routes')}</legend>
         {state.routeChoices.map((route) => (
           <div key={route.routeId} className="manage-route">
-            <IonCheckbox
-              labelPlacement="end"
-              justify="start"
-              checked={state.isTicked(route.routeId)}
-              disabled={busy}
-              onIonChange={(e) => state.tick(route, e.detail.checked)}
-            >
+            <label className="manage-route-check">
+              <input
+                type="checkbox"
+                checked={state.isTicked(route.routeId)}
+                disabled={busy}
+                onChange={(e) => state.tick(route, e.target.checked)}
+              />
               <span className="manage-route-title">{route.title}</span>
-            </IonCheckbox>
+            </label>
             {route.isActive ? null : <p className="owner-error owner-small">{t('inactiveRoute')}</p>}
           </div>
         ))}

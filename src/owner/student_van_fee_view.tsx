@@ -1,4 +1,5 @@
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import { repeatOutline, saveOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';

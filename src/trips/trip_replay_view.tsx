@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../ui/lazy_controls';
 import { chevronBack, chevronForward, pause, play } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
@@ -139,15 +140,14 @@ function ReplayControls({ state }: { state: TripReplayState }) {
             ))}
           </span>
         </div>
-        <IonToggle
-          className="replay-follow"
-          checked={state.follow}
-          labelPlacement="start"
-          justify="space-between"
-          onIonChange={(e) => state.setFollow(e.detail.checked)}
-        >
+        <label className="replay-follow">
           <span className="replay-option-label">{t.get('replayFollow')}</span>
-        </IonToggle>
+          <IonToggle
+            checked={state.follow}
+            aria-label={t.get('replayFollow')}
+            onIonChange={(e) => state.setFollow(e.detail.checked)}
+          />
+        </label>
       </div>
       {state.summaryLine !== null && <p className="replay-summary">{state.summaryLine}</p>}
     </div>

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../ui/lazy_controls';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { photoText } from '../app/l10n/photo_text';

@@ -31,7 +31,15 @@ export function IonToggle({ checked, disabled = false, onIonChange, ...rest }: T
   return createElement('ion-toggle', { ref, checked, disabled, 'aria-label': rest['aria-label'] });
 }
 
-export function IonProgressBar({ type, className }: { type: 'indeterminate'; className?: string }) {
+export function IonProgressBar({
+  type,
+  className,
+  'aria-label': label,
+}: {
+  type: 'indeterminate';
+  className?: string;
+  'aria-label'?: string;
+}) {
   useEffect(load, []);
-  return createElement('ion-progress-bar', { type, class: className });
+  return createElement('ion-progress-bar', { type, class: className, 'aria-label': label });
 }

@@ -76,6 +76,7 @@ export const MAIN_EN = {
   homeHistoryHint: 'Previous trips and routes',
   homeManagement: 'Management',
   homeReportsHint: 'Daily charts & categories',
+  homeOverviewTitle: 'Expense overview',
   openOwner: 'Open Owner Dashboard',
   homeReportsUnavailable: 'Could not load expense reports. Check your Internet connection.',
 

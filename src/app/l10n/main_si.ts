@@ -74,6 +74,7 @@ export const MAIN_SI: Readonly<Record<MainTextKey, string>> = {
   homeHistoryHint: 'පෙර ගමන් සහ මාර්ග',
   homeManagement: 'කළමනාකරණය',
   homeReportsHint: 'දෛනික ප්‍රස්තාර සහ වර්ග',
+  homeOverviewTitle: 'වියදම් සාරාංශය',
   openOwner: 'හිමිකරු උපකරණ පුවරුව විවෘත කරන්න',
   homeReportsUnavailable: 'වියදම් වාර්තා පූරණය කළ නොහැකි විය. ඔබගේ අන්තර්ජාල සම්බන්ධතාව පරීක්ෂා කරන්න.',
 

@@ -75,6 +75,7 @@ export const MAIN_TA: Readonly<Record<MainTextKey, string>> = {
   homeHistoryHint: 'முந்தைய பயணங்களும் பாதைகளும்',
   homeManagement: 'முகாமைத்துவம்',
   homeReportsHint: 'தினசரி வரைபடங்கள் & வகைகள்',
+  homeOverviewTitle: 'செலவுச் சுருக்கம்',
   openOwner: 'உரிமையாளர் கட்டுப்பாட்டுப் பலகையைத் திற',
   homeReportsUnavailable: 'செலவு அறிக்கைகளை ஏற்ற முடியவில்லை. உங்கள் இணைய இணைப்பைச் சரிபார்க்கவும்.',
 
