@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import {
   busOutline,
   cardOutline,
@@ -199,12 +200,7 @@ export default function DriverModeView({ entry, args }: ScreenProps<ScreenArgs['
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._load().finally(() => void e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._load()} />
             <div className="orb-driver-body">
               <QelRunningBorder>
                 <section className="orb-driver-card orb-driver-who">
