@@ -136,7 +136,7 @@ export async function measureSync(service: BenchService, count = 1000): Promise<
     const bare = async (n: number) => {
       const batch = events(n);
       return timed(async () => {
-        for (const event of batch) await api._driverWrite(boardingUploadPath(service.tripId), event);
+        for (const event of batch) await api.driverWrite(boardingUploadPath(service.tripId), event);
       });
     };
     const synced = async (n: number) => {

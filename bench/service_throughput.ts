@@ -143,7 +143,7 @@ export async function measureBoardingUpload(
   let next = 0;
   return load(clients, durationMs, 5000, async (i) => {
     const studentId = service.studentIds[next++ % service.studentIds.length] ?? '';
-    await apis[i]?._driverWrite(boardingUploadPath(service.tripId), {
+    await apis[i]?.driverWrite(boardingUploadPath(service.tripId), {
       clientEventId: cryptoUuid.v4(),
       studentId,
       eventType: 'BOARD',

@@ -143,7 +143,7 @@ describe('requests', () => {
     const server = await routes({});
     const { api } = await apiFor(server.origin);
     await rejection(api.get('/api/x', { q: 'a b&c/d', n: 2, left: null }));
-    await rejection(api._studentWrite('a/b c', {}));
+    await rejection(api.studentWrite('a/b c', {}));
     expect(server.requests.map((r) => r.path)).toEqual(['/api/x?q=a%20b%26c%2Fd&n=2', '/api/operator/csrf']);
   });
 
@@ -367,7 +367,7 @@ describe('driver writes', () => {
       },
     });
     const { api } = await apiFor(server.origin, saved ? { qel_orbilane_driver_csrf: saved } : undefined);
-    const result = api._driverWrite(WRITE, { clientEventId: 'e1' });
+    const result = api.driverWrite(WRITE, { clientEventId: 'e1' });
     if ('status' in outcome) {
       expect(await apiFailure(result)).toEqual(outcome);
     } else {
@@ -383,14 +383,14 @@ describe('driver writes', () => {
 describe('operator writes', () => {
   it.each<[string, (api: OrbilaneApi) => Promise<unknown>, string]>([
     [
-      '_operatorWrite',
-      (api) => api._operatorWrite('/api/operator/sms/request', { a: 1 }),
+      'operatorWrite',
+      (api) => api.operatorWrite('/api/operator/sms/request', { a: 1 }),
       'POST /api/operator/sms/request',
     ],
-    ['_studentWrite', (api) => api._studentWrite('s/1 2', { a: 1 }), 'PUT /api/operator/students/s%2F1%202'],
+    ['studentWrite', (api) => api.studentWrite('s/1 2', { a: 1 }), 'PUT /api/operator/students/s%2F1%202'],
     [
-      '_studentWrite with status',
-      (api) => api._studentWrite('s/1 2', { a: 1 }, { status: true }),
+      'studentWrite with status',
+      (api) => api.studentWrite('s/1 2', { a: 1 }, { status: true }),
       'POST /api/operator/students/s%2F1%202/status',
     ],
   ])('%s fetches a token before every write', async (_name, call, write) => {
@@ -414,7 +414,7 @@ describe('operator writes', () => {
   it('sends no write when the token answer has no "csrf"', async () => {
     const server = await routes({ '/api/operator/csrf': () => ({ body: { csrf: '' } }) });
     const { api } = await apiFor(server.origin);
-    expect(await apiFailure(api._operatorWrite('/api/operator/x', {}))).toEqual({
+    expect(await apiFailure(api.operatorWrite('/api/operator/x', {}))).toEqual({
       message: EXPIRED,
       status: 403,
     });

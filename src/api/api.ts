@@ -258,7 +258,7 @@ export class OrbilaneApi {
   }
 
   /** POST with the driver token; a refusal for the token is answered with a new token and one more try. */
-  async _driverWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
+  private async _driverWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
     if (!this._jar.get(DRIVER_COOKIE)) await this.refreshDriverCsrf(options);
     const send = (): Promise<JsonObject> =>
       this._request(path, {
@@ -278,7 +278,7 @@ export class OrbilaneApi {
   }
 
   /** One owner write: a fresh operator token, then the write itself; never retried. */
-  async _operatorSend(
+  private async _operatorSend(
     path: string,
     method: string,
     body: JsonBody,
@@ -297,11 +297,11 @@ export class OrbilaneApi {
     });
   }
 
-  _operatorWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
+  private _operatorWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
     return this._operatorSend(path, 'POST', body, options);
   }
 
-  _studentWrite(
+  private _studentWrite(
     studentId: string | number,
     body: JsonBody,
     options: CallOptions & { readonly status?: boolean } = {},
@@ -310,6 +310,27 @@ export class OrbilaneApi {
     return options.status
       ? this._operatorSend(`${path}/status`, 'POST', body, options)
       : this._operatorSend(path, 'PUT', body, options);
+  }
+
+  // The three write kinds as the screens call them; the spec's underscore names stay private.
+
+  /** A driver write: the driver token, refreshed and retried once after a 403. */
+  driverWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
+    return this._driverWrite(path, body, options);
+  }
+
+  /** An owner POST with a fresh operator token. */
+  operatorWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
+    return this._operatorWrite(path, body, options);
+  }
+
+  /** An owner change of one student (PUT), or of its status (`status: true`). */
+  studentWrite(
+    studentId: string | number,
+    body: JsonBody,
+    options: CallOptions & { readonly status?: boolean } = {},
+  ): Promise<JsonObject> {
+    return this._studentWrite(studentId, body, options);
   }
 
   /** The session answer. */

@@ -75,7 +75,7 @@ describe('BrowserHttpTransport', () => {
       secureStorage: storage,
       transport: new BrowserHttpTransport(),
     });
-    await api._driverWrite('/api/driver/trips/t1/boarding', {});
+    await api.driverWrite('/api/driver/trips/t1/boarding', {});
     const write = server.to('/api/driver/trips/t1/boarding')[0];
     expect(write?.headers['x-driver-csrf']).toBe('d1');
     expect(write?.headers.cookie).toBeUndefined();

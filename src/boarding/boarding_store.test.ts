@@ -87,7 +87,7 @@ class ScriptedUploader implements BoardingUploader {
     return new Promise((resolve) => (this._called = resolve));
   }
 
-  _driverWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
+  driverWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {
     const answer = this._answers[this.calls.length] ?? {};
     this.calls.push({ path, body, signal: options.signal });
     this._called();
@@ -344,10 +344,10 @@ describe('BoardingStore.sync', () => {
     const service = new ScriptedUploader();
     const calls: string[] = [];
     const slowFirst: BoardingUploader = {
-      _driverWrite: (path, body, options) => {
+      driverWrite: (path, body, options) => {
         calls.push(String(body['clientEventId']));
         if (calls.length === 1) return new Promise((resolve) => (release = resolve));
-        return service._driverWrite(path, body, options);
+        return service.driverWrite(path, body, options);
       },
     };
     const firstRun = store.sync(slowFirst, 'd1');
@@ -391,7 +391,7 @@ describe('BoardingStore.sync', () => {
     const sent: unknown[] = [];
     const first = { release: () => {} };
     const uploader: BoardingUploader = {
-      _driverWrite: (_path, body) => {
+      driverWrite: (_path, body) => {
         sent.push(body['clientEventId']);
         return new Promise((resolve) => (first.release = () => resolve({})));
       },
@@ -412,7 +412,7 @@ describe('BoardingStore under phone conditions', () => {
     const sent: unknown[] = [];
     const held = { release: () => {} };
     const uploader: BoardingUploader = {
-      _driverWrite: (_path, body) => {
+      driverWrite: (_path, body) => {
         sent.push(body['clientEventId']);
         if (sent.length > 1) return Promise.resolve({});
         return new Promise((resolve, reject) => {

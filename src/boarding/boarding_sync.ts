@@ -5,7 +5,7 @@ import { ApiException } from '../api/api_exception';
 import type { JsonObject } from '../api/json';
 import { asText } from '../api/json';
 
-export type BoardingUploader = Pick<OrbilaneApi, '_driverWrite'>;
+export type BoardingUploader = Pick<OrbilaneApi, 'driverWrite'>;
 
 export const UPLOAD_LIMIT_MS = 20_000;
 
@@ -94,7 +94,7 @@ export async function uploadEvent(
     }, limitMs);
   });
   const upload = api
-    ._driverWrite(boardingUploadPath(tripId), event, { signal: controller.signal })
+    .driverWrite(boardingUploadPath(tripId), event, { signal: controller.signal })
     .then((): UploadOutcome => SENT, failureOutcome);
   try {
     return await Promise.race([upload, limit]);

@@ -335,7 +335,7 @@ export class DriverModeState extends ScreenState {
 
   private _requestTrackingToken(tripId: string): Promise<JsonObject> {
     // Encoded, so an id from the service can never reach another path.
-    return this._ctx.api._driverWrite(`/api/driver/trips/${encodeURIComponent(tripId)}/tracking-token`, {});
+    return this._ctx.api.driverWrite(`/api/driver/trips/${encodeURIComponent(tripId)}/tracking-token`, {});
   }
 
   private _syncBoarding(driverId: string): void {
@@ -366,7 +366,7 @@ export class DriverModeState extends ScreenState {
       if (!(await this._prepareLocation(true)) || !this.mounted) return;
       const tracking = this._ctx.devices.tracking;
       await tracking.requestNotificationPermission();
-      const answer = await this._ctx.api._driverWrite('/api/driver/trips/start', { routeId, vehicleId });
+      const answer = await this._ctx.api.driverWrite('/api/driver/trips/start', { routeId, vehicleId });
       const trip = asObject(answer.activeTrip);
       if (trip === null) throw new StartFailure('Trip was not returned.');
       const tripId = asText(trip.tripId) ?? '';

@@ -76,7 +76,7 @@ export class ExpenseApi {
   }
 
   submitDriverExpense(body: JsonObject, signal?: AbortSignal): Promise<JsonObject> {
-    return this._api._driverWrite('/api/driver/expenses', body, { signal });
+    return this._api.driverWrite('/api/driver/expenses', body, { signal });
   }
 
   createDriverExpenseCategory(
@@ -87,7 +87,7 @@ export class ExpenseApi {
     signal?: AbortSignal,
   ): Promise<JsonObject> {
     const trimmed = notes.trim();
-    return this._api._driverWrite(
+    return this._api.driverWrite(
       '/api/driver/expenses/categories',
       { categoryName, iconName, ...(trimmed === '' ? {} : { notes: trimmed }), requestId },
       { signal },

@@ -131,7 +131,7 @@ describe('a receipt whose answer was lost', () => {
 
   async function newExpense(context: ScreenContext, catalog: JsonObject): Promise<JsonObject> {
     const api = context.api;
-    const answer = await api._driverWrite('/api/driver/expenses', {
+    const answer = await api.driverWrite('/api/driver/expenses', {
       vehicleId: asText((catalog.vehicles as JsonObject[])[0]?.vehicleId),
       driverId: catalog.driverId,
       categoryCode: 'FUEL',

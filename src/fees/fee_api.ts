@@ -4,7 +4,7 @@ import { encodePathId } from '../api/api';
 import type { JsonObject } from '../api/json';
 import { asObject, asText, isTrue } from '../api/json';
 
-export type FeeApi = Pick<OrbilaneApi, 'get' | '_driverWrite'>;
+export type FeeApi = Pick<OrbilaneApi, 'get' | 'driverWrite'>;
 
 export const FEE_TIME_LIMIT_MS = 15_000;
 
@@ -93,10 +93,10 @@ export function recordCashPayment(
 ): Promise<JsonObject> {
   if (target.kind === 'trip') {
     const path = `/api/driver/trips/${encodePathId(target.tripId)}/students/${encodePathId(studentId)}/payments`;
-    return api._driverWrite(path, { month, amount, requestId }, options);
+    return api.driverWrite(path, { month, amount, requestId }, options);
   }
   const path = `/api/driver/fees/routes/${encodePathId(target.routeId)}/students/${encodePathId(studentId)}/payments`;
-  return api._driverWrite(path, { vehicleId: target.vehicleId, month, amount, requestId }, options);
+  return api.driverWrite(path, { vehicleId: target.vehicleId, month, amount, requestId }, options);
 }
 
 /** Only an answer with "ok" true, a "paymentId" and the month sent confirms the booking. */

@@ -15,7 +15,7 @@ export function addOperatorStudent(
   api: OrbilaneApi,
   student: { readonly studentName: string; readonly parentPhone: string; readonly routeId: string },
 ): Promise<JsonObject> {
-  return api._operatorWrite(students, { ...student });
+  return api.operatorWrite(students, { ...student });
 }
 
 export function getOperatorStudent(api: OrbilaneApi, studentId: string): Promise<JsonObject> {
@@ -36,7 +36,7 @@ export function updateOperatorStudent(
   studentId: string,
   update: StudentUpdate,
 ): Promise<JsonObject> {
-  return api._studentWrite(studentId, { ...update });
+  return api.studentWrite(studentId, { ...update });
 }
 
 export function changeOperatorStudentStatus(
@@ -45,7 +45,7 @@ export function changeOperatorStudentStatus(
   action: 'deactivate' | 'reactivate',
   expectedVersion: unknown,
 ): Promise<JsonObject> {
-  return api._studentWrite(studentId, { action, confirm: true, expectedVersion }, { status: true });
+  return api.studentWrite(studentId, { action, confirm: true, expectedVersion }, { status: true });
 }
 
 export function getOperatorStudentFee(
@@ -71,7 +71,7 @@ export function saveOperatorStudentFee(
   studentId: string,
   fee: FeeSave,
 ): Promise<JsonObject> {
-  return api._operatorWrite(`${students}/${encodePathId(studentId)}/fee-profile`, { ...fee });
+  return api.operatorWrite(`${students}/${encodePathId(studentId)}/fee-profile`, { ...fee });
 }
 
 export function parentInvite(api: OrbilaneApi, studentId: string): Promise<JsonObject> {
@@ -83,7 +83,7 @@ export function sendParentInviteSms(
   studentId: string,
   requestId: string,
 ): Promise<JsonObject> {
-  return api._operatorWrite(`${students}/${encodePathId(studentId)}/parent-invite/sms`, { requestId });
+  return api.operatorWrite(`${students}/${encodePathId(studentId)}/parent-invite/sms`, { requestId });
 }
 
 /** The service's message for a refusal, or the screen's own text for anything else. */

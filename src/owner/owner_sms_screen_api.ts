@@ -58,7 +58,7 @@ export function saveOperatorNotificationPreferences(
 ): Promise<JsonObject> {
   const body: Record<string, boolean | null> = { routeId: null };
   for (const flag of PREFERENCE_FLAGS) body[flag] = flags[flag];
-  return api._operatorWrite('/api/operator/notification-preferences', body);
+  return api.operatorWrite('/api/operator/notification-preferences', body);
 }
 
 export interface TopupRequest {
@@ -71,7 +71,7 @@ export async function createOperatorSmsTopupOrder(
   api: OrbilaneApi,
   request: TopupRequest,
 ): Promise<{ readonly state: string; readonly orderId: string }> {
-  const answer = await api._operatorWrite('/api/operator/sms-topup-orders', {
+  const answer = await api.operatorWrite('/api/operator/sms-topup-orders', {
     requestId: request.requestId,
     packageCode: request.packageCode,
     packageVersion: request.packageVersion,

@@ -10,5 +10,5 @@ export function previewOperatorPaymentReminders(
 }
 
 export function sendOperatorPaymentReminders(api: OrbilaneApi, month: string): Promise<JsonObject> {
-  return api._operatorWrite('/api/operator/payment-reminders/send', { month, confirmed: true });
+  return api.operatorWrite('/api/operator/payment-reminders/send', { month, confirmed: true });
 }

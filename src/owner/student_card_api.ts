@@ -22,7 +22,7 @@ export async function useQelStudentCard(
   studentId: string,
   confirmReplace: boolean,
 ): Promise<void> {
-  await api._operatorWrite(cardPath(studentId, '/use-qel'), { confirmReplace, reason: 'REPLACED' });
+  await api.operatorWrite(cardPath(studentId, '/use-qel'), { confirmReplace, reason: 'REPLACED' });
 }
 
 export interface ManualCard {
@@ -37,7 +37,7 @@ export async function assignOrbilaneStudentCard(
   studentId: string,
   card: ManualCard,
 ): Promise<void> {
-  await api._operatorWrite(cardPath(studentId, '/assign-orbilane'), {
+  await api.operatorWrite(cardPath(studentId, '/assign-orbilane'), {
     nfcUid: card.nfcUid,
     cardNo: card.cardNo,
     confirmReplace: card.confirmReplace,
@@ -52,7 +52,7 @@ export async function resolveStudentCard(
   method: ScanMethod,
   credential: string,
 ): Promise<JsonObject> {
-  const answer = await api._operatorWrite(cardPath(studentId, '/resolve'), { method, credential });
+  const answer = await api.operatorWrite(cardPath(studentId, '/resolve'), { method, credential });
   return asObject(answer.card) ?? {};
 }
 
@@ -66,7 +66,7 @@ export async function assignScannedStudentCard(
     readonly expectedActiveCardId: string | null;
   },
 ): Promise<void> {
-  await api._operatorWrite(cardPath(studentId, '/assign-scanned'), {
+  await api.operatorWrite(cardPath(studentId, '/assign-scanned'), {
     method: scan.method,
     credential: scan.credential,
     confirm: true,
@@ -81,5 +81,5 @@ export async function removeStudentCard(
   studentId: string,
   reason: 'LOST' | 'UNASSIGNED',
 ): Promise<void> {
-  await api._operatorWrite(cardPath(studentId, '/remove'), { confirm: true, reason });
+  await api.operatorWrite(cardPath(studentId, '/remove'), { confirm: true, reason });
 }
