@@ -312,7 +312,7 @@ export class OrbilaneApi {
       : this._operatorSend(path, 'PUT', body, options);
   }
 
-  // The three write kinds as the screens call them; the spec's underscore names stay private.
+  // The three write kinds as screens call them; the helpers behind them stay private.
 
   /** A driver write: the driver token, refreshed and retried once after a 403. */
   driverWrite(path: string, body: JsonBody, options: CallOptions = {}): Promise<JsonObject> {

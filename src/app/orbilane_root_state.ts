@@ -355,7 +355,7 @@ export class OrbilaneRootState extends ScreenState {
     }
   }
 
-  // --- the spec's entry points, kept by name --------------------------------
+  // --- entry points the views and tests call by name -------------------------
 
   _loginWithPassword(): Promise<void> {
     return this.signIn.loginWithPassword();

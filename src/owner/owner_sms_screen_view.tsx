@@ -5,7 +5,8 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { OwnerSmsState, SMS_SWITCHES } from './owner_sms_screen';
-import { OwnerScreenBar } from './owner_sms_screen_bar';
+import { ScreenBar } from '../ui/screen_bar';
+import './owner_sms_screen_bar.css';
 import './owner_sms_screen.css';
 
 /** A switch on the native checkbox: a whole row to tap, its label wrapping at any text size. */
@@ -38,8 +39,8 @@ export default function OwnerSmsView({ entry, args }: ScreenProps<ScreenArgs['Ow
   const switchesOn = state.switchesEnabled;
   return (
     <div className="owner-screen" lang={t.language.code}>
-      <OwnerScreenBar
-        text={t}
+      <ScreenBar
+        backLabel={t.get('tripScreenBack')}
         title={t.get('smsManagement')}
         onBack={() => args.context.nav.popEntry(entry.id)}
       >
@@ -53,7 +54,7 @@ export default function OwnerSmsView({ entry, args }: ScreenProps<ScreenArgs['Ow
         >
           <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
-      </OwnerScreenBar>
+      </ScreenBar>
       <div className="owner-scroll">
         <div className="owner-body" aria-busy={state.loading || state.saving}>
           {state.loading && (

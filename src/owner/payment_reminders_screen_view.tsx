@@ -4,7 +4,8 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
-import { OwnerScreenBar } from './owner_sms_screen_bar';
+import { ScreenBar } from '../ui/screen_bar';
+import './owner_sms_screen_bar.css';
 import { PaymentRemindersState } from './payment_reminders_screen';
 import './payment_reminders_screen.css';
 
@@ -17,8 +18,8 @@ export default function PaymentRemindersView({
   const preview = state.preview;
   return (
     <div className="owner-screen" lang={state.text.language.code}>
-      <OwnerScreenBar
-        text={state.text}
+      <ScreenBar
+        backLabel={state.text.get('tripScreenBack')}
         title={t('reminders')}
         onBack={() => args.context.nav.popEntry(entry.id)}
       />

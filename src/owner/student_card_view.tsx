@@ -13,7 +13,8 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import type { TextInputController } from './dialog_controllers';
-import { OwnerScreenBar } from './owner_sms_screen_bar';
+import { ScreenBar } from '../ui/screen_bar';
+import './owner_sms_screen_bar.css';
 import { StudentCardState, type RegistrationDialog } from './student_card';
 import { REPLACEMENT_REASONS, type ReplacementReason } from './student_card_api';
 import './student_card.css';
@@ -105,8 +106,8 @@ export default function StudentCardView({ entry, args }: ScreenProps<ScreenArgs[
   const off = state.busy;
   return (
     <div className="owner-screen" lang={state.text.language.code}>
-      <OwnerScreenBar
-        text={state.text}
+      <ScreenBar
+        backLabel={state.text.get('tripScreenBack')}
         title={t('title')}
         onBack={() => args.context.nav.popEntry(entry.id)}
       />

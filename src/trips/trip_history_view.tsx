@@ -4,7 +4,8 @@ import { useEffect } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
-import { TripScreenBar } from './trip_history_bar';
+import { ScreenBar } from '../ui/screen_bar';
+import './trip_history_bar.css';
 import { TripHistoryState, type TripRow } from './trip_history_state';
 import './trip_history.css';
 
@@ -31,7 +32,11 @@ export default function TripHistoryView({ entry, args }: ScreenProps<ScreenArgs[
   const rows = state.rows;
   return (
     <div className="trip-screen" lang={t.language.code}>
-      <TripScreenBar text={t} title={t.get('tripHistory')} onBack={() => args.context.nav.popEntry(entry.id)}>
+      <ScreenBar
+        backLabel={t.get('tripScreenBack')}
+        title={t.get('tripHistory')}
+        onBack={() => args.context.nav.popEntry(entry.id)}
+      >
         <IonButton
           fill="clear"
           className="trip-bar-button"
@@ -42,7 +47,7 @@ export default function TripHistoryView({ entry, args }: ScreenProps<ScreenArgs[
         >
           <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
-      </TripScreenBar>
+      </ScreenBar>
       <div className="trip-scroll">
         <div className="trip-body">
           <IonButton

@@ -5,7 +5,8 @@ import { useEffect, useRef } from 'react';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
-import { TripScreenBar } from './trip_history_bar';
+import { ScreenBar } from '../ui/screen_bar';
+import './trip_history_bar.css';
 import { LeafletReplayMap } from './trip_replay_map';
 import { PLAYBACK_SPEEDS, TripReplayState } from './trip_replay_state';
 import './trip_replay.css';
@@ -195,7 +196,11 @@ export default function TripReplayView({ entry, args }: ScreenProps<ScreenArgs['
   }
   return (
     <div className="trip-screen" lang={t.language.code}>
-      <TripScreenBar text={t} title={t.get('mapReplay')} onBack={() => args.context.nav.popEntry(entry.id)} />
+      <ScreenBar
+        backLabel={t.get('tripScreenBack')}
+        title={t.get('mapReplay')}
+        onBack={() => args.context.nav.popEntry(entry.id)}
+      />
       {body}
     </div>
   );
