@@ -175,6 +175,8 @@ describe('WebTrackingService', () => {
   it('keeps about one fix per 5 seconds or 10 metres', async () => {
     const s = service();
     await start(s);
+    // The watch is attached a little after the start answers; fixes before it would be lost.
+    await eventually(() => geo.watchers.size > 0, 'the position watch');
     const t = time.now();
     const at = (lat: number, ms: number) => {
       time.advance(t + ms - time.now());
