@@ -2,7 +2,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.js';
+import { appShellWorker } from './scripts/app_shell.js';
 
 const serviceOrigin = process.env.ORBILANE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -12,7 +14,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const buildNumber = Number.parseInt(process.env.ORBILANE_BUILD_NUMBER ?? '1', 10) || 1;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), VitePWA(appShellWorker()), precompress()],
   define: {
     __ORBILANE_VERSION__: JSON.stringify(version),
     __ORBILANE_BUILD__: JSON.stringify(buildNumber),

@@ -8,11 +8,13 @@ import { answerAlert, eventually, signIn, waitForStage } from './app_driver';
 import { launchBrowser, phonePage, withFailureShot } from './browser';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
 import { startService, type RunningService } from './service_harness';
-import { normalisePhone } from '../service/src/phone';
-import { attendanceShots, axeProblems } from './attendance_checks';
-
-const DRIVER_PHONE = '0770000002';
-const DRIVER_PASSWORD = 'orbilane-demo2';
+import {
+  DRIVER_PASSWORD,
+  DRIVER_PHONE,
+  attendanceShots,
+  axeProblems,
+  openDriverTrip,
+} from './attendance_checks';
 
 let service: RunningService;
 let fixtures: FixtureServer;
@@ -20,7 +22,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   service = await startService();
-  openTrip(service);
+  openDriverTrip(service.db);
   fixtures = await startFixtureServer(service.origin);
   browser = await launchBrowser();
 });
@@ -30,18 +32,6 @@ afterAll(async () => {
   await fixtures?.close();
   await service?.stop();
 });
-
-function openTrip(running: RunningService): void {
-  const db = running.db;
-  const driver = db
-    .prepare('SELECT id, company_id FROM drivers WHERE phone = ?')
-    .get(normalisePhone(DRIVER_PHONE)) as { id: number; company_id: number };
-  const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
-  const van = db.prepare("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'").get() as { id: number };
-  db.prepare(
-    `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-  ).run(driver.company_id, driver.id, van.id, route.id, Date.now());
-}
 
 function studentId(name: string): number {
   return (service.db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;

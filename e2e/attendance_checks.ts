@@ -1,7 +1,25 @@
 import { seriousAxeFindings } from './page_checks';
 // Layout and accessibility checks of the attendance table, with screenshots kept for review.
 import type { Page } from 'playwright-core';
+import type { Db } from '../service/src/db';
+import { normalisePhone } from '../service/src/phone';
 import { shot } from './app_driver';
+
+/** The demo driver whose route the attendance journeys use. */
+export const DRIVER_PHONE = '0770000002';
+export const DRIVER_PASSWORD = 'orbilane-demo2';
+
+/** Starts a trip of that driver on the morning route, as the attendance screen needs one. */
+export function openDriverTrip(db: Db): void {
+  const driver = db
+    .prepare('SELECT id, company_id FROM drivers WHERE phone = ?')
+    .get(normalisePhone(DRIVER_PHONE)) as { id: number; company_id: number };
+  const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
+  const van = db.prepare("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'").get() as { id: number };
+  db.prepare(
+    `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+  ).run(driver.company_id, driver.id, van.id, route.id, Date.now());
+}
 
 const JOURNEY_BUTTONS = { en: ['Morning', 'Evening'], si: ['උදේ', 'හවස'], ta: ['காலை', 'மாலை'] } as const;
 

@@ -2,7 +2,9 @@
 // dismissing, and picking dates within the allowed range.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, withFailureShot } from './browser';
+import { UPDATE_TEXT } from '../src/update/update_text';
+import { keepShot, launchBrowser, phonePage, withFailureShot } from './browser';
+import { seriousAxeFindings, setTextScale } from './page_checks';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
 
 let fixtures: FixtureServer;
@@ -156,4 +158,52 @@ describe('dialogs', () => {
       expect(await answer(page)).toBeNull();
     });
   });
+
+  it.each(['si', 'ta', 'en'] as const)(
+    'offers an action in %s that stays until taken or withdrawn, whole at 360 px and double text',
+    async (lang) => {
+      const t = UPDATE_TEXT[lang];
+      await withDialogs(`offer-${lang}`, lang, async (page) => {
+        await page.setViewportSize({ width: 360, height: 780 });
+        await setTextScale(page, 200);
+        const offer = () =>
+          page.evaluate(
+            ([message, label]) => {
+              const w = window as unknown as { __taken: number; __withdraw: () => void };
+              w.__taken = 0;
+              w.__withdraw = window.__dialogs.offer(message, { label, run: () => void w.__taken++ });
+            },
+            [t.ready, t.reload] as const,
+          );
+        const toast = page.locator('ion-toast');
+        const action = toast.getByRole('button', { name: t.reload });
+
+        await offer();
+        await action.waitFor();
+        await page.waitForTimeout(600); // past its entrance
+        const problems = await toast.evaluate((el) => {
+          const width = document.documentElement.clientWidth;
+          return [...(el.shadowRoot?.querySelectorAll<HTMLElement>('.toast-message, .toast-button') ?? [])]
+            .filter((part) => {
+              const box = part.getBoundingClientRect();
+              return part.scrollWidth > part.clientWidth + 1 || box.left < -1 || box.right > width + 1;
+            })
+            .map((part) => part.className);
+        });
+        expect(problems).toEqual([]);
+        expect(await toast.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain(t.ready);
+        expect(await seriousAxeFindings(page)).toEqual([]);
+        await keepShot(page, `update-offer-${lang}-360-200`);
+        await action.click();
+        await toast.waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => (window as unknown as { __taken: number }).__taken)).toBe(1);
+
+        await offer();
+        await action.waitFor();
+        await page.evaluate(() => (window as unknown as { __withdraw: () => void }).__withdraw());
+        await toast.waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => (window as unknown as { __taken: number }).__taken)).toBe(0);
+      });
+    },
+  );
 });

@@ -132,7 +132,16 @@ async function start(): Promise<void> {
       </StrictMode>,
     ),
   );
-  if (!import.meta.env.DEV) await startupSettled().then(installDevices);
+  if (import.meta.env.DEV) return;
+  await startupSettled().then(installDevices);
+  // The development server serves modules one by one; only a build is kept for offline use.
+  if ('serviceWorker' in window.navigator) {
+    await import('./app_shell_start')
+      .then(({ startAppShell }) =>
+        startAppShell({ navigator, dialogs, platform, language: () => app.language.code }),
+      )
+      .catch(() => undefined);
+  }
 }
 
 void start();

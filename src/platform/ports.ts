@@ -139,3 +139,13 @@ export interface SqlOpenOptions {
 export interface SqlDatabaseOpener {
   open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
 }
+
+/** The copy of the app's own files that the phone keeps, so the app opens with no signal. */
+export interface AppShellCache {
+  /** Calls the listener whenever a newer copy is on the phone, waiting to take over. */
+  onUpdateWaiting(listener: () => void): () => void;
+  /** Asks the web host whether a newer copy is published; a failure is silent. */
+  checkForUpdate(): Promise<void>;
+  /** Lets the waiting copy take over and reloads the app into it. */
+  takeUpdate(): Promise<void>;
+}

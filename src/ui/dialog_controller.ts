@@ -24,10 +24,17 @@ export type OpenDialog =
 
 type Pending = OpenDialog & { id: number };
 
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Snack {
   readonly id: number;
   readonly message: string;
+  /** 0: stays until its action is taken or it is withdrawn. */
   readonly durationMs: number;
+  readonly action?: SnackAction;
 }
 
 export class DialogController implements Dialogs {
@@ -70,6 +77,17 @@ export class DialogController implements Dialogs {
   snack(message: string, options?: { durationMs?: number }): void {
     this._snack = { id: this._nextId++, message, durationMs: options?.durationMs ?? 4000 };
     this._changed();
+  }
+
+  /**
+   * A snack bar with one action that stays on screen until the action is taken or the returned
+   * function withdraws it.
+   */
+  offer(message: string, action: SnackAction): () => void {
+    const id = this._nextId++;
+    this._snack = { id, message, durationMs: 0, action };
+    this._changed();
+    return () => this.dismissSnack(id);
   }
 
   dismissSnack(id: number): void {

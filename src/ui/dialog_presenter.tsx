@@ -134,19 +134,39 @@ export default function DialogPresenter({
     let open: Promise<HTMLIonToastElement> | null = null;
     const show = () => {
       const snack = controller.snackbar;
-      if (!snack || snack.id === shown) return;
+      if (!snack) {
+        // Withdrawn while on screen.
+        if (open) void open.then((t) => t.dismiss()).catch(() => false);
+        shown = null;
+        return;
+      }
+      if (snack.id === shown) return;
       shown = snack.id;
       // A newer message replaces the one on screen, as a snack bar does.
       const previous = open;
+      const action = snack.action;
       const toast = toastController.create({
         message: snack.message,
         duration: snack.durationMs,
         position: 'bottom',
+        // The action goes under the message, so long Sinhala and Tamil words keep the full width.
+        ...(action
+          ? { layout: 'stacked' as const, buttons: [{ text: action.label, handler: () => action.run() }] }
+          : {}),
       });
       open = toast;
       void toast.then(async (t) => {
         if (previous) await (await previous).dismiss().catch(() => false);
+        const current = () => controller.snackbar?.id === snack.id;
+        if (!current()) {
+          // Replaced or withdrawn before it could be shown.
+          t.remove();
+          if (open === toast) open = null;
+          return;
+        }
         await t.present();
+        // Withdrawn while it was appearing.
+        if (!current()) await t.dismiss().catch(() => false);
         await t.onDidDismiss();
         if (open === toast) open = null;
         controller.dismissSnack(snack.id);

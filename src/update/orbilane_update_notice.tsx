@@ -4,7 +4,8 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import type { PlatformServices } from '../screens/screen_context';
 import type { Dialogs } from '../ui/dialogs';
 import { useOwnedState } from '../ui/use_screen_state';
-import { OrbilaneUpdateNoticeState, updateTexts } from './orbilane_update_notice_state';
+import { OrbilaneUpdateNoticeState } from './orbilane_update_notice_state';
+import { updateTexts } from './update_text';
 import { OrbilaneUpdateService } from './orbilane_update_service';
 
 /** The home screen's banner for a newer release; it takes no space while checking or when none. */

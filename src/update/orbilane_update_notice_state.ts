@@ -2,39 +2,7 @@ import type { UrlLauncher } from '../platform/ports';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
 import type { OrbilaneRelease } from './orbilane_release';
-
-export type UpdateLanguage = 'en' | 'si' | 'ta';
-
-/** The banner's own texts; they are not entries of the app's tables. */
-export const UPDATE_NOTICE_TEXT: Readonly<
-  Record<
-    UpdateLanguage,
-    { title: (version: string) => string; button: string; refused: string; failed: string }
-  >
-> = {
-  en: {
-    title: (v) => `Version ${v} available`,
-    button: 'Update',
-    refused: 'Could not open the download page.',
-    failed: 'Download is unavailable. Try again later.',
-  },
-  si: {
-    title: (v) => `${v} අනුවාදය ලබා ගත හැක`,
-    button: 'යාවත්කාලීන කරන්න',
-    refused: 'බාගැනීමේ පිටුව විවෘත කළ නොහැකි විය.',
-    failed: 'බාගැනීම දැනට ලබා ගත නොහැක. පසුව නැවත උත්සාහ කරන්න.',
-  },
-  ta: {
-    title: (v) => `பதிப்பு ${v} கிடைக்கிறது`,
-    button: 'புதுப்பி',
-    refused: 'பதிவிறக்கப் பக்கத்தைத் திறக்க முடியவில்லை.',
-    failed: 'பதிவிறக்கம் இப்போது கிடைக்கவில்லை. பின்னர் மீண்டும் முயற்சிக்கவும்.',
-  },
-};
-
-export function updateTexts(language: string) {
-  return language === 'si' || language === 'ta' ? UPDATE_NOTICE_TEXT[language] : UPDATE_NOTICE_TEXT.en;
-}
+import { updateTexts } from './update_text';
 
 export interface UpdateNoticeDeps {
   readonly check: () => Promise<OrbilaneRelease | null>;
