@@ -139,6 +139,12 @@ describe('installed app shell', () => {
         const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
         // The journeys' browser profile is off the record, which on its own rules installing out.
         expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+        // Release files of the web host are never answered with the app.
+        const other = await context.newPage();
+        for (const path of ['/app-version.json', '/downloads/missing.apk']) {
+          expect((await other.goto(`${origin}${path}`))?.status()).toBe(404);
+        }
+        await other.close();
         // Online once, so the phone holds the roster.
         await openAttendance(page);
         await backHome(page);

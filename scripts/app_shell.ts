@@ -1,8 +1,14 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
-// Service answers, the release manifest and downloads always go to the network: the worker only
-// ever serves the app's own built files.
-export const NETWORK_ONLY_PATHS = [/^\/api(\/|$)/, /^\/downloads(\/|$)/, /^\/app-version\.json$/];
+// Service answers, the release manifest, downloads and the operator portal (pages of the web host,
+// which may be this same origin) always go to the network: the worker only ever serves the app's
+// own built files.
+export const NETWORK_ONLY_PATHS = [
+  /^\/api(\/|$)/,
+  /^\/downloads(\/|$)/,
+  /^\/app-version\.json$/,
+  /^\/orbilane\/operator(\/|$)/,
+];
 
 /**
  * The installable app: its manifest, and a worker that keeps every built file (the shell, each
