@@ -198,6 +198,11 @@ describe('installed app shell', () => {
         );
         await backHome(page);
 
+        // The app open in a second tab as well.
+        const tab = await context.newPage();
+        await tab.goto(`${origin}/`);
+        await waitForStage(tab, 'home');
+
         deploy(secondBuild);
         // The driver puts the phone away and takes it out again: the app asks for a newer copy.
         await page.evaluate(() => {
@@ -208,15 +213,22 @@ describe('installed app shell', () => {
           set('hidden');
           set('visible');
         });
-        const toast = page.locator('ion-toast');
-        await eventually(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain(
-          'Update ready — reload',
-        );
-        await Promise.all([page.waitForEvent('load'), toast.getByRole('button', { name: 'Reload' }).click()]);
-        await waitForStage(page, 'home');
+        const reload = async (on: Page) => {
+          const toast = on.locator('ion-toast');
+          await eventually(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain(
+            'Update ready — reload',
+          );
+          await Promise.all([on.waitForEvent('load'), toast.getByRole('button', { name: 'Reload' }).click()]);
+          await waitForStage(on, 'home');
+        };
         const second = entryScript(readFileSync(join(secondBuild, 'index.html'), 'utf8'));
         expect(second).not.toBe(first);
+        await reload(page);
         expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(second);
+        // The other tab, now served by the new copy that the first one took up, follows.
+        await reload(tab);
+        expect(await tab.locator('script[type="module"]').getAttribute('src')).toBe(second);
+        await tab.close();
 
         await openAttendance(page);
         await eventually(() => page.locator('.orb-pending').textContent()).toBe(

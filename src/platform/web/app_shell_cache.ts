@@ -9,7 +9,9 @@ const TAKEOVER_LIMIT_MS = 10_000;
 export class WorkboxAppShell implements AppShellCache {
   private readonly _workbox: Workbox;
   private readonly _listeners = new Set<() => void>();
-  private _waiting = false;
+  private _registration: ServiceWorkerRegistration | undefined;
+  private _ready = false;
+  private _taking = false;
 
   constructor(
     scriptUrl: string,
@@ -17,19 +19,21 @@ export class WorkboxAppShell implements AppShellCache {
   ) {
     this._workbox = new Workbox(scriptUrl, { scope: '/', updateViaCache: 'none' });
     // Also fires at registration for a copy that was already waiting from an earlier visit.
-    this._workbox.addEventListener('waiting', () => {
-      this._waiting = true;
-      for (const listener of [...this._listeners]) listener();
+    this._workbox.addEventListener('waiting', () => this._newCopy());
+    // Another tab took the new copy up: this page's files are now served by it, so this page
+    // should reload as well, at the next safe moment.
+    this._workbox.addEventListener('controlling', (event) => {
+      if (event.isExternal && !this._taking) this._newCopy();
     });
   }
 
   async register(): Promise<void> {
-    await this._workbox.register();
+    this._registration = await this._workbox.register();
   }
 
   onUpdateWaiting(listener: () => void): () => void {
     this._listeners.add(listener);
-    if (this._waiting) listener();
+    if (this._ready) listener();
     return () => this._listeners.delete(listener);
   }
 
@@ -38,6 +42,12 @@ export class WorkboxAppShell implements AppShellCache {
   }
 
   takeUpdate(): Promise<void> {
+    this._taking = true;
+    // Already taken up by another tab: nothing waits any more, the reload alone brings it in.
+    if (this._registration && !this._registration.waiting) {
+      this._reload();
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
       let done = false;
       const reload = () => {
@@ -54,5 +64,10 @@ export class WorkboxAppShell implements AppShellCache {
       this._workbox.addEventListener('activated', reload);
       this._workbox.messageSkipWaiting();
     });
+  }
+
+  private _newCopy(): void {
+    this._ready = true;
+    for (const listener of [...this._listeners]) listener();
   }
 }
