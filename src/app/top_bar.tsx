@@ -1,11 +1,12 @@
 import './top_bar.css';
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { checkmark, ellipsisVertical, globeOutline } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { ellipsisVertical, globeOutline } from 'ionicons/icons';
+import { type ComponentProps, useState } from 'react';
 import { onDemand } from '../ui/idle';
 import { useOnDemand } from '../ui/use_on_demand';
 import { RorIrazavudBrand } from './brand';
-import { APP_LANGUAGES, type AppLanguage } from './l10n/app_language';
+import type LoadedMenu from './top_bar_menu';
+import type { AppLanguage } from './l10n/app_language';
 import type { AppText } from './l10n/app_text';
 import type { MenuEntry } from './orbilane_root_state';
 
@@ -17,25 +18,16 @@ interface TopBarProps {
   readonly onLanguage: (language: AppLanguage) => void;
 }
 
-// The popover loads in idle time after the first paint, or on the first tap.
-const loadMenu = onDemand(() => import('../ui/menu_popover'));
+// The menu loads in idle time after the first paint, or on the first tap.
+const loadMenu = onDemand(() => import('./top_bar_menu'));
 
-function MenuPopover(props: {
-  anchor: Event | null;
-  label: string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
+function TopBarMenu(props: ComponentProps<typeof LoadedMenu>) {
   const Menu = useOnDemand(loadMenu, props.anchor !== null);
   return Menu ? <Menu {...props} /> : null;
 }
 
 export function TopBar({ text, home, busy, onMenu, onLanguage }: TopBarProps) {
   const [anchor, setAnchor] = useState<Event | null>(null);
-  const pick = (run: () => void) => {
-    setAnchor(null);
-    run();
-  };
   return (
     <header className="orb-topbar">
       <div className="orb-topbar-brand">
@@ -51,52 +43,14 @@ export function TopBar({ text, home, busy, onMenu, onLanguage }: TopBarProps) {
       >
         <IonIcon slot="icon-only" aria-hidden="true" icon={home ? ellipsisVertical : globeOutline} />
       </IonButton>
-      <MenuPopover
+      <TopBarMenu
         anchor={anchor}
-        label={home ? text.get('accountMenu') : text.get('chooseLanguage')}
+        text={text}
+        home={home}
         onClose={() => setAnchor(null)}
-      >
-        {home ? (
-          <>
-            {(
-              [
-                ['account', 'accountMenu'],
-                ['history', 'tripHistory'],
-                ['language', 'chooseLanguage'],
-              ] as const
-            ).map(([entry, key]) => (
-              <IonItem key={entry} button detail={false} onClick={() => pick(() => onMenu(entry))}>
-                <IonLabel>{text.get(key)}</IonLabel>
-              </IonItem>
-            ))}
-            <div className="orb-menu-divider" aria-hidden="true" />
-            <IonItem button detail={false} onClick={() => pick(() => onMenu('logout'))}>
-              <IonLabel>{text.get('signOut')}</IonLabel>
-            </IonItem>
-          </>
-        ) : (
-          APP_LANGUAGES.map((language) => (
-            <IonItem
-              key={language.code}
-              button
-              detail={false}
-              lang={language.code}
-              onClick={() => pick(() => onLanguage(language))}
-            >
-              {language === text.language ? (
-                <IonIcon
-                  icon={checkmark}
-                  aria-hidden="true"
-                  style={{ fontSize: '1.125rem', marginRight: 8 }}
-                />
-              ) : (
-                <span style={{ width: 26 }} />
-              )}
-              <IonLabel>{language.menuName}</IonLabel>
-            </IonItem>
-          ))
-        )}
-      </MenuPopover>
+        onMenu={onMenu}
+        onLanguage={onLanguage}
+      />
     </header>
   );
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent } from '../ui/ion_content';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import {
   busOutline,

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, chevronForward, saveOutline } from 'ionicons/icons';
 import type { JsonObject } from '../api/json';
 import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { MessageView } from '../ui/form_parts';
+import { InlineModal } from '../ui/inline_modal';
 import { ExpenseField } from './expense_field';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
@@ -130,7 +131,7 @@ export default function ExpenseCategoriesView({
       {visible.map((c, i) => (
         <Row key={`${String(c.categoryCode)}-${i}`} state={state} category={c} />
       ))}
-      <IonModal
+      <InlineModal
         isOpen={state.sheetOpen}
         onDidDismiss={() => state.sheetClosed(null)}
         breakpoints={[0, 1]}
@@ -138,7 +139,7 @@ export default function ExpenseCategoriesView({
         className="orb-exp-sheet-modal"
       >
         <CreateCategorySheet list={state} />
-      </IonModal>
+      </InlineModal>
     </ExpensePage>
   );
 }

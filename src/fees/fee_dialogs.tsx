@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { cashOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppText } from '../app/l10n/app_text';
 import { formatMonthYear } from '../app/l10n/locale_format';
+import { InlineModal } from '../ui/inline_modal';
 import type { DialogSlot } from './dialog_slot';
 import type { FeeHistoryModel } from './fee_collection_state';
 import type { PaymentDialogAnswer, PaymentDialogModel } from './fee_payment_flow';
@@ -130,7 +131,7 @@ export function PaymentDialogView({
   if (model === null) return null;
   // One modal per shown model: a close of an earlier one can never answer a later one.
   return (
-    <IonModal
+    <InlineModal
       key={slot.serial}
       className="fee-dialog fee-pay-dialog"
       aria-label={`${feeText(text, 'vanFee')} · ${model.studentName}`}
@@ -138,7 +139,7 @@ export function PaymentDialogView({
       onDidDismiss={() => slot.answerFor(model, null)}
     >
       <PaymentBody model={model} text={text} onAnswer={(answer) => slot.answerFor(model, answer)} />
-    </IonModal>
+    </InlineModal>
   );
 }
 
@@ -152,7 +153,7 @@ export function HistoryDialogView({
   const model = slot.model;
   if (model === null) return null;
   return (
-    <IonModal
+    <InlineModal
       key={slot.serial}
       className="fee-dialog fee-history-dialog"
       aria-label={model.title}
@@ -187,6 +188,6 @@ export function HistoryDialogView({
           </div>
         </div>
       }
-    </IonModal>
+    </InlineModal>
   );
 }

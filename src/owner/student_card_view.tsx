@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { InlineModal } from '../ui/inline_modal';
 import { IonProgressBar } from '../ui/lazy_controls';
 import {
   cardOutline,
@@ -231,13 +232,13 @@ export default function StudentCardView({ entry, args }: ScreenProps<ScreenArgs[
           )}
         </div>
       </div>
-      <IonModal
+      <InlineModal
         isOpen={state.registration !== null}
         onDidDismiss={() => state.cancelRegistration()}
         className="card-modal"
       >
         {state.registration !== null && <RegistrationBody state={state} dialog={state.registration} />}
-      </IonModal>
+      </InlineModal>
     </div>
   );
 }

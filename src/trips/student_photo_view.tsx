@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { photoText } from '../app/l10n/photo_text';
 import type { ScreenContext } from '../screens/screen_context';
+import { InlineModal } from '../ui/inline_modal';
 import { useOwnedState } from '../ui/use_screen_state';
 import { StudentPhotoState } from './student_photo';
 import './student_photo.css';
@@ -34,9 +35,10 @@ export function PrivateStudentPhoto({ context, photoUrl, size, enlarged }: Priva
   );
   useEffect(() => state.start(), [state]);
   useEffect(() => state.setPhotoUrl(photoUrl), [state, photoUrl]);
-  // The dialog exists only while shown, so a long list does not carry one per student.
+  // The dialog exists only from its opening to the end of its closing, so a long list does not
+  // carry one per student.
+  const [mounted, setMounted] = useState(false);
   const [open, setOpen] = useState(false);
-  const modal = useRef<HTMLIonModalElement>(null);
   // The image handle that failed to decode; a new handle is tried afresh.
   const [broken, setBroken] = useState<string | null>(null);
 
@@ -57,7 +59,10 @@ export function PrivateStudentPhoto({ context, photoUrl, size, enlarged }: Priva
           className="orb-photo"
           style={box}
           aria-label={state.label}
-          onClick={() => setOpen(true)}
+          onClick={() => {
+            setMounted(true);
+            setOpen(true);
+          }}
         >
           {face}
         </button>
@@ -66,22 +71,24 @@ export function PrivateStudentPhoto({ context, photoUrl, size, enlarged }: Priva
           {face}
         </span>
       )}
-      {open ? (
-        <IonModal
-          ref={modal}
-          isOpen
-          onDidDismiss={() => setOpen(false)}
+      {mounted ? (
+        <InlineModal
+          isOpen={open}
+          onDidDismiss={() => {
+            setOpen(false);
+            setMounted(false);
+          }}
           className="orb-photo-dialog"
           aria-label={photoText(context.text, 'photo')}
         >
           <div className="orb-photo-dialog-body">
             <h2>{photoText(context.text, 'photo')}</h2>
             <PrivateStudentPhoto context={context} photoUrl={photoUrl} enlarged />
-            <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
+            <IonButton fill="clear" onClick={() => setOpen(false)}>
               {photoText(context.text, 'close')}
             </IonButton>
           </div>
-        </IonModal>
+        </InlineModal>
       ) : null}
     </>
   );

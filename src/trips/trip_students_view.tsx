@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonContent } from '../ui/ion_content';
 import { IonProgressBar } from '../ui/lazy_controls';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect } from 'react';

@@ -56,6 +56,19 @@ describe('afterFirstPaintIdle', () => {
   });
 });
 
+describe('startupSettled', () => {
+  it('resolves only once the settled screen has had its frame and idle time', async () => {
+    const idle = await freshIdle();
+    let done = false;
+    void idle.startupSettled().then(() => (done = true));
+    idle.markStartupSettled();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(true);
+  });
+});
+
 describe('onDemand', () => {
   it('loads once for all callers, and again after a failure', async () => {
     const { onDemand } = await freshIdle();

@@ -14,9 +14,12 @@ export function markStartupSettled(): void {
   waiting.clear();
 }
 
-/** Resolves once the start-up has settled (at the latest after 10 s). */
+/**
+ * Resolves once the start-up has settled (at the latest after 10 s) and the settled screen has
+ * painted, in idle time: what waits here never competes with the login card or home coming up.
+ */
 export function startupSettled(): Promise<void> {
-  return new Promise((resolve) => whenSettled(resolve));
+  return new Promise((resolve) => afterFirstPaintIdle(resolve));
 }
 
 function whenSettled(run: () => void): () => void {

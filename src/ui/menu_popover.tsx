@@ -1,12 +1,37 @@
 import { popoverController } from '@ionic/core/components';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { IonList } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createElement, type MouseEventHandler, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
-// Loaded on demand (see the top bar): the popover comes from Ionic's core controller, so it stays
-// out of the first screen's script.
+// Loaded on demand (see the top bar): the popover comes from Ionic's core controller and the
+// entries are Ionic core's own elements, so none of them is in the first screen's script.
 definePopover();
+defineList();
+defineItem();
+defineLabel();
+
+/** One tappable entry of a menu: an optional leading mark, then its label. */
+export function MenuItem({
+  label,
+  lang,
+  start,
+  onClick,
+}: {
+  label: string;
+  lang?: string;
+  start?: ReactNode;
+  onClick: MouseEventHandler;
+}) {
+  return createElement(
+    'ion-item',
+    { button: true, detail: false, lang, onClick },
+    start,
+    createElement('ion-label', null, label),
+  );
+}
 
 interface Open {
   readonly host: HTMLElement;
@@ -67,9 +92,7 @@ export default function MenuPopover({
 
   if (!open) return null;
   return createPortal(
-    <IonList lines="none" className="orb-menu">
-      {children}
-    </IonList>,
+    createElement('ion-list', { lines: 'none', class: 'orb-menu' }, children),
     open.host,
   );
 }

@@ -138,6 +138,10 @@ export class WebCryptoSecureStorage implements SecureStorage {
   }
 
   async read(key: string): Promise<string | null> {
+    // Nothing stored needs no key: a first or signed-out start does not wait for IndexedDB to open
+    // and a key to be made before its session question. (Values kept in memory only exist once
+    // the key has been asked for, so this look is at the cipher store alone.)
+    if (!this._sessionOnly && (await this._values.get(key)) === null) return null;
     // A key that cannot be loaded right now is not a tampered value: that failure passes on as it is.
     const cryptoKey = await this._cryptoKey();
     const stored = await this._get(key);

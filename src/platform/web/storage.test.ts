@@ -143,6 +143,22 @@ describe('WebCryptoSecureStorage', () => {
     await expect(storage.read('k')).rejects.toMatchObject({ name: 'UnknownError' });
   });
 
+  it('answers a value never stored without loading or making a key', async () => {
+    let asked = 0;
+    const keys: KeyStore = {
+      load: () => {
+        asked++;
+        return Promise.reject(new DOMException('busy', 'UnknownError'));
+      },
+      save: () => Promise.resolve(),
+    };
+    const storage = new WebCryptoSecureStorage(crypto, keys, new MemoryCipher());
+    expect(await storage.read('jar')).toBeNull();
+    expect(asked).toBe(0);
+    await expect(storage.write('jar', 'x')).rejects.toMatchObject({ name: 'UnknownError' });
+    expect(asked).toBe(1);
+  });
+
   it.each([
     [
       'open throws (a private mode)',
