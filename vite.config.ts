@@ -29,6 +29,9 @@ export default defineConfig({
         // Ionic's packages declare no sideEffects, so without this every component ships even when
         // unused. Their modules only define classes until a component is rendered.
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id),
+        // Ionic React builds every component wrapper when its index loads; a wrapper nothing
+        // renders can go.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

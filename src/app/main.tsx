@@ -40,8 +40,27 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { DeviceChannels, PlatformServices } from '../screens/screen_context';
 import { OrbilaneApp } from './orbilane_app';
 import { OrbilaneAppState, readSavedLanguage } from './orbilane_app_state';
+import { OrbilaneRootState, type RootDeps } from './orbilane_root_state';
 import { loadLanguageTexts } from './l10n/text_tables';
 import { applyOrbilaneTheme } from './theme';
+
+// How long the splash may stand in for the loading view while the session answer is on its way.
+const FIRST_ANSWER_WAIT_MS = 400;
+
+/** Resolves when the root has left its loading stage, or after `limitMs`. */
+function stageDecided(root: OrbilaneRootState, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = root.subscribe(() => {
+      if (root.stage !== 'loading') done();
+    });
+    const timer = setTimeout(done, limitMs);
+  });
+}
 
 async function start(): Promise<void> {
   applyOrbilaneTheme(document);
@@ -111,24 +130,29 @@ async function start(): Promise<void> {
     });
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  // The first render is synchronous, so the root screen has begun its session question before
-  // anything else runs. The device services load and install once the session answer is on
-  // screen, so they never hold it up; no screen can call them before the user has tapped. A trip
-  // that was being tracked when the page closed resumes then.
+  const rootDeps: RootDeps = {
+    platform,
+    devices,
+    boardingStore: () => BoardingStore.instance,
+    nav: navigator,
+    dialogs,
+    createApi,
+    languages: app,
+  };
+  // The root screen's state asks the session question from its first moment, before React has
+  // drawn anything. A quick answer goes straight to the login card or home while the page's
+  // splash is still up; a slow one gets the loading view first.
+  const root = new OrbilaneRootState(rootDeps);
+  await stageDecided(root, FIRST_ANSWER_WAIT_MS);
+  // The device services load and install once the session answer is on screen, so they never
+  // hold it up; no screen can call them before the user has tapped. A trip that was being tracked
+  // when the page closed resumes then.
   // If they cannot start (a browser without IndexedDB, say), the app still opens and each device
   // feature reports itself unavailable.
   flushSync(() =>
     createRoot(container).render(
       <StrictMode>
-        <OrbilaneApp
-          app={app}
-          platform={platform}
-          devices={devices}
-          boardingStore={() => BoardingStore.instance}
-          navigator={navigator}
-          dialogs={dialogs}
-          createApi={createApi}
-        />
+        <OrbilaneApp app={app} navigator={navigator} dialogs={dialogs} rootDeps={rootDeps} root={root} />
       </StrictMode>,
     ),
   );

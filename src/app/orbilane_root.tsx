@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect } from 'react';
 import { markStartupSettled } from '../ui/idle';
-import { useOwnedState } from '../ui/use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import { warmDriverStore } from './driver_warmup';
 import { HomeModes } from './home_modes';
-import { OrbilaneRootState, type RootDeps } from './orbilane_root_state';
+import type { OrbilaneRootState, RootDeps } from './orbilane_root_state';
 import { LoginCard, PasswordSetupCard, RegisterCard } from './sign_in_cards';
 import { TopBar } from './top_bar';
 
@@ -12,14 +12,17 @@ import { TopBar } from './top_bar';
 const OrbilaneUpdateNotice = lazy(() => import('../update/orbilane_update_notice'));
 
 export interface OrbilaneRootProps {
+  /**
+   * The root screen's state, started by the entry point before the first render so that its
+   * session question is already out. It lives as long as the page, so the view never disposes it.
+   */
+  readonly root: OrbilaneRootState;
+  /** What the root was built from. */
   readonly deps: RootDeps;
-  /** Lets the shell reach the root's state (tests and the simulated device). */
-  readonly onState?: (state: OrbilaneRootState) => void;
 }
 
-export function OrbilaneRoot({ deps, onState }: OrbilaneRootProps) {
-  const root = useOwnedState(() => new OrbilaneRootState(deps));
-  useEffect(() => onState?.(root), [root, onState]);
+export function OrbilaneRoot({ root, deps }: OrbilaneRootProps) {
+  useScreenState(root);
   const booted = root.stage !== 'loading';
   useEffect(() => (booted ? markStartupSettled() : undefined), [booted]);
   const driverHome = root.stage === 'home' && root.isDriver;

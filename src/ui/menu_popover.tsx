@@ -71,7 +71,11 @@ export default function MenuPopover({
       })
       .then(async (popover) => {
         created = popover;
-        if (!live) return;
+        if (!live) {
+          // Closed (or remounted) before it was shown: never presented, so it goes at once.
+          popover.remove();
+          return;
+        }
         setOpen({ host, popover });
         await popover.onDidDismiss();
         if (!live) return;
@@ -91,8 +95,5 @@ export default function MenuPopover({
   }, [open]);
 
   if (!open) return null;
-  return createPortal(
-    createElement('ion-list', { lines: 'none', class: 'orb-menu' }, children),
-    open.host,
-  );
+  return createPortal(createElement('ion-list', { lines: 'none', class: 'orb-menu' }, children), open.host);
 }
