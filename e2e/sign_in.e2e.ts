@@ -110,6 +110,19 @@ describe('password login failures', () => {
     });
   });
 
+  it('shows the loading view under the top bar while a slow session answer is on its way', async () => {
+    await journey('slow-session', async (page) => {
+      await page.route('**/api/orbilane/me', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await page.goto(rig.service.origin);
+      await page.locator('.orb-root[data-stage="loading"] .orb-loading ion-spinner').waitFor();
+      expect(await page.locator('.orb-topbar').isVisible()).toBe(true);
+      await waitForStage(page, 'login');
+    });
+  });
+
   it('says the connection is unavailable when the service is gone', async () => {
     const gone = await startService();
     await journey('service-gone', async (page) => {
