@@ -1,13 +1,12 @@
 // The attendance screen in the development build (simulated device) against the development
 // service: marks by hand with undo, the held-back upload, offline marks, card taps, past dates.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MAIN_SI } from '../src/app/l10n/main_si';
 import { MAIN_TA } from '../src/app/l10n/main_ta';
 import { answerAlert, eventually, signIn, waitForStage } from './app_driver';
-import { launchBrowser, phonePage, withFailureShot } from './browser';
-import { startFixtureServer, type FixtureServer } from './fixture_server';
-import { startService, type RunningService } from './service_harness';
+import { phonePage, withFailureShot } from './browser';
+import { devServerRig } from './service_harness';
 import {
   DRIVER_PASSWORD,
   DRIVER_PHONE,
@@ -16,30 +15,15 @@ import {
   openDriverTrip,
 } from './attendance_checks';
 
-let service: RunningService;
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  openDriverTrip(service.db);
-  fixtures = await startFixtureServer(service.origin);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  await service?.stop();
-});
+const rig = devServerRig((s) => openDriverTrip(s.db));
 
 function studentId(name: string): number {
-  return (service.db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;
+  return (rig.service.db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;
 }
 
 function cardUid(name: string): string {
   return (
-    service.db
+    rig.service.db
       .prepare(`SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ?`)
       .get(name) as { uid: string }
   ).uid;
@@ -47,7 +31,7 @@ function cardUid(name: string): string {
 
 /** What the service holds for the student: every upload, in order. */
 function uploaded(name: string): { event_type: string; method: string; offline: number }[] {
-  return service.db
+  return rig.service.db
     .prepare('SELECT event_type, method, offline FROM boarding_events WHERE student_id = ? ORDER BY id')
     .all(studentId(name)) as { event_type: string; method: string; offline: number }[];
 }
@@ -63,11 +47,11 @@ async function journey(
   body: (page: Page, context: BrowserContext) => Promise<void>,
   options: JourneyOptions = {},
 ): Promise<void> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(rig.browser);
   try {
     if (options.clock) await context.clock.install();
     await withFailureShot(page, name, async () => {
-      await page.goto(`${fixtures.origin}/`);
+      await page.goto(`${rig.fixtures.origin}/`);
       await waitForStage(page, 'login');
       const main = { si: MAIN_SI, ta: MAIN_TA }[options.language ?? 'si'];
       if (options.language !== undefined) {

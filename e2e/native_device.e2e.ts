@@ -1,10 +1,9 @@
 // The browser's device services on the simulated device, as the development build runs them: a
 // tracked trip reaches the service as its stored track, and the card reader hears taps and scans.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, withFailureShot } from './browser';
-import { startFixtureServer, type FixtureServer } from './fixture_server';
-import { startService, type RunningService } from './service_harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, withFailureShot } from './browser';
+import { devServerRig } from './service_harness';
 
 const DRIVER_PHONE = '0770000002';
 const DRIVER_PASSWORD = 'orbilane-demo2';
@@ -39,25 +38,11 @@ const GALLE_ROAD = road({ lat: 6.9115, lng: 79.8496 }, [
 /** Fixes recorded while the internet is off, the last ones of the road. */
 const OFFLINE_FIXES = 4;
 
-let service: RunningService;
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  fixtures = await startFixtureServer(service.origin);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  await service?.stop();
-});
+const rig = devServerRig();
 
 /** The fixture page in a fresh context; the context's clock is Playwright's, flowing until paused. */
 async function journey(name: string, body: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(rig.browser);
   try {
     await context.clock.install();
     await withFailureShot(page, name, async () => {
@@ -75,7 +60,7 @@ async function openFixture(page: Page): Promise<void> {
   const onError = (error: Error) => errors.push(error.message);
   page.on('pageerror', onError);
   try {
-    await page.goto(`${fixtures.origin}/e2e/fixtures/device.html`);
+    await page.goto(`${rig.fixtures.origin}/e2e/fixtures/device.html`);
     await page.waitForFunction(
       () => window.__deviceFixture !== undefined && window.__orbilaneDevice !== undefined,
       undefined,
@@ -97,7 +82,7 @@ interface StoredPoint {
 }
 
 function storedTrack(tripId: string): StoredPoint[] {
-  return service.db
+  return rig.service.db
     .prepare(
       `SELECT client_point_id, lat, lng, accuracy, recorded_at FROM trip_track_points
        WHERE trip_id = ? ORDER BY recorded_at`,
@@ -106,7 +91,7 @@ function storedTrack(tripId: string): StoredPoint[] {
 }
 
 function tripStatus(tripId: string): string | undefined {
-  const row = service.db.prepare('SELECT status FROM trips WHERE id = ?').get(Number(tripId)) as
+  const row = rig.service.db.prepare('SELECT status FROM trips WHERE id = ?').get(Number(tripId)) as
     { status: string } | undefined;
   return row?.status;
 }

@@ -1,32 +1,16 @@
 // The owner's card screen in Chromium against the development service: a card assigned by a tap
 // on the simulated phone, and the screen in Tamil at large text on a small phone.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { answerAlert, eventually, shot } from './app_driver';
-import { launchBrowser } from './browser';
-import { startFixtureServer, type FixtureServer } from './fixture_server';
 import { clippedText, setTextScale } from './page_checks';
 import { ownerJourney, screenAxeFindings } from './owner_screens_fixture';
-import { startService, type RunningService } from './service_harness';
+import { devServerRig } from './service_harness';
 
-let service: RunningService;
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  fixtures = await startFixtureServer(service.origin);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  await service?.stop();
-});
+const rig = devServerRig();
 
 function firstStudent(): { id: number; name: string } {
-  return service.db.prepare('SELECT id, name FROM students ORDER BY id LIMIT 1').get() as {
+  return rig.service.db.prepare('SELECT id, name FROM students ORDER BY id LIMIT 1').get() as {
     id: number;
     name: string;
   };
@@ -39,9 +23,9 @@ async function openCardScreen(page: Page, studentId: number): Promise<void> {
 
 describe('the student card screen', () => {
   it('assigns a card tapped on the phone after the confirmation, and keeps the old one in the history', async () => {
-    await ownerJourney(browser, fixtures, 'owner-card-nfc', {}, async (page) => {
+    await ownerJourney(rig.browser, rig.fixtures, 'owner-card-nfc', {}, async (page) => {
       const student = firstStudent();
-      const spare = service.db
+      const spare = rig.service.db
         .prepare(`SELECT uid, card_no FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`)
         .get() as { uid: string; card_no: string };
       await openCardScreen(page, student.id);
@@ -60,7 +44,7 @@ describe('the student card screen', () => {
 
       await eventually(() => page.locator('.card-number').textContent()).toBe(spare.card_no);
       await page.getByText('SSV-0001', { exact: true }).waitFor();
-      const rows = service.db
+      const rows = rig.service.db
         .prepare(
           `SELECT card_no, status FROM attendance_cards WHERE student_id = ? OR card_no = 'SSV-0001' ORDER BY card_no`,
         )
@@ -74,29 +58,35 @@ describe('the student card screen', () => {
   });
 
   it('keeps every text whole in Tamil at 360 px and 200 % text, the registration dialog too', async () => {
-    await ownerJourney(browser, fixtures, 'owner-card-ta', { lang: 'ta', width: 360 }, async (page) => {
-      const student = service.db
-        .prepare('SELECT student_id AS id FROM qel_cards ORDER BY id DESC LIMIT 1')
-        .get() as { id: number };
-      await openCardScreen(page, student.id);
-      await setTextScale(page, 200);
-      expect(await clippedText(page, '[data-screen="StudentCardScreen"]')).toEqual([]);
-      await shot(page, 'owner-card-ta-360-200');
-      await page.locator('.owner-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await shot(page, 'owner-card-ta-360-200-end');
-      expect(await screenAxeFindings(page)).toEqual([]);
+    await ownerJourney(
+      rig.browser,
+      rig.fixtures,
+      'owner-card-ta',
+      { lang: 'ta', width: 360 },
+      async (page) => {
+        const student = rig.service.db
+          .prepare('SELECT student_id AS id FROM qel_cards ORDER BY id DESC LIMIT 1')
+          .get() as { id: number };
+        await openCardScreen(page, student.id);
+        await setTextScale(page, 200);
+        expect(await clippedText(page, '[data-screen="StudentCardScreen"]')).toEqual([]);
+        await shot(page, 'owner-card-ta-360-200');
+        await page.locator('.owner-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await shot(page, 'owner-card-ta-360-200-end');
+        expect(await screenAxeFindings(page)).toEqual([]);
 
-      await page.getByRole('button', { name: 'மாற்று அட்டையைப் பதிவுசெய்' }).click();
-      const dialog = page.locator('.card-dialog');
-      await dialog.waitFor();
-      await page.waitForTimeout(400);
-      expect(await clippedText(page, '.card-dialog')).toEqual([]);
-      await shot(page, 'owner-card-ta-360-200-dialog');
-      // A blank UID keeps the dialog open.
-      await dialog.getByRole('button', { name: 'அட்டையை ஒதுக்கு' }).click();
-      await expect.poll(() => dialog.isVisible()).toBe(true);
-      await dialog.getByRole('button', { name: 'ரத்துசெய்' }).click();
-      await dialog.waitFor({ state: 'detached' });
-    });
+        await page.getByRole('button', { name: 'மாற்று அட்டையைப் பதிவுசெய்' }).click();
+        const dialog = page.locator('.card-dialog');
+        await dialog.waitFor();
+        await page.waitForTimeout(400);
+        expect(await clippedText(page, '.card-dialog')).toEqual([]);
+        await shot(page, 'owner-card-ta-360-200-dialog');
+        // A blank UID keeps the dialog open.
+        await dialog.getByRole('button', { name: 'அட்டையை ஒதுக்கு' }).click();
+        await expect.poll(() => dialog.isVisible()).toBe(true);
+        await dialog.getByRole('button', { name: 'ரத்துசெய்' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      },
+    );
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
+import { startFixtureServer, type FixtureServer } from './fixture_server';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../service/src/app';
@@ -58,6 +59,31 @@ export function serviceAndBrowser(): { readonly service: RunningService; readonl
   });
   afterAll(async () => {
     await rig.browser?.close();
+    await rig.service?.stop();
+  });
+  return rig;
+}
+
+/**
+ * The development service, Vite's dev server in front of it (for the development build and the
+ * fixture pages) and one browser, for a journey file. `prepare` adds to the seed before the first
+ * page opens. Read the fields inside tests, once they are set.
+ */
+export function devServerRig(prepare?: (service: RunningService) => void): {
+  readonly service: RunningService;
+  readonly fixtures: FixtureServer;
+  readonly browser: Browser;
+} {
+  const rig = {} as { service: RunningService; fixtures: FixtureServer; browser: Browser };
+  beforeAll(async () => {
+    rig.service = await startService();
+    prepare?.(rig.service);
+    rig.fixtures = await startFixtureServer(rig.service.origin);
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.fixtures?.close();
     await rig.service?.stop();
   });
   return rig;

@@ -1,14 +1,13 @@
 // The release banner on a driver's home, fed by a manifest on the web host: shown in each language
 // with its note, whole at 360 px and 200 % text, and its button hands the download to the browser.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { UPDATE_TEXT } from '../src/update/update_text';
 import { eventually, pickFromTopBar, signIn, waitForStage } from './app_driver';
 import { DRIVER_PASSWORD, DRIVER_PHONE } from './attendance_checks';
-import { keepShot, launchBrowser, phonePage, withFailureShot } from './browser';
-import { startFixtureServer, type FixtureServer } from './fixture_server';
+import { keepShot, phonePage, withFailureShot } from './browser';
 import { clippedText, seriousAxeFindings, setTextScale } from './page_checks';
-import { startService, type RunningService } from './service_harness';
+import { devServerRig } from './service_harness';
 import { MAIN_SI } from '../src/app/l10n/main_si';
 import { MAIN_TA } from '../src/app/l10n/main_ta';
 
@@ -22,22 +21,9 @@ const NOTES = {
   ta: 'விரைவான வருகைப் பதிவும் தெளிவான பற்றுச்சீட்டும்.',
 };
 
-let service: RunningService;
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
+const rig = devServerRig(() => {
   // Read by the development build of this file's own dev server only.
   process.env.VITE_ORBILANE_WEB_HOST = WEB_HOST;
-  fixtures = await startFixtureServer(service.origin);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  await service?.stop();
 });
 
 async function withManifest(page: Page, versionCode: number): Promise<void> {
@@ -70,11 +56,11 @@ describe('release banner', () => {
   ] as const)(
     'shows a newer release in %s, whole at 360 px and double text, and opens its download',
     async (lang, login) => {
-      const { context, page } = await phonePage(browser, { width: 360 });
+      const { context, page } = await phonePage(rig.browser, { width: 360 });
       try {
         await withFailureShot(page, `update-notice-${lang}`, async () => {
           await withManifest(page, 105);
-          await page.goto(`${fixtures.origin}/`);
+          await page.goto(`${rig.fixtures.origin}/`);
           await waitForStage(page, 'login');
           if (lang !== 'en') await pickFromTopBar(page, lang === 'si' ? 'සිංහල' : 'தமிழ்');
           await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD, login);
@@ -104,12 +90,12 @@ describe('release banner', () => {
   );
 
   it('shows nothing for the build already installed', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(rig.browser);
     try {
       await withFailureShot(page, 'update-notice-same-build', async () => {
         await withManifest(page, 1);
         const asked = page.waitForRequest(`${WEB_HOST}/app-version.json`);
-        await page.goto(`${fixtures.origin}/`);
+        await page.goto(`${rig.fixtures.origin}/`);
         await waitForStage(page, 'login');
         await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD);
         await asked;
