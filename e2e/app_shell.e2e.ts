@@ -8,13 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../service/src/app';
 import { seedDemo } from '../service/src/seed';
 import { eventually, signIn, waitForStage } from './app_driver';
 import { DRIVER_PASSWORD, DRIVER_PHONE, openDriverTrip } from './attendance_checks';
-import { launchBrowser, withFailureShot } from './browser';
+import { launchBrowser, phonePage, withFailureShot } from './browser';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -58,18 +58,6 @@ afterAll(async () => {
   await service?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-/** A phone whose browser lets the app install its worker (the other journeys block it). */
-async function installingPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 392, height: 850 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'allow',
-  });
-  return { context, page: await context.newPage() };
-}
 
 /** Signs the driver in and waits until the worker has stored the whole app and controls the page. */
 async function installed(page: Page): Promise<void> {
@@ -127,7 +115,7 @@ function cachedUrls(page: Page): Promise<string[]> {
 describe('installed app shell', () => {
   it('opens offline for a signed-in driver, works from the saved roster and uploads the mark on reconnecting', async () => {
     const name = 'Nethmi Silva';
-    const { context, page } = await installingPhone();
+    const { context, page } = await phonePage(browser, { serviceWorkers: 'allow' });
     try {
       await context.clock.install();
       await withFailureShot(page, 'app-shell-offline', async () => {
@@ -183,7 +171,7 @@ describe('installed app shell', () => {
 
   it('offers a build deployed while the app is open on home, and runs it after the reload with queued marks kept', async () => {
     const name = 'Sahan Wickramasinghe';
-    const { context, page } = await installingPhone();
+    const { context, page } = await phonePage(browser, { serviceWorkers: 'allow' });
     try {
       await withFailureShot(page, 'app-shell-update', async () => {
         await installed(page);

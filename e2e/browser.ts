@@ -33,7 +33,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page (a mid-range Android screen). */
 export async function phonePage(
   browser: Browser,
-  options: { locale?: string; width?: number } = {},
+  options: { locale?: string; width?: number; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 392, height: 850 },
@@ -41,7 +41,8 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
-    serviceWorkers: 'block',
+    // Blocked unless a journey is about the app's worker: a kept copy would hide what is served.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   return { context, page };
