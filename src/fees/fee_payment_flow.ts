@@ -1,6 +1,6 @@
 // The cash payment dialog's decisions: what the dialog offers for a student and month, and what
 // a save does to the journal and the screen. Both the fee form and the attendance rows use it.
-import { ApiException } from '../api/api_exception';
+import { ApiException, isDefiniteRefusal } from '../api/api_exception';
 import type { JsonObject } from '../api/json';
 import { asEnum, asText, isTrue } from '../api/json';
 import type { ScreenContext } from '../screens/screen_context';
@@ -92,11 +92,6 @@ export function paymentDialogModel(
     amountEditable: cashAllowed && saved === null && !paid,
     saveLabel,
   };
-}
-
-/** A refusal that says the payment was not booked: a client error other than throttling. */
-function definiteRefusal(error: unknown): error is ApiException {
-  return error instanceof ApiException && error.status >= 400 && error.status <= 499 && error.status !== 429;
 }
 
 export class FeePaymentFlow {
@@ -195,7 +190,7 @@ export class FeePaymentFlow {
       );
     } catch (error) {
       // No answer, a server error or throttling may follow a booking: the attempt stays for a retry.
-      if (!definiteRefusal(error)) return this._t('paymentRetryNotice');
+      if (!isDefiniteRefusal(error)) return this._t('paymentRetryNotice');
       try {
         await this.journal.finish(driverId, monthText, attempt.requestId, studentId, tripId);
       } catch (finishError) {

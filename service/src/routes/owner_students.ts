@@ -46,6 +46,9 @@ const sriLankaOffsetMs = 19_800_000;
 export const staleVersionText =
   'Someone else changed this student. Press Cancel to load the latest details, then try again.';
 
+export const addedWithOtherDetailsText =
+  'A student was already saved from this form with other details. Check the student list before adding again.';
+
 type Params = { Params: { studentId: string } };
 
 function studentIdOf(request: FastifyRequest<Params>): number {
@@ -166,18 +169,31 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.post('/api/operator/students', { preHandler: requireCsrf('operator') }, (request) => {
+  app.post('/api/operator/students', { preHandler: requireCsrf('operator') }, (request, reply) => {
     const { companyId } = requireOwner(request);
     const body = BodyReader.of(request);
     const name = body.text('studentName', { max: 150 });
     const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
     if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
     const routeText = body.text('routeId', { max: 16 });
-    const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
-    if (route === null) fail(404, 'Route not found.');
-    if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
-    const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
-    return { studentId: photoPathId(id) };
+    const requestId = body.requestId();
+    // A press repeated after a lost answer gets the student of the first press back.
+    const answer = idempotent(
+      db,
+      `add-student:${companyId}`,
+      requestId,
+      hashBody({ name, phone, routeText }),
+      () => {
+        const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
+        if (route === null) fail(404, 'Route not found.');
+        if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
+        const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
+        return { status: 200, body: { studentId: photoPathId(id) } };
+      },
+      now(),
+      addedWithOtherDetailsText,
+    );
+    return reply.code(answer.status).send(answer.body);
   });
 
   app.get<Params>('/api/operator/students/:studentId', (request) => {
