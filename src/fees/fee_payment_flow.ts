@@ -13,7 +13,7 @@ import {
   PendingDriverCashPaymentOtherTrip,
   type PendingDriverCashPayment,
 } from './fee_payment_journal';
-import { _feeMonthParam, _feeMonthShift } from './fee_status';
+import { FIRST_FEE_MONTH, LAST_FEE_MONTH, _feeMonthParam, _feeMonthShift, sameMonth } from './fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
 /** What the payment dialog shows. */
@@ -31,6 +31,9 @@ export interface PaymentDialogModel {
   readonly amountEditable: boolean;
   /** The save button's text, or null when there is no save button. */
   readonly saveLabel: 'savePayment' | 'retryPayment' | null;
+  /** Whether the month arrows lead to another fee month (January 2020 to December 2100). */
+  readonly hasPrevious: boolean;
+  readonly hasNext: boolean;
 }
 
 export type PaymentDialogAnswer =
@@ -91,6 +94,8 @@ export function paymentDialogModel(
     initialAmount,
     amountEditable: cashAllowed && saved === null && !paid,
     saveLabel,
+    hasPrevious: !sameMonth(month, FIRST_FEE_MONTH),
+    hasNext: !sameMonth(month, LAST_FEE_MONTH),
   };
 }
 
@@ -145,7 +150,8 @@ export class FeePaymentFlow {
     const answer = await host.present(model);
     if (!host.isMounted() || answer === null) return;
     if (answer.kind !== 'save') {
-      await this.run(student, _feeMonthShift(month, answer.kind === 'previous' ? -1 : 1));
+      const edge = answer.kind === 'previous' ? !model.hasPrevious : !model.hasNext;
+      await this.run(student, edge ? month : _feeMonthShift(month, answer.kind === 'previous' ? -1 : 1));
       return;
     }
     if (!model.cashAllowed) {

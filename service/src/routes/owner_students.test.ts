@@ -240,7 +240,7 @@ describe('owner students', () => {
     const before = await owner.get(`${path}?routeId=1&month=2025-06`);
     // Seeded fees predate per-route fees: the student's one fee, with no responsible driver.
     expect(before.body.profile).toMatchObject({
-      effectiveFromMonth: '2025-06',
+      effectiveFromMonth: '2025-01',
       vehicleId: '2',
       responsibleDriverId: null,
     });
@@ -263,7 +263,7 @@ describe('owner students', () => {
       moduleEnabled: true,
       feeConfigured: true,
       expectedAmount: '0.00',
-      status: 'PAID',
+      status: 'FREE',
     });
     expect(
       service.db.prepare('SELECT monthly_fee_cents FROM student_fee_profiles WHERE student_id = 10').get(),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { feeInForceCents } from '../core_repository';
 import { requireCsrf } from '../csrf';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
@@ -284,16 +285,15 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     const fee = routeFee(db, student.id, route.id);
     const base = studentFeeProfile(db, student.id);
     const payments = monthPayments(db, companyId, student.id, month);
-    const applies =
-      fee !== null ? fee.effectiveMonth <= month : base !== null && base.effectiveMonth <= month;
-    const expectedCents = applies
-      ? fee
-        ? (fee.specialCents ?? fee.monthlyCents)
-        : (base?.monthlyCents ?? 0)
-      : 0;
+    // The month's balance is the one the driver collects against: the fee in force for that month.
+    const inForce = feeInForceCents(db, companyId, student.id, month);
+    const applies = inForce !== null;
+    const expectedCents = inForce ?? 0;
     const pendingCents = Math.max(0, expectedCents - payments.paidCents);
     let status = 'NOT_SET';
     if (applies) status = pendingCents === 0 ? 'PAID' : payments.paidCents > 0 ? 'PARTIAL' : 'DUE';
+    // Named as fee collection names it, so the owner and the driver see one status.
+    if (inForce === 0) status = 'FREE';
     // A fee set before fees were kept per route is the student's one monthly fee, on the student's van.
     const stored =
       fee ??
@@ -345,6 +345,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
       const specialCents = specialText === '' ? null : moneyCents(specialText, 'specialFee', true);
       const startMonth = body.text('startMonth', { max: 7 });
       if (!monthPattern.test(startMonth)) fail(400, '"startMonth" must be written YYYY-MM.');
+      if (startMonth > '2100-12') fail(400, 'Choose a fee month from January 2020 to December 2100.');
       // A start in the past would rewrite recorded months; the phone's clock may run a little ahead.
       if (startMonth < sriLankaMonth(now() - 86_400_000))
         fail(400, 'A fee can start this month at the earliest.');
