@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { CARDS_CHANNEL } from '../native/channels';
 import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
+import { SqlStorageError } from '../platform/sql/sql_errors';
 import { screenRig, type ScreenRig } from '../testing/screen_context';
 import { BoardingState, DRIVER_CHANGED } from './boarding_screen';
 
@@ -429,7 +430,7 @@ describe('card and QR scans', () => {
     ]);
   });
 
-  it('shows the reader’s own words when NFC cannot start, and still scans QR', async () => {
+  it('shows the table’s words, not the reader’s English, when NFC cannot start, and still scans QR', async () => {
     channelRegistry.setPlatformHandler(CARDS_CHANNEL, (call) => {
       readerCalls.push(call);
       if (call.method === 'nfcStart')
@@ -441,7 +442,7 @@ describe('card and QR scans', () => {
     expect(state.feedback).toEqual({
       kind: 'warning',
       title: 'NFC unavailable',
-      detail: 'NFC is switched off',
+      detail: 'Enable NFC or use QR Scan / Manual.',
     });
     expect(state.nfcActive).toBe(false);
     await state._scanQr();
@@ -483,9 +484,14 @@ describe('card and QR scans', () => {
 describe('failures and the fee form', () => {
   it.each([
     [
-      'a storage failure with its own words',
-      Object.assign(new Error('Storage is full.'), { name: 'SqlStorageError' }),
-      'Storage is full.',
+      'a full storage in the app’s words',
+      new SqlStorageError('full', 'SQLITE_FULL: database or disk is full'),
+      'Phone storage is full. Free some space so new marks can be saved; saved marks are still uploaded.',
+    ],
+    [
+      'a stalled storage in the app’s words',
+      new SqlStorageError('stalled', 'The phone storage did not answer in time.'),
+      'The phone storage did not answer in time. Try again.',
     ],
     ['any other failure', new Error('disk I/O error'), 'Unable to load boarding. Retry when connected.'],
   ])('shows %s when the upload before the load fails', async (_name, error, message) => {

@@ -3,10 +3,10 @@
 import { ApiException } from '../api/api_exception';
 import { asEnum, asNonEmptyText, asObjectList, asText, type JsonObject } from '../api/json';
 import { boardingText } from '../app/l10n/boarding_text';
-import { fill } from '../app/l10n/app_text';
+import { fill, type AppText } from '../app/l10n/app_text';
 import type { ScanFeedbackKind } from '../native/card_reader';
-import { PlatformException } from '../native/method_channel';
 import type { GeoPosition, LifecycleState } from '../platform/ports';
+import { storageProblemOf } from '../platform/sql/sql_errors';
 import type { ScreenContext } from '../screens/screen_context';
 import { compareDates, type CalendarDate, type CalendarMonth } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
@@ -122,13 +122,12 @@ interface StudentModel extends StudentMarks {
 
 class RosterTimeout extends Error {}
 
-function isPlatformError(error: unknown): error is PlatformException {
-  return error instanceof PlatformException;
-}
-
-/** A storage failure that carries words for the driver (busy, full, stalled storage). */
-function storageMessage(error: unknown): string | null {
-  return error instanceof Error && error.name === 'SqlStorageError' ? asNonEmptyText(error.message) : null;
+/** A storage failure the driver can act on (busy, full, stalled storage), in the app's words. */
+function storageMessage(error: unknown, text: AppText): string | null {
+  const problem = storageProblemOf(error);
+  if (problem === null) return null;
+  if (problem === 'busy') return text.get('storageBusy');
+  return text.get(problem === 'full' ? 'storageFull' : 'storageStalled');
 }
 
 export class BoardingState extends ScreenState {
@@ -580,7 +579,7 @@ export class BoardingState extends ScreenState {
     } else if (error instanceof ApiException) {
       this._message = error.message;
     } else {
-      this._message = storageMessage(error) ?? this.bt('loadError');
+      this._message = storageMessage(error, this._ctx.text) ?? this.bt('loadError');
     }
     this._rebuildModel();
   }
@@ -802,7 +801,7 @@ export class BoardingState extends ScreenState {
       return true;
     } catch (error) {
       this.setState(() => {
-        this._message = storageMessage(error) ?? this.bt('saveFailed');
+        this._message = storageMessage(error, this._ctx.text) ?? this.bt('saveFailed');
       });
       return false;
     }
@@ -885,7 +884,7 @@ export class BoardingState extends ScreenState {
       await this._load(true);
     } catch (error) {
       this.setState(() => {
-        this._message = storageMessage(error) ?? this.bt('undoFailed');
+        this._message = storageMessage(error, this._ctx.text) ?? this.bt('undoFailed');
       });
     } finally {
       this.setState(() => {
@@ -936,13 +935,9 @@ export class BoardingState extends ScreenState {
         if (restart && this._nfcActive) await reader.nfcStop();
         await reader.nfcStart();
         this._nfcActive = true;
-      } catch (error) {
+      } catch {
         this._nfcActive = false;
-        this._showScanFeedback(
-          'warning',
-          this.bt('nfcUnavailableTitle'),
-          (isPlatformError(error) ? asNonEmptyText(error.message) : null) ?? this.bt('nfcUnavailable'),
-        );
+        this._showScanFeedback('warning', this.bt('nfcUnavailableTitle'), this.bt('nfcUnavailable'));
       }
     } else if (!wanted && this._nfcActive) {
       this._nfcActive = false;
@@ -958,12 +953,8 @@ export class BoardingState extends ScreenState {
     try {
       const text = await this._ctx.devices.cardReader.qr();
       if (text !== null && text.trim() !== '') this._enqueueScan('QR', text);
-    } catch (error) {
-      this._showScanFeedback(
-        'error',
-        this.bt('qrUnavailableTitle'),
-        (isPlatformError(error) ? asNonEmptyText(error.message) : null) ?? this.bt('scannerUnavailable'),
-      );
+    } catch {
+      this._showScanFeedback('error', this.bt('qrUnavailableTitle'), this.bt('scannerUnavailable'));
     } finally {
       if (this.mounted) await this._syncNfcMode(true);
       this.setState(() => {
