@@ -566,3 +566,63 @@ describe('timers and lifecycle', () => {
     expect(rosterDates).toHaveLength(3);
   });
 });
+
+describe('the phone’s own record across midnight', () => {
+  /** 09:00 on the 14th in Colombo, the day before MORNING_AT. */
+  const YESTERDAY_MORNING = Date.UTC(2026, 0, 14, 3, 30, 0);
+
+  it('counts yesterday’s marks only for yesterday, and still uploads them with their own times', async () => {
+    setup(YESTERDAY_MORNING);
+    rig.transport.on(UPLOAD_PATH, { status: 503, body: { error: 'Try later.' } });
+    const state = open();
+    await settle();
+    const [s1, s2] = state.students;
+    await state._manual(s1 ?? {});
+    await state._manual(s2 ?? {});
+    expect(row(state, 's1').morning.kind).toBe('boarded');
+    // The trip stays open overnight with the screen on; the next reload is after midnight.
+    rig.clock.advance(MORNING_AT - YESTERDAY_MORNING);
+    await pass(10_000);
+    expect(rosterDates.at(-1)).toBe('2026-01-15');
+    expect(row(state, 's1').morning.kind).toBe('mark');
+    expect(state.pendingCount).toBe(2);
+
+    state._enqueueScan('NFC', '04A1B2C3');
+    await settle();
+    expect(state.feedback).toMatchObject({ kind: 'success', title: 'Student 1' });
+    const boards = (await rig.context.boardingStore().events(TRIP, DRIVER)).filter((r) => r.student === 's1');
+    expect(boards).toHaveLength(2);
+
+    // After the cutoff, yesterday's morning rider is no rider of this evening.
+    rig.clock.advance(3 * 3600_000);
+    await pass(10_000);
+    expect(state.journeyType).toBe('EVENING');
+    expect(state.rows().map((r) => r.studentId)).toEqual(['s1']);
+    await state._manual(s2 ?? {});
+    expect(state.message).toBe('Evening attendance is only for students who boarded in the morning.');
+
+    rig.transport.on(UPLOAD_PATH, (request) => {
+      uploads.push(request.json as JsonObject);
+      return { body: {} };
+    });
+    await pass(10_000);
+    expect(uploads.map((u) => [u['studentId'], u['recordedAt']])).toEqual([
+      ['s1', '2026-01-14T03:30:00.000Z'],
+      ['s2', '2026-01-14T03:30:00.000Z'],
+      ['s1', new Date(MORNING_AT + 10_000).toISOString()],
+    ]);
+  });
+
+  it('does not take yesterday’s service record from the saved roster for today', async () => {
+    setup(YESTERDAY_MORNING);
+    roster = rosterOf([student(1, { morning: { boarded: true, method: 'NFC' } })], { date: '2026-01-14' });
+    const state = open();
+    await settle();
+    expect(row(state, 's1').morning.kind).toBe('boarded');
+    rig.transport.offline = true;
+    rig.clock.advance(MORNING_AT - YESTERDAY_MORNING);
+    await pass(10_000);
+    expect(state.offline).toBe(true);
+    expect(row(state, 's1').morning.kind).toBe('mark');
+  });
+});

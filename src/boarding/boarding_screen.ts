@@ -42,6 +42,7 @@ import {
   manualUndoRemaining,
   MANUAL_UNDO_WINDOW_S,
   methodLabel,
+  rosterForDay,
   studentIdOf,
   undoCountdown,
 } from './boarding_status';
@@ -146,6 +147,8 @@ export class BoardingState extends ScreenState {
   private _journeyType: Journey | null = null;
   private _journeyChosen = false;
   private _selectedDate: CalendarDate;
+  /** The date shown is today's and moves on at midnight, unless the driver picked another day. */
+  private _followsToday = true;
   private _feeMonth: CalendarMonth;
   private _message: string | null = null;
   private _loading = false;
@@ -429,7 +432,7 @@ export class BoardingState extends ScreenState {
   // --- journey rules ---------------------------------------------------------------------------
 
   _dailyStatus(student: JsonObject, journey: Journey): JsonObject | null {
-    return dailyStatus(student, journey, this._selectedIsToday, this._events);
+    return dailyStatus(student, journey, this._selectedIsToday ? this._today : null, this._events);
   }
 
   _isMorningRider(student: JsonObject): boolean {
@@ -461,6 +464,7 @@ export class BoardingState extends ScreenState {
    */
   async _load(keepMessage = false): Promise<void> {
     if (this._loading || !this.mounted) return;
+    if (this._followsToday && !this._selectedIsToday) this._startNewDay();
     this._loading = true;
     this.setState();
     let roster: JsonObject | null = null;
@@ -475,7 +479,9 @@ export class BoardingState extends ScreenState {
           await this._store.saveRoster(this.tripId, roster);
       } catch (error) {
         if (!this._offlineFallback(error)) throw error;
-        roster = this._selectedIsToday ? await this._store.roster(this.tripId, this.driverId) : null;
+        roster = this._selectedIsToday
+          ? rosterForDay(await this._store.roster(this.tripId, this.driverId), dateParam(this._selectedDate))
+          : null;
         offline = true;
       }
       if (!this._standaloneFees)
@@ -494,6 +500,13 @@ export class BoardingState extends ScreenState {
     if (!this.mounted) return;
     if (this.feeOnly && this._feeHooks) await this._feeHooks.afterLoad();
     if (this.mounted) await this._syncNfcMode(false);
+  }
+
+  /** Midnight passed with the screen open: the new day starts with no marks and its own journey. */
+  private _startNewDay(): void {
+    this._selectedDate = this._today;
+    this._journeyChosen = false;
+    this._rebuildModel();
   }
 
   private async _fetchRoster(): Promise<JsonObject> {
@@ -678,6 +691,7 @@ export class BoardingState extends ScreenState {
     if (picked === null || !this.mounted) return;
     this.setState(() => {
       this._selectedDate = { year: picked.year, month: picked.month, day: picked.day };
+      this._followsToday = sameDate(this._selectedDate, today);
       this._journeyChosen = false;
       this._message = null;
       this._rebuildModel();
