@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/web/basics';
 import type { Clock, GeoPosition, LocationPermission, LocationServices } from '../../platform/ports';
 import { PlatformException } from '../method_channel';
 import type { NfcAdapter, QrScanner } from './card_reader';
@@ -61,6 +62,7 @@ const METRES_PER_DEGREE = 111320;
 
 export class SimulatedDevice {
   private _locationOn = true;
+  private _gpsSignal = true;
   private _internetOn = true;
   private _nfcOn = true;
   private _permission: LocationPermission = 'granted';
@@ -83,7 +85,7 @@ export class SimulatedDevice {
   private readonly _heartbeatMs: number;
 
   constructor(options: SimulatedDeviceOptions = {}) {
-    this._clock = options.clock ?? { now: () => Date.now() };
+    this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
     this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._heartbeatMs = options.heartbeatMs ?? 5000;
@@ -126,6 +128,17 @@ export class SimulatedDevice {
     for (const listener of [...this._locationListeners]) listener(on);
     if (on) this._emitPosition();
     else this._failWatchers(2, 'Location services are off');
+    this._changed();
+  }
+
+  /**
+   * A GPS that gives up with location still on (a tunnel, a garage): no fixes come, and no error
+   * either, until the signal is back.
+   */
+  setGpsSignal(on: boolean): void {
+    if (on === this._gpsSignal) return;
+    this._gpsSignal = on;
+    if (on) this._emitPosition();
     this._changed();
   }
 
@@ -199,7 +212,7 @@ export class SimulatedDevice {
         if (this._permission === 'unknown') this._answerPrompt();
         if (this._permission !== 'granted') watcher.fail({ code: 1, message: 'Location permission denied' });
         else if (!this._locationOn) watcher.fail({ code: 2, message: 'Location services are off' });
-        else watcher.ok(this._fix());
+        else if (this._gpsSignal) watcher.ok(this._fix());
       });
       this._armHeartbeat();
       return id;
@@ -275,7 +288,7 @@ export class SimulatedDevice {
       return () => this._locationListeners.delete(listener);
     },
     currentPosition: () => {
-      const fix = this._permission === 'granted' && this._locationOn ? this._fix() : null;
+      const fix = this._permission === 'granted' && this._locationOn && this._gpsSignal ? this._fix() : null;
       return Promise.resolve<GeoPosition | null>(
         fix && {
           latitude: fix.coords.latitude,
@@ -314,7 +327,7 @@ export class SimulatedDevice {
   }
 
   private _emitPosition(): void {
-    if (this._permission !== 'granted' || !this._locationOn) return;
+    if (this._permission !== 'granted' || !this._locationOn || !this._gpsSignal) return;
     for (const watcher of [...this._watchers.values()]) watcher.ok(this._fix());
   }
 
