@@ -104,13 +104,10 @@ describe('attendance across midnight', () => {
         await reload(page);
         // Its own time: a few seconds after 09:00 yesterday, when it was marked.
         const markedAt = new Date(YESTERDAY_MORNING).toISOString().slice(0, 15);
-        await eventually(() => boardings(byHand)).toEqual([
-          {
-            method: 'MANUAL',
-            service_date: sriLankaDate(YESTERDAY_MORNING),
-            recorded_at_text: expect.stringMatching(new RegExp(`^${markedAt}`)),
-          },
+        await eventually(() => boardings(byHand).map((b) => [b.method, b.service_date])).toEqual([
+          ['MANUAL', sriLankaDate(YESTERDAY_MORNING)],
         ]);
+        expect(boardings(byHand)[0]?.recorded_at_text.startsWith(markedAt)).toBe(true);
         expect(await morningCell(page, byHand).textContent()).toBe('Mark');
 
         expect(await tap(page, cardUid(byCard))).toBe(true);
