@@ -222,6 +222,23 @@ describe('attendance', () => {
     });
   });
 
+  it('tells a second tab, in Sinhala, that attendance is open in another tab, not in the browser’s words', async () => {
+    await journey(
+      'attendance-second-tab',
+      async (_page, context) => {
+        const second = await context.newPage();
+        await second.goto(`${rig.fixtures.origin}/`);
+        await waitForStage(second, 'home');
+        await second.locator('.orb-tile', { hasText: MAIN_SI.homeAttendance }).click();
+        const message = second.locator('[data-screen="BoardingScreen"] .orb-message');
+        // The store tries again for a few seconds before it gives up on the held files.
+        await expect.poll(() => message.textContent(), { timeout: 20_000 }).toBe(MAIN_SI.storageBusy);
+        await second.close();
+      },
+      { language: 'si' },
+    );
+  });
+
   it('lays the table out at 360 px and at 200 % text, morning and evening, in all three languages', async () => {
     for (const language of ['en', 'si', 'ta'] as const) {
       await journey(
