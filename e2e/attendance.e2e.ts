@@ -12,22 +12,15 @@ import {
   DRIVER_PHONE,
   attendanceShots,
   axeProblems,
+  cardUidOf,
   openDriverTrip,
+  studentIdOf,
 } from './attendance_checks';
 
 const rig = devServerRig((s) => openDriverTrip(s.db));
 
-function studentId(name: string): number {
-  return (rig.service.db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;
-}
-
-function cardUid(name: string): string {
-  return (
-    rig.service.db
-      .prepare(`SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ?`)
-      .get(name) as { uid: string }
-  ).uid;
-}
+const studentId = (name: string) => studentIdOf(rig.service.db, name);
+const cardUid = (name: string) => cardUidOf(rig.service.db, name);
 
 /** What the service holds for the student: every upload, in order. */
 function uploaded(name: string): { event_type: string; method: string; offline: number }[] {

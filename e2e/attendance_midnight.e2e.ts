@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { eventually, signIn, waitForStage } from './app_driver';
-import { DRIVER_PASSWORD, DRIVER_PHONE, openDriverTrip } from './attendance_checks';
+import { cardUidOf, DRIVER_PASSWORD, DRIVER_PHONE, openDriverTrip, studentIdOf } from './attendance_checks';
 import { persistentPhone, withFailureShot } from './browser';
 import { devServerRig } from './service_harness';
 
@@ -25,17 +25,8 @@ function sriLankaDate(ms: number): string {
   return new Date(ms + SRI_LANKA_OFFSET).toISOString().slice(0, 10);
 }
 
-function studentId(name: string): number {
-  return (rig.service.db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;
-}
-
-function cardUid(name: string): string {
-  return (
-    rig.service.db
-      .prepare(`SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ?`)
-      .get(name) as { uid: string }
-  ).uid;
-}
+const studentId = (name: string) => studentIdOf(rig.service.db, name);
+const cardUid = (name: string) => cardUidOf(rig.service.db, name);
 
 /** The boardings the service holds for the student, with the day it counts them for. */
 function boardings(name: string): { method: string; service_date: string; recorded_at_text: string }[] {
