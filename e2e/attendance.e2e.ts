@@ -6,7 +6,7 @@ import { MAIN_SI } from '../src/app/l10n/main_si';
 import { MAIN_TA } from '../src/app/l10n/main_ta';
 import { answerAlert, eventually, signIn, waitForStage } from './app_driver';
 import { phonePage, withFailureShot } from './browser';
-import { devServerRig } from './service_harness';
+import { devServerRig, journeyNow, MIDNIGHT_SAFE_SHIFT } from './service_harness';
 import {
   DRIVER_PASSWORD,
   DRIVER_PHONE,
@@ -17,7 +17,7 @@ import {
   studentIdOf,
 } from './attendance_checks';
 
-const rig = devServerRig((s) => openDriverTrip(s.db));
+const rig = devServerRig((s) => openDriverTrip(s.db), { now: journeyNow });
 
 const studentId = (name: string) => studentIdOf(rig.service.db, name);
 const cardUid = (name: string) => cardUidOf(rig.service.db, name);
@@ -42,7 +42,7 @@ async function journey(
 ): Promise<void> {
   const { context, page } = await phonePage(rig.browser);
   try {
-    if (options.clock) await context.clock.install();
+    if (options.clock || MIDNIGHT_SAFE_SHIFT !== 0) await context.clock.install({ time: journeyNow() });
     await withFailureShot(page, name, async () => {
       await page.goto(`${rig.fixtures.origin}/`);
       await waitForStage(page, 'login');

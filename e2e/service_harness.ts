@@ -19,6 +19,20 @@ export interface RunningService {
 }
 
 /**
+ * How far a journey file moves its service's clock and its pages' clocks, so that its few minutes
+ * (and the minutes its pages' clocks jump over) never cross midnight in Colombo: the app would start
+ * a new day, which those journeys are not about. Zero outside the last half hour of the day.
+ */
+export const MIDNIGHT_SAFE_SHIFT = (() => {
+  const day = 86_400_000;
+  const sinceMidnight = (Date.now() + 19_800_000) % day;
+  return sinceMidnight > day - 30 * 60_000 ? 45 * 60_000 : 0;
+})();
+
+/** The clock of a journey's service and pages: real time, moved by MIDNIGHT_SAFE_SHIFT. */
+export const journeyNow = (): number => Date.now() + MIDNIGHT_SAFE_SHIFT;
+
+/**
  * The development service on a free loopback port with a fresh in-memory database; `now` is its
  * clock (for a journey that moves the page's clock, the service's moves with it).
  */
