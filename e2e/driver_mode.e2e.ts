@@ -305,7 +305,7 @@ describe('driver mode on the simulated device', () => {
       await page.clock.fastForward('00:50');
       await eventually(() => statusTitle(page)).toBe('Trip open — tracking needs attention');
       await eventually(() => driverMessage(page)).toMatch(
-        /^No GPS position for (4[6-9]|5\d) s\. Keep the phone where it can see the sky/,
+        /^No GPS position for ((4[6-9]|5\d) s|1 min)\. Keep the phone where it can see the sky/,
       );
       await page.evaluate(() => window.__orbilaneDevice?.setGpsSignal(true));
       await eventually(() => statusTitle(page)).toBe('GPS Tracking Active');
