@@ -19,6 +19,8 @@ export interface SpokenWarning {
 
 export interface DeviceSnapshot {
   readonly locationOn: boolean;
+  /** Fixes come while location is on (off: a tunnel, a garage). */
+  readonly gpsSignal: boolean;
   readonly internetOn: boolean;
   readonly nfcOn: boolean;
   readonly permission: LocationPermission;
@@ -180,6 +182,7 @@ export class SimulatedDevice {
   snapshot(): DeviceSnapshot {
     this._snapshot ??= {
       locationOn: this._locationOn,
+      gpsSignal: this._gpsSignal,
       internetOn: this._internetOn,
       nfcOn: this._nfcOn,
       permission: this._permission,
