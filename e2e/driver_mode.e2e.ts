@@ -315,6 +315,9 @@ describe('driver mode on the simulated device', () => {
       await page.clock.fastForward('01:05');
       await eventually(() => statusTitle(page)).toBe('Trip open — tracking needs attention');
       await eventually(() => driverMessage(page)).toMatch(/^No GPS position for 1 min\./);
+      await page.setViewportSize({ width: 360, height: 780 });
+      await driverScreen(page).locator('.orb-driver-message').scrollIntoViewIfNeeded();
+      await shot(page, 'driver-no-fix-en-360');
     });
   });
 
