@@ -290,7 +290,6 @@ export const MAIN_EN = {
     'Phone storage is full. Free some space so new marks can be saved; saved marks are still uploaded.',
   storageNotKept:
     'This browser did not agree to keep the app’s data. Unsent marks may be lost if the phone clears storage.',
-  storageStalled: 'The phone storage did not answer in time. Try again.',
   sessionNotRemembered:
     'This browser does not allow secure storage. You are signed in for now, but you will need to sign in again next time.',
   trackingClockWrong: 'Phone time is wrong — set automatic time',
