@@ -1,0 +1,59 @@
+// Prints what a long boarding history costs a roster read (and a health check beside it), and what
+// a cookieless token flood leaves in the session table; fails only when no figure came out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { measureCsrfFlood, measureRosterUnderHistory, type Timing } from './service_abuse';
+import { startThroughputService, type ThroughputService } from './service_throughput';
+
+const EVENTS = 30_000;
+const BESIDE_MS = 3000;
+const RATIO_TARGET = 2;
+const FLOOD_LOOPS = 16;
+const FLOOD_MS = 5000;
+
+let service: ThroughputService;
+
+beforeAll(async () => {
+  service = await startThroughputService();
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+const ms = (t: Timing) =>
+  `p50 ${t.p50Ms.toFixed(2)} ms  p99 ${t.p99Ms.toFixed(2)} ms  max ${t.maxMs.toFixed(1)} ms  (${t.count})`;
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+describe('service under history and flood', () => {
+  it(`reads the roster after ${EVENTS} boarding events`, async () => {
+    const f = await measureRosterUnderHistory(service, EVENTS, BESIDE_MS);
+    const ratio = f.after.p50Ms / f.fresh.p50Ms;
+    console.log(
+      [
+        `roster after ${f.events} boarding events (sent in ${f.uploadSeconds.toFixed(1)} s, ${f.throttledUploads} answered 429)`,
+        `  roster, fresh trip      ${ms(f.fresh)}`,
+        `  roster, after events    ${ms(f.after)}`,
+        `  ratio to the fresh trip ${ratio.toFixed(2)}  (target ${RATIO_TARGET} or less: ${met(ratio <= RATIO_TARGET)})`,
+        `  /api/health alone       ${ms(f.healthIdle)}`,
+        `  /api/health beside 4 roster readers ${ms(f.healthBeside)}`,
+        `  roster, 4 readers       ${ms(f.rosterBeside)}  ${((f.rosterBeside.count * 1000) / BESIDE_MS).toFixed(0)} reads/s`,
+      ].join('\n'),
+    );
+    for (const t of [f.fresh, f.after, f.healthIdle, f.healthBeside, f.rosterBeside]) {
+      expect(t.count).toBeGreaterThan(0);
+    }
+  }, 300_000);
+
+  it(`floods GET /api/orbilane/csrf from one address with ${FLOOD_LOOPS} loops`, async () => {
+    const f = await measureCsrfFlood(service, FLOOD_LOOPS, FLOOD_MS);
+    console.log(
+      [
+        `csrf flood, ${FLOOD_LOOPS} cookieless loops for ${FLOOD_MS / 1000} s from 127.0.0.5`,
+        `  requests ${f.requests}  answered ${JSON.stringify(f.answered)}`,
+        `  session rows ${f.rowsBefore} → ${f.rowsAfter} (+${f.rowsAfter - f.rowsBefore})`,
+        `  another address: token in ${f.otherAddressTokenMs.toFixed(1)} ms, sign-in answered ${f.otherAddressSignIn}`,
+      ].join('\n'),
+    );
+    expect(f.requests).toBeGreaterThan(0);
+  }, 60_000);
+});
