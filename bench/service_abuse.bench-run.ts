@@ -1,7 +1,12 @@
 // Prints what a long boarding history costs a roster read (and a health check beside it), and what
 // a cookieless token flood leaves in the session table; fails only when no figure came out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { measureCsrfFlood, measureRosterUnderHistory, type Timing } from './service_abuse';
+import {
+  measureCsrfFlood,
+  measureRosterUnderHistory,
+  measureUploadFlood,
+  type Timing,
+} from './service_abuse';
 import { startThroughputService, type ThroughputService } from './service_throughput';
 
 const EVENTS = 30_000;
@@ -9,14 +14,22 @@ const BESIDE_MS = 3000;
 const RATIO_TARGET = 2;
 const FLOOD_LOOPS = 16;
 const FLOOD_MS = 5000;
+const UPLOAD_FLOOD = 4000;
 
+// The history is sent by one driver far faster than any phone would; its ceiling is lifted there
+// (the counter still runs), and the flood below meets the default one.
+let history: ThroughputService;
 let service: ThroughputService;
 
 beforeAll(async () => {
+  history = await startThroughputService({
+    limits: { boardingEventsPerDriver: { max: 1_000_000, windowMs: 60_000, lockMs: 60_000 } },
+  });
   service = await startThroughputService();
 });
 
 afterAll(async () => {
+  await history?.close();
   await service?.close();
 });
 
@@ -26,7 +39,7 @@ const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 describe('service under history and flood', () => {
   it(`reads the roster after ${EVENTS} boarding events`, async () => {
-    const f = await measureRosterUnderHistory(service, EVENTS, BESIDE_MS);
+    const f = await measureRosterUnderHistory(history, EVENTS, BESIDE_MS);
     const ratio = f.after.p50Ms / f.fresh.p50Ms;
     console.log(
       [
@@ -43,6 +56,17 @@ describe('service under history and flood', () => {
       expect(t.count).toBeGreaterThan(0);
     }
   }, 300_000);
+
+  it(`answers and throttles ${UPLOAD_FLOOD} boarding events of one driver for five students`, async () => {
+    const f = await measureUploadFlood(service, UPLOAD_FLOOD);
+    console.log(
+      [
+        `boarding upload flood, ${f.sent} events for five students in ${f.seconds.toFixed(1)} s (default limits)`,
+        `  answered ${JSON.stringify(f.answered)}  Retry-After ${f.retryAfterSeconds ?? '–'} s`,
+      ].join('\n'),
+    );
+    expect(Object.values(f.answered).reduce((a, b) => a + b, 0)).toBe(f.sent);
+  }, 120_000);
 
   it(`floods GET /api/orbilane/csrf from one address with ${FLOOD_LOOPS} loops`, async () => {
     const f = await measureCsrfFlood(service, FLOOD_LOOPS, FLOOD_MS);

@@ -139,6 +139,39 @@ export async function measureRosterUnderHistory(
   };
 }
 
+export interface UploadFloodFigures {
+  readonly sent: number;
+  readonly answered: Readonly<Record<string, number>>;
+  readonly retryAfterSeconds: number | null;
+  readonly seconds: number;
+}
+
+/** One driver posting `events` BOARD events for five students as fast as one connection at a time allows. */
+export async function measureUploadFlood(
+  service: ThroughputService,
+  events: number,
+): Promise<UploadFloodFigures> {
+  const client = await driverClient(service);
+  const answered: Record<string, number> = {};
+  let retryAfterSeconds: number | null = null;
+  const started = performance.now();
+  for (let n = 0; n < events; n++) {
+    const answer = await client.write('driver', `/api/driver/trips/${service.tripId}/boarding`, {
+      clientEventId: cryptoUuid.v4(),
+      studentId: service.studentIds[n % 5],
+      eventType: 'BOARD',
+      journeyType: 'EVENING',
+      method: 'MANUAL',
+      recordedAt: new Date().toISOString(),
+      deviceId: 'bench-flood',
+      offline: false,
+    });
+    answered[answer.status] = (answered[answer.status] ?? 0) + 1;
+    if (answer.status === 429) retryAfterSeconds ??= Number(answer.headers.get('retry-after'));
+  }
+  return { sent: events, answered, retryAfterSeconds, seconds: (performance.now() - started) / 1000 };
+}
+
 export interface FloodFigures {
   readonly requests: number;
   readonly answered: Readonly<Record<string, number>>;

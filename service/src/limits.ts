@@ -19,6 +19,8 @@ export interface ServiceLimits {
   readonly otpRequestsPerClient: ThrottleRule;
   /** Code requests for one number from all clients within the window (counted in the database). */
   readonly otpRequestsPerNumber: { readonly max: number; readonly windowMs: number };
+  /** Boarding uploads of one driver, whatever the student; a phone's month of backlog fits in one window. */
+  readonly boardingEventsPerDriver: ThrottleRule;
   /** Open connections of one client address. */
   readonly connectionsPerClient: number;
   /** Time for a client to send its request headers, and its whole request. */
@@ -47,6 +49,7 @@ export const defaultLimits: ServiceLimits = {
   otpRequestsPerNumberAndClient: { max: 3, windowMs: 10 * minute, lockMs: 10 * minute },
   otpRequestsPerClient: { max: 10, windowMs: hour, lockMs: hour },
   otpRequestsPerNumber: { max: 10, windowMs: 10 * minute },
+  boardingEventsPerDriver: { max: 3000, windowMs: 10 * minute, lockMs: 2 * minute },
   connectionsPerClient: 64,
   headersTimeoutMs: 10 * second,
   requestTimeoutMs: 30 * second,
