@@ -186,5 +186,18 @@ export const coreMigrations: MigrationSet = {
   module: 'core',
   first: 1,
   last: 99,
-  steps: [{ version: 1, name: 'core tables', up: coreTables }],
+  steps: [
+    { version: 1, name: 'core tables', up: coreTables },
+    // Keys the service signs with (pre-sessions, device marks), kept so a restart or a second
+    // instance on the same database honours what the first one signed.
+    {
+      version: 2,
+      name: 'service keys',
+      up: `CREATE TABLE service_keys (
+             purpose TEXT PRIMARY KEY,
+             secret BLOB NOT NULL,
+             created_at INTEGER NOT NULL
+           )`,
+    },
+  ],
 };

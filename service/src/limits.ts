@@ -13,6 +13,8 @@ export interface ServiceLimits {
   readonly loginFailuresPerNumber: ThrottleRule;
   /** Sign-in attempts (right or wrong) from one client, whatever the number. */
   readonly loginAttemptsPerClient: ThrottleRule;
+  /** New pre-sessions (mobile tokens fetched without a session) from one client. */
+  readonly preSessionsPerClient: ThrottleRule;
   /** Code requests for one number from one client. */
   readonly otpRequestsPerNumberAndClient: ThrottleRule;
   /** Code requests from one client, whatever the number. */
@@ -46,6 +48,7 @@ export const defaultLimits: ServiceLimits = {
   loginFailuresPerNumberAndClient: { max: 5, windowMs: 15 * minute, lockMs: 5 * minute },
   loginFailuresPerNumber: { max: 20, windowMs: 15 * minute, lockMs: 15 * minute },
   loginAttemptsPerClient: { max: 60, windowMs: 10 * minute, lockMs: 10 * minute },
+  preSessionsPerClient: { max: 60, windowMs: 10 * minute, lockMs: 10 * minute },
   otpRequestsPerNumberAndClient: { max: 3, windowMs: 10 * minute, lockMs: 10 * minute },
   otpRequestsPerClient: { max: 10, windowMs: hour, lockMs: hour },
   otpRequestsPerNumber: { max: 10, windowMs: 10 * minute },

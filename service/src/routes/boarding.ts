@@ -6,7 +6,7 @@ import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
 import { canonicalId } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
-import { Throttle } from '../throttle';
+import { sweptThrottle } from '../throttle';
 import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
 import {
   boardingEventOfCompany,
@@ -167,10 +167,7 @@ function record(
 const tooManyBoardings = 'Too many boarding events. Wait a few minutes and try again.';
 
 function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
-  const perDriver = new Throttle(limits.boardingEventsPerDriver, now);
-  const sweeper = setInterval(() => perDriver.sweep(), limits.sweepEveryMs);
-  sweeper.unref();
-  app.addHook('onClose', () => clearInterval(sweeper));
+  const perDriver = sweptThrottle(app, limits.boardingEventsPerDriver, now, limits.sweepEveryMs);
 
   app.post<{ Params: { tripId: string } }>(
     '/api/driver/trips/:tripId/boarding',
