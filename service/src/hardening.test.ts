@@ -139,6 +139,54 @@ describe('one-time code requests', () => {
   });
 });
 
+describe('a stranger asking codes for someone’s number from several addresses', () => {
+  const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+
+  async function flood(phone: string): Promise<number[]> {
+    const statuses: number[] = [];
+    for (const address of strangers) {
+      const stranger = service.client(address);
+      for (let i = 0; i < defaultLimits.otpRequestsPerNumberAndClient.max; i++) {
+        statuses.push((await requestCode(stranger, phone)).answer.status);
+      }
+    }
+    return statuses;
+  }
+
+  it.each([
+    [
+      'a password reset, on the phone that signed in before',
+      KASUN.phone,
+      async (phone: TestClient) => expect((await tryLogin(phone, KASUN.password)).status).toBe(200),
+    ],
+    [
+      'a sign-up, on the phone that verified the number before',
+      '0775551234',
+      async (phone: TestClient) => {
+        const { challenge, code } = await requestCode(phone, '0775551234');
+        const verified = await phone.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code });
+        expect(verified.body.needsPasswordSetup).toBe(true);
+        // A whole throttle window later, the stranger starts.
+        service.clock.now += defaultLimits.otpRequestsPerNumberAndClient.windowMs;
+      },
+    ],
+  ])('cannot keep the codes of %s from its owner', async (_name, number, before) => {
+    const own = service.client('127.0.0.9');
+    await before(own);
+    const statuses = await flood(number);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(defaultLimits.otpRequestsPerNumber.max);
+    expect(statuses.at(-1)).toBe(429);
+
+    const { answer, challenge, code } = await requestCode(own, number);
+    expect(answer.status).toBe(200);
+    const verified = await own.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code });
+    expect(verified.status).toBe(200);
+    expect(verified.body.needsPasswordSetup).toBe(true);
+    // Anyone else, the owner on a phone that never proved the number included, still waits.
+    expect((await requestCode(service.client('127.0.0.10'), number)).answer.status).toBe(429);
+  });
+});
+
 describe('cross-site writes', () => {
   const login = (client: TestClient, headers: Record<string, string>) =>
     client.csrf('mobile').then(() =>

@@ -88,7 +88,7 @@ export function registerAuthRoutes(
     throttles.loginClient.hit(request.ip);
     const user = userByPhone(db, phone);
     // The account's own phone is spared the number-wide lock that strangers' guesses can set off.
-    if (!user || !hasDeviceMark(request, user.id)) {
+    if (!hasDeviceMark(request, phone)) {
       const numberLocked = throttles.loginNumber.lockedFor(phone);
       if (numberLocked > 0) throttled(tooManyLogins, numberLocked / 1000);
     }
@@ -104,7 +104,7 @@ export function registerAuthRoutes(
       // A password set while this one was being checked ends this sign-in like every other.
       if (userByPhone(db, phone)?.password_hash !== checkedHash) fail(401, wrongLogin);
       throttles.loginPair.reset(pair);
-      setDeviceMark(reply, user.id);
+      setDeviceMark(reply, phone);
       return moveSession(request, reply, sessionRowOf(request), {
         userId: user.id,
         verifiedPhone: null,
@@ -123,7 +123,10 @@ export function registerAuthRoutes(
     if (clientLocked > 0) throttled(tooManyCodesFromClient, clientLocked / 1000);
     const pairLocked = throttles.otpPair.lockedFor(pair);
     if (pairLocked > 0) throttled(tooManyCodesForNumber, pairLocked / 1000);
-    const created = createOtp(db, phone, sessionRowOf(request).sessionId, now(), limits.otpRequestsPerNumber);
+    // The number-wide cap stops strangers on many addresses from flooding it; the phone that proved
+    // the number before is let through, so their flood cannot keep its owner from a reset or sign-up.
+    const perNumber = hasDeviceMark(request, phone) ? null : limits.otpRequestsPerNumber;
+    const created = createOtp(db, phone, sessionRowOf(request).sessionId, now(), perNumber);
     if (!created.ok) throttled(tooManyCodesForNumber, limits.otpRequestsPerNumber.windowMs / 1000);
     throttles.otpClient.hit(request.ip);
     throttles.otpPair.hit(pair);
@@ -146,6 +149,7 @@ export function registerAuthRoutes(
       fail(status, text);
     }
     // The code proves the number; the password comes next, whether this is a first sign-in or a reset.
+    setDeviceMark(reply, checked.phone);
     return moveSession(request, reply, auth, {
       userId: null,
       verifiedPhone: checked.phone,
