@@ -398,7 +398,3 @@ export function deleteEndedSessions(db: Db, endedBefore: number): number {
 export function deleteFinishedCodes(db: Db, expiredBefore: number): number {
   return sql(db, 'DELETE FROM otp_challenges WHERE expires_at < ?').run(expiredBefore).changes;
 }
-
-export function deleteIdempotencyBefore(db: Db, createdBefore: number): number {
-  return sql(db, 'DELETE FROM idempotency WHERE created_at < ?').run(createdBefore).changes;
-}

@@ -371,10 +371,12 @@ describe('sweeps', () => {
     code.run('old-used', live, 'USED', t - 3 * day, t - 2 * day);
     code.run('open', live, 'OPEN', t, t + 300_000);
     const idem = db.prepare(
-      `INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES ('s', ?, 'h', 200, '{}', ?)`,
+      `INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES (?, ?, 'h', 200, '{}', ?)`,
     );
-    idem.run('old', t - 46 * day);
-    idem.run('kept', t - 44 * day);
+    idem.run('boarding:1', 'old', t - 46 * day);
+    idem.run('boarding:1', 'kept', t - 44 * day);
+    // A phone keeps an unconfirmed payment until it is settled, so its id is never forgotten.
+    idem.run('fee-payment:1', 'a year old', t - 400 * day);
     const trip = db.prepare(`SELECT id, driver_id FROM trips LIMIT 1`).get() as {
       id: number;
       driver_id: number;
@@ -392,7 +394,10 @@ describe('sweeps', () => {
       ids('SELECT id FROM sessions WHERE id IN (' + [ended, revoked, live, justEnded].join(',') + ')'),
     ).toEqual([live, justEnded]);
     expect(ids("SELECT id FROM otp_challenges WHERE id IN ('old-used', 'open')")).toEqual(['open']);
-    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 's'")).toEqual(['kept']);
+    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 'boarding:1'")).toEqual(['kept']);
+    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 'fee-payment:1'")).toEqual([
+      'a year old',
+    ]);
     expect(ids('SELECT token_hash AS id FROM tracking_tokens')).toEqual(['valid']);
   });
 });

@@ -39,8 +39,13 @@ export interface ServiceLimits {
     readonly finishedCodesMs: number;
     /** Tracking tokens after their expiry. */
     readonly expiredTrackingTokensMs: number;
-    /** Idempotency records after their first answer. */
-    readonly idempotencyMs: number;
+    /**
+     * Request ids of boarding uploads after their first answer. Only these are ever forgotten: an
+     * event older than the upload window is refused before its id is looked up. Every other
+     * request id (payments, expenses, receipts, orders) is kept as long as the database, since a
+     * phone keeps an unconfirmed one until it is settled, however long that takes.
+     */
+    readonly boardingRequestIdsMs: number;
   };
 }
 
@@ -62,6 +67,6 @@ export const defaultLimits: ServiceLimits = {
     endedSessionsMs: day,
     finishedCodesMs: day,
     expiredTrackingTokensMs: day,
-    idempotencyMs: 45 * day,
+    boardingRequestIdsMs: 45 * day,
   },
 };

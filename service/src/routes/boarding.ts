@@ -13,6 +13,7 @@ import {
   cardByNumber,
   cardByUid,
   clientEventTaken,
+  deleteBoardingRequestIds,
   firstCountingBoard,
   insertBoardingEvent,
   studentOnRoute,
@@ -199,4 +200,9 @@ export const boardingModule: ServiceModule = {
   name: 'boarding',
   migrations: boardingMigrations,
   register: registerBoardingRoutes,
+  // A retry of an event past the upload window is refused before its id is looked up, so its
+  // first answer is no longer needed.
+  sweep({ db, limits }, now) {
+    deleteBoardingRequestIds(db, now - limits.keep.boardingRequestIdsMs);
+  },
 };

@@ -150,3 +150,12 @@ export function insertBoardingEvent(
     row.now,
   );
 }
+
+/** Forgets the request ids of boarding uploads first answered before `createdBefore`. */
+export function deleteBoardingRequestIds(db: Db, createdBefore: number): number {
+  // The scope range keeps the primary key in use: every boarding scope starts "boarding:".
+  return sql(
+    db,
+    "DELETE FROM idempotency WHERE scope >= 'boarding:' AND scope < 'boarding;' AND created_at < ?",
+  ).run(createdBefore).changes;
+}
