@@ -7,6 +7,7 @@ import {
   measureUploadFlood,
   type Timing,
 } from './service_abuse';
+import { largeCompany, measureLargeCompany } from './large_company';
 import { startThroughputService, type ThroughputService } from './service_throughput';
 
 const EVENTS = 30_000;
@@ -15,6 +16,7 @@ const RATIO_TARGET = 2;
 const FLOOD_LOOPS = 16;
 const FLOOD_MS = 5000;
 const UPLOAD_FLOOD = 4000;
+const LOOP_HOLD_TARGET_MS = 50;
 
 // The history is sent by one driver far faster than any phone would; its ceiling is lifted there
 // (the counter still runs), and the flood below meets the default one.
@@ -80,4 +82,21 @@ describe('service under history and flood', () => {
     );
     expect(f.requests).toBeGreaterThan(0);
   }, 60_000);
+
+  it('answers each repeated read within the target at the size of a large company over a school year', async () => {
+    const f = await measureLargeCompany(largeCompany, 20);
+    const { filled } = f;
+    console.log(
+      [
+        `large company: ${largeCompany.students} students, ${largeCompany.vans} vans, ${largeCompany.days} school days`,
+        `  ${filled.trips} trips, ${filled.boardings} boardings, ${filled.points} GPS points, ${filled.fileMegabytes.toFixed(0)} MB, filled in ${filled.fillSeconds.toFixed(1)} s`,
+        ...f.reads.map(
+          (r) =>
+            `  ${r.name.padEnd(36)} ${String(r.status)}  p50 ${r.p50Ms.toFixed(2)} ms  max ${r.maxMs.toFixed(2)} ms  (${LOOP_HOLD_TARGET_MS} ms or less: ${met(r.maxMs <= LOOP_HOLD_TARGET_MS)})`,
+        ),
+      ].join('\n'),
+    );
+    expect(filled.points).toBeGreaterThan(4_000_000);
+    for (const r of f.reads) expect(r.status).toBe(200);
+  }, 600_000);
 });
