@@ -12,6 +12,7 @@ import { buildService } from '../service/src/app';
 import type { Db } from '../service/src/db';
 import { seedDemo } from '../service/src/seed';
 import { TestClient } from '../service/src/testing';
+import { boardEvent } from './service_abuse';
 
 const DAY = 86_400_000;
 const SRI_LANKA_OFFSET = 5.5 * 3_600_000;
@@ -231,16 +232,11 @@ export async function measureLargeCompany(size: CompanySize, reads: number): Pro
     let n = 0;
     results.push(
       await timed('boarding upload', reads, () =>
-        driver.write('driver', `/api/driver/trips/${tripId}/boarding`, {
-          clientEventId: crypto.randomUUID(),
-          studentId,
-          eventType: 'BOARD',
-          journeyType: 'MORNING',
-          method: 'MANUAL',
-          recordedAt: new Date(now + n++).toISOString(),
-          deviceId: 'bench-year',
-          offline: false,
-        }),
+        driver.write(
+          'driver',
+          `/api/driver/trips/${tripId}/boarding`,
+          boardEvent(studentId, 'MORNING', now + n++, 'bench-year'),
+        ),
       ),
     );
     return { filled, reads: results };

@@ -26,6 +26,25 @@ function timing(samples: number[]): Timing {
   return { count: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: sorted.at(-1) ?? NaN };
 }
 
+/** A BOARD event as the phone's store uploads it. */
+export function boardEvent(
+  studentId: string | undefined,
+  journey: 'MORNING' | 'EVENING',
+  recordedAt: number,
+  deviceId: string,
+) {
+  return {
+    clientEventId: cryptoUuid.v4(),
+    studentId,
+    eventType: 'BOARD',
+    journeyType: journey,
+    method: 'MANUAL',
+    recordedAt: new Date(recordedAt).toISOString(),
+    deviceId,
+    offline: false,
+  };
+}
+
 async function driverClient(service: ThroughputService): Promise<TestClient> {
   const client = new TestClient(service.origin, '127.0.0.1');
   const login = await client.login(DRIVER_PHONE, DRIVER_PASSWORD);
@@ -101,17 +120,18 @@ export async function measureRosterUnderHistory(
     uploaders.map(async (client) => {
       while (next < events) {
         const n = next++;
-        const answer = await client.write('driver', `/api/driver/trips/${service.tripId}/boarding`, {
-          clientEventId: cryptoUuid.v4(),
-          studentId: service.studentIds[n % service.studentIds.length],
-          eventType: 'BOARD',
-          journeyType: 'MORNING',
-          method: 'MANUAL',
-          // Spread over the last hour, so they all fall on today's roster.
-          recordedAt: new Date(base + Math.floor((n * 3_000_000) / events)).toISOString(),
-          deviceId: 'bench-history',
-          offline: false,
-        });
+        // Spread over the last hour, so they all fall on today's roster.
+        const recordedAt = base + Math.floor((n * 3_000_000) / events);
+        const answer = await client.write(
+          'driver',
+          `/api/driver/trips/${service.tripId}/boarding`,
+          boardEvent(
+            service.studentIds[n % service.studentIds.length],
+            'MORNING',
+            recordedAt,
+            'bench-history',
+          ),
+        );
         if (answer.status === 429) throttledUploads++;
         else if (answer.status !== 200) throw new Error(`upload answered ${answer.status}`);
       }
@@ -156,16 +176,11 @@ export async function measureUploadFlood(
   let retryAfterSeconds: number | null = null;
   const started = performance.now();
   for (let n = 0; n < events; n++) {
-    const answer = await client.write('driver', `/api/driver/trips/${service.tripId}/boarding`, {
-      clientEventId: cryptoUuid.v4(),
-      studentId: service.studentIds[n % 5],
-      eventType: 'BOARD',
-      journeyType: 'EVENING',
-      method: 'MANUAL',
-      recordedAt: new Date().toISOString(),
-      deviceId: 'bench-flood',
-      offline: false,
-    });
+    const answer = await client.write(
+      'driver',
+      `/api/driver/trips/${service.tripId}/boarding`,
+      boardEvent(service.studentIds[n % 5], 'EVENING', Date.now(), 'bench-flood'),
+    );
     answered[answer.status] = (answered[answer.status] ?? 0) + 1;
     if (answer.status === 429) retryAfterSeconds ??= Number(answer.headers.get('retry-after'));
   }
