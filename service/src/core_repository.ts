@@ -137,6 +137,10 @@ export function insertCsrfTokenIfAbsent(
   );
 }
 
+export function csrfTokenBound(db: Db, tokenHash: string): boolean {
+  return sql(db, 'SELECT 1 FROM csrf_tokens WHERE token_hash = ?').get(tokenHash) !== undefined;
+}
+
 /** Keeps the newest `kept` tokens of the kind for the session. */
 export function pruneCsrfTokens(db: Db, sessionId: number, kind: string, kept: number): void {
   sql(

@@ -206,3 +206,21 @@ describe('pre-sessions', () => {
     expect((await b.write('mobile', '/api/orbilane/probe', {})).status).toBe(200);
   });
 });
+
+describe('a sign-in whose answer was lost', () => {
+  it('leaves the phone able to sign in again with the pre-session it still holds', async () => {
+    const phone = service.client('127.0.0.11');
+    await phone.csrf('mobile');
+    const held = new Map(phone.jar);
+    const lost = await phone.write('mobile', '/api/orbilane/auth/login', {
+      phone: '0770000002',
+      password: 'orbilane-demo2',
+    });
+    expect(lost.status).toBe(200);
+    // The answer never arrived: the phone still has the cookies it had before.
+    phone.jar.clear();
+    for (const [name, value] of held) phone.jar.set(name, value);
+    expect((await phone.login('0770000002', 'orbilane-demo2')).status).toBe(200);
+    expect((await phone.get('/api/orbilane/me')).body.signedIn).toBe(true);
+  });
+});

@@ -3,11 +3,10 @@
 // leaves nothing behind. Its row is made at the first sign-in step, which has throttles of its own.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { insertCsrfTokenIfAbsent, insertSessionIfAbsent } from './core_repository';
-import { csrfKinds } from './csrf';
+import { csrfTokenBound, insertCsrfTokenIfAbsent, insertSessionIfAbsent } from './core_repository';
+import { csrfKinds, csrfRefusal } from './csrf';
 import type { Db } from './db';
 import { fail } from './errors';
-import { csrfRefusal } from './csrf';
 import { serviceKey, signed } from './service_keys';
 import { authOf, lifetimes, rememberAuth, sessionCookie, sha256, type Auth } from './session';
 
@@ -50,6 +49,14 @@ export function preSessionOf(request: FastifyRequest): PreSession | null {
   const expiresAt = parseInt(expiry, 36);
   if (!(expiresAt > t)) return null;
   return { secret, expiresAt, mobileToken: tokenOf(db, nonce, t) };
+}
+
+/**
+ * A pre-session whose row was made once is spent, whatever became of the row: a phone that never
+ * got the answer of its sign-in still holds it, and needs a new one rather than a refusal.
+ */
+export function preSessionSpent(db: Db, pre: PreSession): boolean {
+  return csrfTokenBound(db, sha256(pre.mobileToken));
 }
 
 /** True when the request carries its pre-session's mobile token in header and cookie. */

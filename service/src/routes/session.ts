@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { csrfKinds, issueCsrf, requireCsrf, setCsrfCookie, type CsrfKind } from '../csrf';
 import { throttled } from '../errors';
 import type { ServiceContext } from '../module';
-import { newPreSession, preSessionOf } from '../pre_session';
+import { newPreSession, preSessionOf, preSessionSpent } from '../pre_session';
 import { sweptThrottle } from '../throttle';
 import {
   authOf,
@@ -35,7 +35,7 @@ export function registerSessionRoutes(app: FastifyInstance, { db, now, limits }:
     const auth = authOf(request);
     if (auth) return handOut(reply, 'mobile', auth.sessionId, auth.expiresAt);
     let pre = preSessionOf(request);
-    if (!pre) {
+    if (!pre || preSessionSpent(db, pre)) {
       const locked = newPreSessions.lockedFor(request.ip);
       if (locked > 0) throttled(tooManyPreSessions, locked / 1000);
       newPreSessions.hit(request.ip);
