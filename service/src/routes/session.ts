@@ -16,9 +16,9 @@ import {
   setSessionCookie,
 } from '../session';
 
-/** "me", the three CSRF token endpoints and sign-out. */
 const tooManyPreSessions = 'Too many requests from this device. Wait a few minutes and try again.';
 
+/** "me", the three CSRF token endpoints and sign-out. */
 export function registerSessionRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
   app.get('/api/orbilane/me', (request) => sessionAnswer(db, authOf(request)));
 
