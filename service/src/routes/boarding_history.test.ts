@@ -9,6 +9,7 @@ import type { ServiceModule } from '../module';
 import { serviceModules } from '../modules';
 import { seedDemo } from '../seed';
 import { startTestService, TestClient, type TestService } from '../testing';
+import { sriLankaDate } from './boarding_input';
 
 // The test service's clock: 2025-06-02 08:30 in Sri Lanka.
 const TODAY = '2025-06-02';
@@ -237,7 +238,9 @@ describe('a database from before the counting index', () => {
       expect(applied.get()).toEqual({ version: 101 });
       const driver = now.client;
       expect((await driver.login('0770000002', 'orbilane-demo2')).status).toBe(200);
-      const roster = await driver.get(`/api/driver/trips/${tripId}/boarding-roster`);
+      // The board's own day, even when Sri Lanka's midnight fell in between.
+      const day = sriLankaDate(Date.parse(first.recordedAt));
+      const roster = await driver.get(`/api/driver/trips/${tripId}/boarding-roster?date=${day}`);
       const shown = (roster.body.items as Item[]).find((s) => s.studentId === first.studentId);
       expect(shown?.morning?.clientEventId).toBe(first.clientEventId);
     } finally {
