@@ -115,13 +115,15 @@ export async function measureRosterUnderHistory(
   let next = 0;
   let throttledUploads = 0;
   const started = performance.now();
-  const base = Date.now() - 60 * 60_000;
+  // Within the last hour and after Sri Lanka's midnight, so they all fall on today's roster.
+  const slMidnight = Math.floor((Date.now() + 19_800_000) / 86_400_000) * 86_400_000 - 19_800_000;
+  const base = Math.max(Date.now() - 60 * 60_000, slMidnight);
+  const span = Math.max(0, Date.now() - base - 1000);
   await Promise.all(
     uploaders.map(async (client) => {
       while (next < events) {
         const n = next++;
-        // Spread over the last hour, so they all fall on today's roster.
-        const recordedAt = base + Math.floor((n * 3_000_000) / events);
+        const recordedAt = base + Math.floor((n * span) / events);
         const answer = await client.write(
           'driver',
           `/api/driver/trips/${service.tripId}/boarding`,
