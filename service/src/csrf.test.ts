@@ -224,3 +224,20 @@ describe('a sign-in whose answer was lost', () => {
     expect((await phone.get('/api/orbilane/me')).body.signedIn).toBe(true);
   });
 });
+
+describe('a pre-session a day old', () => {
+  it('is refused for writes and replaced on the next token fetch', async () => {
+    const phone = service.client('127.0.0.12');
+    await phone.csrf('mobile');
+    const held = phone.jar.get('qel_orbilane_session');
+    service.clock.now += 24 * 60 * 60_000 + 1000;
+    try {
+      expect((await phone.write('mobile', '/api/orbilane/probe', {})).status).toBe(403);
+      await phone.csrf('mobile');
+      expect(phone.jar.get('qel_orbilane_session')).not.toBe(held);
+      expect((await phone.write('mobile', '/api/orbilane/probe', {})).status).toBe(200);
+    } finally {
+      service.clock.now -= 24 * 60 * 60_000 + 1000;
+    }
+  });
+});

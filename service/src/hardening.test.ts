@@ -1,9 +1,14 @@
 // The service as a hostile client and an unlucky network would try it, over real loopback HTTP.
-import { connect, type Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildService } from './app';
 import { defaultLimits } from './limits';
 import { serviceModules } from './modules';
-import { startTestService, type TestClient, type TestService } from './testing';
+import { seedDemo } from './seed';
+import { startTestService, TestClient, type TestService } from './testing';
 
 const KASUN = { phone: '0770000002', password: 'orbilane-demo2' };
 
@@ -184,6 +189,46 @@ describe('a stranger asking codes for someone’s number from several addresses'
     expect(verified.body.needsPasswordSetup).toBe(true);
     // Anyone else, the owner on a phone that never proved the number included, still waits.
     expect((await requestCode(service.client('127.0.0.10'), number)).answer.status).toBe(429);
+  });
+});
+
+describe('the mark of a phone that proved its number', () => {
+  async function served(path: string, build = buildService) {
+    const app = await build({ dbPath: path, dev: true, log: () => {} });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    return { app, url: `http://127.0.0.1:${port}` };
+  }
+
+  it('outlives a restart of the service', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'orbilane-mark-')), 'orbilane.db');
+    const before = await served(path);
+    await seedDemo(before.app.orbilane.db, Date.now());
+    const phone = new TestClient(before.url, '127.0.0.9');
+    expect((await phone.login(KASUN.phone, KASUN.password)).status).toBe(200);
+    await before.app.close();
+
+    // A new process: every module of the service loaded afresh.
+    vi.resetModules();
+    const after = await served(path, (await import('./app')).buildService);
+    try {
+      const ask = async (client: TestClient) => {
+        await client.csrf('mobile');
+        return (await client.write('mobile', '/api/orbilane/auth/otp/request', { phone: KASUN.phone }))
+          .status;
+      };
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        const stranger = new TestClient(after.url, address);
+        for (let i = 0; i < defaultLimits.otpRequestsPerNumberAndClient.max; i++) await ask(stranger);
+      }
+      expect(await ask(new TestClient(after.url, '127.0.0.6'))).toBe(429);
+      // The phone keeps its cookies across the restart, as a phone does.
+      const same = new TestClient(after.url, '127.0.0.9');
+      for (const [name, value] of phone.jar) same.jar.set(name, value);
+      expect(await ask(same)).toBe(200);
+    } finally {
+      await after.app.close();
+    }
   });
 });
 
