@@ -26,12 +26,17 @@ export interface CompanySize {
 
 export const largeCompany: CompanySize = { students: 200, vans: 40, days: 200, pointsPerTrip: 312 };
 
+const LONG_TRIP_POINTS = 100_000;
+
 export interface FilledCompany {
   readonly boardings: number;
   readonly points: number;
   readonly trips: number;
   readonly fillSeconds: number;
   readonly fileMegabytes: number;
+  /** A trip tracked all day, one fix every half second: the longest replay a phone pages through. */
+  readonly longTripId: string;
+  readonly longTripPoints: number;
 }
 
 function count(db: Db, table: string): number {
@@ -52,6 +57,7 @@ export function fillCompany(db: Db, size: CompanySize, now: number): FilledCompa
   const company = demo.company_id;
   // Today's Sri Lanka midnight, as UTC milliseconds; the year ends yesterday.
   const today = Math.floor((now + SRI_LANKA_OFFSET) / DAY) * DAY - SRI_LANKA_OFFSET;
+  let longTripId = 0;
   db.pragma('synchronous = OFF');
   db.transaction(() => {
     db.exec(`CREATE TEMP TABLE seq(i INTEGER PRIMARY KEY);
@@ -121,6 +127,28 @@ export function fillCompany(db: Db, size: CompanySize, now: number): FilledCompa
               t.started_at + p.i * 15000 + 2000
        FROM temp.year_trips t JOIN temp.seq p ON p.i < ?`,
     ).run(size.pointsPerTrip);
+    // Yesterday from 05:00 in Sri Lanka, 100,000 fixes half a second apart (until about 18:50).
+    const longStart = today - DAY + 5 * 3_600_000;
+    longTripId = Number(
+      db
+        .prepare(
+          `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at, ended_at)
+           VALUES (?, ?, ?, ?, 'COMPLETED', ?, ?)`,
+        )
+        .run(
+          company,
+          demo.driver_id,
+          demo.vehicle_id,
+          demo.route_id,
+          longStart,
+          longStart + LONG_TRIP_POINTS * 500,
+        ).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO trip_track_points (trip_id, lat, lng, accuracy, speed, recorded_at, received_at)
+       SELECT ?, 6.85 + (a.i * 1000 + b.i) * 0.000001, 79.86, 5, 8.5, ? + (a.i * 1000 + b.i) * 500, ?
+       FROM temp.seq a JOIN temp.seq b WHERE a.i * 1000 + b.i < ?`,
+    ).run(longTripId, longStart, longStart, LONG_TRIP_POINTS);
     db.prepare(
       `INSERT INTO fee_payments (company_id, student_id, fee_month, amount_cents, method, status, paid_at)
        SELECT ?, s.id, strftime('%Y-%m', (? - m.i * 30 * ${DAY}) / 1000, 'unixepoch'), 950050, 'CASH', 'CONFIRMED',
@@ -138,6 +166,8 @@ export function fillCompany(db: Db, size: CompanySize, now: number): FilledCompa
     trips: count(db, 'trips'),
     fillSeconds: (performance.now() - started) / 1000,
     fileMegabytes: (pages * pageSize) / 1e6,
+    longTripId: String(longTripId),
+    longTripPoints: LONG_TRIP_POINTS,
   };
 }
 
@@ -220,6 +250,11 @@ export async function measureLargeCompany(size: CompanySize, reads: number): Pro
     await read('trip history, owner, one day', owner, `/api/orbilane/trips/history?date=${yesterday}`);
     await read('trip history, driver, one day', driver, `/api/orbilane/trips/history?date=${yesterday}`);
     await read('trip replay, one trip', owner, `/api/orbilane/trips/${pastTrip}/replay?date=${yesterday}`);
+    const longReplay = `/api/orbilane/trips/${filled.longTripId}/replay?date=${yesterday}`;
+    const snapshot = String((await owner.get(longReplay)).body.snapshot);
+    await read('long trip replay, first page', owner, `${longReplay}&snapshot=${snapshot}`);
+    const lastPage = filled.longTripPoints - 500;
+    await read('long trip replay, last page', owner, `${longReplay}&snapshot=${snapshot}&offset=${lastPage}`);
     await read('fee roster', driver, `/api/driver/fees/roster?routeId=${routeId}&vehicleId=${vehicleId}`);
     await read(
       'fee status with history',
