@@ -52,7 +52,14 @@ export interface BenchService {
 
 /** The service on loopback with the demo company and an open trip of the demo driver. */
 export async function startBenchService(): Promise<BenchService> {
-  const app = await buildService({ dbPath: ':memory:', dev: true, log: () => {} });
+  // One driver sends a few thousand events in a minute here; the per-driver ceiling is lifted so the
+  // figures measure the upload rather than its refusal.
+  const app = await buildService({
+    dbPath: ':memory:',
+    dev: true,
+    log: () => {},
+    limits: { boardingEventsPerDriver: { max: 1_000_000, windowMs: 60_000, lockMs: 60_000 } },
+  });
   try {
     await seedDemo(app.orbilane.db, Date.now());
     const { tripId, studentIds } = openTrip(app.orbilane.db);

@@ -13,10 +13,12 @@ const RUN_MS = 3000;
 let service: ThroughputService;
 
 beforeAll(async () => {
-  // Every client here signs in from 127.0.0.1 hundreds of times; the counters still run, only
-  // their per-client ceiling is lifted so the figures measure work rather than refusals.
+  // Every client here signs in from 127.0.0.1 hundreds of times and one driver uploads thousands of
+  // events; the counters still run, only their ceilings are lifted so the figures measure work
+  // rather than refusals.
+  const lifted = { max: 1_000_000, windowMs: 60_000, lockMs: 60_000 };
   service = await startThroughputService({
-    limits: { loginAttemptsPerClient: { max: 1_000_000, windowMs: 60_000, lockMs: 60_000 } },
+    limits: { loginAttemptsPerClient: lifted, boardingEventsPerDriver: lifted },
   });
 });
 

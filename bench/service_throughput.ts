@@ -28,6 +28,8 @@ export interface ThroughputService {
   readonly origin: string;
   readonly tripId: string;
   readonly studentIds: readonly string[];
+  /** The service's own database, for figures that only a row count gives. */
+  readonly db: Db;
   close(): Promise<void>;
 }
 
@@ -40,7 +42,13 @@ export async function startThroughputService(
     const { tripId, studentIds } = openTrip(app.orbilane.db);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    return { origin: `http://127.0.0.1:${port}`, tripId, studentIds, close: () => app.close() };
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      tripId,
+      studentIds,
+      db: app.orbilane.db,
+      close: () => app.close(),
+    };
   } catch (error) {
     await app.close();
     throw error;

@@ -9,7 +9,7 @@ import { sqlContract } from '../src/platform/sql/sql_contract';
 import { buildService } from '../service/src/app';
 import type { Db } from '../service/src/db';
 import { normalisePhone } from '../service/src/phone';
-import { boardingStatusesOn } from '../service/src/routes/boarding';
+import { studentJourneysOn } from '../service/src/routes/boarding';
 import { sriLankaDate } from '../service/src/routes/boarding_input';
 import { seedDemo } from '../service/src/seed';
 import { launchBrowser, phonePage, withFailureShot } from './browser';
@@ -188,8 +188,11 @@ describe('boarding store in Chromium', () => {
 
       const recordedAt = asText(asObject(JSON.parse(kept[0]?.payload ?? 'null'))?.['recordedAt']);
       const serviceDate = sriLankaDate(Date.parse(recordedAt ?? ''));
-      const statuses = boardingStatusesOn(db, trip.companyId, serviceDate);
-      expect(students.map((s) => statuses.get(Number(s))?.morning?.clientEventId)).toEqual(ids);
+      expect(
+        students.map(
+          (s) => studentJourneysOn(db, trip.companyId, serviceDate, Number(s)).morning?.clientEventId,
+        ),
+      ).toEqual(ids);
 
       // A second run finds nothing pending and sends nothing.
       const sentSoFar = uploads.length;

@@ -28,6 +28,20 @@ export function insertSession(db: Db, secretHash: string, now: number, expiresAt
   return Number(result.lastInsertRowid);
 }
 
+/** A session under this secret hash unless one (live or ended) already has it; null then. */
+export function insertSessionIfAbsent(
+  db: Db,
+  secretHash: string,
+  now: number,
+  expiresAt: number,
+): number | null {
+  const result = sql(
+    db,
+    'INSERT OR IGNORE INTO sessions (secret_hash, created_at, expires_at) VALUES (?, ?, ?)',
+  ).run(secretHash, now, expiresAt);
+  return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+}
+
 /** Moves a live session to its next state under a new secret; false when it is gone. */
 export function updateSession(
   db: Db,
@@ -73,6 +87,23 @@ export function revokeOtherSessions(db: Db, userId: number, keptSessionId: numbe
   );
 }
 
+// ---- service keys ----
+
+export function serviceKeyRow(db: Db, purpose: string): Buffer | undefined {
+  const row = sql(db, 'SELECT secret FROM service_keys WHERE purpose = ?').get(purpose) as
+    { secret: Buffer } | undefined;
+  return row?.secret;
+}
+
+/** Keeps the first key stored for the purpose, so instances that race agree on it. */
+export function insertServiceKey(db: Db, purpose: string, secret: Buffer, now: number): void {
+  sql(db, 'INSERT OR IGNORE INTO service_keys (purpose, secret, created_at) VALUES (?, ?, ?)').run(
+    purpose,
+    secret,
+    now,
+  );
+}
+
 // ---- CSRF tokens ----
 
 export function insertCsrfToken(
@@ -88,6 +119,26 @@ export function insertCsrfToken(
     kind,
     now,
   );
+}
+
+/** False when the token is already bound to a session. */
+export function insertCsrfTokenIfAbsent(
+  db: Db,
+  tokenHash: string,
+  sessionId: number,
+  kind: string,
+  now: number,
+): boolean {
+  return (
+    sql(
+      db,
+      'INSERT OR IGNORE INTO csrf_tokens (token_hash, session_id, kind, created_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, sessionId, kind, now).changes === 1
+  );
+}
+
+export function csrfTokenBound(db: Db, tokenHash: string): boolean {
+  return sql(db, 'SELECT 1 FROM csrf_tokens WHERE token_hash = ?').get(tokenHash) !== undefined;
 }
 
 /** Keeps the newest `kept` tokens of the kind for the session. */
@@ -352,9 +403,6 @@ export function deleteFinishedCodes(db: Db, expiredBefore: number): number {
   return sql(db, 'DELETE FROM otp_challenges WHERE expires_at < ?').run(expiredBefore).changes;
 }
 
-export function deleteIdempotencyBefore(db: Db, createdBefore: number): number {
-  return sql(db, 'DELETE FROM idempotency WHERE created_at < ?').run(createdBefore).changes;
-}
 
 // ---- student fees ----
 

@@ -218,5 +218,16 @@ export const coreMigrations: MigrationSet = {
   steps: [
     { version: 1, name: 'core tables', up: coreTables },
     { version: 2, name: 'student fee periods', up: feePeriods },
+    // Keys the service signs with (pre-sessions, device marks), kept so a restart or a second
+    // instance on the same database honours what the first one signed.
+    {
+      version: 3,
+      name: 'service keys',
+      up: `CREATE TABLE service_keys (
+             purpose TEXT PRIMARY KEY,
+             secret BLOB NOT NULL,
+             created_at INTEGER NOT NULL
+           )`,
+    },
   ],
 };

@@ -154,3 +154,90 @@ describe('many tokens of one kind', () => {
     expect((await writeWith(tokens[0] ?? '')).status).toBe(403);
   });
 });
+
+describe('pre-sessions', () => {
+  const sessionRows = () =>
+    (service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+
+  it('cost no row until the first sign-in step, are throttled per address, and leave other addresses alone', async () => {
+    const before = sessionRows();
+    const statuses: number[] = [];
+    for (let i = 0; i < 120; i++)
+      statuses.push((await service.client('127.0.0.7').get('/api/orbilane/csrf')).status);
+    expect(sessionRows()).toBe(before);
+    expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
+    expect(statuses.slice(60).every((s) => s === 429)).toBe(true);
+    const refused = await service.client('127.0.0.7').send('GET', '/api/orbilane/csrf', {
+      headers: { 'accept-language': 'ta' },
+    });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Object.keys(refused.body)).toEqual(['error']);
+    expect(refused.body.error).toMatch(/[\u0B80-\u0BFF]/);
+
+    // A client that keeps its cookie is not counted again, and signing in makes its one row.
+    const other = service.client('127.0.0.8');
+    await other.csrf('mobile');
+    for (let i = 0; i < 80; i++) expect((await other.get('/api/orbilane/csrf')).status).toBe(200);
+    expect(sessionRows()).toBe(before);
+    const login = await other.write('mobile', '/api/orbilane/auth/login', {
+      phone: '0770000002',
+      password: 'orbilane-demo2',
+    });
+    expect(login.status).toBe(200);
+    expect(sessionRows()).toBe(before + 1);
+    expect((await other.get('/api/orbilane/me')).body.signedIn).toBe(true);
+    expect((await other.write('mobile', '/api/orbilane/probe', {})).status).toBe(200);
+  });
+
+  it('refuses a forged pre-session and a token of another pre-session', async () => {
+    const a = service.client('127.0.0.9');
+    const b = service.client('127.0.0.9');
+    await a.csrf('mobile');
+    await b.csrf('mobile');
+    const mobile = csrfKinds.mobile.cookie;
+    const tokenOfB = b.jar.get(mobile) ?? '';
+    a.jar.set(mobile, tokenOfB);
+    expect((await a.write('mobile', '/api/orbilane/probe', {})).status).toBe(403);
+    const forged = service.client('127.0.0.9');
+    const [head = '', ...rest] = (b.jar.get('qel_orbilane_session') ?? '').split('.');
+    forged.jar.set('qel_orbilane_session', [head, ...rest.slice(0, -1), 'x'.repeat(43)].join('.'));
+    forged.jar.set(mobile, tokenOfB);
+    expect((await forged.write('mobile', '/api/orbilane/probe', {})).status).toBe(403);
+    expect((await b.write('mobile', '/api/orbilane/probe', {})).status).toBe(200);
+  });
+});
+
+describe('a sign-in whose answer was lost', () => {
+  it('leaves the phone able to sign in again with the pre-session it still holds', async () => {
+    const phone = service.client('127.0.0.11');
+    await phone.csrf('mobile');
+    const held = new Map(phone.jar);
+    const lost = await phone.write('mobile', '/api/orbilane/auth/login', {
+      phone: '0770000002',
+      password: 'orbilane-demo2',
+    });
+    expect(lost.status).toBe(200);
+    // The answer never arrived: the phone still has the cookies it had before.
+    phone.jar.clear();
+    for (const [name, value] of held) phone.jar.set(name, value);
+    expect((await phone.login('0770000002', 'orbilane-demo2')).status).toBe(200);
+    expect((await phone.get('/api/orbilane/me')).body.signedIn).toBe(true);
+  });
+});
+
+describe('a pre-session a day old', () => {
+  it('is refused for writes and replaced on the next token fetch', async () => {
+    const phone = service.client('127.0.0.12');
+    await phone.csrf('mobile');
+    const held = phone.jar.get('qel_orbilane_session');
+    service.clock.now += 24 * 60 * 60_000 + 1000;
+    try {
+      expect((await phone.write('mobile', '/api/orbilane/probe', {})).status).toBe(403);
+      await phone.csrf('mobile');
+      expect(phone.jar.get('qel_orbilane_session')).not.toBe(held);
+      expect((await phone.write('mobile', '/api/orbilane/probe', {})).status).toBe(200);
+    } finally {
+      service.clock.now -= 24 * 60 * 60_000 + 1000;
+    }
+  });
+});

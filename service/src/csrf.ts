@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastif
 import { csrfTokenLive, insertCsrfToken, pruneCsrfTokens } from './core_repository';
 import type { Db } from './db';
 import { fail } from './errors';
+import { preSessionOf, preSessionTokenSent } from './pre_session';
 import { authOf, maxAgeSeconds, newSecret, secureCookie, sha256 } from './session';
 
 export type CsrfKind = 'mobile' | 'driver' | 'operator';
@@ -57,6 +58,10 @@ export function checkCsrf(request: FastifyRequest, kind: CsrfKind): void {
   const sent = request.headers[header];
   const kept = request.cookies[cookie];
   const auth = authOf(request);
+  if (!auth && kind === 'mobile') {
+    const pre = preSessionOf(request);
+    if (pre && preSessionTokenSent(request, pre)) return;
+  }
   if (!auth || typeof sent !== 'string' || sent === '' || !kept || !sameText(sent, kept))
     fail(403, csrfRefusal);
   if (!csrfTokenLive(request.server.orbilane.db, sha256(sent), auth.sessionId, kind)) fail(403, csrfRefusal);

@@ -39,7 +39,7 @@ describe('migrations', () => {
     const db = openDatabase(path);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(migrate(db, [boarding, coreMigrations], 1000)).toEqual([1, 2, 100, 101]);
+    expect(migrate(db, [boarding, coreMigrations], 1000)).toEqual([1, 2, 3, 100, 101]);
     db.close();
 
     const reopened = openDatabase(path);
@@ -47,6 +47,7 @@ describe('migrations', () => {
     expect(reopened.prepare('SELECT version, module FROM schema_migrations ORDER BY version').all()).toEqual([
       { version: 1, module: 'core' },
       { version: 2, module: 'core' },
+      { version: 3, module: 'core' },
       { version: 100, module: 'boarding' },
       { version: 101, module: 'boarding' },
     ]);

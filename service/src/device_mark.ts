@@ -1,21 +1,23 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { serviceKey, signed } from './service_keys';
 import { secureCookie } from './session';
 
-// A phone that signed in to an account carries this mark; a flood of wrong passwords from elsewhere
-// then cannot lock the account's own phone out. Signed with a key of this run: a restart only makes
-// every phone a stranger until its next sign-in.
+// A phone that proved a number (signed in with its password, or entered a code sent to it)
+// carries this mark; floods of wrong passwords or code requests from elsewhere then cannot lock
+// that phone out of its own number. Signed with a key kept in the database, so a restart keeps it.
 export const deviceCookie = 'qel_orbilane_device';
-const key = randomBytes(32);
 const lifetimeSeconds = 365 * 24 * 60 * 60;
 
-function signature(userId: number, nonce: string): Buffer {
-  return createHmac('sha256', key).update(`${userId}.${nonce}`).digest();
+function signature(request: FastifyRequest, phone: string, nonce: string): Buffer {
+  const { db, now } = request.server.orbilane;
+  return signed(serviceKey(db, 'device-mark', now()), `${phone}.${nonce}`);
 }
 
-export function setDeviceMark(reply: FastifyReply, userId: number): void {
+/** Marks the phone as the owner of the number (in its stored form, +947XXXXXXXX). */
+export function setDeviceMark(reply: FastifyReply, phone: string): void {
   const nonce = randomBytes(12).toString('base64url');
-  reply.setCookie(deviceCookie, `${nonce}.${signature(userId, nonce).toString('base64url')}`, {
+  reply.setCookie(deviceCookie, `${nonce}.${signature(reply.request, phone, nonce).toString('base64url')}`, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/api/orbilane/auth',
@@ -24,11 +26,11 @@ export function setDeviceMark(reply: FastifyReply, userId: number): void {
   });
 }
 
-export function hasDeviceMark(request: FastifyRequest, userId: number): boolean {
+export function hasDeviceMark(request: FastifyRequest, phone: string): boolean {
   const value = request.cookies[deviceCookie];
   const [nonce = '', mac = ''] = typeof value === 'string' ? value.split('.') : [];
   if (nonce === '' || mac === '') return false;
   const given = Buffer.from(mac, 'base64url');
-  const expected = signature(userId, nonce);
+  const expected = signature(request, phone, nonce);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }

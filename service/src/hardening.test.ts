@@ -1,9 +1,14 @@
 // The service as a hostile client and an unlucky network would try it, over real loopback HTTP.
-import { connect, type Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildService } from './app';
 import { defaultLimits } from './limits';
 import { serviceModules } from './modules';
-import { startTestService, type TestClient, type TestService } from './testing';
+import { seedDemo } from './seed';
+import { startTestService, TestClient, type TestService } from './testing';
 
 const KASUN = { phone: '0770000002', password: 'orbilane-demo2' };
 
@@ -136,6 +141,94 @@ describe('one-time code requests', () => {
       (await owner.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code })).body
         .needsPasswordSetup,
     ).toBe(true);
+  });
+});
+
+describe('a stranger asking codes for someone’s number from several addresses', () => {
+  const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+
+  async function flood(phone: string): Promise<number[]> {
+    const statuses: number[] = [];
+    for (const address of strangers) {
+      const stranger = service.client(address);
+      for (let i = 0; i < defaultLimits.otpRequestsPerNumberAndClient.max; i++) {
+        statuses.push((await requestCode(stranger, phone)).answer.status);
+      }
+    }
+    return statuses;
+  }
+
+  it.each([
+    [
+      'a password reset, on the phone that signed in before',
+      KASUN.phone,
+      async (phone: TestClient) => expect((await tryLogin(phone, KASUN.password)).status).toBe(200),
+    ],
+    [
+      'a sign-up, on the phone that verified the number before',
+      '0775551234',
+      async (phone: TestClient) => {
+        const { challenge, code } = await requestCode(phone, '0775551234');
+        const verified = await phone.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code });
+        expect(verified.body.needsPasswordSetup).toBe(true);
+        // A whole throttle window later, the stranger starts.
+        service.clock.now += defaultLimits.otpRequestsPerNumberAndClient.windowMs;
+      },
+    ],
+  ])('cannot keep the codes of %s from its owner', async (_name, number, before) => {
+    const own = service.client('127.0.0.9');
+    await before(own);
+    const statuses = await flood(number);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(defaultLimits.otpRequestsPerNumber.max);
+    expect(statuses.at(-1)).toBe(429);
+
+    const { answer, challenge, code } = await requestCode(own, number);
+    expect(answer.status).toBe(200);
+    const verified = await own.write('mobile', '/api/orbilane/auth/otp/verify', { challenge, code });
+    expect(verified.status).toBe(200);
+    expect(verified.body.needsPasswordSetup).toBe(true);
+    // Anyone else, the owner on a phone that never proved the number included, still waits.
+    expect((await requestCode(service.client('127.0.0.10'), number)).answer.status).toBe(429);
+  });
+});
+
+describe('the mark of a phone that proved its number', () => {
+  async function served(path: string, build = buildService) {
+    const app = await build({ dbPath: path, dev: true, log: () => {} });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    return { app, url: `http://127.0.0.1:${port}` };
+  }
+
+  it('outlives a restart of the service', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'orbilane-mark-')), 'orbilane.db');
+    const before = await served(path);
+    await seedDemo(before.app.orbilane.db, Date.now());
+    const phone = new TestClient(before.url, '127.0.0.9');
+    expect((await phone.login(KASUN.phone, KASUN.password)).status).toBe(200);
+    await before.app.close();
+
+    // A new process: every module of the service loaded afresh.
+    vi.resetModules();
+    const after = await served(path, (await import('./app')).buildService);
+    try {
+      const ask = async (client: TestClient) => {
+        await client.csrf('mobile');
+        return (await client.write('mobile', '/api/orbilane/auth/otp/request', { phone: KASUN.phone }))
+          .status;
+      };
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        const stranger = new TestClient(after.url, address);
+        for (let i = 0; i < defaultLimits.otpRequestsPerNumberAndClient.max; i++) await ask(stranger);
+      }
+      expect(await ask(new TestClient(after.url, '127.0.0.6'))).toBe(429);
+      // The phone keeps its cookies across the restart, as a phone does.
+      const same = new TestClient(after.url, '127.0.0.9');
+      for (const [name, value] of phone.jar) same.jar.set(name, value);
+      expect(await ask(same)).toBe(200);
+    } finally {
+      await after.app.close();
+    }
   });
 });
 
@@ -323,10 +416,12 @@ describe('sweeps', () => {
     code.run('old-used', live, 'USED', t - 3 * day, t - 2 * day);
     code.run('open', live, 'OPEN', t, t + 300_000);
     const idem = db.prepare(
-      `INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES ('s', ?, 'h', 200, '{}', ?)`,
+      `INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES (?, ?, 'h', 200, '{}', ?)`,
     );
-    idem.run('old', t - 46 * day);
-    idem.run('kept', t - 44 * day);
+    idem.run('boarding:1', 'old', t - 46 * day);
+    idem.run('boarding:1', 'kept', t - 44 * day);
+    // A phone keeps an unconfirmed payment until it is settled, so its id is never forgotten.
+    idem.run('fee-payment:1', 'a year old', t - 400 * day);
     const trip = db.prepare(`SELECT id, driver_id FROM trips LIMIT 1`).get() as {
       id: number;
       driver_id: number;
@@ -344,7 +439,10 @@ describe('sweeps', () => {
       ids('SELECT id FROM sessions WHERE id IN (' + [ended, revoked, live, justEnded].join(',') + ')'),
     ).toEqual([live, justEnded]);
     expect(ids("SELECT id FROM otp_challenges WHERE id IN ('old-used', 'open')")).toEqual(['open']);
-    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 's'")).toEqual(['kept']);
+    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 'boarding:1'")).toEqual(['kept']);
+    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 'fee-payment:1'")).toEqual([
+      'a year old',
+    ]);
     expect(ids('SELECT token_hash AS id FROM tracking_tokens')).toEqual(['valid']);
   });
 });

@@ -13,12 +13,16 @@ export interface ServiceLimits {
   readonly loginFailuresPerNumber: ThrottleRule;
   /** Sign-in attempts (right or wrong) from one client, whatever the number. */
   readonly loginAttemptsPerClient: ThrottleRule;
+  /** New pre-sessions (mobile tokens fetched without a session) from one client. */
+  readonly preSessionsPerClient: ThrottleRule;
   /** Code requests for one number from one client. */
   readonly otpRequestsPerNumberAndClient: ThrottleRule;
   /** Code requests from one client, whatever the number. */
   readonly otpRequestsPerClient: ThrottleRule;
   /** Code requests for one number from all clients within the window (counted in the database). */
   readonly otpRequestsPerNumber: { readonly max: number; readonly windowMs: number };
+  /** Boarding uploads of one driver, whatever the student; a phone's month of backlog fits in one window. */
+  readonly boardingEventsPerDriver: ThrottleRule;
   /** Open connections of one client address. */
   readonly connectionsPerClient: number;
   /** Time for a client to send its request headers, and its whole request. */
@@ -35,8 +39,13 @@ export interface ServiceLimits {
     readonly finishedCodesMs: number;
     /** Tracking tokens after their expiry. */
     readonly expiredTrackingTokensMs: number;
-    /** Idempotency records after their first answer. */
-    readonly idempotencyMs: number;
+    /**
+     * Request ids of boarding uploads after their first answer. Only these are ever forgotten: an
+     * event older than the upload window is refused before its id is looked up. Every other
+     * request id (payments, expenses, receipts, orders) is kept as long as the database, since a
+     * phone keeps an unconfirmed one until it is settled, however long that takes.
+     */
+    readonly boardingRequestIdsMs: number;
   };
 }
 
@@ -44,9 +53,11 @@ export const defaultLimits: ServiceLimits = {
   loginFailuresPerNumberAndClient: { max: 5, windowMs: 15 * minute, lockMs: 5 * minute },
   loginFailuresPerNumber: { max: 20, windowMs: 15 * minute, lockMs: 15 * minute },
   loginAttemptsPerClient: { max: 60, windowMs: 10 * minute, lockMs: 10 * minute },
+  preSessionsPerClient: { max: 60, windowMs: 10 * minute, lockMs: 10 * minute },
   otpRequestsPerNumberAndClient: { max: 3, windowMs: 10 * minute, lockMs: 10 * minute },
   otpRequestsPerClient: { max: 10, windowMs: hour, lockMs: hour },
   otpRequestsPerNumber: { max: 10, windowMs: 10 * minute },
+  boardingEventsPerDriver: { max: 3000, windowMs: 10 * minute, lockMs: 2 * minute },
   connectionsPerClient: 64,
   headersTimeoutMs: 10 * second,
   requestTimeoutMs: 30 * second,
@@ -56,6 +67,6 @@ export const defaultLimits: ServiceLimits = {
     endedSessionsMs: day,
     finishedCodesMs: day,
     expiredTrackingTokensMs: day,
-    idempotencyMs: 45 * day,
+    boardingRequestIdsMs: 45 * day,
   },
 };

@@ -1,4 +1,4 @@
-import { deleteEndedSessions, deleteFinishedCodes, deleteIdempotencyBefore } from './core_repository';
+import { deleteEndedSessions, deleteFinishedCodes } from './core_repository';
 import { coreMigrations } from './core_schema';
 import type { ServiceModule } from './module';
 import { registerAuthRoutes } from './routes/auth';
@@ -28,7 +28,6 @@ const core: ServiceModule = {
   sweep({ db, limits }, now) {
     deleteEndedSessions(db, now - limits.keep.endedSessionsMs);
     deleteFinishedCodes(db, now - limits.keep.finishedCodesMs);
-    deleteIdempotencyBefore(db, now - limits.keep.idempotencyMs);
   },
 };
 

@@ -16,17 +16,18 @@ export type OtpRequestResult = { ok: true; challenge: string; code: string } | {
 
 /**
  * A new code for this number and session, unless the number had `perNumber.max` codes within the
- * window; earlier open codes of the number stop working.
+ * window (no cap when `perNumber` is null); earlier open codes of the number stop working.
  */
 export function createOtp(
   db: Db,
   phone: string,
   sessionId: number,
   now: number,
-  perNumber: { readonly max: number; readonly windowMs: number },
+  perNumber: { readonly max: number; readonly windowMs: number } | null,
 ): OtpRequestResult {
   return db.transaction((): OtpRequestResult => {
-    if (countOtpsSince(db, phone, now - perNumber.windowMs) >= perNumber.max) return { ok: false };
+    if (perNumber && countOtpsSince(db, phone, now - perNumber.windowMs) >= perNumber.max)
+      return { ok: false };
     replaceOpenOtps(db, phone);
     const challenge = randomBytes(18).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export interface PagePolicy {
   /** Origins the page may load images from besides its own (the map tile host). */
@@ -41,11 +41,53 @@ export function contentSecurityPolicy(policy: PagePolicy): string {
   ].join('; ');
 }
 
-/** The same security headers on every answer, pages and API alike. */
+/**
+ * Receipts and photos come from drivers and parents. Opened straight from their URL they are a
+ * document of their own with no script, no plugin and no origin (sandbox), showing only themselves.
+ */
+export const userFilePolicy =
+  "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+const userFiles = new WeakSet<FastifyReply>();
+
+function asciiName(name: string): string {
+  return Array.from(name, (ch) => (/^[\x20-\x7e]$/.test(ch) && ch !== '"' && ch !== '\\' ? ch : '_')).join(
+    '',
+  );
+}
+
+function encodedName(name: string): string {
+  return encodeURIComponent(name).replace(
+    /['()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/**
+ * Sends an uploaded file under its own policy. An image may be shown where it is opened; a PDF is
+ * only ever saved, since a viewer would run the script a PDF can carry.
+ */
+export function sendUserFile(
+  reply: FastifyReply,
+  file: { readonly type: string; readonly fileName: string; readonly bytes: Buffer },
+): FastifyReply {
+  userFiles.add(reply);
+  const disposition = file.type.startsWith('image/') ? 'inline' : 'attachment';
+  return reply
+    .header('content-type', file.type)
+    .header(
+      'content-disposition',
+      `${disposition}; filename="${asciiName(file.fileName)}"; filename*=UTF-8''${encodedName(file.fileName)}`,
+    )
+    .header('cross-origin-resource-policy', 'same-origin')
+    .send(file.bytes);
+}
+
+/** The same security headers on every answer, pages and API alike; uploaded files get their own policy. */
 export function installSecurityHeaders(app: FastifyInstance, policy: PagePolicy): void {
   const csp = contentSecurityPolicy(policy);
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('content-security-policy', csp);
+    reply.header('content-security-policy', userFiles.has(reply) ? userFilePolicy : csp);
     reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     // The tile server asks for the page's origin as referrer; nothing more leaves the app.

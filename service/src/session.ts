@@ -4,7 +4,6 @@ import {
   activeDriverOfUser,
   findLiveSession,
   hasRole,
-  insertSession,
   revokeSessionRow,
   rolesOf,
   sessionProfile,
@@ -19,7 +18,7 @@ export const sessionCookie = 'qel_orbilane_session';
 
 const minute = 60_000;
 export const lifetimes = {
-  /** A pre-session exists only so sign-in can carry a mobile CSRF token. */
+  /** A pre-session (a signed cookie until its first sign-in step) exists only so sign-in can carry a mobile CSRF token. */
   anonymous: 24 * 60 * minute,
   /** After a code is verified there is this long to set a password. */
   verifiedPhone: 30 * minute,
@@ -42,12 +41,6 @@ export function newSecret(): string {
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-export function createSession(db: Db, now: number): { id: number; secret: string; expiresAt: number } {
-  const secret = newSecret();
-  const expiresAt = now + lifetimes.anonymous;
-  return { id: insertSession(db, sha256(secret), now, expiresAt), secret, expiresAt };
 }
 
 /**
@@ -98,6 +91,11 @@ export function clearCookie(reply: FastifyReply, name: string): void {
 }
 
 const resolved = new WeakMap<FastifyRequest, Auth | null>();
+
+/** For the rest of this request, its session is this one (a row made while answering it). */
+export function rememberAuth(request: FastifyRequest, auth: Auth): void {
+  resolved.set(request, auth);
+}
 
 /** The live session of this request's cookie, or null (none, unknown, expired or revoked). */
 export function authOf(request: FastifyRequest): Auth | null {

@@ -2,6 +2,8 @@
 // `windowMs`; the hit that reaches `max` locks the key for `lockMs`. Hits while locked are not
 // counted, so a flood cannot stretch a lock past its own length.
 
+import type { FastifyInstance } from 'fastify';
+
 export interface ThrottleRule {
   readonly max: number;
   readonly windowMs: number;
@@ -69,4 +71,18 @@ export class Throttle {
       this.entries.delete(key);
     }
   }
+}
+
+/** A throttle whose stale entries are swept every `sweepEveryMs` while the service runs. */
+export function sweptThrottle(
+  app: FastifyInstance,
+  rule: ThrottleRule,
+  now: () => number,
+  sweepEveryMs: number,
+): Throttle {
+  const throttle = new Throttle(rule, now);
+  const sweeper = setInterval(() => throttle.sweep(), sweepEveryMs);
+  sweeper.unref();
+  app.addHook('onClose', () => clearInterval(sweeper));
+  return throttle;
 }

@@ -1,6 +1,7 @@
 // A cash payment whose answer is lost after the service booked it, against the real development
 // service through the fault proxy: the retry reuses the saved request id and nothing is booked twice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceModules } from '../../service/src/modules';
 import { startTestService, type TestService } from '../../service/src/testing';
 import { OrbilaneApi } from '../api/api';
 import { NodeHttpTransport } from '../api/node_transport';
@@ -111,6 +112,38 @@ describe('a cash payment whose answer is lost after booking', () => {
     expect(booked[0]?.amount_cents).toBe(150_000);
     // The form shows the booked amount once the save is confirmed.
     expect(state._studentPayment(state.students[0] ?? {})).toMatchObject({ paidAmount: '1500.00' });
+    expect([...rig.prefs.values.keys()].filter((k) => k.startsWith('orbilane.cash.pending'))).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('a partial cash payment still pending on the phone 46 days later', () => {
+  it('is booked once when the driver retries it, after the service has swept its old records', async () => {
+    let state = openForm();
+    await state._load();
+    proxy.fail({ method: 'POST', path: /\/payments$/ }, faults.dropAnswer);
+    const first = await pay(state, () => ({ kind: 'save', amount: '1500.50' }));
+    expect(state._message).toBe(RETRY_NOTICE);
+    expect(bookedPayments(first.studentId)).toHaveLength(1);
+    state.dispose();
+
+    // The phone lies in a drawer; the service runs its sweeps as it does every ten minutes.
+    const later = 46 * 24 * 60 * 60_000;
+    service.clock.now += later;
+    rig.clock.advance(later);
+    for (const module of serviceModules) module.sweep?.(service.app.orbilane, service.clock.now);
+    // The sign-in ended meanwhile; the driver signs in again on the same phone.
+    await rig.context.api.login('0770000002', 'orbilane-demo2');
+
+    state = openForm();
+    await state._load();
+    await state._selectFeeMonth({ year: 2025, month: 6 });
+    const retry = await pay(state, (m) => ({ kind: 'save', amount: m.initialAmount }));
+    expect(retry.model).toMatchObject({ initialAmount: '1500.50', saveLabel: 'retryPayment' });
+    expect(state._message).toBe('Payment saved successfully.');
+    const booked = bookedPayments(first.studentId);
+    expect(booked).toHaveLength(1);
+    expect(booked[0]?.amount_cents).toBe(150_050);
     expect([...rig.prefs.values.keys()].filter((k) => k.startsWith('orbilane.cash.pending'))).toEqual([]);
     state.dispose();
   });

@@ -14,7 +14,8 @@ import type { ServiceContext } from '../module';
 import { checkOtp, createOtp, otpRules } from '../otp';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
 import { normalisePhone } from '../phone';
-import { Throttle } from '../throttle';
+import { sweptThrottle, type ThrottleRule } from '../throttle';
+import { sessionRowOf } from '../pre_session';
 import {
   authOf,
   changeSession,
@@ -45,18 +46,14 @@ export function registerAuthRoutes(
   { db, now, dev, log, limits }: ServiceContext,
 ): void {
   const mobile = { preHandler: requireCsrf('mobile') };
+  const throttle = (rule: ThrottleRule) => sweptThrottle(app, rule, now, limits.sweepEveryMs);
   const throttles = {
-    loginPair: new Throttle(limits.loginFailuresPerNumberAndClient, now),
-    loginNumber: new Throttle(limits.loginFailuresPerNumber, now),
-    loginClient: new Throttle(limits.loginAttemptsPerClient, now),
-    otpPair: new Throttle(limits.otpRequestsPerNumberAndClient, now),
-    otpClient: new Throttle(limits.otpRequestsPerClient, now),
+    loginPair: throttle(limits.loginFailuresPerNumberAndClient),
+    loginNumber: throttle(limits.loginFailuresPerNumber),
+    loginClient: throttle(limits.loginAttemptsPerClient),
+    otpPair: throttle(limits.otpRequestsPerNumberAndClient),
+    otpClient: throttle(limits.otpRequestsPerClient),
   };
-  const sweeper = setInterval(() => {
-    for (const throttle of Object.values(throttles)) throttle.sweep();
-  }, limits.sweepEveryMs);
-  sweeper.unref();
-  app.addHook('onClose', () => clearInterval(sweeper));
 
   /** Moves the session to its next state under a new secret, and answers the session. */
   function moveSession(
@@ -80,16 +77,10 @@ export function registerAuthRoutes(
     return sessionAnswer(db, { ...auth, ...next, expiresAt: changed.expiresAt });
   }
 
-  function liveAuth(auth: Auth | null): Auth {
-    if (!auth) fail(403, csrfRefusal);
-    return auth;
-  }
-
   app.post('/api/orbilane/auth/login', mobile, async (request, reply) => {
     const body = BodyReader.of(request);
     const phone = normalisePhone(body.text('phone', { max: 40 }));
     const password = body.text('password', { max: 1000, raw: true });
-    const auth = liveAuth(authOf(request));
     if (!phone) fail(400, badPhone);
     const pair = `${phone} ${request.ip}`;
     const locked = Math.max(throttles.loginClient.lockedFor(request.ip), throttles.loginPair.lockedFor(pair));
@@ -97,7 +88,7 @@ export function registerAuthRoutes(
     throttles.loginClient.hit(request.ip);
     const user = userByPhone(db, phone);
     // The account's own phone is spared the number-wide lock that strangers' guesses can set off.
-    if (!user || !hasDeviceMark(request, user.id)) {
+    if (!hasDeviceMark(request, phone)) {
       const numberLocked = throttles.loginNumber.lockedFor(phone);
       if (numberLocked > 0) throttled(tooManyLogins, numberLocked / 1000);
     }
@@ -113,8 +104,8 @@ export function registerAuthRoutes(
       // A password set while this one was being checked ends this sign-in like every other.
       if (userByPhone(db, phone)?.password_hash !== checkedHash) fail(401, wrongLogin);
       throttles.loginPair.reset(pair);
-      setDeviceMark(reply, user.id);
-      return moveSession(request, reply, auth, {
+      setDeviceMark(reply, phone);
+      return moveSession(request, reply, sessionRowOf(request), {
         userId: user.id,
         verifiedPhone: null,
         passwordSetupPending: false,
@@ -126,14 +117,16 @@ export function registerAuthRoutes(
   app.post('/api/orbilane/auth/otp/request', mobile, (request) => {
     const body = BodyReader.of(request);
     const phone = normalisePhone(body.text('phone', { max: 40 }));
-    const auth = liveAuth(authOf(request));
     if (!phone) fail(400, badPhone);
     const pair = `${phone} ${request.ip}`;
     const clientLocked = throttles.otpClient.lockedFor(request.ip);
     if (clientLocked > 0) throttled(tooManyCodesFromClient, clientLocked / 1000);
     const pairLocked = throttles.otpPair.lockedFor(pair);
     if (pairLocked > 0) throttled(tooManyCodesForNumber, pairLocked / 1000);
-    const created = createOtp(db, phone, auth.sessionId, now(), limits.otpRequestsPerNumber);
+    // The number-wide cap stops strangers on many addresses from flooding it; the phone that proved
+    // the number before is let through, so their flood cannot keep its owner from a reset or sign-up.
+    const perNumber = hasDeviceMark(request, phone) ? null : limits.otpRequestsPerNumber;
+    const created = createOtp(db, phone, sessionRowOf(request).sessionId, now(), perNumber);
     if (!created.ok) throttled(tooManyCodesForNumber, limits.otpRequestsPerNumber.windowMs / 1000);
     throttles.otpClient.hit(request.ip);
     throttles.otpPair.hit(pair);
@@ -146,14 +139,17 @@ export function registerAuthRoutes(
     const body = BodyReader.of(request);
     const challenge = body.text('challenge', { max: 100 });
     const code = body.text('code', { max: 20 });
-    const auth = liveAuth(authOf(request));
     if (!/^\d{6}$/.test(code)) fail(400, 'Enter the 6-digit code.');
+    // A pre-session without its row never asked for a code.
+    const auth = authOf(request);
+    if (!auth) fail(otpRefusals.unknown[0], otpRefusals.unknown[1]);
     const checked = checkOtp(db, challenge, code, auth.sessionId, now());
     if (!checked.ok) {
       const [status, text] = otpRefusals[checked.reason];
       fail(status, text);
     }
     // The code proves the number; the password comes next, whether this is a first sign-in or a reset.
+    setDeviceMark(reply, checked.phone);
     return moveSession(request, reply, auth, {
       userId: null,
       verifiedPhone: checked.phone,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
-import { boardingStatusesOn } from './boarding';
+import { studentJourneysOn } from './boarding';
 
 let service: TestService;
 let driver: TestClient;
@@ -104,7 +104,7 @@ async function uploadAt(serviceTime: string, event: unknown, trip = tripId) {
 }
 
 const statusOf = (studentIndex: number, date = '2025-06-02') =>
-  boardingStatusesOn(service.db, companyId, date).get(student(studentIndex).id) ?? null;
+  studentJourneysOn(service.db, companyId, date, student(studentIndex).id);
 
 const eventRows = (): number =>
   (service.db.prepare('SELECT COUNT(*) AS n FROM boarding_events').get() as { n: number }).n;

@@ -1,23 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
-import { fail } from '../errors';
+import { fail, throttled } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
 import { canonicalId } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
+import { sweptThrottle } from '../throttle';
 import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
 import {
   boardingEventOfCompany,
   cardByNumber,
   cardByUid,
   clientEventTaken,
-  countingBoardsOn,
+  deleteBoardingRequestIds,
+  firstCountingBoard,
   insertBoardingEvent,
   studentOnRoute,
   tripById,
   withdrawBoard,
   type BoardingTripRow,
+  type CountingBoardRow,
 } from './boarding_repository';
 import { boardingMigrations } from './boarding_schema';
 
@@ -36,32 +39,33 @@ export interface StudentJourneys {
   evening: JourneyStatus | null;
 }
 
+function journeyStatus(row: CountingBoardRow | undefined): JourneyStatus | null {
+  if (!row) return null;
+  return {
+    boarded: true,
+    method: row.method,
+    recordedAt: row.recorded_at_text,
+    clientEventId: row.client_event_id,
+    credential: row.credential,
+    cardNo: row.card_no,
+  };
+}
+
 /**
- * The journey status of every student of the company who has a boarding on this Sri Lanka date
- * (YYYY-MM-DD) that no undo withdrew; students without one are absent. With several such boardings
- * the first one counts.
+ * The journey statuses of a student on this Sri Lanka date (YYYY-MM-DD): the boarding that no undo
+ * withdrew, the first one when there are several. The cost is one index seek per journey, however
+ * many events the day holds.
  */
-export function boardingStatusesOn(
+export function studentJourneysOn(
   db: Db,
   companyId: number,
   serviceDate: string,
-): Map<number, StudentJourneys> {
-  const rows = countingBoardsOn(db, companyId, serviceDate);
-  const statuses = new Map<number, StudentJourneys>();
-  for (const row of rows) {
-    const journeys = statuses.get(row.student_id) ?? { morning: null, evening: null };
-    const key = row.journey === 'MORNING' ? 'morning' : 'evening';
-    journeys[key] ??= {
-      boarded: true,
-      method: row.method,
-      recordedAt: row.recorded_at_text,
-      clientEventId: row.client_event_id,
-      credential: row.credential,
-      cardNo: row.card_no,
-    };
-    statuses.set(row.student_id, journeys);
-  }
-  return statuses;
+  studentId: number,
+): StudentJourneys {
+  return {
+    morning: journeyStatus(firstCountingBoard(db, companyId, serviceDate, studentId, 'MORNING')),
+    evening: journeyStatus(firstCountingBoard(db, companyId, serviceDate, studentId, 'EVENING')),
+  };
 }
 
 function driverTrip(db: Db, tripParam: string, driverId: number): BoardingTripRow {
@@ -121,10 +125,8 @@ function withdraw(
   if (board.trip_id !== trip.id || board.driver_id !== driverId || board.method !== 'MANUAL') {
     fail(422, 'Only your own mark made by hand on this trip can be undone.');
   }
-  const shown = boardingStatusesOn(db, trip.company_id, sriLankaDate(board.recorded_at)).get(
-    board.student_id,
-  );
-  const journey = board.journey === 'MORNING' ? shown?.morning : shown?.evening;
+  const shown = studentJourneysOn(db, trip.company_id, sriLankaDate(board.recorded_at), board.student_id);
+  const journey = board.journey === 'MORNING' ? shown.morning : shown.evening;
   if (board.withdrawn_by !== null || journey?.clientEventId !== undoOf) {
     fail(422, 'This boarding is no longer the one shown for the journey.');
   }
@@ -163,12 +165,20 @@ function record(
   };
 }
 
-function registerBoardingRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
+const tooManyBoardings = 'Too many boarding events. Wait a few minutes and try again.';
+
+function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
+  const perDriver = sweptThrottle(app, limits.boardingEventsPerDriver, now, limits.sweepEveryMs);
+
   app.post<{ Params: { tripId: string } }>(
     '/api/driver/trips/:tripId/boarding',
     { preHandler: requireCsrf('driver') },
     (request, reply) => {
       const { driverId } = requireDriver(request);
+      // Refused before any reading or writing, so a runaway phone costs a counter, not the database.
+      const locked = perDriver.lockedFor(String(driverId));
+      if (locked > 0) throttled(tooManyBoardings, locked / 1000);
+      perDriver.hit(String(driverId));
       const event = readBoardingEvent(request.body, now());
       const tripParam = request.params.tripId;
       // The trip, the student and the card are checked inside, so a repeat of an accepted upload gets
@@ -190,4 +200,9 @@ export const boardingModule: ServiceModule = {
   name: 'boarding',
   migrations: boardingMigrations,
   register: registerBoardingRoutes,
+  // A retry of an event past the upload window is refused before its id is looked up, so its
+  // first answer is no longer needed.
+  sweep({ db, limits }, now) {
+    deleteBoardingRequestIds(db, now - limits.keep.boardingRequestIdsMs);
+  },
 };

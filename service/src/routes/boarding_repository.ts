@@ -32,15 +32,23 @@ export interface BoardRow {
   withdrawn_by: string | null;
 }
 
-/** The boards of the day that no undo withdrew, earliest first. */
-export function countingBoardsOn(db: Db, companyId: number, serviceDate: string): CountingBoardRow[] {
+/** The earliest board of the student's journey on the day that no undo withdrew: one index seek. */
+export function firstCountingBoard(
+  db: Db,
+  companyId: number,
+  serviceDate: string,
+  studentId: number,
+  journey: Journey,
+): CountingBoardRow | undefined {
   return sql(
     db,
     `SELECT student_id, journey, method, recorded_at_text, client_event_id, credential, card_no
-     FROM boarding_events
-     WHERE company_id = ? AND service_date = ? AND event_type = 'BOARD' AND withdrawn_by IS NULL
-     ORDER BY recorded_at, id`,
-  ).all(companyId, serviceDate) as CountingBoardRow[];
+     FROM boarding_events INDEXED BY boarding_events_counting
+     WHERE company_id = ? AND service_date = ? AND student_id = ? AND journey = ?
+       AND event_type = 'BOARD' AND withdrawn_by IS NULL
+     ORDER BY recorded_at, id
+     LIMIT 1`,
+  ).get(companyId, serviceDate, studentId, journey) as CountingBoardRow | undefined;
 }
 
 export function tripById(db: Db, tripId: number): BoardingTripRow | undefined {
@@ -141,4 +149,13 @@ export function insertBoardingEvent(
     row.payload,
     row.now,
   );
+}
+
+/** Forgets the request ids of boarding uploads first answered before `createdBefore`. */
+export function deleteBoardingRequestIds(db: Db, createdBefore: number): number {
+  // The scope range keeps the primary key in use: every boarding scope starts "boarding:".
+  return sql(
+    db,
+    "DELETE FROM idempotency WHERE scope >= 'boarding:' AND scope < 'boarding;' AND created_at < ?",
+  ).run(createdBefore).changes;
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
-import { boardingStatusesOn } from './boarding';
+import { studentJourneysOn } from './boarding';
 import { parseUtcInstant } from '../input';
 import { sriLankaDate } from './boarding_input';
 import { companyCards, driverRosterTrip, routeStudents } from './boarding_roster_repository';
@@ -40,17 +40,16 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
       const trip = driverRosterTrip(db, readTripId(request.params.tripId), driverId, companyId);
       // Another driver's or another company's trip answers like a missing one.
       if (!trip) fail(404, 'Trip not found.');
-      const statuses = boardingStatusesOn(db, companyId, date);
       const paymentsEnabled = feeSettings(db, companyId).moduleEnabled;
       const items = routeStudents(db, companyId, trip.route_id).map((s) => {
-        const journeys = statuses.get(s.id);
+        const journeys = studentJourneysOn(db, companyId, date, s.id);
         return {
           studentId: String(s.id),
           studentName: s.name,
           parentPhone: s.parent_phone,
           photoUrl: tripPhotoPath(trip.id, s.id),
-          morning: journeys?.morning ?? null,
-          evening: journeys?.evening ?? null,
+          morning: journeys.morning,
+          evening: journeys.evening,
           payment: paymentsEnabled ? feeStatusAnswer(db, companyId, s.id, date.slice(0, 7)) : null,
         };
       });

@@ -34,5 +34,16 @@ export const boardingMigrations: MigrationSet = {
   module: 'boarding',
   first: 100,
   last: 199,
-  steps: [{ version: 100, name: 'boarding events', up: boardingEvents }],
+  steps: [
+    { version: 100, name: 'boarding events', up: boardingEvents },
+    // A roster read seeks the first counting board of each student and journey instead of reading
+    // the whole day; an undo drops its board from this index.
+    {
+      version: 101,
+      name: 'counting boards index',
+      up: `CREATE INDEX boarding_events_counting
+             ON boarding_events(company_id, service_date, student_id, journey, recorded_at, id)
+             WHERE event_type = 'BOARD' AND withdrawn_by IS NULL`,
+    },
+  ],
 };

@@ -6,6 +6,7 @@ import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
+import { sendUserFile } from '../security_headers';
 import { requireDriver } from '../session';
 import { expenseMigrations } from './expenses_schema';
 import {
@@ -457,11 +458,7 @@ function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext
       ? attachmentFile(db, expense.id, params.attachmentId)
       : undefined;
     if (!file) fail(404, 'Receipt not found.');
-    return reply
-      .header('content-type', file.mime_type)
-      .header('content-disposition', 'inline')
-      .header('x-content-type-options', 'nosniff')
-      .send(file.content);
+    return sendUserFile(reply, { type: file.mime_type, fileName: file.file_name, bytes: file.content });
   });
 
   // Receipt bytes arrive as the whole body; the parser is scoped to this one route.

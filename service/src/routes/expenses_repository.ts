@@ -207,10 +207,11 @@ export function attachmentFile(
   db: Db,
   expenseId: string,
   attachmentId: string,
-): { mime_type: string; content: Buffer } | undefined {
+): { mime_type: string; file_name: string; content: Buffer } | undefined {
   return db
-    .prepare('SELECT mime_type, content FROM expense_attachments WHERE expense_id = ? AND id = ?')
-    .get(expenseId, attachmentId.toLowerCase()) as { mime_type: string; content: Buffer } | undefined;
+    .prepare('SELECT mime_type, file_name, content FROM expense_attachments WHERE expense_id = ? AND id = ?')
+    .get(expenseId, attachmentId.toLowerCase()) as
+    { mime_type: string; file_name: string; content: Buffer } | undefined;
 }
 
 export function reimbursementsOf(db: Db, expenseId: string): ReimbursementRow[] {

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { csrfKinds, issueCsrf, requireCsrf, setCsrfCookie, type CsrfKind } from '../csrf';
+import { throttled } from '../errors';
 import type { ServiceContext } from '../module';
+import { newPreSession, preSessionOf, preSessionSpent } from '../pre_session';
+import { sweptThrottle } from '../throttle';
 import {
   authOf,
   clearCookie,
-  createSession,
   requireDriver,
   requireOwner,
   requireUser,
@@ -14,8 +16,10 @@ import {
   setSessionCookie,
 } from '../session';
 
+const tooManyPreSessions = 'Too many requests from this device. Wait a few minutes and try again.';
+
 /** "me", the three CSRF token endpoints and sign-out. */
-export function registerSessionRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
+export function registerSessionRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
   app.get('/api/orbilane/me', (request) => sessionAnswer(db, authOf(request)));
 
   function handOut(reply: FastifyReply, kind: CsrfKind, sessionId: number, expiresAt: number) {
@@ -24,21 +28,22 @@ export function registerSessionRoutes(app: FastifyInstance, { db, now }: Service
     return { csrf: token };
   }
 
+  const newPreSessions = sweptThrottle(app, limits.preSessionsPerClient, now, limits.sweepEveryMs);
+
   // Works before sign-in: without a live session a pre-session is opened so login has a token to carry.
   app.get('/api/orbilane/csrf', (request, reply) => {
-    let auth = authOf(request);
-    if (!auth) {
-      const created = createSession(db, now());
-      setSessionCookie(reply, created.secret, created.expiresAt, now());
-      auth = {
-        sessionId: created.id,
-        expiresAt: created.expiresAt,
-        userId: null,
-        verifiedPhone: null,
-        passwordSetupPending: false,
-      };
+    const auth = authOf(request);
+    if (auth) return handOut(reply, 'mobile', auth.sessionId, auth.expiresAt);
+    let pre = preSessionOf(request);
+    if (!pre || preSessionSpent(db, pre)) {
+      const locked = newPreSessions.lockedFor(request.ip);
+      if (locked > 0) throttled(tooManyPreSessions, locked / 1000);
+      newPreSessions.hit(request.ip);
+      pre = newPreSession(db, now());
+      setSessionCookie(reply, pre.secret, pre.expiresAt, now());
     }
-    return handOut(reply, 'mobile', auth.sessionId, auth.expiresAt);
+    setCsrfCookie(reply, 'mobile', pre.mobileToken, pre.expiresAt, now());
+    return { csrf: pre.mobileToken };
   });
 
   app.get('/api/driver/csrf', (request, reply) => {

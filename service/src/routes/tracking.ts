@@ -68,6 +68,13 @@ export const trackingMigrations: MigrationSet = {
       name: 'tracking tokens bound to their session',
       up: 'ALTER TABLE tracking_tokens ADD COLUMN session_id INTEGER REFERENCES sessions(id) ON DELETE CASCADE',
     },
+    // A replay pins its snapshot to the trip's newest point; this finds it in one seek, however
+    // long the trip.
+    {
+      version: 202,
+      name: 'track points by trip and id',
+      up: 'CREATE INDEX trip_track_points_trip_id ON trip_track_points(trip_id, id)',
+    },
   ],
 };
 

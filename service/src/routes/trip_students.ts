@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
 import type { ServiceContext, ServiceModule } from '../module';
+import { sendUserFile } from '../security_headers';
 import { requireDriver, requireOwner } from '../session';
 import { photoAsJpeg } from './photo_jpeg';
 import { parsePhotoPathId, tripPhotoPath } from './photo_paths';
@@ -53,7 +54,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
       jpegs.set(key, bytes);
     }
     // Every /api answer already says no-store.
-    return reply.header('content-type', 'image/jpeg').send(bytes);
+    return sendUserFile(reply, { type: 'image/jpeg', fileName: 'photo.jpg', bytes });
   };
 
   app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', (request) => {
