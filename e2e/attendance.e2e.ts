@@ -7,13 +7,7 @@ import { MAIN_TA } from '../src/app/l10n/main_ta';
 import { answerAlert, eventually, signIn, waitForStage } from './app_driver';
 import { phonePage, withFailureShot } from './browser';
 import { devServerRig } from './service_harness';
-import {
-  DRIVER_PASSWORD,
-  DRIVER_PHONE,
-  attendanceShots,
-  axeProblems,
-  openDriverTrip,
-} from './attendance_checks';
+import { DRIVER_PASSWORD, DRIVER_PHONE, attendanceShots, openDriverTrip } from './attendance_checks';
 
 const rig = devServerRig((s) => openDriverTrip(s.db));
 
@@ -227,9 +221,19 @@ describe('attendance', () => {
       await journey(
         `attendance-layout-${language}`,
         async (page) => {
-          const problems = await attendanceShots(page, language);
-          expect(problems.join('\n')).toBe('');
-          expect(await axeProblems(page)).toEqual([]);
+          if (language === 'en') {
+            // Two card taps in the morning, so the evening journey has riders to list.
+            await chooseMorning(page);
+            for (const name of ['Sanduni Herath', 'Mohamed Rifkhan']) {
+              expect(await tap(page, cardUid(name))).toBe(true);
+              await eventually(() => morningCell(page, name).textContent()).toMatch(/NFC$/);
+            }
+          }
+          const review = await attendanceShots(page, language);
+          console.log(language, JSON.stringify(review.screens), JSON.stringify(review.morningRows));
+          expect(review.problems).toEqual([]);
+          const modes = ['morning-100', 'evening-100', 'morning-200', 'evening-200', 'qr-open'];
+          expect(review.axe).toEqual(Object.fromEntries(modes.map((m) => [m, []])));
         },
         language === 'en' ? {} : { language },
       );

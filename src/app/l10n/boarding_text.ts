@@ -109,6 +109,7 @@ const EN = {
   pendingPaymentConflict: 'The previous payment is awaiting confirmation. Retry its original amount.',
   pendingPaymentReadError:
     'Cannot safely read the saved payment attempt. Do not make a new payment; contact the owner.',
+  working: 'Loading and syncing…',
 } as const;
 
 type BoardingKey = keyof typeof EN;
@@ -218,6 +219,7 @@ const SI: Readonly<Record<BoardingKey, string>> = {
     'පෙර ගමනක මුදල් ගෙවීමක් මෙම සිසුවාට සහ මාසයට තවම තහවුරු වී නැත. නැවත එකතු කරන්න එපා. එය සසඳන ලෙස අයිතිකරුගෙන් ඉල්ලන්න.',
   pendingPaymentConflict: 'පෙර ගෙවීම තහවුරුව බලාපොරොත්තුවෙන්. එහි මුල් මුදලම නැවත යවන්න.',
   pendingPaymentReadError: 'සුරැකි ගෙවීම් උත්සාහය ආරක්ෂිතව කියවිය නොහැක. අලුත් ගෙවීමක් කරන්න එපා; අයිතිකරු අමතන්න.',
+  working: 'පූරණය සහ සමමුහුර්ත කරමින්…',
 };
 
 const TA: Readonly<Record<BoardingKey, string>> = {
@@ -326,6 +328,7 @@ const TA: Readonly<Record<BoardingKey, string>> = {
   pendingPaymentConflict: 'முந்தைய கட்டணம் உறுதிப்படுத்தலுக்காகக் காத்திருக்கிறது. அதன் அசல் தொகையை மீண்டும் அனுப்பவும்.',
   pendingPaymentReadError:
     'சேமித்த கட்டண முயற்சியைப் பாதுகாப்பாகப் படிக்க முடியவில்லை. புதிய கட்டணம் செய்ய வேண்டாம்; உரிமையாளரைத் தொடர்புகொள்ளவும்.',
+  working: 'ஏற்றி ஒத்திசைக்கிறது…',
 };
 
 export const BOARDING_TEXT: TextTable = Object.freeze({
