@@ -18,6 +18,7 @@ import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { OwnerField } from './owner_field';
 import { OwnerButton, OwnerFrame, OwnerSpinner } from './owner_frame';
+import { readablePhone } from '../ui/phone_text';
 import { NAME_MAX, PHONE_MAX, SCHOOL_MAX, StudentManageState } from './student_manage';
 import './student_manage.css';
 
@@ -40,7 +41,7 @@ function ReadOnlyView({ state }: { state: StudentManageState }) {
       </OwnerButton>
       <dl className="manage-facts">
         <dt>{t('phone')}</dt>
-        <dd>{state.parentPhone}</dd>
+        <dd>{readablePhone(state.parentPhone)}</dd>
         <dt>{t('school')}</dt>
         <dd>{state.schoolName}</dd>
         <dt>{t('routes')}</dt>
