@@ -118,7 +118,7 @@ describe('owner students', () => {
       await alert.locator('.alert-title', { hasText: 'Change parent number?' }).waitFor();
       await answerAlert(page, 'Confirm');
       await page.getByText('Changes saved.').waitFor();
-      await manage.locator('.manage-facts dd', { hasText: '94719998877' }).waitFor();
+      await manage.locator('.manage-facts dd', { hasText: '+94 71 999 8877' }).waitFor();
       await eventually(() => manage.locator('.manage-status').textContent()).toBe('Awaiting parent link');
       expect(studentRow('Tharushi Perera')[0]?.phone).toBe('+94719998877');
     });
