@@ -40,26 +40,41 @@ describe('expense list', () => {
     expect([row.reimbursementLabel, row.outstandingLine]).toEqual(['Reimbursement outstanding', line]);
   });
 
-  it('shows an own category by its code, the review time in local time and the receipt count', () => {
-    const row = expenseRow(
-      en,
-      {
-        vehicleNo: 'NB-4521',
-        categoryCode: 'GARAGE_WASH',
-        amount: '1500',
-        expenseDate: '2025-03-01',
-        approvalStatus: 'Pending',
-        reviewedAt: '2025-03-01T04:30:00Z',
-      },
-      330,
-    );
-    expect([row.title, row.amountLine, row.statusLabel, row.reviewedAt, row.receiptsLabel]).toEqual([
-      'NB-4521 · GARAGE_WASH',
-      'LKR 1500 · 2025-03-01',
-      'Pending',
-      '2025-03-01 10:00:00',
-      'Receipts (0)',
+  it.each([
+    ['by the catalog name', [{ categoryCode: 'GARAGE_WASH', categoryName: 'Garage wash' }], 'Garage wash'],
+    ['by its code when the catalog has no name', [{ categoryCode: 'GARAGE_WASH' }], 'GARAGE_WASH'],
+    ['by its code when the catalog lacks it', [{ categoryCode: 'FUEL' }], 'GARAGE_WASH'],
+  ])(
+    'shows an own category %s, the review time in local time and the receipt count',
+    (_case, categories, name) => {
+      const row = expenseRow(
+        en,
+        {
+          vehicleNo: 'NB-4521',
+          categoryCode: 'GARAGE_WASH',
+          amount: '1500',
+          expenseDate: '2025-03-01',
+          approvalStatus: 'Pending',
+          reviewedAt: '2025-03-01T04:30:00Z',
+        },
+        categories,
+        330,
+      );
+      expect([row.title, row.amountLine, row.statusLabel, row.reviewedAt, row.receiptsLabel]).toEqual([
+        `NB-4521 · ${name}`,
+        'LKR 1500 · 2025-03-01',
+        'Pending',
+        '2025-03-01 10:00:00',
+        'Receipts (0)',
+      ]);
+    },
+  );
+
+  it('names a table category by the table text in the language, not the catalog name', () => {
+    const row = expenseRow(en, { vehicleNo: 'NB-4521', categoryCode: 'FUEL' }, [
+      { categoryCode: 'FUEL', categoryName: 'Diesel and petrol' },
     ]);
+    expect(row.title).toBe('NB-4521 · Fuel');
   });
 
   it.each([
