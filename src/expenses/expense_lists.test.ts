@@ -8,6 +8,7 @@ import { EXPENSE_FILES_CHANNEL } from '../native/channels';
 import { DriverExpensesState, expenseRow, previousOffset } from './driver_expenses';
 import { CreateCategorySheetState, visibleCategories } from './expense_categories';
 import { ExpenseApi } from './expense_api';
+import { expenseCountText } from './expense_common';
 import { ExpenseReceiptsState, reimbursementEntry } from './expense_receipts';
 import { MAX_RECEIPT_BYTES } from './receipt_transfer';
 
@@ -17,6 +18,20 @@ const EXPENSE_ID = '5e1f0c6a-8d3b-4c1e-9a51-0f2b7c9d1001';
 async function idle(check: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+describe('expense counts', () => {
+  it.each([
+    [AppLanguage.en, 1, '1 expense'],
+    [AppLanguage.en, 0, '0 expenses'],
+    [AppLanguage.en, 2, '2 expenses'],
+    [AppLanguage.si, 1, '1 වියදම'],
+    [AppLanguage.si, 3, '3 වියදම්'],
+    [AppLanguage.ta, 1, '1 செலவு'],
+    [AppLanguage.ta, 12, '12 செலவுகள்'],
+  ])('in %s, %i reads %s', (language, count, shown) => {
+    expect(expenseCountText(new AppText(language), count)).toBe(shown);
+  });
+});
 
 describe('expense list', () => {
   it.each([

@@ -107,6 +107,11 @@ const EN = {
   // The app's own additions.
   timedOut: 'No answer from the server in time. The result is uncertain; retry the saved details.',
   openReceipt: 'Open receipt',
+  expenseCountOne: 'expense',
+  expenseKeptOnPhone:
+    'The expense is kept on this phone and not confirmed yet. Submit again when connected; it is sent only once.',
+  expenseNotSaved: 'The expense was not saved. Correct the details and submit again.',
+  expenseNotSent: 'The expense was not sent. Try submitting again.',
 };
 
 export type ExpenseTextKey = keyof typeof EN;
@@ -214,6 +219,11 @@ const SI: Readonly<Record<ExpenseTextKey, string>> = {
   overviewEmpty: 'මෙම කාලය තුළ වියදම් නැත.',
   timedOut: 'නියමිත කාලය තුළ සේවාදායකයෙන් පිළිතුරක් නැත. ප්‍රතිඵලය අවිනිශ්චිතයි; සුරැකි විස්තර නැවත යවන්න.',
   openReceipt: 'රිසිට්පත විවෘත කරන්න',
+  expenseCountOne: 'වියදම',
+  expenseKeptOnPhone:
+    'වියදම මෙම දුරකථනයේ සුරැකී ඇති අතර තවම තහවුරු වී නැත. සම්බන්ධ වූ විට නැවත ඉදිරිපත් කරන්න; එය එක් වරක් පමණක් යවනු ලැබේ.',
+  expenseNotSaved: 'වියදම සුරැකුණේ නැත. විස්තර නිවැරදි කර නැවත ඉදිරිපත් කරන්න.',
+  expenseNotSent: 'වියදම යවා නැත. නැවත ඉදිරිපත් කිරීමට උත්සාහ කරන්න.',
 };
 
 const TA: Readonly<Record<ExpenseTextKey, string>> = {
@@ -324,6 +334,11 @@ const TA: Readonly<Record<ExpenseTextKey, string>> = {
   overviewEmpty: 'இந்தக் காலப்பகுதியில் செலவுகள் இல்லை.',
   timedOut: 'உரிய நேரத்தில் சேவையகத்திலிருந்து பதில் வரவில்லை. முடிவு நிச்சயமற்றது; சேமித்த விவரங்களை மீண்டும் அனுப்பவும்.',
   openReceipt: 'பற்றுச்சீட்டைத் திற',
+  expenseCountOne: 'செலவு',
+  expenseKeptOnPhone:
+    'செலவு இந்தத் தொலைபேசியில் சேமிக்கப்பட்டுள்ளது, இன்னும் உறுதிசெய்யப்படவில்லை. இணைப்பு கிடைத்ததும் மீண்டும் சமர்ப்பிக்கவும்; அது ஒரு முறை மட்டுமே அனுப்பப்படும்.',
+  expenseNotSaved: 'செலவு சேமிக்கப்படவில்லை. விவரங்களைத் திருத்தி மீண்டும் சமர்ப்பிக்கவும்.',
+  expenseNotSent: 'செலவு அனுப்பப்படவில்லை. மீண்டும் சமர்ப்பிக்க முயற்சிக்கவும்.',
 };
 
 export const EXPENSE_TEXT: TextTable = Object.freeze({
