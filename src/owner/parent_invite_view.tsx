@@ -10,6 +10,7 @@ import { OwnerButton, OwnerFrame, OwnerSpinner } from './owner_frame';
 import { ParentInviteState } from './parent_invite';
 import './parent_invite.css';
 import { readablePhone } from '../ui/phone_text';
+import { studentText } from '../app/l10n/student_text';
 
 const BRAND_BLUE = '#0b5c9b';
 
@@ -54,7 +55,13 @@ export default function ParentInviteView({ entry, args }: ScreenProps<ScreenArgs
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
             {t.get('inviteShare')}
           </OwnerButton>
-          {busy ? <IonProgressBar type="indeterminate" className="invite-busy" /> : null}
+          {busy ? (
+            <IonProgressBar
+              type="indeterminate"
+              className="invite-busy"
+              aria-label={studentText(state.text, 'loading')}
+            />
+          ) : null}
           <div role="status" aria-live="polite">
             {state.notice !== null ? <p className="invite-notice">{state.notice}</p> : null}
           </div>
