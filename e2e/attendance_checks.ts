@@ -34,7 +34,7 @@ function layoutProblems(page: Page): Promise<string[]> {
     const root = document.querySelector('.orb-boarding');
     if (!root) return ['no attendance screen'];
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
-      if (el.closest('ion-icon, ion-progress-bar, svg') || el.offsetParent === null) continue;
+      if (el.closest('ion-icon, ion-progress-bar, svg, .orb-unseen') || el.offsetParent === null) continue;
       const style = getComputedStyle(el);
       const rect = el.getBoundingClientRect();
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;

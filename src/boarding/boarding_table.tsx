@@ -52,23 +52,23 @@ function Cell({
   const badge = (
     <>
       <Icon icon={checkmark} className="orb-badge-check" />
-      <span className="orb-badge-time">{cell.time}</span>
-      <span className="orb-badge-note">{cell.note}</span>
+      <span className="orb-badge-time">{cell.time}</span> <span className="orb-badge-note">{cell.note}</span>
     </>
   );
   const label = `${journey}: ${cell.time} ${cell.note}`;
   return (
     <div className="orb-cell">
       {cell.undoable ? (
+        // Named by what it shows, after the journey: the countdown a driver sees is what is read out.
         <button
           type="button"
           className="orb-badge"
           disabled={busy}
-          aria-label={label}
           onClick={() =>
             void state._confirmUndo(row.student, cell.journey, state.statusOf(row.studentId, cell.journey))
           }
         >
+          <span className="orb-unseen">{`${journey}: `}</span>
           {badge}
         </button>
       ) : (
