@@ -232,8 +232,8 @@ describe('attendance', () => {
           const review = await attendanceShots(page, language);
           expect(review.problems).toEqual([]);
           // Twelve students at 100 % text fit in about two screens of an 800 px phone in English; the
-          // longer Sinhala and Tamil fee words put the fee on a line of its own.
-          expect(review.screens['morning-100']).toBeLessThanOrEqual(language === 'en' ? 2.3 : 3.2);
+          // longer Sinhala and Tamil fee words take a line of their own under the cells.
+          expect(review.screens['morning-100']).toBeLessThanOrEqual(language === 'en' ? 2.3 : 3.0);
           expect(review.morningRows).toHaveLength(12);
           const modes = ['morning-100', 'evening-100', 'morning-200', 'evening-200', 'qr-open'];
           expect(review.axe).toEqual(Object.fromEntries(modes.map((m) => [m, []])));
