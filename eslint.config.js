@@ -10,7 +10,7 @@ const SHARED = {
   boarding: ['boarding_store', 'boarding_screen'],
   driver: ['driver_device_assist'],
   expenses: ['expense_visuals'],
-  fees: ['fee_payment_journal'],
+  fees: ['fee_payment_journal', 'fee_status'],
   owner: ['fee_owner_actions', 'dialog_controllers'],
   trips: ['student_photo', 'student_photo_view'],
 };

@@ -11,7 +11,6 @@ import {
   DRIVER_PASSWORD,
   DRIVER_PHONE,
   attendanceShots,
-  axeProblems,
   cardUidOf,
   openDriverTrip,
   studentIdOf,
@@ -237,9 +236,22 @@ describe('attendance', () => {
       await journey(
         `attendance-layout-${language}`,
         async (page) => {
-          const problems = await attendanceShots(page, language);
-          expect(problems.join('\n')).toBe('');
-          expect(await axeProblems(page)).toEqual([]);
+          if (language === 'en') {
+            // Two card taps in the morning, so the evening journey has riders to list.
+            await chooseMorning(page);
+            for (const name of ['Sanduni Herath', 'Mohamed Rifkhan']) {
+              expect(await tap(page, cardUid(name))).toBe(true);
+              await eventually(() => morningCell(page, name).textContent()).toMatch(/NFC$/);
+            }
+          }
+          const review = await attendanceShots(page, language);
+          expect(review.problems).toEqual([]);
+          // Twelve students at 100 % text fit in about two screens of an 800 px phone in English; the
+          // longer Sinhala and Tamil fee words take a line of their own under the cells.
+          expect(review.screens['morning-100']).toBeLessThanOrEqual(language === 'en' ? 2.3 : 3.0);
+          expect(review.morningRows).toHaveLength(12);
+          const modes = ['morning-100', 'evening-100', 'morning-200', 'evening-200', 'qr-open'];
+          expect(review.axe).toEqual(Object.fromEntries(modes.map((m) => [m, []])));
         },
         language === 'en' ? {} : { language },
       );

@@ -1,4 +1,4 @@
-import { seriousAxeFindings } from './page_checks';
+import { seriousAxeFindings, setTextScale } from './page_checks';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,6 +12,7 @@ import {
   signIn,
 } from './app_driver';
 import { serviceAndBrowser } from './service_harness';
+import { MAIN_TA } from '../src/app/l10n/main_ta';
 
 const rig = serviceAndBrowser();
 
@@ -158,7 +159,7 @@ describe('driver expenses', () => {
     });
   });
 
-  it('lays the overview out in Tamil at 200 % text, opened from the home card', async () => {
+  it('lays the overview out in Tamil and Sinhala at 100 % and 200 % text, opened from the home card', async () => {
     await inFreshPhone(rig.browser, 'expenses-tamil', async (page) => {
       await page.setViewportSize({ width: 360, height: 780 });
       await openApp(page, rig.service.origin, 'login');
@@ -168,7 +169,7 @@ describe('driver expenses', () => {
       await page.locator('.orb-overview-card').click();
       const overview = screen(page, 'ExpenseOverviewScreen');
       await overview.locator('.orb-exp-legend-row', { hasText: 'எரிபொருள்' }).waitFor();
-      await shot(page, 'expense-overview-ta-360');
+      expect(await overviewReview(page, 'ta', 100)).toEqual(FITS);
 
       // Pulling the list down from its top loads the charts again.
       const loads: string[] = [];
@@ -176,6 +177,7 @@ describe('driver expenses', () => {
         if (r.url().includes('/api/driver/expenses/overview')) loads.push(r.url());
       });
       await overview.locator('.orb-exp-body').evaluate((body) => {
+        body.scrollTo(0, 0);
         const touch = (y: number) => [new Touch({ identifier: 1, target: body, clientY: y, clientX: 100 })];
         const send = (type: string, y: number) =>
           body.dispatchEvent(
@@ -192,24 +194,58 @@ describe('driver expenses', () => {
       });
       await eventually(() => loads.length).toBe(1);
       await overview.locator('.orb-exp-legend-row', { hasText: 'எரிபொருள்' }).waitFor();
-      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-      await shot(page, 'expense-overview-ta-360-200');
-      await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 600));
-      await shot(page, 'expense-overview-ta-360-200-middle');
-      await overview.locator('.orb-exp-donut').scrollIntoViewIfNeeded();
-      await shot(page, 'expense-overview-ta-360-200-donut');
-      await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 10_000));
-      await shot(page, 'expense-overview-ta-360-200-bottom');
-      // Nothing of the page reaches past the screen's width.
-      const overflow = await page.evaluate(
-        () =>
-          [...document.querySelectorAll('.orb-page:not([hidden]) *')].filter((el) => {
-            const r = el.getBoundingClientRect();
-            return r.width > 0 && r.right > window.innerWidth + 1 && !el.closest('.orb-exp-bars-scroll');
-          }).length,
-      );
-      expect(overflow).toBe(0);
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await overviewReview(page, 'ta', 200)).toEqual({ ...FITS, weekFits: false });
+
+      await setTextScale(page, 100);
+      await page.goBack();
+      await pickFromTopBar(page, MAIN_TA.chooseLanguage);
+      await choose(page, 'සිංහල');
+      await page.locator('.orb-overview-card').click();
+      await overview.locator('.orb-exp-legend-row', { hasText: 'ඉන්ධන' }).waitFor();
+      expect(await overviewReview(page, 'si', 100)).toEqual(FITS);
+      expect(await overviewReview(page, 'si', 200)).toEqual({ ...FITS, weekFits: false });
     });
   });
 });
+
+const FITS = { weekFits: true, todayInView: true, overflow: [], axe: [] };
+
+/**
+ * Screenshots of the overview at a text size, and what they are checked for: the week's bars fit
+ * the card (at normal text), today's bar is in view, nothing reaches past the screen, axe-core.
+ */
+async function overviewReview(page: Page, language: string, scale: number) {
+  await setTextScale(page, scale);
+  const overview = screen(page, 'ExpenseOverviewScreen');
+  const name = `expense-overview-${language}-360${scale === 100 ? '' : `-${scale}`}`;
+  await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 0));
+  await shot(page, name);
+  const bars = overview.locator('.orb-exp-bars-scroll');
+  await bars.scrollIntoViewIfNeeded();
+  await shot(page, `${name}-bars`);
+  await overview.locator('.orb-exp-donut').scrollIntoViewIfNeeded();
+  await shot(page, `${name}-donut`);
+  await overview.evaluate((el) => el.querySelector('.orb-exp-body')?.scrollTo(0, 10_000));
+  await shot(page, `${name}-bottom`);
+  const today = sriLankaToday();
+  const chart = await bars.evaluate((el, day) => {
+    const box = el.getBoundingClientRect();
+    const bar = [...el.querySelectorAll('.orb-exp-day-tap')].find((b) =>
+      (b.getAttribute('aria-label') ?? '').startsWith(`${day}:`),
+    );
+    const r = bar?.getBoundingClientRect();
+    return {
+      weekFits: el.scrollWidth <= el.clientWidth + 1,
+      todayInView: r !== undefined && r.left >= box.left - 1 && r.right <= box.right + 1,
+    };
+  }, today);
+  const overflow = await page.evaluate(() =>
+    [...document.querySelectorAll('.orb-page:not([hidden]) *')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.right > window.innerWidth + 1 && !el.closest('.orb-exp-bars-scroll');
+      })
+      .map((el) => `${el.tagName} ${el.className}`),
+  );
+  return { ...chart, overflow, axe: await axeViolations(page) };
+}

@@ -1,4 +1,4 @@
-import { seriousAxeFindings } from './page_checks';
+import { seriousAxeFindings, setTextScale } from './page_checks';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAIN_SI } from '../src/app/l10n/main_si';
@@ -225,13 +225,15 @@ describe('fee collection', () => {
       ] as const) {
         await pickFromTopBar(page, menu);
         await choose(page, language);
-        await page.evaluate(() => (document.documentElement.style.fontSize = '100%'));
+        await setTextScale(page, 100);
         await openFees(page, { tile: table.homeFeeCollection, route: ROUTE });
         await eventually(() => fees(page).locator('[data-total="paid"] strong').textContent()).toMatch(
           /^LKR /,
         );
         await shot(page, `fees-${code}-360`);
-        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+        expect(await seriousViolations(page, '[data-screen="BoardingScreen"]')).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
+        await setTextScale(page, 200);
         await shot(page, `fees-${code}-360-200`);
         await fees(page).locator('.fee-filters').scrollIntoViewIfNeeded();
         await shot(page, `fees-${code}-360-200-filters`);
@@ -239,6 +241,7 @@ describe('fee collection', () => {
         await shot(page, `fees-${code}-360-200-cards`);
         expect(await overflowing(page)).toEqual([]);
         expect(await seriousViolations(page, '[data-screen="BoardingScreen"]')).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
         await fees(page).locator('.fee-card-main').nth(3).click();
         await page.locator('ion-modal.fee-pay-dialog .fee-dialog-save').waitFor();
         await settled(page);
@@ -254,6 +257,20 @@ describe('fee collection', () => {
     });
   });
 });
+
+/** The fee screen's search field, filters, card buttons and month buttons smaller than 48 × 48 px. */
+function smallTargets(page: Page): Promise<string[]> {
+  return fees(page).evaluate((root) =>
+    [
+      ...root.querySelectorAll<HTMLElement>(
+        '.fee-search-input, .fee-filter, .fee-icon-button, .fee-month-button, .fee-bar-button',
+      ),
+    ]
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.width < 47.5 || r.height < 47.5))
+      .map(({ el, r }) => `${el.className}: ${Math.round(r.width)}×${Math.round(r.height)}`),
+  );
+}
 
 /** Waits until no animation runs (a dialog has finished fading in). */
 function settled(page: Page): Promise<unknown> {

@@ -8,6 +8,9 @@ import { answerAlert, button, eventually, openApp, shot, signIn } from './app_dr
 import { phonePage, withFailureShot } from './browser';
 import { clippedText, seriousAxeFindings, setTextScale } from './page_checks';
 import { serviceAndBrowser } from './service_harness';
+import { AppText } from '../src/app/l10n/app_text';
+import { AppLanguage } from '../src/app/l10n/app_language';
+import { studentText } from '../src/app/l10n/student_text';
 
 const OWNER = { phone: '0770000003', password: 'orbilane-demo3' };
 const OWNER_DRIVER = { phone: '0770000001', password: 'orbilane-demo1' };
@@ -65,6 +68,47 @@ function studentRow(name: string) {
     .all(name) as { id: number; phone: string; version: number }[];
 }
 
+const textOf = (language: 'si' | 'ta', key: string) => studentText(new AppText(AppLanguage[language]), key);
+
+/**
+ * Asks to save a new monthly fee and looks at the confirmation at normal and double text: its
+ * facts on lines of their own, nothing cut, no serious axe finding, and the saved line still
+ * naming the stored fee while the dialog is open. Dismisses it (which answers no).
+ */
+async function feeDialogReview(page: Page, language: 'si' | 'ta', storedLine: string) {
+  const fee = screen(page, 'StudentVanFeeScreen');
+  await fee.locator('ion-input input[name="monthlyFee"]').fill('11000');
+  await fee.getByRole('button', { name: textOf(language, 'feeSave') }).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-title', { hasText: textOf(language, 'feeConfirmTitle') }).waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const found: Record<string, unknown> = {};
+  for (const scale of [100, 200]) {
+    await setTextScale(page, scale);
+    await shot(page, `owner-fee-dialog-${language}-360-${scale}`);
+    found[`lines-${scale}`] = (await alert.locator('.alert-message').innerText()).split('\n').length;
+    found[`cut-${scale}`] = await clippedText(page, 'ion-alert');
+    found[`axe-${scale}`] = (await seriousAxeFindings(page, 'ion-alert')).map(
+      (f) => `${f.id}: ${f.nodes.join(', ')}`,
+    );
+  }
+  found.savedLine = await fee.locator('.owner-muted', { hasText: storedLine }).count();
+  await answerAlert(page, textOf(language, 'cancel'));
+  await setTextScale(page, 100);
+  return found;
+}
+
+/** What the review finds when all is well: the six facts and the empty line, the stored fee named. */
+const DIALOG_FITS = {
+  'lines-100': 6,
+  'lines-200': 6,
+  'cut-100': [],
+  'cut-200': [],
+  'axe-100': [],
+  'axe-200': [],
+  savedLine: 1,
+};
+
 describe('owner students', () => {
   it('adds a student and arrives at the invitation, then sends it by SMS once', async () => {
     await ownerPhone(rig.browser, 'owner-add-student', OWNER, async (page) => {
@@ -118,7 +162,7 @@ describe('owner students', () => {
       await alert.locator('.alert-title', { hasText: 'Change parent number?' }).waitFor();
       await answerAlert(page, 'Confirm');
       await page.getByText('Changes saved.').waitFor();
-      await manage.locator('.manage-facts dd', { hasText: '94719998877' }).waitFor();
+      await manage.locator('.manage-facts dd', { hasText: '+94 71 999 8877' }).waitFor();
       await eventually(() => manage.locator('.manage-status').textContent()).toBe('Awaiting parent link');
       expect(studentRow('Tharushi Perera')[0]?.phone).toBe('+94719998877');
     });
@@ -158,9 +202,13 @@ describe('owner students', () => {
       await monthly.fill('9250');
       await fee.getByRole('button', { name: 'Save Van Fee' }).click();
       await page.locator('ion-alert .alert-title', { hasText: 'Confirm student monthly fee?' }).waitFor();
+      // Nothing says saved before it is: the line names the stored fee while the question is open.
+      const savedLine = fee.locator('.owner-muted', { hasText: 'Saved monthly fee' });
+      expect(await savedLine.textContent()).toContain('LKR 8500.00');
       await answerAlert(page, 'Confirm');
       await page.getByText('Monthly van fee saved and verified.').waitFor();
       await eventually(() => monthly.inputValue()).toBe('9250.00');
+      await eventually(() => savedLine.textContent()).toContain('LKR 9250.00');
       const stored = rig.service.db
         .prepare(
           `SELECT f.monthly_fee_cents AS cents FROM student_route_fees f JOIN students s ON s.id = f.student_id
@@ -239,6 +287,17 @@ describe('owner students', () => {
         await shot(page, 'owner-manage-ta-360-200');
         expect(await clippedText(page, '[data-screen="StudentManageScreen"]')).toEqual([]);
         expect(await seriousAxeFindings(page)).toEqual([]);
+        await setTextScale(page, 100);
+        await manage.getByRole('button', { name: textOf('ta', 'feeTitle') }).click();
+        const fee = screen(page, 'StudentVanFeeScreen');
+        await fee.locator('select').selectOption({ label: 'Dehiwala to Colombo 07 schools' });
+        await fee.locator('.fee-status-head').waitFor();
+        await shot(page, 'owner-fee-ta-360');
+        expect(await feeDialogReview(page, 'ta', `${textOf('ta', 'feeSavedRecurring')}: LKR`)).toEqual(
+          DIALOG_FITS,
+        );
+        await page.goBack();
+        await setTextScale(page, 200);
         await manage.locator('ion-button', { hasText: 'விவரங்களைத் திருத்து' }).click();
         await manage.locator('.manage-route-check').first().scrollIntoViewIfNeeded();
         await shot(page, 'owner-manage-edit-ta-360-200');
@@ -270,6 +329,11 @@ describe('owner students', () => {
         expect(await seriousAxeFindings(page)).toEqual([]);
         await fee.locator('ion-input input[name="monthlyFee"]').scrollIntoViewIfNeeded();
         await shot(page, 'owner-fee-si-360-200-form');
+        await setTextScale(page, 100);
+        await shot(page, 'owner-fee-si-360');
+        const stored = `${textOf('si', 'feeSavedRecurring')}: LKR`;
+        expect(await feeDialogReview(page, 'si', stored)).toEqual(DIALOG_FITS);
+        await setTextScale(page, 200);
         await page.goBack();
         await manage.locator('ion-button', { hasText: 'දෙමාපියන්ට ආරාධනා කරන්න' }).click();
         const invite = screen(page, 'ParentInviteScreen');

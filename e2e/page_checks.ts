@@ -47,6 +47,13 @@ export async function setTextScale(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
     document.documentElement.style.fontSize = `${p}%`;
   }, percent);
+  // A phone lays the app out afresh after a text-size change. Chromium does not re-evaluate
+  // container queries in rem when only the root's font size changes, so resize as that would.
+  const size = page.viewportSize();
+  if (size) {
+    await page.setViewportSize({ ...size, width: size.width - 1 });
+    await page.setViewportSize(size);
+  }
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 

@@ -2,19 +2,25 @@ import { type ReactNode, useEffect } from 'react';
 import LOGO_URL from '../assets/branding/qel_original.png';
 import './brand.css';
 
+// Sized in em of the brand's font size (the user's text size), so the mark grows with the text; at
+// large text on a narrow phone the wordmark takes a line of its own under the logo.
 export function RorIrazavudBrand({ compact }: { compact: boolean }) {
   return (
     <span className="orb-brand" data-testid="brand">
-      <img src={LOGO_URL} alt="QEL" width={compact ? 112 : 144} />
-      <span style={{ width: compact ? 1 : 4 }} />
-      <span className="orb-brand-bar" style={{ height: compact ? 28 : 36 }} />
-      <span style={{ width: 10 }} />
-      <span className="orb-wordmark" style={{ fontSize: compact ? 24 : 31 }}>
-        <span className="first">Orbi</span>
-        <span className="rest">lane</span>
+      <span className="orb-brand-part">
+        <img src={LOGO_URL} alt="QEL" style={{ width: compact ? '7em' : '9em' }} />
+        <span style={{ width: compact ? '0.0625em' : '0.25em' }} />
+        <span className="orb-brand-bar" style={{ height: compact ? '1.75em' : '2.25em' }} />
+        <span style={{ width: '0.625em' }} />
       </span>
-      <span style={{ width: 6 }} />
-      <QelLocationMark />
+      <span className="orb-brand-part">
+        <span className="orb-wordmark" style={{ fontSize: compact ? '1.5em' : '1.9375em' }}>
+          <span className="first">Orbi</span>
+          <span className="rest">lane</span>
+        </span>
+        <span style={{ width: '0.375em' }} />
+        <QelLocationMark />
+      </span>
     </span>
   );
 }
@@ -23,13 +29,13 @@ export function RorIrazavudBrand({ compact }: { compact: boolean }) {
 function QelLocationMark() {
   return (
     <span className="orb-location-mark" aria-hidden="true">
-      <svg width="30" height="30" viewBox="0 0 24 24" style={{ left: 0, top: 0 }}>
+      <svg width="100%" height="100%" viewBox="0 0 24 24" style={{ left: 0, top: 0 }}>
         <path
           fill="#863a96"
           d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
         />
       </svg>
-      <svg width="14.4" height="14.4" viewBox="0 0 24 24" style={{ right: -2, top: -1 }}>
+      <svg width="48%" height="48%" viewBox="0 0 24 24" style={{ right: '-0.125em', top: '-0.0625em' }}>
         <path
           fill="#f68c1e"
           d="M4 16c0 .88.39 1.67 1 2.22V20a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-1h8v1a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-1.78c.61-.55 1-1.34 1-2.22V6c0-3.5-3.58-4-8-4s-8 .5-8 4v10zm3.5 1a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm9 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm1.5-6H6V6h12v5z"
@@ -38,10 +44,10 @@ function QelLocationMark() {
       <span
         style={{
           position: 'absolute',
-          left: 1,
-          bottom: 3,
-          width: 7.2,
-          height: 4.8,
+          left: '0.0625em',
+          bottom: '0.1875em',
+          width: '0.45em',
+          height: '0.3em',
           borderRadius: 30,
           background: '#41b4e7',
         }}

@@ -141,7 +141,7 @@ export function LoginCard({ root }: { root: OrbilaneRootState }) {
         onClick={() => void root._sendOtp()}
       >
         <IonIcon slot="start" aria-hidden="true" icon={chatbubbleEllipsesOutline} />
-        {t.get('firstTimeForgot')}
+        <span className="orb-button-label">{t.get('firstTimeForgot')}</span>
       </IonButton>
       {otpStep && (
         <div className="orb-otp-step" ref={step}>

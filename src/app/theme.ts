@@ -68,8 +68,10 @@ body { transition: background-color 200ms, color 200ms; }
 .orb-input.has-focus { --border-width: 1.6px; --border-color: var(--orb-primary); }
 ion-button.orb-raised {
   --background: var(--orb-primary); --color: #ffffff; --border-radius: 14px; --box-shadow: none;
-  width: 100%; height: 54px; margin: 0; font-size: 16px; font-weight: 800; text-transform: none; letter-spacing: 0;
+  width: 100%; height: auto; min-height: 54px; margin: 0; font-size: 1rem; font-weight: 800; text-transform: none;
+  letter-spacing: 0; white-space: normal;
 }
+ion-button.orb-raised::part(native) { min-height: 54px; line-height: 1.35; }
 ion-card.orb-card, .orb-card {
   background: #ffffff; border-radius: 20px; box-shadow: none; border: 1px solid var(--orb-card-border); margin: 0;
 }

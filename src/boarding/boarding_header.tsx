@@ -26,18 +26,26 @@ function GaugeMini({
   label,
   gauge,
   colour,
+  textColour,
   text,
 }: {
   label: string;
   gauge: Gauge;
+  /** The status colour of the bar; the words take a darker shade of it that reads on white. */
   colour: string;
+  textColour: string;
   text: string;
 }) {
   const tone = gauge.complete ? '#16a34a' : colour;
   return (
-    <div className="orb-gauge" style={{ color: tone }} role="img" aria-label={`${label}: ${text}`}>
+    <div
+      className="orb-gauge"
+      style={{ color: gauge.complete ? '#15803d' : textColour }}
+      role="img"
+      aria-label={`${label}: ${text}`}
+    >
       <span className="orb-gauge-line">
-        <Icon icon={gauge.complete ? checkmarkCircle : timeOutline} />
+        <Icon icon={gauge.complete ? checkmarkCircle : timeOutline} color={tone} />
         <strong>{label}</strong>
         <span>
           {gauge.count}/{gauge.total}
@@ -73,9 +81,10 @@ function FilterButton({
     <button
       type="button"
       className={`orb-filter${selected ? ' selected' : ''}`}
-      style={
-        selected ? { background: colour, borderColor: colour } : { ['--orb-filter-tint' as string]: colour }
-      }
+      style={{
+        ['--orb-filter-tint' as string]: colour,
+        ...(selected ? { background: colour, borderColor: colour } : {}),
+      }}
       aria-pressed={selected}
       title={label}
       onClick={() => state.setFilter(value)}
@@ -112,8 +121,8 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
           </span>
         </div>
         <div className="orb-gauges">
-          <GaugeMini label="AM" gauge={am} colour="#0876d9" text={gaugeText(am)} />
-          <GaugeMini label="PM" gauge={pm} colour="#f97316" text={gaugeText(pm)} />
+          <GaugeMini label="AM" gauge={am} colour="#0876d9" textColour="#0876d9" text={gaugeText(am)} />
+          <GaugeMini label="PM" gauge={pm} colour="#f97316" textColour="#c2410c" text={gaugeText(pm)} />
         </div>
       </section>
 
@@ -217,7 +226,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
           value="MARKED"
           label={bt('filterMarked')}
           count={counts.marked}
-          colour="#16a34a"
+          colour="#15803d"
           icon={checkmark}
         />
         {state.paymentsEnabled && (
@@ -247,7 +256,9 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
         {state.offline && <p className="orb-notice orb-offline">{bt('offlineRoster')}</p>}
         {state.message && <p className="orb-notice orb-message">{state.message}</p>}
       </div>
-      {state.busy && <IonProgressBar type="indeterminate" className="orb-busy-line" />}
+      {state.busy && (
+        <IonProgressBar type="indeterminate" className="orb-busy-line" aria-label={bt('working')} />
+      )}
 
       {evening && (
         <section className={`orb-evening${pm.complete ? ' complete' : ''}`}>
@@ -269,7 +280,7 @@ export function BoardingHeader({ state }: { state: BoardingState }) {
             <button
               type="button"
               className="orb-evening-tile"
-              aria-label={fill(bt('remainingLabel'), '{remaining}', remaining)}
+              title={fill(bt('remainingLabel'), '{remaining}', remaining)}
               onClick={() => state._showEveningRemaining()}
             >
               <Icon icon={peopleOutline} />

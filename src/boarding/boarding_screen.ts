@@ -123,7 +123,6 @@ interface StudentModel extends StudentMarks {
 
 class RosterTimeout extends Error {}
 
-
 export class BoardingState extends ScreenState {
   readonly tripId: string;
   readonly driverId: string;

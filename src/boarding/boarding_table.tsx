@@ -29,7 +29,7 @@ function Cell({
   const journey = bt(cell.journey === 'MORNING' ? 'morningIn' : 'eveningIn');
   if (cell.kind === 'dash') {
     return (
-      <div className="orb-cell orb-cell-dash" aria-label={`${journey}: —`}>
+      <div className="orb-cell orb-cell-dash" role="img" aria-label={`${journey}: —`}>
         <span aria-hidden="true">—</span>
       </div>
     );
@@ -52,23 +52,23 @@ function Cell({
   const badge = (
     <>
       <Icon icon={checkmark} className="orb-badge-check" />
-      <span className="orb-badge-time">{cell.time}</span>
-      <span className="orb-badge-note">{cell.note}</span>
+      <span className="orb-badge-time">{cell.time}</span> <span className="orb-badge-note">{cell.note}</span>
     </>
   );
   const label = `${journey}: ${cell.time} ${cell.note}`;
   return (
     <div className="orb-cell">
       {cell.undoable ? (
+        // Named by what it shows, after the journey: the countdown a driver sees is what is read out.
         <button
           type="button"
           className="orb-badge"
           disabled={busy}
-          aria-label={label}
           onClick={() =>
             void state._confirmUndo(row.student, cell.journey, state.statusOf(row.studentId, cell.journey))
           }
         >
+          <span className="orb-unseen">{`${journey}: `}</span>
           {badge}
         </button>
       ) : (
@@ -105,9 +105,11 @@ function StudentRow(props: RowProps) {
     <li className={`orb-row ${row.number % 2 === 0 ? 'even' : 'odd'}`} data-student={row.studentId}>
       <div className="orb-row-main">
         <span className="orb-row-number">{row.number}</span>
-        <RowPhoto key={`attendance-photo-${row.studentId}`} context={context} photoUrl={row.photoUrl} />
-        <div className="orb-row-name">
-          <strong>{row.name}</strong>
+        <span className="orb-row-photo">
+          <RowPhoto key={`attendance-photo-${row.studentId}`} context={context} photoUrl={row.photoUrl} />
+        </span>
+        <strong className="orb-row-name">{row.name}</strong>
+        <div className="orb-row-info">
           {row.cardNo && <span className="orb-row-card">{row.cardNo}</span>}
           {(row.parentPhone !== null || payments) && (
             <span className="orb-row-extra">
@@ -150,11 +152,13 @@ const MemoRow = memo(StudentRow);
 export function StudentTable({ state, context }: { state: BoardingState; context: ScreenContext }) {
   const bt = state.bt;
   const rows = state.rows();
+  // Before the evening run nobody has an evening mark: that column then needs only its dashes' width.
+  const quietEvening = state.journeyType === 'MORNING' && rows.every((r) => r.evening.kind === 'dash');
   return (
-    <section className="orb-table" aria-label={bt('title')}>
+    <section className={`orb-table${quietEvening ? ' quiet-evening' : ''}`} aria-label={bt('title')}>
       <div className="orb-table-head" aria-hidden="true">
         <span className="orb-row-number">#</span>
-        <span className="orb-head-photo" />
+        <span className="orb-row-photo" />
         <span className="orb-row-name">{bt('student')}</span>
         <span className="orb-row-cells">
           <span className="orb-cell">{bt('morningIn')}</span>

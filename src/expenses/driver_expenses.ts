@@ -46,7 +46,12 @@ export interface ExpenseRowView {
 }
 
 /** What one row of the list shows, top to bottom. */
-export function expenseRow(text: AppText, item: JsonObject, offsetMinutes?: number): ExpenseRowView {
+export function expenseRow(
+  text: AppText,
+  item: JsonObject,
+  categories: readonly JsonObject[] = [],
+  offsetMinutes?: number,
+): ExpenseRowView {
   const t = (key: string) => expenseText(text, key);
   const status = (asText(item.approvalStatus) ?? '').toLowerCase();
   const reimbursement = asObject(item.reimbursement);
@@ -57,7 +62,8 @@ export function expenseRow(text: AppText, item: JsonObject, offsetMinutes?: numb
   const reviewed = asText(item.reviewedAt);
   return {
     expenseId: asText(item.expenseId) ?? '',
-    title: `${asText(item.vehicleNo) ?? ''} · ${categoryLabel(text, { categoryCode: item.categoryCode })}`,
+    // A company's own category reads by the catalog's name, as the category picker shows it.
+    title: `${asText(item.vehicleNo) ?? ''} · ${categoryLabel(text, categories.find((c) => asText(c.categoryCode) === asText(item.categoryCode)) ?? { categoryCode: item.categoryCode })}`,
     amountLine: `LKR ${asText(item.amount) ?? ''} · ${asText(item.expenseDate) ?? ''}`,
     status,
     statusLabel: t(status),
@@ -103,7 +109,8 @@ export class DriverExpensesState extends ScreenState {
   }
 
   get rows(): ExpenseRowView[] {
-    return this.items.map((item) => expenseRow(this.text, item));
+    const categories = asObjectList(this.catalog?.categories);
+    return this.items.map((item) => expenseRow(this.text, item, categories));
   }
 
   get hasNext(): boolean {

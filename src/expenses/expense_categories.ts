@@ -4,7 +4,7 @@ import type { AppText } from '../app/l10n/app_text';
 import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
-import { categoryLabel, isRefusal } from './expense_common';
+import { categoryLabel, expenseCountText, isRefusal } from './expense_common';
 import { ExpenseApi, withTimeLimit } from './expense_api';
 
 export const CATEGORY_LIMIT_MS = 30_000;
@@ -91,7 +91,7 @@ export class ExpenseCategoriesState extends ScreenState {
   usageOf(category: JsonObject): string | null {
     const code = asText(category.categoryCode) ?? '';
     if (!Object.hasOwn(this.usageCounts, code)) return null;
-    return `${this.usageCounts[code]} ${expenseText(this.text, 'expenseCount')}`;
+    return expenseCountText(this.text, this.usageCounts[code] ?? 0);
   }
 
   setSearch(value: string): void {

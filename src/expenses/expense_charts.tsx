@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { argb } from '../app/theme';
 import { BAR_COLOUR, BAR_MAX_PX, barHeight, dayLabel, donutSlices, type DayBar } from './expense_overview';
 import { money } from './expense_visuals';
@@ -17,11 +17,28 @@ function barPath(height: number): string {
   );
 }
 
+/** Each day's least share of the row: a bar and a gap at normal text, room for its date at large text. */
+const DAY_MIN = 'max(42px, 2.6rem)';
+
 export function DayBars({ days, onDay }: { days: readonly DayBar[]; onDay: (day: DayBar) => void }) {
   const max = days.reduce((m, d) => Math.max(m, d.amount), 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const last = days.at(-1)?.date;
+  // A row wider than the card opens at its end, so today's bar is in view, and stays there when
+  // the row's width changes (a turned phone, a larger text size).
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const row = el?.firstElementChild;
+    if (!el || !row) return;
+    const toEnd = () => (el.scrollLeft = el.scrollWidth);
+    toEnd();
+    const watch = new ResizeObserver(toEnd);
+    watch.observe(row);
+    return () => watch.disconnect();
+  }, [days.length, last]);
   return (
-    <div className="orb-exp-bars-scroll">
-      <div className="orb-exp-bars" style={{ minWidth: `${days.length * 55}px` }}>
+    <div className="orb-exp-bars-scroll" ref={scroller}>
+      <div className="orb-exp-bars" style={{ minWidth: `calc(${days.length} * ${DAY_MIN})` }}>
         {days.map((day) => {
           const label = `${day.date}: ${money(day.amount)}`;
           return (

@@ -35,6 +35,11 @@ export function categoryLabel(text: AppText, category: JsonObject): string {
   return asText(category.categoryName) ?? code;
 }
 
+/** "1 expense", "3 expenses": a count of one takes the singular text. */
+export function expenseCountText(text: AppText, count: number): string {
+  return `${count} ${expenseText(text, count === 1 ? 'expenseCountOne' : 'expenseCount')}`;
+}
+
 /** What a screen shows for a failure: the service's text, or the generic one. */
 export function failureText(text: AppText, error: unknown): string {
   if (error instanceof ApiException) return error.message;

@@ -105,7 +105,8 @@ describe('expense form', () => {
     await vi.advanceTimersByTimeAsync(SUBMIT_LIMIT_MS);
     await submitting;
     expect(form.message).toBe(
-      'No answer from the server in time. The result is uncertain; retry the saved details.',
+      'No answer from the server in time. The result is uncertain; retry the saved details. ' +
+        'The expense is kept on this phone and not confirmed yet. Submit again when connected; it is sent only once.',
     );
     expect(rig.dialogs.snacks).toHaveLength(1);
     const saved = JSON.parse(rig.secure.values.get(KEY) ?? 'null') as { requestId: string };
@@ -128,20 +129,41 @@ describe('expense form', () => {
     await again.submit();
     expect((rig.transport.calls.at(-1)?.json as JsonObject).requestId).toBe(saved.requestId);
     // A definite refusal unlocks the form and forgets the record.
-    expect([again.locked, again.pending, again.message]).toEqual([false, null, 'The amount is too high.']);
+    expect([again.locked, again.pending, again.message]).toEqual([
+      false,
+      null,
+      'The amount is too high. The expense was not saved. Correct the details and submit again.',
+    ]);
     expect(rig.secure.values.has(KEY)).toBe(false);
   });
 
+  const KEPT =
+    'The expense is kept on this phone and not confirmed yet. Submit again when connected; it is sent only once.';
+  const NOT_SAVED = 'The expense was not saved. Correct the details and submit again.';
   it.each([
-    [500, true],
-    [429, false],
-    [401, false],
-  ])('an answer %s keeps the record: %s', async (status, kept) => {
-    const rig = screenRig({ routes: { 'POST /api/driver/expenses': { status, body: { error: 'No' } } } });
+    [500, true, KEPT],
+    [503, true, KEPT],
+    [429, false, NOT_SAVED],
+    [401, false, NOT_SAVED],
+  ])('an answer %s keeps the record: %s, and says so', async (status, kept, outcome) => {
+    const rig = screenRig({ routes: { 'POST /api/driver/expenses': { status, body: { error: 'No.' } } } });
     const form = await opened(rig);
     fill(form);
     await form.submit();
     expect(rig.secure.values.has(KEY)).toBe(kept);
+    expect([form.message, rig.dialogs.snacks]).toEqual([`No. ${outcome}`, [`No. ${outcome}`]]);
+  });
+
+  it('says the expense was not sent when the phone could not keep it before sending', async () => {
+    const rig = screenRig();
+    const form = await opened(rig);
+    fill(form);
+    rig.secure.write = () => Promise.reject(new Error('storage is full'));
+    await form.submit();
+    expect(rig.transport.count('POST /api/driver/expenses')).toBe(0);
+    expect(form.message).toBe(
+      'Something went wrong. Please try again. The expense was not sent. Try submitting again.',
+    );
   });
 
   it('opens with the storage failure as its message when the saved record cannot be read', async () => {

@@ -318,8 +318,10 @@ export class ExpenseFormState extends ScreenState {
     this.pending ??= { requestId: this._context.platform.uuid.v4(), payload };
     const record = this.pending;
     const storage = this._context.platform.secureStorage;
+    let sending = false;
     try {
       await storage.write(this._key, JSON.stringify(record));
+      sending = true;
       const answer = await withTimeLimit(SUBMIT_LIMIT_MS, (signal) =>
         this._api.submitDriverExpense({ ...record.payload, requestId: record.requestId }, signal),
       );
@@ -331,12 +333,15 @@ export class ExpenseFormState extends ScreenState {
       }
       return;
     } catch (error) {
-      if (isRefusal(error)) {
+      const refused = isRefusal(error);
+      if (refused) {
         this.pending = null;
         await storage.delete(this._key).catch(() => undefined);
       }
       if (this.mounted) {
-        const text = failureText(this.text, error);
+        // Say what became of the expense, not only what went wrong.
+        const outcome = !sending ? 'expenseNotSent' : refused ? 'expenseNotSaved' : 'expenseKeptOnPhone';
+        const text = `${failureText(this.text, error)} ${expenseText(this.text, outcome)}`;
         this.message = text;
         this._context.dialogs.snack(text);
       }

@@ -9,6 +9,7 @@ import { PlatformException } from '../native/method_channel';
 import { DriverExpensesState, expenseRow, previousOffset } from './driver_expenses';
 import { CreateCategorySheetState, visibleCategories } from './expense_categories';
 import { ExpenseApi } from './expense_api';
+import { expenseCountText } from './expense_common';
 import { ExpenseReceiptsState, reimbursementEntry } from './expense_receipts';
 import { MAX_RECEIPT_BYTES } from './receipt_transfer';
 
@@ -18,6 +19,20 @@ const EXPENSE_ID = '5e1f0c6a-8d3b-4c1e-9a51-0f2b7c9d1001';
 async function idle(check: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+describe('expense counts', () => {
+  it.each([
+    [AppLanguage.en, 1, '1 expense'],
+    [AppLanguage.en, 0, '0 expenses'],
+    [AppLanguage.en, 2, '2 expenses'],
+    [AppLanguage.si, 1, '1 වියදම'],
+    [AppLanguage.si, 3, '3 වියදම්'],
+    [AppLanguage.ta, 1, '1 செலவு'],
+    [AppLanguage.ta, 12, '12 செலவுகள்'],
+  ])('in %s, %i reads %s', (language, count, shown) => {
+    expect(expenseCountText(new AppText(language), count)).toBe(shown);
+  });
+});
 
 describe('expense list', () => {
   it.each([
@@ -41,26 +56,41 @@ describe('expense list', () => {
     expect([row.reimbursementLabel, row.outstandingLine]).toEqual(['Reimbursement outstanding', line]);
   });
 
-  it('shows an own category by its code, the review time in local time and the receipt count', () => {
-    const row = expenseRow(
-      en,
-      {
-        vehicleNo: 'NB-4521',
-        categoryCode: 'GARAGE_WASH',
-        amount: '1500',
-        expenseDate: '2025-03-01',
-        approvalStatus: 'Pending',
-        reviewedAt: '2025-03-01T04:30:00Z',
-      },
-      330,
-    );
-    expect([row.title, row.amountLine, row.statusLabel, row.reviewedAt, row.receiptsLabel]).toEqual([
-      'NB-4521 · GARAGE_WASH',
-      'LKR 1500 · 2025-03-01',
-      'Pending',
-      '2025-03-01 10:00:00',
-      'Receipts (0)',
+  it.each([
+    ['by the catalog name', [{ categoryCode: 'GARAGE_WASH', categoryName: 'Garage wash' }], 'Garage wash'],
+    ['by its code when the catalog has no name', [{ categoryCode: 'GARAGE_WASH' }], 'GARAGE_WASH'],
+    ['by its code when the catalog lacks it', [{ categoryCode: 'FUEL' }], 'GARAGE_WASH'],
+  ])(
+    'shows an own category %s, the review time in local time and the receipt count',
+    (_case, categories, name) => {
+      const row = expenseRow(
+        en,
+        {
+          vehicleNo: 'NB-4521',
+          categoryCode: 'GARAGE_WASH',
+          amount: '1500',
+          expenseDate: '2025-03-01',
+          approvalStatus: 'Pending',
+          reviewedAt: '2025-03-01T04:30:00Z',
+        },
+        categories,
+        330,
+      );
+      expect([row.title, row.amountLine, row.statusLabel, row.reviewedAt, row.receiptsLabel]).toEqual([
+        `NB-4521 · ${name}`,
+        'LKR 1500 · 2025-03-01',
+        'Pending',
+        '2025-03-01 10:00:00',
+        'Receipts (0)',
+      ]);
+    },
+  );
+
+  it('names a table category by the table text in the language, not the catalog name', () => {
+    const row = expenseRow(en, { vehicleNo: 'NB-4521', categoryCode: 'FUEL' }, [
+      { categoryCode: 'FUEL', categoryName: 'Diesel and petrol' },
     ]);
+    expect(row.title).toBe('NB-4521 · Fuel');
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import type { CalendarDate, DateRange } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
-import { _sriLankaToday, categoryLabel, dateText } from './expense_common';
+import { _sriLankaToday, categoryLabel, dateText, expenseCountText } from './expense_common';
 import { ExpenseApi } from './expense_api';
 import { amount, money } from './expense_visuals';
 
@@ -182,10 +182,9 @@ export class ExpenseOverviewState extends ScreenState {
 
   get legend(): LegendRow[] {
     const total = this.categoryTotal;
-    const count = expenseText(this.text, 'expenseCount');
     return this.categories.map((c, i) => {
       const value = amount(c.amount);
-      const countText = `${asInt(c.count) ?? 0} ${count}`;
+      const countText = expenseCountText(this.text, asInt(c.count) ?? 0);
       return {
         name: categoryLabel(this.text, c),
         countText,
@@ -266,9 +265,6 @@ export class ExpenseOverviewState extends ScreenState {
   }
 
   dayDetail(day: DayBar): Promise<void> {
-    return this.showDetail(
-      day.date,
-      `${money(day.amount)} · ${day.count} ${expenseText(this.text, 'expenseCount')}`,
-    );
+    return this.showDetail(day.date, `${money(day.amount)} · ${expenseCountText(this.text, day.count)}`);
   }
 }

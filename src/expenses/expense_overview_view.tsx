@@ -7,7 +7,7 @@ import { argb } from '../app/theme';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
-import { categoryLabel } from './expense_common';
+import { categoryLabel, expenseCountText } from './expense_common';
 import { DayBars, Donut } from './expense_charts';
 import { ExpenseOverviewState, PERIOD_KEYS, PERIODS } from './expense_overview';
 import { ExpensePage } from './expense_page';
@@ -37,7 +37,6 @@ export default function ExpenseOverviewView({
 }: ScreenProps<ScreenArgs['ExpenseOverviewScreen']>) {
   const state = useOwnedState(() => new ExpenseOverviewState(args.context, args.catalog));
   const t = (key: string) => expenseText(state.text, key);
-  const count = t('expenseCount');
   const summary = state.summary;
   const days = state.days;
   const legend = state.legend;
@@ -107,7 +106,7 @@ export default function ExpenseOverviewView({
                 <span className="orb-exp-muted orb-exp-summary-label">{t(label)}</span>
                 <strong className="orb-exp-summary-amount">{money(summary[amountKey])}</strong>
                 <span className="orb-exp-muted orb-exp-summary-count">
-                  {asInt(summary[countKey]) ?? 0} {count}
+                  {expenseCountText(state.text, asInt(summary[countKey]) ?? 0)}
                 </span>
               </WhiteCard>
             ))}

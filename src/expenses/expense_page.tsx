@@ -90,7 +90,13 @@ export function ExpensePage(props: ExpensePageProps) {
           </IonButton>
         ) : null}
       </header>
-      {props.busy ? <IonProgressBar type="indeterminate" className="orb-exp-progress" /> : null}
+      {props.busy ? (
+        <IonProgressBar
+          type="indeterminate"
+          className="orb-exp-progress"
+          aria-label={props.text.get('tripLoading')}
+        />
+      ) : null}
       <main className="orb-exp-body" aria-busy={props.busy ?? false} {...pull.handlers}>
         {pull.distance > 0 ? (
           <div className="orb-exp-pull" style={{ height: `${pull.distance}px` }} aria-hidden="true">

@@ -258,7 +258,9 @@ export function FeeCollectionView({ state, onBack }: { state: FeeCollectionState
           {state._feeNotice !== null ? <p className="fee-notice warn">{state._feeNotice}</p> : null}
           {state._message !== null ? <p className="fee-notice message">{state._message}</p> : null}
         </div>
-        {busy ? <IonProgressBar type="indeterminate" className="fee-progress" /> : null}
+        {busy ? (
+          <IonProgressBar type="indeterminate" className="fee-progress" aria-label={t('working')} />
+        ) : null}
         {cards.length > 0 ? (
           <ul className="fee-cards">
             {cards.map((card) => (

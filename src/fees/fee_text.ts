@@ -49,7 +49,8 @@ export type FeeTextKey =
   | 'feeNotConfigured'
   | 'cancel'
   | 'savePayment'
-  | 'retryPayment';
+  | 'retryPayment'
+  | 'working';
 
 export function feeText(text: AppText, key: FeeTextKey): string {
   return boardingText(text, key);

@@ -64,7 +64,9 @@ export default function StandaloneFeeLauncher({
         <section className="fee-launcher-card">
           <p className="fee-launcher-lead">{text.get('feeNoTripNeeded')}</p>
           <p className="fee-hint">{text.get('homeFeesHint')}</p>
-          {state.loading ? <IonProgressBar type="indeterminate" /> : null}
+          {state.loading ? (
+            <IonProgressBar type="indeterminate" aria-label={text.get('tripLoading')} />
+          ) : null}
           {state.error !== null ? (
             <>
               <p className="fee-launcher-error" role="alert">

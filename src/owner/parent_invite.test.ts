@@ -69,7 +69,7 @@ describe('parent invitation', () => {
     expect(dialogs.calls[0]).toMatchObject({
       options: {
         title: 'Send SMS',
-        message: 'Send this invitation to the parent? SMS charges may apply.\n+94771234567\n\nJoin us',
+        message: 'Send this invitation to the parent? SMS charges may apply.\n+94 77 123 4567\n\nJoin us',
         cancelText: 'Later / Done',
         confirmText: 'Send SMS',
       },

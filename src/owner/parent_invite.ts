@@ -4,6 +4,7 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { failureText, parentInvite, sendParentInviteSms } from './owner_api';
+import { readablePhone } from '../ui/phone_text';
 
 export type InviteLoad =
   | { readonly kind: 'loading' }
@@ -118,7 +119,7 @@ export class ParentInviteState extends ScreenState {
     const t = this.text;
     const yes = await this._context.dialogs.confirm({
       title: t.get('inviteSendSms'),
-      message: `${t.get('inviteSmsConfirm')}\n${this.parentPhone}\n\n${this.message}`,
+      message: `${t.get('inviteSmsConfirm')}\n${readablePhone(this.parentPhone)}\n\n${this.message}`,
       cancelText: t.get('inviteLater'),
       confirmText: t.get('inviteSendSms'),
     });

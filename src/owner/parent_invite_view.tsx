@@ -9,6 +9,8 @@ import { useOwnedState } from '../ui/use_screen_state';
 import { OwnerButton, OwnerFrame, OwnerSpinner } from './owner_frame';
 import { ParentInviteState } from './parent_invite';
 import './parent_invite.css';
+import { readablePhone } from '../ui/phone_text';
+import { studentText } from '../app/l10n/student_text';
 
 const BRAND_BLUE = '#0b5c9b';
 
@@ -36,7 +38,7 @@ export default function ParentInviteView({ entry, args }: ScreenProps<ScreenArgs
             <RorIrazavudBrand compact={false} />
           </div>
           <h2 className="owner-heading">{state.studentName}</h2>
-          <p className="owner-muted">{`${t.get('parentMobile')}: ${state.parentPhone}`}</p>
+          <p className="owner-muted">{`${t.get('parentMobile')}: ${readablePhone(state.parentPhone)}`}</p>
           <p className="invite-message">{state.message}</p>
           <p className="owner-muted owner-small">{t.get('invitePrivacy')}</p>
           {state.lastSmsLine !== null ? <p className="owner-muted">{state.lastSmsLine}</p> : null}
@@ -53,7 +55,13 @@ export default function ParentInviteView({ entry, args }: ScreenProps<ScreenArgs
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
             {t.get('inviteShare')}
           </OwnerButton>
-          {busy ? <IonProgressBar type="indeterminate" className="invite-busy" /> : null}
+          {busy ? (
+            <IonProgressBar
+              type="indeterminate"
+              className="invite-busy"
+              aria-label={studentText(state.text, 'loading')}
+            />
+          ) : null}
           <div role="status" aria-live="polite">
             {state.notice !== null ? <p className="invite-notice">{state.notice}</p> : null}
           </div>

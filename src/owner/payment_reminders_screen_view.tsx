@@ -8,6 +8,7 @@ import { ScreenBar } from '../ui/screen_bar';
 import './owner_sms_screen_bar.css';
 import { PaymentRemindersState } from './payment_reminders_screen';
 import './payment_reminders_screen.css';
+import { studentText } from '../app/l10n/student_text';
 
 export default function PaymentRemindersView({
   entry,
@@ -62,7 +63,11 @@ export default function PaymentRemindersView({
             {t('preview')}
           </IonButton>
           {state.busy && !state.confirming && (
-            <IonProgressBar type="indeterminate" className="reminder-busy" />
+            <IonProgressBar
+              type="indeterminate"
+              className="reminder-busy"
+              aria-label={studentText(state.text, 'loading')}
+            />
           )}
           <div role="status" aria-live="polite">
             {state.message !== null && (

@@ -19,6 +19,7 @@ import './owner_sms_screen_bar.css';
 import { StudentCardState, type RegistrationDialog } from './student_card';
 import { REPLACEMENT_REASONS, type ReplacementReason } from './student_card_api';
 import './student_card.css';
+import { studentText } from '../app/l10n/student_text';
 
 const REASON_KEYS: Readonly<Record<ReplacementReason, string>> = {
   LOST: 'lost',
@@ -207,7 +208,13 @@ export default function StudentCardView({ entry, args }: ScreenProps<ScreenArgs[
               >
                 {t(active === null ? 'assignVan' : 'replaceVan')}
               </IonButton>
-              {state.busy && <IonProgressBar type="indeterminate" className="card-busy" />}
+              {state.busy && (
+                <IonProgressBar
+                  type="indeterminate"
+                  className="card-busy"
+                  aria-label={studentText(state.text, 'loading')}
+                />
+              )}
               <h2 className="owner-section-title">{t('history')}</h2>
               {history.length === 0 ? (
                 <p className="owner-muted">{t('historyEmpty')}</p>

@@ -18,8 +18,10 @@ import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { OwnerField } from './owner_field';
 import { OwnerButton, OwnerFrame, OwnerSpinner } from './owner_frame';
+import { readablePhone } from '../ui/phone_text';
 import { NAME_MAX, PHONE_MAX, SCHOOL_MAX, StudentManageState } from './student_manage';
 import './student_manage.css';
+import { studentText } from '../app/l10n/student_text';
 
 function ReadOnlyView({ state }: { state: StudentManageState }) {
   const busy = state.busy;
@@ -40,7 +42,7 @@ function ReadOnlyView({ state }: { state: StudentManageState }) {
       </OwnerButton>
       <dl className="manage-facts">
         <dt>{t('phone')}</dt>
-        <dd>{state.parentPhone}</dd>
+        <dd>{readablePhone(state.parentPhone)}</dd>
         <dt>{t('school')}</dt>
         <dd>{state.schoolName}</dd>
         <dt>{t('routes')}</dt>
@@ -161,7 +163,13 @@ export default function StudentManageView({ entry, args }: ScreenProps<ScreenArg
               <h2 className="owner-heading">{state.studentName}</h2>
               <p className="manage-status">{state.statusLabel}</p>
               {state.editing ? <EditForm state={state} /> : <ReadOnlyView state={state} />}
-              {state.busy ? <IonProgressBar type="indeterminate" className="manage-busy" /> : null}
+              {state.busy ? (
+                <IonProgressBar
+                  type="indeterminate"
+                  className="manage-busy"
+                  aria-label={studentText(state.text, 'loading')}
+                />
+              ) : null}
               <p className="owner-muted owner-small">{t('history')}</p>
             </div>
           )}

@@ -169,6 +169,48 @@ describe('student van fee', () => {
     ]);
   });
 
+  it('names only the fee the service read back as saved, not an edit still awaiting confirmation', async () => {
+    let stored: JsonObject = { monthlyFee: '3500.00', effectiveFromMonth: '2025-01' };
+    const { state, dialogs } = feeScreen(() => ({ body: { profile: stored, payment: enabled } }), {
+      post: (request) => {
+        stored = {
+          monthlyFee: `${String((request.json as JsonObject).monthlyFee)}.00`,
+          effectiveFromMonth: '2025-03',
+        };
+        return { body: { ok: true } };
+      },
+    });
+    state.open();
+    await settle();
+    let confirm: (yes: boolean) => void = () => undefined;
+    dialogs.answerNext(new Promise<boolean>((resolve) => (confirm = resolve)));
+    state.setMonthly('11000');
+    const saving = state.save();
+    await settle();
+    expect(state.savedFeeLine).toBe(
+      'Saved monthly fee: LKR 3500.00  ·  Current fee configured from: 2025-01',
+    );
+    confirm(true);
+    await saving;
+    expect(state.savedFeeLine).toBe(
+      'Saved monthly fee: LKR 11000.00  ·  Current fee configured from: 2025-03',
+    );
+  });
+
+  it.each([
+    ['DUE', 'Due'],
+    ['paid', 'Paid'],
+    ['PARTIAL', 'Partial'],
+    ['FREE', 'Free / Waived'],
+    [undefined, 'Not Set'],
+    ['SOMETHING_NEW', 'Not Set'],
+  ])('shows the status %s as the fee label "%s"', async (status, label) => {
+    const { state } = feeScreen(() => ({ body: { profile: {}, payment: { ...enabled, status } } }));
+    state.open();
+    await settle();
+    expect(state.paymentStatus).toBe(label);
+  });
+
   it.each<[string, ScriptedHandler, string]>([
     [
       'an answer without ok',

@@ -1,6 +1,8 @@
 import { asNumber, asObject, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
+import { boardingText } from '../app/l10n/boarding_text';
 import { studentText } from '../app/l10n/student_text';
+import { _paymentLabel } from '../fees/fee_status';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
@@ -41,6 +43,8 @@ export class StudentVanFeeState extends ScreenState {
   selectedRouteId: string | null;
   viewMonth: string;
   effectiveFromMonth: string | null = null;
+  /** The monthly fee as the service last read it back; the field may hold an unsaved edit. */
+  savedMonthly: string | null = null;
   vehicleId: string | null = null;
   responsibleDriverId: string | null = null;
   payment: JsonObject | null = null;
@@ -120,6 +124,7 @@ export class StudentVanFeeState extends ScreenState {
       this.selectedRouteId = routeId;
       this.viewMonth = this._currentMonth();
       this.effectiveFromMonth = null;
+      this.savedMonthly = null;
       this.vehicleId = null;
       this.responsibleDriverId = null;
       this.payment = null;
@@ -154,6 +159,7 @@ export class StudentVanFeeState extends ScreenState {
       const payment = asObject(answer.payment) ?? {};
       this.setState(() => {
         this.monthly = asText(profile.monthlyFee) ?? '';
+        this.savedMonthly = asText(profile.monthlyFee);
         this.special = asText(profile.specialFee) ?? '';
         this.effectiveFromMonth = asText(profile.effectiveFromMonth);
         this.vehicleId = asText(profile.vehicleId);
@@ -249,8 +255,9 @@ export class StudentVanFeeState extends ScreenState {
     ];
   }
 
+  /** The month's status in the screen's language ("Due", not "DUE"). */
   get paymentStatus(): string {
-    return asText(this.payment?.status) ?? 'NOT_SET';
+    return boardingText(this.text, _paymentLabel({ status: this.payment?.status ?? null }));
   }
 
   get feeConfigured(): boolean {
@@ -262,8 +269,9 @@ export class StudentVanFeeState extends ScreenState {
   }
 
   get savedFeeLine(): string | null {
-    if (this.effectiveFromMonth === null || this.monthly.trim() === '') return null;
-    return `${this.t('feeSavedRecurring')}: LKR ${this.monthly.trim()}  ·  ${this.t('feeExistingSince')}: ${this.effectiveFromMonth}`;
+    const saved = this.savedMonthly?.trim() ?? '';
+    if (this.effectiveFromMonth === null || saved === '') return null;
+    return `${this.t('feeSavedRecurring')}: LKR ${saved}  ·  ${this.t('feeExistingSince')}: ${this.effectiveFromMonth}`;
   }
 
   get driverUnlinked(): boolean {

@@ -74,7 +74,7 @@ export function BusyFrame({ busy, children }: { busy: boolean; children: ReactNo
   return (
     <div className="orb-busy-frame" aria-busy={busy}>
       {children}
-      {busy ? <IonProgressBar type="indeterminate" className="orb-busy" /> : null}
+      {busy ? <IonProgressBar type="indeterminate" className="orb-busy" aria-hidden /> : null}
     </div>
   );
 }

@@ -31,15 +31,14 @@ export function IonToggle({ checked, disabled = false, onIonChange, ...rest }: T
   return createElement('ion-toggle', { ref, checked, disabled, 'aria-label': rest['aria-label'] });
 }
 
-export function IonProgressBar({
-  type,
-  className,
-  'aria-label': label,
-}: {
-  type: 'indeterminate';
-  className?: string;
-  'aria-label'?: string;
-}) {
+/**
+ * A progress line. It is named for screen readers with what is being waited for, or hidden from
+ * them where the frame around it already says it is busy.
+ */
+export function IonProgressBar(
+  props: { type: 'indeterminate'; className?: string } & ({ 'aria-label': string } | { 'aria-hidden': true }),
+) {
   useEffect(load, []);
-  return createElement('ion-progress-bar', { type, class: className, 'aria-label': label });
+  const name = 'aria-label' in props ? { 'aria-label': props['aria-label'] } : { 'aria-hidden': 'true' };
+  return createElement('ion-progress-bar', { type: props.type, class: props.className, ...name });
 }

@@ -112,6 +112,7 @@ const EN = {
   savedUploadWaits: '{name}: boarding saved on this phone. The upload is waiting; do not mark again.',
   storageStalled:
     'Phone storage stopped answering. Try again; if it keeps happening, close other apps and reopen Orbilane.',
+  working: 'Loading and syncing…',
 } as const;
 
 type BoardingKey = keyof typeof EN;
@@ -224,6 +225,7 @@ const SI: Readonly<Record<BoardingKey, string>> = {
   savedUploadWaits: '{name}: නැගීම මෙම දුරකථනයේ සුරැකිණි. උඩුගත කිරීම රැඳී ඇත; නැවත ලකුණු නොකරන්න.',
   storageStalled:
     'දුරකථනයේ ගබඩාව ප්‍රතිචාර දැක්වීම නැවතිණි. නැවත උත්සාහ කරන්න; දිගටම සිදු වුවහොත් වෙනත් යෙදුම් වසා Orbilane නැවත විවෘත කරන්න.',
+  working: 'පූරණය සහ සමමුහුර්ත කරමින්…',
 };
 
 const TA: Readonly<Record<BoardingKey, string>> = {
@@ -336,6 +338,7 @@ const TA: Readonly<Record<BoardingKey, string>> = {
     '{name}: ஏறுகை இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. பதிவேற்றம் காத்திருக்கிறது; மீண்டும் குறிக்க வேண்டாம்.',
   storageStalled:
     'தொலைபேசிச் சேமிப்பகம் பதிலளிப்பதை நிறுத்தியது. மீண்டும் முயலுங்கள்; தொடர்ந்து நடந்தால் மற்ற செயலிகளை மூடிவிட்டு Orbilane ஐ மீண்டும் திறவுங்கள்.',
+  working: 'ஏற்றி ஒத்திசைக்கிறது…',
 };
 
 export const BOARDING_TEXT: TextTable = Object.freeze({

@@ -117,6 +117,11 @@ const EN = {
   fileUnavailable: 'Files cannot be opened or chosen on this phone right now.',
   savedExpenseUnreadable:
     'The expense saved on this phone cannot be read. Check the expense list before submitting it again.',
+  expenseCountOne: 'expense',
+  expenseKeptOnPhone:
+    'The expense is kept on this phone and not confirmed yet. Submit again when connected; it is sent only once.',
+  expenseNotSaved: 'The expense was not saved. Correct the details and submit again.',
+  expenseNotSent: 'The expense was not sent. Try submitting again.',
 };
 
 export type ExpenseTextKey = keyof typeof EN;
@@ -233,6 +238,11 @@ const SI: Readonly<Record<ExpenseTextKey, string>> = {
   fileCannotBeShown: 'මෙම ගොනුව පෙන්විය නොහැක.',
   fileUnavailable: 'දැනට මෙම දුරකථනයේ ගොනු විවෘත කිරීමට හෝ තේරීමට නොහැක.',
   savedExpenseUnreadable: 'මෙම දුරකථනයේ සුරැකි වියදම කියවිය නොහැක. නැවත ඉදිරිපත් කිරීමට පෙර වියදම් ලැයිස්තුව පරීක්ෂා කරන්න.',
+  expenseCountOne: 'වියදම',
+  expenseKeptOnPhone:
+    'වියදම මෙම දුරකථනයේ සුරැකී ඇති අතර තවම තහවුරු වී නැත. සම්බන්ධ වූ විට නැවත ඉදිරිපත් කරන්න; එය එක් වරක් පමණක් යවනු ලැබේ.',
+  expenseNotSaved: 'වියදම සුරැකුණේ නැත. විස්තර නිවැරදි කර නැවත ඉදිරිපත් කරන්න.',
+  expenseNotSent: 'වියදම යවා නැත. නැවත ඉදිරිපත් කිරීමට උත්සාහ කරන්න.',
 };
 
 const TA: Readonly<Record<ExpenseTextKey, string>> = {
@@ -353,6 +363,11 @@ const TA: Readonly<Record<ExpenseTextKey, string>> = {
   fileUnavailable: 'இப்போது இந்தத் தொலைபேசியில் கோப்புகளைத் திறக்கவோ தெரிவுசெய்யவோ முடியாது.',
   savedExpenseUnreadable:
     'இந்தத் தொலைபேசியில் சேமித்த செலவைப் படிக்க முடியாது. மீண்டும் சமர்ப்பிப்பதற்கு முன் செலவுப் பட்டியலைச் சரிபார்க்கவும்.',
+  expenseCountOne: 'செலவு',
+  expenseKeptOnPhone:
+    'செலவு இந்தத் தொலைபேசியில் சேமிக்கப்பட்டுள்ளது, இன்னும் உறுதிசெய்யப்படவில்லை. இணைப்பு கிடைத்ததும் மீண்டும் சமர்ப்பிக்கவும்; அது ஒரு முறை மட்டுமே அனுப்பப்படும்.',
+  expenseNotSaved: 'செலவு சேமிக்கப்படவில்லை. விவரங்களைத் திருத்தி மீண்டும் சமர்ப்பிக்கவும்.',
+  expenseNotSent: 'செலவு அனுப்பப்படவில்லை. மீண்டும் சமர்ப்பிக்க முயற்சிக்கவும்.',
 };
 
 export const EXPENSE_TEXT: TextTable = Object.freeze({
