@@ -40,7 +40,7 @@ function boardings(name: string): { method: string; service_date: string; record
 const morningCell = (page: Page, name: string) =>
   page.locator('.orb-row', { hasText: name }).locator('.orb-cell').first();
 const tap = (page: Page, uid: string) => page.evaluate((id) => window.__orbilaneDevice!.tapNfc(id), uid);
-const listed = (page: Page) => page.locator('li.orb-row .orb-row-name strong').allTextContents();
+const listed = (page: Page) => page.locator('li.orb-row strong.orb-row-name').allTextContents();
 
 /** Sets the page's clock, and the service's with it, without firing the timers in between. */
 async function setTime(page: Page, at: number): Promise<void> {
@@ -112,10 +112,12 @@ describe('attendance across midnight', () => {
 
         // In the evening only this morning's rider is listed, not yesterday's.
         await setTime(page, MIDNIGHT + 12 * HOUR);
-        await reload(page);
-        await eventually(() =>
-          page.locator('.orb-journey', { hasText: 'Evening' }).getAttribute('aria-pressed'),
-        ).toBe('true');
+        // The wait for the evening may straddle the next reload on a slow machine, so each try
+        // moves the page's clock on by one more reload.
+        await eventually(async () => {
+          await reload(page);
+          return page.locator('.orb-journey', { hasText: 'Evening' }).getAttribute('aria-pressed');
+        }).toBe('true');
         await eventually(() => listed(page)).toEqual([byCard]);
       });
     } finally {
