@@ -3,7 +3,7 @@ import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
-import { canonicalId } from '../input';
+import { rowOf, studentIdText } from '../ids';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
@@ -65,7 +65,7 @@ export function boardingStatusesOn(
 }
 
 function driverTrip(db: Db, tripParam: string, driverId: number): BoardingTripRow {
-  const id = canonicalId(tripParam);
+  const id = rowOf('trip', tripParam);
   const trip = id === null ? undefined : tripById(db, id);
   // Another driver's trip answers like a missing one; a 403 would only make the phone retry forever.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
@@ -156,7 +156,7 @@ function record(
     body: {
       clientEventId: event.clientEventId,
       eventType: event.eventType,
-      studentId: String(event.studentId),
+      studentId: studentIdText(event.studentId),
       journeyType: event.journey,
       serviceDate,
     },

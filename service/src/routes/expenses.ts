@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
+import { isIdOf } from '../ids';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
@@ -158,7 +159,7 @@ function expenseJson(db: Db, e: ExpenseRow): Record<string, unknown> {
 }
 
 function ownExpense(db: Db, driverId: number, id: string): ExpenseRow {
-  const expense = uuidPattern.test(id) ? expenseOfDriver(db, driverId, id) : undefined;
+  const expense = isIdOf('expense', id) ? expenseOfDriver(db, driverId, id) : undefined;
   if (!expense) fail(404, 'Expense not found.');
   return expense;
 }
@@ -453,7 +454,7 @@ function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext
     const { driverId } = requireDriver(request);
     const params = request.params as { expenseId: string; attachmentId: string };
     const expense = ownExpense(db, driverId, params.expenseId);
-    const file = uuidPattern.test(params.attachmentId)
+    const file = isIdOf('receipt', params.attachmentId)
       ? attachmentFile(db, expense.id, params.attachmentId)
       : undefined;
     if (!file) fail(404, 'Receipt not found.');

@@ -3,6 +3,7 @@ import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
+import { rowOrNotFound, studentIdText } from '../ids';
 import { BodyReader } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
@@ -23,16 +24,10 @@ import { feeMigrations } from './fees_schema';
 import { feePhotoPath } from './photo_paths';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-const ID = /^\d{1,15}$/;
 const AMOUNT = /^(\d{1,9})\.(\d{2})$/;
 
 function centsText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
-function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !ID.test(text)) fail(404, `${what} not found.`);
-  return Number(text);
 }
 
 function monthOf(value: unknown): string {
@@ -43,7 +38,7 @@ function monthOf(value: unknown): string {
 function paymentAnswer(p: PaymentRow, studentId: number): Record<string, unknown> {
   return {
     paymentId: String(p.id),
-    studentId: String(studentId),
+    studentId: studentIdText(studentId),
     feeMonth: p.feeMonth,
     amount: centsText(p.amountCents),
     method: p.method,
@@ -73,7 +68,7 @@ export function feeStatusAnswer(
   }
   const answer: Record<string, unknown> = {
     feeMonth: month,
-    studentId: String(studentId),
+    studentId: studentIdText(studentId),
     moduleEnabled: settings.moduleEnabled,
     cashCollectionEnabled: settings.cashCollectionEnabled,
     feeConfigured: fee !== null,
@@ -104,7 +99,7 @@ interface FeeScope {
 
 function tripScope(request: FastifyRequest<{ Params: { tripId: string } }>, db: Db): FeeScope {
   const { driverId, companyId } = requireDriver(request);
-  const trip = driverTrip(db, companyId, driverId, idOf(request.params.tripId, 'Trip'));
+  const trip = driverTrip(db, companyId, driverId, rowOrNotFound('trip', request.params.tripId));
   if (!trip) fail(404, 'Trip not found.');
   return {
     driverId,
@@ -122,11 +117,11 @@ function routeScope(
   vehicleText: string | null,
 ): FeeScope {
   const { driverId, companyId } = requireDriver(request);
-  const route = assignedRoute(db, companyId, driverId, idOf(request.params.routeId, 'Route'));
+  const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', request.params.routeId));
   if (!route) fail(404, 'Route not found.');
   let vehicleId = 0;
   if (vehicleText !== null) {
-    const vehicle = assignedVehicle(db, companyId, driverId, idOf(vehicleText, 'Vehicle'));
+    const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
     if (!vehicle) fail(404, 'Vehicle not found.');
     vehicleId = vehicle.id;
   }
@@ -134,7 +129,7 @@ function routeScope(
 }
 
 function scopedStudent(db: Db, scope: FeeScope, studentText: string): number {
-  const studentId = idOf(studentText, 'Student');
+  const studentId = rowOrNotFound('student', studentText);
   if (!studentOnRoute(db, scope.companyId, scope.routeId, studentId)) fail(404, 'Student not found.');
   return studentId;
 }
@@ -220,9 +215,9 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
     const { driverId, companyId } = requireDriver(request);
     const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
     const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
-    const route = assignedRoute(db, companyId, driverId, idOf(routeText, 'Route'));
+    const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
     if (!route) fail(404, 'Route not found.');
-    const vehicle = assignedVehicle(db, companyId, driverId, idOf(vehicleText, 'Vehicle'));
+    const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
     if (!vehicle) fail(404, 'Vehicle not found.');
     return {
       driverId: String(driverId),
@@ -232,7 +227,7 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
       vehicleNo: vehicle.vehicleNo,
       paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
       items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
-        studentId: String(s.id),
+        studentId: studentIdText(s.id),
         studentName: s.name,
         parentPhone: s.parentPhone,
         photoUrl: feePhotoPath(route.id, vehicle.id, s.id),

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
-import { BodyReader, canonicalId } from '../input';
+import { rowOf } from '../ids';
+import { BodyReader } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireOwner } from '../session';
 import {
@@ -49,7 +50,7 @@ function studentOf(request: FastifyRequest<StudentRoute>): {
   name: string;
 } {
   const { companyId } = requireOwner(request);
-  const studentId = canonicalId(request.params.studentId);
+  const studentId = rowOf('student', request.params.studentId);
   const student =
     studentId === null ? undefined : studentOfCompany(request.server.orbilane.db, companyId, studentId);
   if (studentId === null || !student) fail(404, 'Student not found.');
