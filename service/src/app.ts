@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase } from './db';
 import { installCrossSiteCheck } from './cross_site';
 import { HttpError, installErrorHandling, languageOf, localise } from './errors';
+import { installGuards } from './guards';
 import { jsonDepth, maxBodyDepth } from './input';
 import { defaultLimits, type ServiceLimits } from './limits';
 import type { ServiceContext, ServiceModule } from './module';
@@ -142,6 +143,7 @@ export async function buildService(
     done(null, payload);
   });
 
+  installGuards(app);
   for (const module of modules) module.register(app, context);
   serveStatic(app, options.staticDir ?? resolve(repoRoot(), 'dist'));
   return app;

@@ -146,7 +146,7 @@ function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }
 }
 
 /** The trip a live tracking token of an active driver opens, or a 401. */
-function tokenTrip(
+export function tokenTrip(
   db: Db,
   request: FastifyRequest<{ Params: { tripId: string } }>,
   now: number,
