@@ -12,6 +12,7 @@ import { defaultLimits, type ServiceLimits } from './limits';
 import type { ServiceContext, ServiceModule } from './module';
 import { serviceModules } from './modules';
 import { defaultTileOrigin, installSecurityHeaders } from './security_headers';
+import { installParamSchemas, schemaRefusal, validatorOptions } from './schemas';
 import { serveStatic } from './static_files';
 
 export interface ServiceOptions {
@@ -86,6 +87,8 @@ export async function buildService(
     bodyLimit: defaultBodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    ajv: validatorOptions,
+    schemaErrorFormatter: (errors) => schemaRefusal(errors),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Slow clients: Node checks these deadlines every checking interval, so keep it short.
@@ -144,6 +147,7 @@ export async function buildService(
   });
 
   installGuards(app);
+  installParamSchemas(app);
   for (const module of modules) module.register(app, context);
   serveStatic(app, options.staticDir ?? resolve(repoRoot(), 'dist'));
   return app;

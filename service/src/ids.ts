@@ -12,8 +12,11 @@ const rowId = '^[1-9][0-9]{0,14}$';
 const lowerUuid = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
 const pathIdPrefix = '00000000-0000-4000-8000-';
 
+/** The 36-character form of a row id, as students and photo paths carry it. */
+export const pathIdPattern = `^${pathIdPrefix}[0-9a-f]{12}$`;
+
 export const idKinds: Record<IdKind, { readonly pattern: string; readonly notFound: string }> = {
-  student: { pattern: `^${pathIdPrefix}[0-9a-f]{12}$`, notFound: 'Student not found.' },
+  student: { pattern: pathIdPattern, notFound: 'Student not found.' },
   trip: { pattern: rowId, notFound: 'Trip not found.' },
   route: { pattern: rowId, notFound: 'Route not found.' },
   vehicle: { pattern: rowId, notFound: 'Vehicle not found.' },

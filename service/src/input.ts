@@ -27,11 +27,19 @@ export const eventTimeWindow: TimeWindow = { pastMs: 30 * day, futureMs: 10 * mi
 /** Nesting depth of a JSON body; the deepest body the app sends is a list of objects. */
 export const maxBodyDepth = 8;
 
-/** The text, unless it holds a refused character or is too long (a 400 naming the field). */
-export function cleanText(value: string, field: string, max: number, status = 400): string {
+/** Direction overrides and isolates: a name holding them can be shown as something else. */
+const directionCharacters = /[\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * The text, unless it holds a refused character or is too long (a 400 naming the field). Direction
+ * characters are refused too, except in a secret taken exactly as typed (`raw`), which is never shown.
+ */
+export function cleanText(value: string, field: string, max: number, status = 400, raw = false): string {
   if (value.length > max) fail(status, '"{field}" is too long.', { field });
   if (refusedCharacters.test(value))
     fail(status, '"{field}" contains characters that are not allowed.', { field });
+  if (!raw && directionCharacters.test(value))
+    fail(status, '"{field}" contains text direction characters that are not allowed.', { field });
   return value;
 }
 
@@ -123,7 +131,7 @@ export class BodyReader {
     const value = this.body[key];
     if (value === undefined || value === null) return '';
     if (typeof value !== 'string') fail(400, '"{field}" must be a text.', { field: key });
-    return cleanText(options.raw ? value : value.trim(), key, options.max);
+    return cleanText(options.raw ? value : value.trim(), key, options.max, 400, options.raw);
   }
 
   bool(key: string): boolean {

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
 import { rowOf, studentIdText } from '../ids';
+import { params, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
@@ -166,7 +167,9 @@ function record(
 function registerBoardingRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.post<{ Params: { tripId: string } }>(
     '/api/driver/trips/:tripId/boarding',
-    { preHandler: requireCsrf('driver') },
+    // The trip id is checked inside the upload's idempotent answer, with the rest of the event, so
+    // an event id already used under another spelling of the trip is answered as other content.
+    { preHandler: requireCsrf('driver'), schema: { params: params({ tripId: textSchema(40) }) } },
     (request, reply) => {
       const { driverId } = requireDriver(request);
       const event = readBoardingEvent(request.body, now());

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
 import { rowOf, studentIdText } from '../ids';
+import { photoParams } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver, requireOwner } from '../session';
 import { photoAsJpeg } from './photo_jpeg';
@@ -80,6 +81,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/photo',
+    { schema: { params: photoParams(['tripId', 'studentId']) } },
     (request: FastifyRequest<{ Params: { tripId: string; studentId: string } }>, reply) => {
       const { driverId } = requireDriver(request);
       const [tripId, studentId] = pathIds(request.params.tripId, request.params.studentId);
@@ -89,6 +91,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { routeId: string; vehicleId: string; studentId: string } }>(
     '/api/driver/fees/routes/:routeId/vehicles/:vehicleId/students/:studentId/photo/image',
+    { schema: { params: photoParams(['routeId', 'vehicleId', 'studentId']) } },
     (request, reply) => {
       const { driverId } = requireDriver(request);
       const { routeId, vehicleId, studentId } = request.params;
@@ -99,6 +102,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { studentId: string } }>(
     '/api/operator/students/:studentId/photo/image',
+    { schema: { params: photoParams(['studentId']) } },
     (request, reply) => {
       const { companyId } = requireOwner(request);
       const [studentId] = pathIds(request.params.studentId);
