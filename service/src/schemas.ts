@@ -7,8 +7,11 @@ import { idKinds, pathIdPattern, type IdKind } from './ids';
 // own {"error": text}: each schema may carry the status and text it is refused with
 // ("x-refusal"); otherwise the keyword that failed picks the text the readers of input.ts give.
 
-/** The status and English text a schema node is refused with; {field} is its name. */
-type Refusal = readonly [status: number, text: string];
+/**
+ * The status and English text a schema node is refused with ({field} is its name); with `whenMissing`
+ * an absent field is refused alike (an id names nothing, a yes-or-no is neither) instead of as required.
+ */
+type Refusal = readonly [status: number, text: string, whenMissing?: boolean];
 
 export type Schema = Record<string, unknown>;
 
@@ -31,10 +34,10 @@ const noBidi = '^[^\\u202a-\\u202e\\u2066-\\u2069]*$';
 
 export const bidiRefusal = '"{field}" contains text direction characters that are not allowed.';
 
-/** A text of at most `max` characters without control or direction characters. */
+/** A text of at most `max` characters without control or direction characters; null reads as absent. */
 export function textSchema(max: number): Schema {
   return {
-    type: 'string',
+    type: ['string', 'null'],
     maxLength: max,
     allOf: [
       { pattern: noControls, 'x-refusal': [400, '"{field}" contains characters that are not allowed.'] },
@@ -45,7 +48,24 @@ export function textSchema(max: number): Schema {
 
 /** An id in its kind's one form; any other text names nothing (the kind's 404). */
 export function idParam(kind: IdKind, notFound = idKinds[kind].notFound): Schema {
-  return { type: 'string', pattern: idKinds[kind].pattern, 'x-refusal': [404, notFound] };
+  return { type: 'string', pattern: idKinds[kind].pattern, 'x-refusal': [404, notFound, true] };
+}
+
+export const boolSchema: Schema = {
+  type: 'boolean',
+  'x-refusal': [400, '"{field}" must be true or false.', true],
+};
+
+/** A client's request id: any UUID text (the reader lower-cases it). */
+export const requestIdSchema: Schema = {
+  type: 'string',
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+  'x-refusal': [400, '"{field}" must be a UUID.'],
+};
+
+/** A text matching the (anchored) pattern exactly, no spaces around it, else the refusal. */
+export function exactText(pattern: string, refusal: Refusal): Schema {
+  return { type: 'string', pattern, 'x-refusal': refusal };
 }
 
 /** A photo path's ids, all in the 36-character form; anything else is simply no photo. */
@@ -83,9 +103,12 @@ export function installParamSchemas(app: FastifyInstance): void {
   });
 }
 
-/** An id in a body or query: its kind's form, or the given refusal. */
+/**
+ * An id in a body or query: its kind's form, or the given refusal. Empty or null reads as absent,
+ * as for every text, and is the reader's to require.
+ */
 export function idField(kind: IdKind, refusal: Refusal): Schema {
-  return { type: 'string', pattern: idKinds[kind].pattern, 'x-refusal': refusal };
+  return { type: ['string', 'null'], pattern: `^$|${idKinds[kind].pattern}`, 'x-refusal': refusal };
 }
 
 export function nullable(schema: Schema): Schema {
@@ -95,6 +118,11 @@ export function nullable(schema: Schema): Schema {
 /** The params of a route, every one required. */
 export function params(properties: Record<string, Schema>): Schema {
   return { type: 'object', properties, required: Object.keys(properties) };
+}
+
+/** A query: every value a single text. */
+export function query(properties: Record<string, Schema>, required: readonly string[] = []): Schema {
+  return { type: 'object', properties, required };
 }
 
 /** A JSON object body; fields not named are left alone (older and newer app versions send more). */
@@ -144,18 +172,18 @@ export function schemaRefusal(errors: FastifySchemaValidationError[]): HttpError
   const fieldParams: TextParams = { field };
   if (missing !== undefined) {
     const properties = error.parentSchema?.properties as Record<string, Schema> | undefined;
-    // A field with its own refusal is refused alike when absent (a missing id names nothing).
     const own = refusalOf(properties?.[missing]);
-    return own
+    return own?.[2]
       ? new HttpError(own[0], own[1], fieldParams)
       : new HttpError(400, keywordTexts.required ?? '', fieldParams);
   }
+  const type = (error.params as { type?: string | string[] }).type ?? '';
+  const wanted = error.keyword === 'type' ? ([type].flat().join(',').split(',')[0] ?? '') : '';
+  // A text field sent as another type is told so, as the body reader says it.
+  if (wanted === 'string') return new HttpError(400, typeTexts.string ?? '', fieldParams);
   const own = refusalOf(error.parentSchema);
   if (own) return new HttpError(own[0], own[1], fieldParams);
-  if (error.keyword === 'type') {
-    const type = (error.params as { type?: string | string[] }).type ?? '';
-    const wanted = [type].flat().join(',').split(',')[0] ?? '';
+  if (error.keyword === 'type')
     return new HttpError(400, typeTexts[wanted] ?? '"{field}" has the wrong type.', fieldParams);
-  }
   return new HttpError(400, keywordTexts[error.keyword] ?? '"{field}" is not valid.', fieldParams);
 }

@@ -5,6 +5,7 @@ import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
 import { rowOrNotFound, studentIdText } from '../ids';
 import { BodyReader } from '../input';
+import { body, exactText, idField, query, requestIdSchema, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import {
@@ -25,13 +26,32 @@ import { feePhotoPath } from './photo_paths';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const AMOUNT = /^(\d{1,9})\.(\d{2})$/;
+const monthText = '"month" must be a month such as 2025-03.';
+const amountText = '"amount" must be a positive amount with two decimals, such as 1500.00.';
+
+const statusQuery = query({
+  month: exactText(MONTH.source, [400, monthText, true]),
+  includeHistory: textSchema(1),
+});
+const paymentFields = {
+  month: exactText(MONTH.source, [400, monthText]),
+  amount: exactText(AMOUNT.source, [400, amountText]),
+  requestId: requestIdSchema,
+};
+const tripPayment = body(paymentFields, ['month', 'amount', 'requestId']);
+const routePayment = body({ ...paymentFields, vehicleId: idField('vehicle', [404, 'Vehicle not found.']) }, [
+  'vehicleId',
+  'month',
+  'amount',
+  'requestId',
+]);
 
 function centsText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
 function monthOf(value: unknown): string {
-  if (typeof value !== 'string' || !MONTH.test(value)) fail(400, '"month" must be a month such as 2025-03.');
+  if (typeof value !== 'string' || !MONTH.test(value)) fail(400, monthText);
   return value;
 }
 
@@ -186,7 +206,7 @@ function readPayment(request: FastifyRequest, standalone: boolean) {
   const amountText = body.text('amount', { max: 16 });
   const m = AMOUNT.exec(amountText);
   const amountCents = m ? Number(m[1]) * 100 + Number(m[2]) : 0;
-  if (amountCents <= 0) fail(400, '"amount" must be a positive amount with two decimals, such as 1500.00.');
+  if (amountCents <= 0) fail(400, amountText);
   return { vehicleId, month, amountCents, requestId: body.requestId() };
 }
 
@@ -204,36 +224,46 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
 
   app.get<{ Params: { tripId: string; studentId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/trips/:tripId/students/:studentId/fee-status',
+    { schema: { querystring: statusQuery } },
     (request) => status(tripScope(request, db), request),
   );
   app.get<{ Params: { routeId: string; studentId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/fees/routes/:routeId/students/:studentId/fee-status',
+    { schema: { querystring: statusQuery } },
     (request) => status(routeScope(request, db, null), request),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/driver/fees/roster', (request) => {
-    const { driverId, companyId } = requireDriver(request);
-    const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
-    const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
-    const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
-    if (!route) fail(404, 'Route not found.');
-    const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
-    if (!vehicle) fail(404, 'Vehicle not found.');
-    return {
-      driverId: String(driverId),
-      routeId: String(route.id),
-      routeName: route.name,
-      vehicleId: String(vehicle.id),
-      vehicleNo: vehicle.vehicleNo,
-      paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
-      items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
-        studentId: studentIdText(s.id),
-        studentName: s.name,
-        parentPhone: s.parentPhone,
-        photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
-      })),
-    };
+  const rosterQuery = query({
+    routeId: idField('route', [404, 'Route not found.', true]),
+    vehicleId: idField('vehicle', [404, 'Vehicle not found.', true]),
   });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/api/driver/fees/roster',
+    { schema: { querystring: rosterQuery } },
+    (request) => {
+      const { driverId, companyId } = requireDriver(request);
+      const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
+      const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
+      const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
+      if (!route) fail(404, 'Route not found.');
+      const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
+      if (!vehicle) fail(404, 'Vehicle not found.');
+      return {
+        driverId: String(driverId),
+        routeId: String(route.id),
+        routeName: route.name,
+        vehicleId: String(vehicle.id),
+        vehicleNo: vehicle.vehicleNo,
+        paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
+        items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
+          studentId: studentIdText(s.id),
+          studentName: s.name,
+          parentPhone: s.parentPhone,
+          photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
+        })),
+      };
+    },
+  );
 
   const pay = (
     request: FastifyRequest<{ Params: { studentId: string } }>,
@@ -259,7 +289,7 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
 
   app.post<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/payments',
-    { preHandler: requireCsrf('driver') },
+    { preHandler: requireCsrf('driver'), schema: { body: tripPayment } },
     (request, reply) => {
       const input = readPayment(request, false);
       const answer = pay(request, input, () => tripScope(request, db));
@@ -268,7 +298,7 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
   );
   app.post<{ Params: { routeId: string; studentId: string } }>(
     '/api/driver/fees/routes/:routeId/students/:studentId/payments',
-    { preHandler: requireCsrf('driver') },
+    { preHandler: requireCsrf('driver'), schema: { body: routePayment } },
     (request, reply) => {
       const input = readPayment(request, true);
       const answer = pay(request, input, () => routeScope(request, db, input.vehicleId));

@@ -4,6 +4,7 @@ import type { Db, MigrationSet } from '../db';
 import { fail } from '../errors';
 import { rowOf } from '../ids';
 import { BodyReader, parseUtcInstant } from '../input';
+import { body, idField } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { newSecret, requireDriver, requireUser, sha256 } from '../session';
 import { tripAnswer } from '../trip_answer';
@@ -280,8 +281,17 @@ function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: num
 function registerTrackingRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get('/api/health', () => ({ ok: true }));
 
-  app.post('/api/driver/trips/start', { preHandler: requireCsrf('driver') }, (request) =>
-    startTrip(db, request, now()),
+  const startBody = body(
+    {
+      routeId: idField('route', [403, 'This route is not assigned to you.']),
+      vehicleId: idField('vehicle', [403, 'This van is not assigned to you.']),
+    },
+    ['routeId', 'vehicleId'],
+  );
+  app.post(
+    '/api/driver/trips/start',
+    { preHandler: requireCsrf('driver'), schema: { body: startBody } },
+    (request) => startTrip(db, request, now()),
   );
 
   app.post<{ Params: { tripId: string } }>(
