@@ -3,8 +3,7 @@ import { buildService } from './app';
 import { csrfKinds } from './csrf';
 import { routeDecisions, type Guard } from './guards';
 import type { ServiceModule } from './module';
-import { demoAccounts } from './seed';
-import { startTestService, type TestClient, type TestService } from './testing';
+import { signedInAs, startTestService, type TestClient, type TestService } from './testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -13,10 +12,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 async function signedIn(roles: string): Promise<TestClient> {
-  const account = demoAccounts.find((a) => a.roles.join('+') === roles);
-  if (!account?.password) throw new Error(`no demo account with ${roles}`);
-  const client = service.client();
-  expect((await client.login(account.phone, account.password)).status).toBe(200);
+  const client = await signedInAs(service, roles);
   for (const kind of ['driver', 'operator'] as const) await client.get(`/api/${kind}/csrf`);
   return client;
 }

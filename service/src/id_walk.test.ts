@@ -2,8 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csrfKinds, type CsrfKind } from './csrf';
 import { routeDecisions } from './guards';
-import { demoAccounts } from './seed';
-import { startTestService, type Answer, type TestClient, type TestService } from './testing';
+import {
+  fuelExpense,
+  signedInAs,
+  startTestService,
+  type Answer,
+  type TestClient,
+  type TestService,
+} from './testing';
 
 // The API walked the way the app walks it: every id in a path or query is one an earlier answer
 // handed out, and every route that names a row by id is called and answers success. Then each of
@@ -36,13 +42,7 @@ const PNG = Buffer.concat([
   Buffer.alloc(64, 7),
 ]);
 
-async function signedIn(roles: string): Promise<TestClient> {
-  const account = demoAccounts.find((a) => a.roles.join('+') === roles);
-  if (!account?.password) throw new Error(`no demo account with ${roles}`);
-  const client = service.client();
-  expect((await client.login(account.phone, account.password)).status).toBe(200);
-  return client;
-}
+const signedIn = (roles: string) => signedInAs(service, roles);
 
 const formOf = (value: string): 'row' | 'path' | 'uuid' =>
   /^\d+$/.test(value) ? 'row' : value.startsWith('00000000-0000-4000-8000-') ? 'path' : 'uuid';
@@ -255,19 +255,7 @@ describe('the id walk', () => {
     );
 
     const catalog = (await driver.get('/api/driver/expenses/catalog')).body;
-    const expense = await driver.write('driver', '/api/driver/expenses', {
-      vehicleId: list<{ vehicleId: string }>(catalog.vehicles)[0]?.vehicleId,
-      driverId: catalog.driverId,
-      categoryCode: 'FUEL',
-      expenseDate: '2025-06-01',
-      amount: '4500.50',
-      paidBy: 'DRIVER',
-      vendorName: 'Lanka IOC',
-      description: '',
-      fuelLitres: '12.5',
-      fuelPricePerLitre: '360',
-      requestId: randomUUID(),
-    });
+    const expense = await driver.write('driver', '/api/driver/expenses', fuelExpense(catalog));
     expect(expense.status).toBe(201);
     const expenseId = text(expense.body.expenseId);
     const receipts = `/api/driver/expenses/${expenseId}/attachments`;

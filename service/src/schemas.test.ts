@@ -4,7 +4,7 @@ import { buildService } from './app';
 import { errorTexts } from './error_texts';
 import type { ServiceModule } from './module';
 import { demoAccounts } from './seed';
-import { startTestService, type TestClient, type TestService } from './testing';
+import { fuelExpense, signedInAs, startTestService, type TestClient, type TestService } from './testing';
 
 let service: TestService;
 let owner: TestClient;
@@ -13,13 +13,7 @@ let student: Record<string, unknown>;
 let tripPayment: string;
 let routeId: string;
 
-async function signedIn(roles: string): Promise<TestClient> {
-  const account = demoAccounts.find((a) => a.roles.join('+') === roles);
-  if (!account?.password) throw new Error(`no demo account with ${roles}`);
-  const client = service.client();
-  expect((await client.login(account.phone, account.password)).status).toBe(200);
-  return client;
-}
+const signedIn = (roles: string) => signedInAs(service, roles);
 
 beforeAll(async () => {
   service = await startTestService({ transport: 'inject' });
@@ -41,19 +35,21 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
+/** The student as the manage screen saves it unchanged. */
+const saved = () => ({
+  studentName: student.studentName,
+  parentPhone: student.parentPhone,
+  schoolName: student.schoolName,
+  routeIds: student.routeIds,
+  expectedVersion: student.version,
+  confirmParentChange: false,
+});
+
 const studentCount = () =>
   (service.db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
 
 describe('direction characters', () => {
   const direction = '"{field}" contains text direction characters that are not allowed.';
-  const saved = () => ({
-    studentName: student.studentName,
-    parentPhone: student.parentPhone,
-    schoolName: student.schoolName,
-    routeIds: student.routeIds,
-    expectedVersion: student.version,
-    confirmParentChange: false,
-  });
 
   type Made = () => readonly [target: string, json: Record<string, unknown>];
   it.each<[string, string, Made]>([
@@ -97,19 +93,11 @@ describe('direction characters', () => {
 
   it('are refused in a driver’s expense note, and kept in a password, which is never shown', async () => {
     const catalog = (await driver.get('/api/driver/expenses/catalog')).body;
-    const note = await driver.write('driver', '/api/driver/expenses', {
-      vehicleId: (catalog.vehicles as { vehicleId: string }[])[0]?.vehicleId,
-      driverId: catalog.driverId,
-      categoryCode: 'FUEL',
-      expenseDate: '2025-06-01',
-      amount: '4500.50',
-      paidBy: 'DRIVER',
-      vendorName: 'Lanka IOC',
-      description: 'paid \u2067cash\u2069',
-      fuelLitres: '12.5',
-      fuelPricePerLitre: '360',
-      requestId: randomUUID(),
-    });
+    const note = await driver.write(
+      'driver',
+      '/api/driver/expenses',
+      fuelExpense(catalog, { description: 'paid \u2067cash\u2069' }),
+    );
     expect(note.body).toEqual({ error: direction.replace('{field}', 'description') });
     const client = service.client();
     await client.csrf('mobile');
@@ -183,15 +171,7 @@ describe('schemas at the door', () => {
       '"studentName" contains characters that are not allowed.',
     ],
   ])('refuse a student saved with %s, with the text the screen shows', async (_name, change, text) => {
-    const json = {
-      studentName: student.studentName,
-      parentPhone: student.parentPhone,
-      schoolName: student.schoolName,
-      routeIds: student.routeIds,
-      expectedVersion: student.version,
-      confirmParentChange: false,
-      ...change,
-    };
+    const json = { ...saved(), ...change };
     const answer = await owner.send('PUT', `/api/operator/students/${String(student.studentId)}`, {
       json,
       headers: { 'x-operator-csrf': owner.jar.get('qel_orbilane_operator_csrf') ?? '' },
