@@ -1,7 +1,7 @@
 import { fail } from './errors';
 
 // Input rules every module shares: texts without control characters or broken UTF-16, bounded in
-// length; UTC time stamps parsed strictly and kept near the service's clock; ids in one form.
+// length; UTC time stamps parsed strictly and kept near the service's clock (ids: ids.ts).
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // C0 and C1 controls (tab and newline too: no field is multi-line), and lone surrogates.
@@ -9,8 +9,6 @@ const refusedCharacters =
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u001f\u007f-\u009f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const utcInstant = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?Z$/;
-/** Database ids as texts: digits without a leading zero, so "02" never names trip 2. */
-const idPattern = /^[1-9]\d{0,14}$/;
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -82,11 +80,6 @@ export function readInstant(
   if (ms < now - window.pastMs || ms > now + window.futureMs)
     fail(status, '"{field}" is too far from the current time.', { field });
   return ms;
-}
-
-/** A database id from a path or body text, or null when it is not in its one canonical form. */
-export function canonicalId(text: string): number | null {
-  return idPattern.test(text) ? Number(text) : null;
 }
 
 /** The deepest nesting of arrays and objects in a parsed JSON value (a scalar is 0). */
