@@ -45,6 +45,10 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     si: '"{field}" හැඳුනුම් අංකයක් හෝ null විය යුතුය.',
     ta: '"{field}" ஒரு அடையாள எண் அல்லது null ஆக இருக்க வேண்டும்.',
   },
+  '"{field}" must be an amount with at most two decimals.': {
+    si: '"{field}" දශමස්ථාන දෙකකට නොවැඩි මුදලක් විය යුතුය.',
+    ta: '"{field}" அதிகபட்சம் இரண்டு தசம இடங்களுடன் கூடிய தொகையாக இருக்க வேண்டும்.',
+  },
   'Card not found.': {
     si: 'කාඩ්පත හමු නොවීය.',
     ta: 'அட்டை காணப்படவில்லை.',

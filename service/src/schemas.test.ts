@@ -179,6 +179,30 @@ describe('schemas at the door', () => {
     expect({ status: answer.status, ...answer.body }).toEqual({ status: 400, error: text });
   });
 
+  const amountRule = (field: string) => `"${field}" must be an amount with at most two decimals.`;
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a space before it', { monthlyFee: ' 5000' }, amountRule('monthlyFee')],
+    ['a space after it', { monthlyFee: '5000.00 ' }, amountRule('monthlyFee')],
+    ['three decimals', { monthlyFee: '5000.001' }, amountRule('monthlyFee')],
+    ['a number', { specialFee: 4500 }, '"specialFee" must be a text.'],
+    ['a special fee with a space', { specialFee: '4500 ' }, amountRule('specialFee')],
+  ])('refuse a van fee with %s, and keep the fee as it was', async (_name, change, text) => {
+    const path = `/api/operator/students/${String(student.studentId)}/fee-profile`;
+    const routeOf = (student.routeIds as string[])[0] ?? '';
+    const before = (await owner.get(`${path}?routeId=${routeOf}&month=2025-06`)).body.profile;
+    const answer = await owner.write('operator', path, {
+      routeId: routeOf,
+      monthlyFee: '5000.00',
+      specialFee: null,
+      startMonth: '2025-06',
+      vehicleId: null,
+      responsibleDriverId: null,
+      ...change,
+    });
+    expect({ status: answer.status, ...answer.body }).toEqual({ status: 400, error: text });
+    expect((await owner.get(`${path}?routeId=${routeOf}&month=2025-06`)).body.profile).toEqual(before);
+  });
+
   it('stop the service from starting when a path names something no schema declares', async () => {
     const unknown: ServiceModule = {
       name: 'unknown-parameter',

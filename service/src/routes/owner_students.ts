@@ -51,6 +51,7 @@ const idPattern = /^[1-9]\d{0,14}$/;
 const monthPattern = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const moneyPattern = /^(\d{1,10})(?:\.(\d{1,2}))?$/;
 const inviteGapMs = 5 * 60_000;
+const moneyText = '"{field}" must be an amount with at most two decimals.';
 const sriLankaOffsetMs = 19_800_000;
 
 const versionSchema = {
@@ -95,8 +96,18 @@ const bodies = {
   fee: body(
     {
       routeId: idField('route', [404, 'Route not found.']),
-      monthlyFee: textSchema(20),
-      specialFee: textSchema(20),
+      // Amounts as the screen sends them: digits and at most two decimals, nothing around them.
+      monthlyFee: exactText(moneyPattern.source, [
+        400,
+        '"monthlyFee" must be an amount with at most two decimals.',
+      ]),
+      specialFee: {
+        ...exactText(`^$|${moneyPattern.source}`, [
+          400,
+          '"specialFee" must be an amount with at most two decimals.',
+        ]),
+        type: ['string', 'null'],
+      },
       startMonth: textSchema(7),
       vehicleId: optionalRowId('vehicle'),
       responsibleDriverId: optionalRowId('driver'),
@@ -142,8 +153,7 @@ function amountText(cents: number): string {
 function moneyCents(text: string, key: string, allowZero: boolean): number {
   const m = moneyPattern.exec(text);
   const cents = m ? Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2)) : -1;
-  if (cents < 0 || (!allowZero && cents === 0))
-    fail(400, `"${key}" must be an amount with at most two decimals.`);
+  if (cents < 0 || (!allowZero && cents === 0)) fail(400, moneyText, { field: key });
   return cents;
 }
 
