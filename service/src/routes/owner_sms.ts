@@ -161,29 +161,26 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
   });
 
   const previewQuery = query({ month: exactText('^\\d{4}-\\d{2}$', [400, monthText, true]) });
-  app.get(
-    '/api/operator/payment-reminders/preview',
-    { schema: { querystring: previewQuery } },
-    (request: FastifyRequest) => {
-      const { companyId } = requireOwner(request);
-      const query = (request.query ?? {}) as Record<string, unknown>;
-      const month = monthOf(query.month);
-      const plan = planReminders(db, companyId, month);
-      const settings = smsSettings(db, companyId);
-      return {
-        month,
-        studentCount: plan.unpaid.length,
-        totalDue: amountText(plan.unpaid.reduce((sum, r) => sum + r.due_cents, 0)),
-        appRecipientCount: plan.appRecipients.length,
-        smsRecipientCount: plan.smsRecipients.length,
-        smsSegments: plan.smsRecipients.reduce((n, r) => n + segmentsOf(reminderMessage(r, month)), 0),
-        smsQueueEnabled: plan.smsQueueEnabled,
-        smsSendEnabled: plan.smsSendEnabled,
-        automationMode: settings.automationMode,
-        items: plan.unpaid.map((r) => ({ studentName: r.name, due: amountText(r.due_cents) })),
-      };
-    },
-  );
+  const previewOptions = { schema: { querystring: previewQuery } };
+  app.get('/api/operator/payment-reminders/preview', previewOptions, (request: FastifyRequest) => {
+    const { companyId } = requireOwner(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const month = monthOf(query.month);
+    const plan = planReminders(db, companyId, month);
+    const settings = smsSettings(db, companyId);
+    return {
+      month,
+      studentCount: plan.unpaid.length,
+      totalDue: amountText(plan.unpaid.reduce((sum, r) => sum + r.due_cents, 0)),
+      appRecipientCount: plan.appRecipients.length,
+      smsRecipientCount: plan.smsRecipients.length,
+      smsSegments: plan.smsRecipients.reduce((n, r) => n + segmentsOf(reminderMessage(r, month)), 0),
+      smsQueueEnabled: plan.smsQueueEnabled,
+      smsSendEnabled: plan.smsSendEnabled,
+      automationMode: settings.automationMode,
+      items: plan.unpaid.map((r) => ({ studentName: r.name, due: amountText(r.due_cents) })),
+    };
+  });
 
   app.post('/api/operator/payment-reminders/send', write(sendBody), (request) => {
     const { companyId } = requireOwner(request);

@@ -57,34 +57,34 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     return reply.header('content-type', 'image/jpeg').send(bytes);
   };
 
-  const rosterQuery = query({
-    offset: exactText(offsetPattern.source, [400, '"offset" must be a whole number from 0.']),
-  });
-  app.get<{ Params: { tripId: string } }>(
-    '/api/driver/trips/:tripId/students',
-    { schema: { querystring: rosterQuery } },
-    (request) => {
-      const { driverId } = requireDriver(request);
-      const offset = rosterOffset(request.query);
-      const tripId = rowOf('trip', request.params.tripId);
-      const trip = tripId === null ? null : driverTrip(db, tripId, driverId);
-      if (trip === null) fail(404, 'Trip not found.');
-      if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
-      const rows = routeStudentsPage(db, trip.companyId, trip.routeId, offset, rosterPageSize);
-      const page = rows.slice(0, rosterPageSize);
-      const hasMore = rows.length > rosterPageSize;
-      return {
-        items: page.map((row) => ({
-          studentId: studentIdText(row.id),
-          studentName: row.name,
-          schoolName: row.school,
-          photoUrl: row.hasPhoto ? tripPhotoPath(trip.id, row.id) : null,
-        })),
-        hasMore,
-        nextOffset: offset + page.length,
-      };
+  const listOptions = {
+    schema: {
+      querystring: query({
+        offset: exactText(offsetPattern.source, [400, '"offset" must be a whole number from 0.']),
+      }),
     },
-  );
+  };
+  app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', listOptions, (request) => {
+    const { driverId } = requireDriver(request);
+    const offset = rosterOffset(request.query);
+    const tripId = rowOf('trip', request.params.tripId);
+    const trip = tripId === null ? null : driverTrip(db, tripId, driverId);
+    if (trip === null) fail(404, 'Trip not found.');
+    if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
+    const rows = routeStudentsPage(db, trip.companyId, trip.routeId, offset, rosterPageSize);
+    const page = rows.slice(0, rosterPageSize);
+    const hasMore = rows.length > rosterPageSize;
+    return {
+      items: page.map((row) => ({
+        studentId: studentIdText(row.id),
+        studentName: row.name,
+        schoolName: row.school,
+        photoUrl: row.hasPhoto ? tripPhotoPath(trip.id, row.id) : null,
+      })),
+      hasMore,
+      nextOffset: offset + page.length,
+    };
+  });
 
   app.get<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/photo',
