@@ -84,6 +84,20 @@ describe('guards', () => {
     }
   });
 
+  it('refuse a stranger before the body is read: a broken or oversized body is never parsed', async () => {
+    const anonymous = service.client();
+    for (const raw of ['{"amount": ', 'x'.repeat(2 * 1024 * 1024)]) {
+      const answer = await anonymous.send('POST', '/api/driver/expenses', {
+        raw,
+        contentType: 'application/json',
+      });
+      expect({ status: answer.status, ...answer.body }).toEqual({
+        status: 403,
+        error: 'Security session expired. Please try again.',
+      });
+    }
+  });
+
   it.each([
     ['a driver who is no owner', 'DRIVER', '/api/operator/', 'This account has no owner access.'],
     ['an owner who does not drive', 'OWNER', '/api/driver/', 'This account has no driver access.'],
