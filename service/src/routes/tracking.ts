@@ -4,7 +4,7 @@ import type { Db, MigrationSet } from '../db';
 import { fail } from '../errors';
 import { rowOf } from '../ids';
 import { BodyReader, parseUtcInstant } from '../input';
-import { body, idField } from '../schemas';
+import { body, idField, requestIdSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { newSecret, requireDriver, requireUser, sha256 } from '../session';
 import { tripAnswer } from '../trip_answer';
@@ -278,6 +278,31 @@ function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: num
   return { tripId: String(trip.id), ended: true, endedAt: isoTime(tripEndedAt(db, trip.id) ?? now) };
 }
 
+// The batch's shape is declared; a point with impossible values is still refused alone, by id.
+const pointRefusal = [400, 'Each point needs a UUID "id".', true] as const;
+const pointsOptions = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['points'],
+      properties: {
+        points: {
+          type: 'array',
+          'x-refusal': [400, '"points" must be a list.', true],
+          items: {
+            type: 'object',
+            required: ['id'],
+            // Point ids are the phone's own; any case is taken and kept in lower case.
+            properties: { id: { ...requestIdSchema, 'x-refusal': pointRefusal } },
+            'x-refusal': pointRefusal,
+          },
+        },
+      },
+      'x-refusal': [400, '"points" must be a list.'],
+    },
+  },
+};
+
 function registerTrackingRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get('/api/health', () => ({ ok: true }));
 
@@ -300,7 +325,7 @@ function registerTrackingRoutes(app: FastifyInstance, { db, now }: ServiceContex
     (request) => newToken(db, request, now()),
   );
 
-  app.post<{ Params: { tripId: string } }>('/api/tracking/trips/:tripId/points', (request) => {
+  app.post<{ Params: { tripId: string } }>('/api/tracking/trips/:tripId/points', pointsOptions, (request) => {
     const at = now();
     return storePoints(db, tokenTrip(db, request, at), request.body, at);
   });
