@@ -16,6 +16,7 @@ import { launchBrowser, phonePage, withFailureShot } from './browser';
 import type { FixtureServer } from './fixture_server';
 import { startFixtureServer } from './fixture_server';
 import { faults, startFaultProxy, type FaultProxy } from '../src/testing/fault_proxy';
+import { rowOf, studentIdText } from '../service/src/ids';
 
 const DRIVER_PHONE = '0770000002';
 const DRIVER_PASSWORD = 'orbilane-demo2';
@@ -56,7 +57,7 @@ function openDemoTrip(db: Db): DemoTrip {
   return {
     tripId: String(tripId),
     companyId: driver.company_id,
-    studentIds: students.map((s) => String(s.student_id)),
+    studentIds: students.map((s) => studentIdText(s.student_id)),
   };
 }
 
@@ -190,7 +191,7 @@ describe('boarding store in Chromium', () => {
       const serviceDate = sriLankaDate(Date.parse(recordedAt ?? ''));
       expect(
         students.map(
-          (s) => studentJourneysOn(db, trip.companyId, serviceDate, Number(s)).morning?.clientEventId,
+          (s) => studentJourneysOn(db, trip.companyId, serviceDate, rowOf('student', s) ?? 0).morning?.clientEventId,
         ),
       ).toEqual(ids);
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, eventually, shot } from './app_driver';
 import { clippedText, setTextScale } from './page_checks';
-import { ownerJourney, screenAxeFindings } from './owner_screens_fixture';
+import { openStudentScreen, ownerJourney, screenAxeFindings } from './owner_screens_fixture';
 import { devServerRig } from './service_harness';
 
 const rig = devServerRig();
@@ -16,8 +16,8 @@ function firstStudent(): { id: number; name: string } {
   };
 }
 
-async function openCardScreen(page: Page, studentId: number): Promise<void> {
-  await page.evaluate((id) => window.__ownerScreens!.open('StudentCardScreen', id), String(studentId));
+async function openCardScreen(page: Page, name: string): Promise<void> {
+  await openStudentScreen(page, 'StudentCardScreen', name);
   await page.locator('[data-screen="StudentCardScreen"] .card-number').waitFor();
 }
 
@@ -28,7 +28,7 @@ describe('the student card screen', () => {
       const spare = rig.service.db
         .prepare(`SELECT uid, card_no FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`)
         .get() as { uid: string; card_no: string };
-      await openCardScreen(page, student.id);
+      await openCardScreen(page, student.name);
       expect(await page.locator('.card-number').textContent()).toBe('SSV-0001');
       expect(await screenAxeFindings(page)).toEqual([]);
 
@@ -65,9 +65,11 @@ describe('the student card screen', () => {
       { lang: 'ta', width: 360 },
       async (page) => {
         const student = rig.service.db
-          .prepare('SELECT student_id AS id FROM qel_cards ORDER BY id DESC LIMIT 1')
-          .get() as { id: number };
-        await openCardScreen(page, student.id);
+          .prepare(
+            'SELECT s.name FROM qel_cards q JOIN students s ON s.id = q.student_id ORDER BY q.id DESC LIMIT 1',
+          )
+          .get() as { name: string };
+        await openCardScreen(page, student.name);
         await setTextScale(page, 200);
         expect(await clippedText(page, '[data-screen="StudentCardScreen"]')).toEqual([]);
         await shot(page, 'owner-card-ta-360-200');

@@ -12,7 +12,14 @@ const writes: ServiceModule = {
     app.post('/api/operator/probe', { preHandler: requireCsrf('operator') }, (request) =>
       requireOwner(request),
     );
-    app.post('/api/orbilane/probe', { preHandler: requireCsrf('mobile') }, () => ({ ok: true }));
+    // Stands in for a sign-in step: open to a pre-session, guarded by its mobile token alone.
+    app.post(
+      '/api/orbilane/probe',
+      { preHandler: requireCsrf('mobile'), config: { guard: 'public' } },
+      () => ({
+        ok: true,
+      }),
+    );
   },
 };
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app';
+import { rowOf } from '../ids';
 import type { ServiceModule } from '../module';
 import { serviceModules } from '../modules';
 import { seedDemo } from '../seed';
@@ -109,7 +110,7 @@ describe('roster under a long day of boarding events', () => {
         kept['company_id'],
         kept['driver_id'],
         kept['trip_id'],
-        JSON.stringify(students.map(Number)),
+        JSON.stringify(students.map((s) => rowOf('student', s))),
         service.clock.now - 2 * 60 * 60_000,
         service.clock.now - 2 * 60 * 60_000,
         TODAY,

@@ -2,6 +2,8 @@
 // evening status from the uploaded events, the card registry and the attendance settings.
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors';
+import { rowOrNotFound, studentIdText } from '../ids';
+import { exactText, query } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { studentJourneysOn } from './boarding';
@@ -17,34 +19,32 @@ const ATTENDANCE_MODE = 'CARD_MANUAL';
 const AUTO_EVENING_CUTOFF = '11:30';
 
 /** A YYYY-MM-DD calendar date, or the Sri Lanka today when none is given. */
+const dateText = '"date" must be a date such as 2025-03-07.';
+
 function readDate(value: unknown, now: number): string {
   if (value === undefined || value === '') return sriLankaDate(now);
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) {
-    fail(400, '"date" must be a date such as 2025-03-07.');
+    fail(400, dateText);
   }
-  if (parseUtcInstant(`${value}T00:00:00Z`) === null) fail(400, '"date" must be a date such as 2025-03-07.');
+  if (parseUtcInstant(`${value}T00:00:00Z`) === null) fail(400, dateText);
   return value;
-}
-
-function readTripId(value: string): number {
-  if (!/^\d{1,15}$/.test(value)) fail(404, 'Trip not found.');
-  return Number(value);
 }
 
 export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get<{ Params: { tripId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/trips/:tripId/boarding-roster',
+    { schema: { querystring: query({ date: exactText('^$|^\\d{4}-\\d{2}-\\d{2}$', [400, dateText]) }) } },
     (request) => {
       const { driverId, companyId } = requireDriver(request);
       const date = readDate(request.query.date, now());
-      const trip = driverRosterTrip(db, readTripId(request.params.tripId), driverId, companyId);
+      const trip = driverRosterTrip(db, rowOrNotFound('trip', request.params.tripId), driverId, companyId);
       // Another driver's or another company's trip answers like a missing one.
       if (!trip) fail(404, 'Trip not found.');
       const paymentsEnabled = feeSettings(db, companyId).moduleEnabled;
       const items = routeStudents(db, companyId, trip.route_id).map((s) => {
         const journeys = studentJourneysOn(db, companyId, date, s.id);
         return {
-          studentId: String(s.id),
+          studentId: studentIdText(s.id),
           studentName: s.name,
           parentPhone: s.parent_phone,
           photoUrl: tripPhotoPath(trip.id, s.id),
@@ -58,7 +58,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
         qrValue: c.card_no,
         cardNo: c.card_no,
         status: c.status,
-        studentId: c.student_id === null ? null : String(c.student_id),
+        studentId: c.student_id === null ? null : studentIdText(c.student_id),
         studentName: c.student_name,
         onTrip: c.on_trip === 1,
       }));

@@ -4,6 +4,17 @@ import { requireCsrf } from '../csrf';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
+import {
+  body,
+  boolSchema,
+  exactText,
+  idField,
+  nullable,
+  query,
+  requestIdSchema,
+  textSchema,
+  type Schema,
+} from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { normalisePhone } from '../phone';
 import { requireOwner } from '../session';
@@ -42,7 +53,73 @@ const idPattern = /^[1-9]\d{0,14}$/;
 const monthPattern = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const moneyPattern = /^(\d{1,10})(?:\.(\d{1,2}))?$/;
 const inviteGapMs = 5 * 60_000;
+const moneyText = '"{field}" must be an amount with at most two decimals.';
 const sriLankaOffsetMs = 19_800_000;
+
+const versionSchema = {
+  type: 'integer',
+  minimum: 0,
+  maximum: Number.MAX_SAFE_INTEGER,
+  'x-refusal': [400, '"expectedVersion" must be the version that was loaded.', true],
+};
+const routeIdsText = '"routeIds" must be a list of route ids.';
+const optionalRowId = (kind: 'vehicle' | 'driver') =>
+  nullable(idField(kind, [400, '"{field}" must be an id or null.']));
+const bodies = {
+  add: body(
+    {
+      studentName: textSchema(150),
+      parentPhone: textSchema(30),
+      routeId: idField('route', [404, 'Route not found.']),
+      requestId: requestIdSchema,
+    },
+    ['studentName', 'parentPhone', 'routeId', 'requestId'],
+  ),
+  save: body(
+    {
+      studentName: textSchema(150),
+      parentPhone: textSchema(30),
+      schoolName: textSchema(200),
+      confirmParentChange: boolSchema,
+      expectedVersion: versionSchema,
+      routeIds: {
+        type: 'array',
+        maxItems: 20,
+        items: idField('route', [400, routeIdsText]),
+        'x-refusal': [400, routeIdsText, true],
+      },
+    },
+    ['studentName', 'parentPhone', 'confirmParentChange', 'expectedVersion', 'routeIds'],
+  ),
+  status: body({ action: textSchema(20), confirm: boolSchema, expectedVersion: versionSchema }, [
+    'action',
+    'confirm',
+    'expectedVersion',
+  ]),
+  fee: body(
+    {
+      routeId: idField('route', [404, 'Route not found.']),
+      // Amounts as the screen sends them: digits and at most two decimals, nothing around them.
+      monthlyFee: exactText(moneyPattern.source, [400, moneyText]),
+      specialFee: {
+        ...exactText(`^$|${moneyPattern.source}`, [400, moneyText]),
+        type: ['string', 'null'],
+      },
+      startMonth: textSchema(7),
+      vehicleId: optionalRowId('vehicle'),
+      responsibleDriverId: optionalRowId('driver'),
+    },
+    ['routeId', 'monthlyFee', 'startMonth'],
+  ),
+  sms: body({ requestId: requestIdSchema }, ['requestId']),
+};
+const feeQuery = query({
+  month: exactText(monthPattern.source, [400, '"month" must be written YYYY-MM.', true]),
+  routeId: idField('route', [404, 'Route not found.', true]),
+});
+
+const write = (schema: Schema) => ({ preHandler: requireCsrf('operator'), schema: { body: schema } });
+const read = (schema: Schema) => ({ schema: { querystring: schema } });
 
 export const staleVersionText =
   'Someone else changed this student. Press Cancel to load the latest details, then try again.';
@@ -79,8 +156,7 @@ function amountText(cents: number): string {
 function moneyCents(text: string, key: string, allowZero: boolean): number {
   const m = moneyPattern.exec(text);
   const cents = m ? Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2)) : -1;
-  if (cents < 0 || (!allowZero && cents === 0))
-    fail(400, `"${key}" must be an amount with at most two decimals.`);
+  if (cents < 0 || (!allowZero && cents === 0)) fail(400, moneyText, { field: key });
   return cents;
 }
 
@@ -100,7 +176,8 @@ function expectedVersionOf(request: FastifyRequest): number {
 function optionalId(request: FastifyRequest, key: string): number | null {
   const value = bodyField(request, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !idPattern.test(value)) fail(400, `"${key}" must be an id or null.`);
+  if (typeof value !== 'string' || !idPattern.test(value))
+    fail(400, '"{field}" must be an id or null.', { field: key });
   return Number(value);
 }
 
@@ -170,7 +247,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.post('/api/operator/students', { preHandler: requireCsrf('operator') }, (request, reply) => {
+  app.post('/api/operator/students', write(bodies.add), (request, reply) => {
     const { companyId } = requireOwner(request);
     const body = BodyReader.of(request);
     const name = body.text('studentName', { max: 150 });
@@ -214,7 +291,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.put<Params>('/api/operator/students/:studentId', { preHandler: requireCsrf('operator') }, (request) => {
+  app.put<Params>('/api/operator/students/:studentId', write(bodies.save), (request) => {
     const { companyId, student } = ownStudent(request);
     const body = BodyReader.of(request);
     const name = body.text('studentName', { max: 150 });
@@ -245,7 +322,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
 
   app.post<Params>(
     '/api/operator/students/:studentId/status',
-    { preHandler: requireCsrf('operator') },
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.status } },
     (request) => {
       const { companyId, student } = ownStudent(request);
       const body = BodyReader.of(request);
@@ -271,7 +348,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     },
   );
 
-  app.get<Params>('/api/operator/students/:studentId/fee-profile', (request) => {
+  app.get<Params>('/api/operator/students/:studentId/fee-profile', read(feeQuery), (request) => {
     const { companyId, student } = ownStudent(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const routeText = query.routeId;
@@ -331,7 +408,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
 
   app.post<Params>(
     '/api/operator/students/:studentId/fee-profile',
-    { preHandler: requireCsrf('operator') },
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.fee } },
     (request) => {
       const { companyId, student } = ownStudent(request);
       const body = BodyReader.of(request);
@@ -395,7 +472,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
 
   app.post<Params>(
     '/api/operator/students/:studentId/parent-invite/sms',
-    { preHandler: requireCsrf('operator') },
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.sms } },
     (request, reply) => {
       const { companyId, student } = ownStudent(request);
       const requestId = BodyReader.of(request).requestId();

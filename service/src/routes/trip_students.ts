@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
+import { rowOf, studentIdText } from '../ids';
+import { exactText, photoParams, query } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { sendUserFile } from '../security_headers';
 import { requireDriver, requireOwner } from '../session';
@@ -20,7 +22,6 @@ import {
 
 export const rosterPageSize = 20;
 const maxOffset = 100_000;
-const tripIdPattern = /^[1-9]\d{0,14}$/;
 const offsetPattern = /^(0|[1-9]\d{0,5})$/;
 const jpegCacheSize = 64;
 
@@ -57,12 +58,18 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     return sendUserFile(reply, { type: 'image/jpeg', fileName: 'photo.jpg', bytes });
   };
 
-  app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', (request) => {
+  const listOptions = {
+    schema: {
+      querystring: query({
+        offset: exactText(offsetPattern.source, [400, '"offset" must be a whole number from 0.']),
+      }),
+    },
+  };
+  app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', listOptions, (request) => {
     const { driverId } = requireDriver(request);
     const offset = rosterOffset(request.query);
-    const trip = tripIdPattern.test(request.params.tripId)
-      ? driverTrip(db, Number(request.params.tripId), driverId)
-      : null;
+    const tripId = rowOf('trip', request.params.tripId);
+    const trip = tripId === null ? null : driverTrip(db, tripId, driverId);
     if (trip === null) fail(404, 'Trip not found.');
     if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
     const rows = routeStudentsPage(db, trip.companyId, trip.routeId, offset, rosterPageSize);
@@ -70,7 +77,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     const hasMore = rows.length > rosterPageSize;
     return {
       items: page.map((row) => ({
-        studentId: String(row.id),
+        studentId: studentIdText(row.id),
         studentName: row.name,
         schoolName: row.school,
         photoUrl: row.hasPhoto ? tripPhotoPath(trip.id, row.id) : null,
@@ -82,6 +89,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/photo',
+    { schema: { params: photoParams(['tripId', 'studentId']) } },
     (request: FastifyRequest<{ Params: { tripId: string; studentId: string } }>, reply) => {
       const { driverId } = requireDriver(request);
       const [tripId, studentId] = pathIds(request.params.tripId, request.params.studentId);
@@ -91,6 +99,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { routeId: string; vehicleId: string; studentId: string } }>(
     '/api/driver/fees/routes/:routeId/vehicles/:vehicleId/students/:studentId/photo/image',
+    { schema: { params: photoParams(['routeId', 'vehicleId', 'studentId']) } },
     (request, reply) => {
       const { driverId } = requireDriver(request);
       const { routeId, vehicleId, studentId } = request.params;
@@ -101,6 +110,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { studentId: string } }>(
     '/api/operator/students/:studentId/photo/image',
+    { schema: { params: photoParams(['studentId']) } },
     (request, reply) => {
       const { companyId } = requireOwner(request);
       const [studentId] = pathIds(request.params.studentId);
