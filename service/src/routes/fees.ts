@@ -26,7 +26,7 @@ const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const ID = /^\d{1,15}$/;
 const AMOUNT = /^(\d{1,9})\.(\d{2})$/;
 
-function centsText(cents: number): string {
+export function centsText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
