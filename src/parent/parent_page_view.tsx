@@ -411,7 +411,7 @@ function MapView({
   }, [ready, latitude, longitude]);
   return (
     <>
-      <div ref={box} className="parent-map" role="img" aria-label={s.t('mapLabel')} />
+      <div ref={box} className="parent-map" role="group" aria-label={s.t('mapLabel')} />
       {tileError && <p className="parent-warning">{s.t('mapTileError')}</p>}
     </>
   );
