@@ -207,7 +207,7 @@ function Home({ state: s, tileTemplate }: { state: Page; tileTemplate: string })
       {s.message !== null && <MessageView message={s.message} isError={s.isError} />}
       <ButtonRow
         primary={{ label: s.t('refresh'), onClick: () => void s.refresh(), disabled: s.busy }}
-        secondary={[{ label: s.t('signOut'), onClick: () => void s.signOut() }]}
+        secondary={[{ label: s.t('leave'), onClick: () => void s.signOut() }]}
       />
     </>
   );

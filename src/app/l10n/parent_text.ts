@@ -24,7 +24,7 @@ const en = {
   noStudentTitle: 'No student linked yet',
   noStudentText:
     'No student is linked to this number yet. Ask your van service to enter this mobile number for your child, then sign in again.',
-  signOut: 'Sign out',
+  leave: 'Sign out',
   language: 'Language',
   loading: 'Loading…',
   today: 'Today, {date}',
@@ -117,7 +117,7 @@ export const PARENT_TEXT: TextTable = Object.freeze({
     noStudentTitle: 'තවම සිසුවෙකු සම්බන්ධ කර නැත',
     noStudentText:
       'මෙම අංකයට තවම කිසිදු සිසුවෙකු සම්බන්ධ කර නැත. ඔබේ දරුවා සඳහා මෙම ජංගම අංකය ඇතුළත් කරන ලෙස වෑන් සේවයෙන් ඉල්ලා, නැවත පිවිසෙන්න.',
-    signOut: 'ඉවත් වන්න',
+    leave: 'ඉවත් වන්න',
     language: 'භාෂාව',
     loading: 'පූරණය වෙමින්…',
     today: 'අද, {date}',
@@ -205,7 +205,7 @@ export const PARENT_TEXT: TextTable = Object.freeze({
     noStudentTitle: 'இன்னும் மாணவர் இணைக்கப்படவில்லை',
     noStudentText:
       'இந்த எண்ணுடன் இன்னும் எந்த மாணவரும் இணைக்கப்படவில்லை. உங்கள் பிள்ளைக்கு இந்தக் கைபேசி எண்ணை உள்ளிடுமாறு வேன் சேவையிடம் கேட்டு, மீண்டும் உள்நுழையுங்கள்.',
-    signOut: 'வெளியேறு',
+    leave: 'வெளியேறு',
     language: 'மொழி',
     loading: 'ஏற்றுகிறது…',
     today: 'இன்று, {date}',
