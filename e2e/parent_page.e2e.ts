@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TestClient } from '../service/src/testing';
 import { csrfKinds } from '../service/src/csrf';
-import { button, eventually, inFreshPhone } from './app_driver';
-import { keepShot } from './browser';
+import { button, eventually } from './app_driver';
+import { keepShot, phonePage, withFailureShot } from './browser';
 import { clippedText, seriousAxeFindings, setTextScale } from './page_checks';
 import { serviceAndBrowser } from './service_harness';
 
@@ -53,9 +53,17 @@ describe("parents' page", () => {
     const studentId = String(added.studentId);
     expect(await ownerStatus(owner, studentId)).toBe('PENDING_PARENT');
 
-    await inFreshPhone(rig.browser, 'parent-page', async (page) => {
-      await page.setViewportSize({ width: 360, height: 800 });
+    // The page's own worker is let in: the journey goes offline once.
+    const { context, page } = await phonePage(rig.browser, { width: 360, serviceWorkers: 'allow' });
+    await withFailureShot(page, 'parent-page', async () => {
       await page.goto(`${rig.service.origin}/parent`);
+      expect(new URL(page.url()).pathname).toBe('/parent/');
+      const manifestHref = await page.locator('link[rel="manifest"]').first().getAttribute('href');
+      const manifest = (await (await fetch(new URL(manifestHref ?? '', page.url()))).json()) as Record<
+        string,
+        string
+      >;
+      expect(manifest).toMatchObject({ start_url: '/parent/', scope: '/parent/', display: 'standalone' });
       await input(page, 'phone').fill(PARENT);
       await button(page, 'Send code').click();
       await page.getByText(`A code was sent to ${PARENT}.`).waitFor();
@@ -162,6 +170,16 @@ describe("parents' page", () => {
       await card.getByText('The van is not on a trip now.', { exact: false }).waitFor();
       expect(await card.locator('.parent-map').count()).toBe(0);
 
+      // With no connection the page opens from its worker with what it last showed.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText(/^Offline\. Showing what was last updated at /).waitFor();
+      await card.getByText(/Boarded at .*, by card/).waitFor();
+      await context.setOffline(false);
+      await button(page, 'Refresh').click();
+      await page.getByText(/^Updated /).waitFor();
+
       const detail = (await owner.get(`/api/operator/students/${studentId}`)).body.student as {
         studentName: string;
         schoolName: string;
@@ -179,6 +197,6 @@ describe("parents' page", () => {
       await button(page, 'Refresh').click();
       await page.getByRole('heading', { name: 'No student linked yet' }).waitFor();
       expect(await page.getByText('Sahan Silva').count()).toBe(0);
-    });
+    }).finally(() => context.close());
   });
 });

@@ -95,7 +95,9 @@ export interface ParentNotice {
   readonly month: string | null;
 }
 
+/** An ISO-8601 time of an answer, or the milliseconds of the copy kept for offline use. */
 function instant(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = asText(value);
   const ms = text === null ? NaN : Date.parse(text);
   return Number.isFinite(ms) ? ms : null;

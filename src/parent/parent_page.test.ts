@@ -139,7 +139,9 @@ describe('the parents page', () => {
     const again = page();
     await again.start();
     expect(again).toMatchObject({ stage: 'home', offline: true });
-    expect(again.overview?.children.map((c) => c.name)).toEqual(['Sahan Silva']);
+    expect(again.overview?.children.map((c) => [c.name, c.morning])).toEqual([
+      ['Sahan Silva', { at: Date.parse('2025-06-02T01:45:00.000Z'), method: 'NFC' }],
+    ]);
     expect(again.locations.size).toBe(0);
   });
 
