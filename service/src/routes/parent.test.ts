@@ -313,6 +313,74 @@ describe('parent page', () => {
     expect(notices).toContainEqual(expect.objectContaining({ kind: 'BOARDING', childId }));
   });
 
+  it("reads this month's fee with its cash receipts, and payment notices only since the link and while the owner enables them", async () => {
+    const driver = service.client();
+    expect((await driver.login(DRIVER.phone, DRIVER.password)).status).toBe(200);
+    await driver.csrf('driver');
+    const assignment = (await driver.get('/api/driver/me')).body as {
+      vehicles: { vehicleId: string }[];
+      routes: { routeId: string }[];
+    };
+    const started = await driver.write('driver', '/api/driver/trips/start', {
+      vehicleId: assignment.vehicles[0]?.vehicleId,
+      routeId: assignment.routes[0]?.routeId,
+    });
+    const tripId = String((started.body.activeTrip as { tripId: string }).tripId);
+    const roster = (await driver.get(`/api/driver/trips/${tripId}/students`)).body.items as {
+      studentId: string;
+    }[];
+    // The second seeded child has paid part of this month in cash.
+    const rosterId = roster[1]?.studentId ?? '';
+    const detail = (await owner.get(`/api/operator/students/${photoPathId(Number(rosterId))}`)).body
+      .student as {
+      parentPhone: string;
+    };
+    const { client: parent, answer } = await parentSignIn(`0${detail.parentPhone.slice(2)}`);
+    const childId = (answer.body.children as Child[])[0]?.childId ?? '';
+    const fees = async () => (await parent.get(`/api/parent/children/${childId}/fees`)).body;
+    const before = await fees();
+    expect(before).toMatchObject({ status: 'PARTIAL', paidAmount: '4000.00' });
+    expect((before.receipts as { amount: string }[]).map((r) => r.amount)).toEqual(['4000.00']);
+
+    service.clock.now += 60_000;
+    const paid = await driver.write('driver', `/api/driver/trips/${tripId}/students/${rosterId}/payments`, {
+      month: before.month,
+      amount: '1500.50',
+      requestId: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
+    });
+    expect(paid.status, JSON.stringify(paid.body)).toBe(200);
+    const after = await fees();
+    expect(after).toMatchObject({ paidAmount: '5500.50' });
+    expect((after.receipts as { amount: string }[]).map((r) => r.amount)).toEqual(['1500.50', '4000.00']);
+
+    const paymentNotices = async () =>
+      ((await parent.get('/api/parent/notices')).body.notices as { kind: string; amount: string }[])
+        .filter((n) => n.kind === 'PAYMENT')
+        .map((n) => n.amount);
+    // The seeded receipt is older than the link; the new one is a notice.
+    expect(await paymentNotices()).toEqual(['1500.50']);
+    const prefs = (await owner.get('/api/operator/notification-preferences')).body;
+    const flags = Object.fromEntries(
+      [
+        'MorningBoardingApp',
+        'MorningBoardingSms',
+        'EveningBoardingApp',
+        'EveningBoardingSms',
+        'PaymentApp',
+        'PaymentSms',
+        'ReminderApp',
+        'ReminderSms',
+      ].map((key) => [key, prefs[key] === true]),
+    );
+    const saved = await ownerSend('POST', '/api/operator/notification-preferences', {
+      ...flags,
+      PaymentApp: false,
+      routeId: null,
+    });
+    expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+    expect(await paymentNotices()).toEqual([]);
+  });
+
   it('takes a JPEG or PNG photo within the cap, stores it re-encoded, and removes it', async () => {
     const id = await addStudent('Sahan Silva', '0771112223');
     const { client: parent } = await parentSignIn('0771112223');
