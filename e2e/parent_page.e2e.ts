@@ -64,6 +64,8 @@ describe("parents' page", () => {
         string
       >;
       expect(manifest).toMatchObject({ start_url: '/parent/', scope: '/parent/', display: 'standalone' });
+      await input(page, 'phone').waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await input(page, 'phone').fill(PARENT);
       await button(page, 'Send code').click();
       await page.getByText(`A code was sent to ${PARENT}.`).waitFor();
