@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TestClient } from '../service/src/testing';
+import { avatarPng } from '../service/src/avatar';
 import { csrfKinds } from '../service/src/csrf';
-import { button, eventually } from './app_driver';
+import { button, eventually, openApp, signIn } from './app_driver';
 import { keepShot, phonePage, withFailureShot } from './browser';
 import { clippedText, seriousAxeFindings, setTextScale } from './page_checks';
 import { serviceAndBrowser } from './service_harness';
@@ -41,16 +42,40 @@ describe("parents' page", () => {
     await driver.csrf('driver');
     const assignment = (await driver.get('/api/driver/me')).body as {
       vehicles: { vehicleId: string; vehicleNo: string }[];
-      routes: { routeId: string }[];
+      routes: { routeId: string; routeName: string }[];
     };
-    const routeId = assignment.routes[0]?.routeId ?? '';
+    const route = assignment.routes[0];
+    const routeId = route?.routeId ?? '';
     const van = assignment.vehicles[0];
-    const added = await operator(owner, 'POST', '/api/operator/students', {
-      studentName: 'Sahan Silva',
-      parentPhone: PARENT,
-      routeId,
+    // The owner adds the child on the owner dashboard, where it waits for its parent.
+    const ownerView = await phonePage(rig.browser);
+    const ownerPage = ownerView.page;
+    const dashboardRow = async () => {
+      await ownerPage.goto(rig.service.origin);
+      await ownerPage.locator('button.orb-tile', { hasText: 'Owner / Operator Mode' }).click();
+      const row = ownerPage
+        .locator('[data-screen="OwnerDashboardScreen"] [data-testid="owner-student"]')
+        .filter({ hasText: 'Sahan Silva' });
+      await row.waitFor();
+      return row;
+    };
+    await withFailureShot(ownerPage, 'parent-page-owner', async () => {
+      await openApp(ownerPage, rig.service.origin, 'login');
+      await signIn(ownerPage, '0770000003', 'orbilane-demo3', 'Login');
+      await ownerPage.locator('button.orb-tile', { hasText: 'Owner / Operator Mode' }).click();
+      await button(ownerPage, 'Add Student').click();
+      const form = ownerPage.locator('[data-screen="AddStudentScreen"]');
+      await form.locator('ion-input input[name="studentName"]').fill('Sahan Silva');
+      await form.locator('ion-input input[name="parentPhone"]').fill(PARENT);
+      await form.locator('select').selectOption({ label: route?.routeName ?? '' });
+      await form.getByRole('button', { name: 'Save Student' }).click();
+      await ownerPage.getByRole('button', { name: 'Later / Done' }).click();
+      await eventually(async () => (await dashboardRow()).textContent()).toContain('Awaiting parent link');
     });
-    const studentId = String(added.studentId);
+    const studentId =
+      (
+        (await owner.get('/api/operator/me')).body.students as { studentId: string; studentName: string }[]
+      ).find((s) => s.studentName === 'Sahan Silva')?.studentId ?? '';
     expect(await ownerStatus(owner, studentId)).toBe('PENDING_PARENT');
 
     // The page's own worker is let in: the journey goes offline once.
@@ -77,6 +102,24 @@ describe("parents' page", () => {
       expect(await card.getByText('Not boarded yet').count()).toBe(2);
       await card.getByText('The van is not on a trip now.', { exact: false }).waitFor();
       expect(await ownerStatus(owner, studentId)).toBe('ACTIVE');
+      await withFailureShot(ownerPage, 'parent-page-owner', async () => {
+        await eventually(async () => (await dashboardRow()).textContent()).toContain('Active');
+        expect(await (await dashboardRow()).textContent()).not.toContain('Awaiting parent link');
+      });
+
+      // The fee is read-only; the photo is the parent's to add.
+      await card.getByRole('button', { name: 'Show van fee' }).click();
+      await card.getByText('No monthly fee has been set yet.').waitFor();
+      await card.getByText('No cash receipts this month.').waitFor();
+      await card.locator('input[type="file"]').setInputFiles({
+        name: 'sahan.png',
+        mimeType: 'image/png',
+        buffer: avatarPng([20, 90, 160]),
+      });
+      await card.getByText('Photo saved.').waitFor();
+      const photo = card.getByRole('img', { name: "Child's photo" });
+      await eventually(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(96);
+      await ownerView.context.close();
 
       const started = await driver.write('driver', '/api/driver/trips/start', {
         vehicleId: van?.vehicleId,
@@ -148,8 +191,8 @@ describe("parents' page", () => {
       expect(await clippedText(page)).toEqual([]);
       await setTextScale(page, 100);
       for (const [code, heading] of [
-        ['si', 'ඡායාරූපය එක් කරන්න'],
-        ['ta', 'புகைப்படத்தைச் சேர்'],
+        ['si', 'ඡායාරූපය වෙනස් කරන්න'],
+        ['ta', 'புகைப்படத்தை மாற்று'],
       ] as const) {
         await page.locator('.parent-language select').selectOption(code);
         await card.getByRole('button', { name: heading }).waitFor();
