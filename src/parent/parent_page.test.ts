@@ -176,9 +176,9 @@ describe('the parents page', () => {
     await state.start();
     const base64 = () => Promise.resolve('AAAA');
     await state.choosePhoto(CHILD, { type: 'image/gif', size: 10, base64 });
-    expect(state.photoMessages.get(CHILD)?.text).toBe('Choose a JPEG or PNG photo.');
+    expect(state.photoMessages.get(CHILD)?.key).toBe('photoWrongType');
     await state.choosePhoto(CHILD, { type: 'image/png', size: 3 * 1024 * 1024, base64 });
-    expect(state.photoMessages.get(CHILD)?.text).toBe('The photo is too large. Choose one under 2 MB.');
+    expect(state.photoMessages.get(CHILD)?.key).toBe('photoTooLarge');
     expect(transport.calls.filter((c) => c.method === 'PUT')).toEqual([]);
     state.dispose();
   });

@@ -122,7 +122,8 @@ export class ParentPageState extends ScreenState {
   offline = false;
   readonly locations = new Map<string, VanLocation>();
   readonly fees = new Map<string, ChildFees | 'loading' | 'failed'>();
-  readonly photoMessages = new Map<string, { text: string; isError: boolean }>();
+  /** Per child: a text of the table (shown in the current language) or the service's own refusal. */
+  readonly photoMessages = new Map<string, { key: ParentTextKey | null; text: string; isError: boolean }>();
   /** Bumped on every photo change so the page fetches the image again. */
   photoVersion = 0;
   notifications: 'off' | 'on' | 'blocked' | 'unsupported';
@@ -297,7 +298,7 @@ export class ParentPageState extends ScreenState {
     file: { type: string; size: number; base64: () => Promise<string> },
   ): Promise<void> {
     const refuse = (key: ParentTextKey) =>
-      this.setState(() => this.photoMessages.set(childId, { text: this.t(key), isError: true }));
+      this.setState(() => this.photoMessages.set(childId, { key, text: '', isError: true }));
     if (file.type !== 'image/jpeg' && file.type !== 'image/png') return refuse('photoWrongType');
     if (file.size > MAX_PHOTO_BYTES) return refuse('photoTooLarge');
     await this._photoWrite(childId, 'photoSaved', async () =>
@@ -327,10 +328,12 @@ export class ParentPageState extends ScreenState {
       await write();
       if (!this.mounted) return;
       this.photoVersion++;
-      this.photoMessages.set(childId, { text: this.t(done), isError: false });
+      this.photoMessages.set(childId, { key: done, text: '', isError: false });
       await this._loadOverview(false);
     } catch (error) {
-      this.setState(() => this.photoMessages.set(childId, { text: this._errorText(error), isError: true }));
+      this.setState(() =>
+        this.photoMessages.set(childId, { key: null, text: this._errorText(error), isError: true }),
+      );
     } finally {
       this.setState(() => (this.busy = false));
     }

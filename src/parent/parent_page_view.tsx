@@ -227,15 +227,9 @@ function ChildCard({
   const headingId = `child-${child.childId}`;
   return (
     <section className="parent-card" aria-labelledby={headingId}>
-      <div className="parent-child-head">
-        <ChildPhoto state={s} child={child} />
-        <div>
-          <h3 id={headingId}>{child.name}</h3>
-          <p className="parent-muted">
-            {[child.school, child.companyName].filter((x) => x !== '').join(' · ')}
-          </p>
-        </div>
-      </div>
+      <h3 id={headingId}>{child.name}</h3>
+      <p className="parent-muted">{[child.school, child.companyName].filter((x) => x !== '').join(' · ')}</p>
+      <ChildPhoto state={s} child={child} />
       <dl className="parent-facts">
         {child.routes.map((r) => (
           <div key={`${r.direction}-${r.routeName}`} className="parent-route">
@@ -260,7 +254,13 @@ function ChildCard({
         })}
       </ul>
       {child.trip !== null && !s.offline ? (
-        <VanView state={s} vehicleNo={child.trip.vehicleNo} location={location} tileTemplate={tileTemplate} />
+        <VanView
+          state={s}
+          vehicleNo={child.trip.vehicleNo}
+          driverFirstName={child.trip.driverFirstName}
+          location={location}
+          tileTemplate={tileTemplate}
+        />
       ) : (
         <p className="parent-muted">{s.t('noTrip')}</p>
       )}
@@ -326,7 +326,12 @@ function ChildPhoto({ state: s, child }: { state: Page; child: ParentChild }) {
           <small>{s.t('photoHelp')}</small>
         </div>
       )}
-      {message && <MessageView message={message.text} isError={message.isError} />}
+      {message && (
+        <MessageView
+          message={message.key === null ? message.text : s.t(message.key)}
+          isError={message.isError}
+        />
+      )}
     </div>
   );
 }
@@ -334,11 +339,13 @@ function ChildPhoto({ state: s, child }: { state: Page; child: ParentChild }) {
 function VanView({
   state: s,
   vehicleNo,
+  driverFirstName,
   location,
   tileTemplate,
 }: {
   state: Page;
   vehicleNo: string;
+  driverFirstName: string | null;
   location: VanLocation | null;
   tileTemplate: string;
 }) {
@@ -346,6 +353,7 @@ function VanView({
   return (
     <div className="parent-van">
       <p className="parent-van-title">{fill(s.t('vanOnTrip'), '{van}', vehicleNo)}</p>
+      {driverFirstName !== null && <p>{fill(s.t('tripDriver'), '{name}', driverFirstName)}</p>}
       {position === null ? (
         <p className="parent-muted">{s.t('noPosition')}</p>
       ) : (
