@@ -5,6 +5,7 @@ import { hashPassword } from '../passwords';
 import { startTestService, type Answer, type TestClient, type TestService } from '../testing';
 import { avatarPng } from '../avatar';
 import { maxPhotoBytes, noStudentText, quietAfterMs } from './parent';
+import { preferenceColumns } from './owner_sms_repository';
 import { photoPathId } from './photo_paths';
 
 const OWNER = { phone: '0770000003', password: 'orbilane-demo3' };
@@ -360,18 +361,7 @@ describe('parent page', () => {
     // The seeded receipt is older than the link; the new one is a notice.
     expect(await paymentNotices()).toEqual(['1500.50']);
     const prefs = (await owner.get('/api/operator/notification-preferences')).body;
-    const flags = Object.fromEntries(
-      [
-        'MorningBoardingApp',
-        'MorningBoardingSms',
-        'EveningBoardingApp',
-        'EveningBoardingSms',
-        'PaymentApp',
-        'PaymentSms',
-        'ReminderApp',
-        'ReminderSms',
-      ].map((key) => [key, prefs[key] === true]),
-    );
+    const flags = Object.fromEntries(preferenceColumns.map(([key]) => [key, prefs[key] === true]));
     const saved = await ownerSend('POST', '/api/operator/notification-preferences', {
       ...flags,
       PaymentApp: false,
