@@ -218,6 +218,10 @@ describe('parent page', () => {
       for (const path of ['/api/parent/me', '/api/parent/notices']) {
         expect((await signedOut.get(path)).status).toBe(401);
       }
+      // Without a code just verified, the sign-in step signs no one in and says nothing of the number.
+      const session = await signedOut.write('mobile', '/api/parent/auth/session', {});
+      expect(session).toMatchObject({ status: 401, body: { error: 'Verify your mobile number first.' } });
+      expect((await parent.write('mobile', '/api/parent/auth/session', {})).status).toBe(401);
       const otherMe = await otherParent.get('/api/parent/me');
       expect(JSON.stringify(otherMe.body)).not.toContain('Sahan');
       expect(childIds(await otherCompanyParent.get('/api/parent/me'))).toEqual([foreign]);
