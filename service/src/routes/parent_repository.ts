@@ -33,12 +33,14 @@ export function numberHasStudents(db: Db, phone: string): boolean {
 
 /** Links every active student of this parent number that has no link yet. */
 export function linkStudentsOfNumber(db: Db, phone: string, now: number): void {
-  // A stale link (the number changed and changed back while no one looked) is replaced.
+  // Nothing is written on the usual visit, when every student is linked already; a stale link (the
+  // number changed and changed back while no one looked) is replaced.
   sql(
     db,
     `INSERT INTO student_parent_links (student_id, phone, linked_at)
      SELECT s.id, s.parent_phone, ? FROM students s
-     WHERE s.parent_phone = ? AND s.status = 'ACTIVE'
+     WHERE s.parent_phone = ? AND s.status = 'ACTIVE' AND NOT EXISTS (
+       SELECT 1 FROM student_parent_links k WHERE k.student_id = s.id AND k.phone = s.parent_phone)
      ON CONFLICT (student_id) DO UPDATE SET phone = excluded.phone, linked_at = excluded.linked_at
      WHERE student_parent_links.phone <> excluded.phone`,
   ).run(now, phone);
