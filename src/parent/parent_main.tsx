@@ -12,7 +12,7 @@ import { loadLanguageTexts } from '../app/l10n/text_tables';
 import { LANGUAGE_KEY, readSavedLanguage } from '../app/orbilane_app_state';
 import { applyOrbilaneTheme } from '../app/theme';
 import { readBuildSettings } from '../platform/settings';
-import { DocumentLifecycle, systemClock } from '../platform/web/basics';
+import { DocumentLifecycle, WindowUrlLauncher, systemClock } from '../platform/web/basics';
 import { LocalStoragePreferences } from '../platform/web/preferences';
 import {
   IndexedDbKeyStore,
@@ -68,6 +68,8 @@ async function start(): Promise<void> {
       await preferences.setString(LANGUAGE_KEY, next.code);
     },
     notifier: browserNotifier(),
+    urlLauncher: new WindowUrlLauncher(window),
+    attributionUrl: settings.mapAttributionUrl,
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrbilaneApi } from '../api/api';
 import { AppLanguage } from '../app/l10n/app_language';
-import { ManualClock, ManualLifecycle } from '../testing/manual_platform';
+import { ManualClock, ManualLifecycle, RecordingUrlLauncher } from '../testing/manual_platform';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { MemorySecureStorage } from '../testing/memory_secure_storage';
 import { ScriptedTransport } from '../testing/scripted_transport';
@@ -83,6 +83,8 @@ describe('the parents page', () => {
       language: AppLanguage.en,
       setLanguage: () => Promise.resolve(),
       notifier,
+      urlLauncher: new RecordingUrlLauncher(),
+      attributionUrl: 'https://www.openstreetmap.org/copyright',
     });
   }
 

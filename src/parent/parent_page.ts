@@ -4,7 +4,7 @@ import { AppLanguage } from '../app/l10n/app_language';
 import { fill } from '../app/l10n/app_text';
 import { formatMonthYear, formatShortDate, formatTimeOfDay } from '../app/l10n/locale_format';
 import { parentText, type ParentTextKey } from '../app/l10n/parent_text';
-import type { AppLifecycle, Clock, Preferences } from '../platform/ports';
+import type { AppLifecycle, Clock, Preferences, UrlLauncher } from '../platform/ports';
 import { ScreenState } from '../ui/screen_state';
 import {
   readNotices,
@@ -34,6 +34,9 @@ export interface ParentPageDeps {
   readonly language: AppLanguage;
   readonly setLanguage: (language: AppLanguage) => Promise<void>;
   readonly notifier: ParentNotifier | null;
+  readonly urlLauncher: UrlLauncher;
+  /** The tile server's licence and attribution page (a build setting). */
+  readonly attributionUrl: string;
 }
 
 /** Today's boarding and the van's position are asked again this often while the page is in view. */
@@ -308,6 +311,10 @@ export class ParentPageState extends ScreenState {
 
   async removePhoto(childId: string): Promise<void> {
     await this._photoWrite(childId, 'photoRemoved', () => this._deps.api.removePhoto(childId));
+  }
+
+  async openAttribution(): Promise<void> {
+    await this._deps.urlLauncher.launch(this._deps.attributionUrl);
   }
 
   async enableNotifications(): Promise<void> {

@@ -20,6 +20,9 @@ import './parent_page.css';
 
 type Page = ParentPageState;
 
+// The tile server's attribution, as its licence asks: not a text to translate.
+const ATTRIBUTION = '© OpenStreetMap contributors';
+
 const FEE_STATUS_KEYS: Readonly<Record<string, ParentTextKey>> = {
   PAID: 'feePAID',
   PARTIAL: 'feePARTIAL',
@@ -419,7 +422,12 @@ function MapView({
   }, [ready, latitude, longitude]);
   return (
     <>
-      <div ref={box} className="parent-map" role="group" aria-label={s.t('mapLabel')} />
+      <div className="parent-map-wrap">
+        <div ref={box} className="parent-map" role="group" aria-label={s.t('mapLabel')} />
+        <button type="button" className="parent-attribution" onClick={() => void s.openAttribution()}>
+          {ATTRIBUTION}
+        </button>
+      </div>
       {tileError && <p className="parent-warning">{s.t('mapTileError')}</p>}
     </>
   );
