@@ -364,6 +364,22 @@ describe('parent page', () => {
         .map((n) => n.amount);
     // The seeded receipt is older than the link; the new one is a notice.
     expect(await paymentNotices()).toEqual(['1500.50']);
+    const sent = await ownerSend('POST', '/api/operator/payment-reminders/send', {
+      month: before.month,
+      confirmed: true,
+    });
+    expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+    const reminders = async () =>
+      (
+        (await parent.get('/api/parent/notices')).body.notices as {
+          kind: string;
+          amount: string;
+          month: string;
+        }[]
+      )
+        .filter((n) => n.kind === 'REMINDER')
+        .map((n) => [n.amount, n.month]);
+    expect(await reminders()).toEqual([[after.pendingAmount, before.month]]);
     const prefs = (await owner.get('/api/operator/notification-preferences')).body;
     const flags = Object.fromEntries(preferenceColumns.map(([key]) => [key, prefs[key] === true]));
     const saved = await ownerSend('POST', '/api/operator/notification-preferences', {
@@ -373,6 +389,7 @@ describe('parent page', () => {
     });
     expect(saved.status, JSON.stringify(saved.body)).toBe(200);
     expect(await paymentNotices()).toEqual([]);
+    expect(await reminders()).toHaveLength(1);
   });
 
   it('takes a JPEG or PNG photo within the cap, stores it re-encoded, and removes it', async () => {
