@@ -32,7 +32,22 @@ function browserNotifier(): ParentNotifier | null {
     permission: () => Notification.permission,
     request: () => Notification.requestPermission(),
     show: (title, body) => {
-      new Notification(title, { body, icon: '/icons/icon-192.png' });
+      const options = { body, icon: '/icons/icon-192.png' };
+      // Chrome on Android shows page notifications only through the worker; desktops take either.
+      const viaWorker =
+        'serviceWorker' in navigator
+          ? navigator.serviceWorker.getRegistration('/parent/').then((registration) => {
+              if (!registration) throw new Error('no worker');
+              return registration.showNotification(title, options);
+            })
+          : Promise.reject(new Error('no worker'));
+      void viaWorker.catch(() => {
+        try {
+          new Notification(title, options);
+        } catch {
+          // Neither way is open in this browser; the notice is still in the list.
+        }
+      });
     },
   };
 }
