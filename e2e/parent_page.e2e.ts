@@ -199,6 +199,9 @@ describe("parents' page", () => {
         await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop(0));
         expect(await seriousAxeFindings(page)).toEqual([]);
         await keepShot(page, `parent_page_${code}_360`);
+        await setTextScale(page, 200);
+        expect(await clippedText(page), code).toEqual([]);
+        await setTextScale(page, 100);
       }
       await page.locator('.parent-language select').selectOption('en');
 
