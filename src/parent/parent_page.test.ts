@@ -147,6 +147,20 @@ describe('the parents page', () => {
     expect(again.locations.size).toBe(0);
   });
 
+  it('says when a poll fails and forgets it with the next answer', async () => {
+    const state = page();
+    await state.start();
+    transport.on('GET /api/parent/me', { status: 503, body: { error: 'Service unavailable.' } });
+    await vi.advanceTimersByTimeAsync(OVERVIEW_POLL_MS);
+    expect(state).toMatchObject({ stage: 'home', message: 'Service unavailable.', isError: true });
+    transport.on('GET /api/parent/me', { body: overview(false) });
+    await vi.advanceTimersByTimeAsync(OVERVIEW_POLL_MS);
+    expect(state).toMatchObject({ stage: 'home', message: null });
+    expect(state.overview?.children[0]?.trip).toBeNull();
+    expect(state.locations.size).toBe(0);
+    state.dispose();
+  });
+
   it('answers a number with no student and a signed-out session with their own steps', async () => {
     transport.on('GET /api/parent/me', {
       status: 404,

@@ -370,6 +370,8 @@ export class ParentPageState extends ScreenState {
       this.stage = 'home';
       this.offline = false;
       this.updatedAt = now;
+      // A failed poll's message goes once an answer is in.
+      this._clearMessage();
       for (const id of [...this.locations.keys()]) {
         if (!overview.children.some((c) => c.childId === id && c.trip !== null)) this.locations.delete(id);
       }

@@ -55,7 +55,7 @@ const parents = new WeakMap<FastifyRequest, string>();
  * Every parent path but sign-in needs a signed-in number; the handlers then scope each read to
  * that number. Decided once here, before any handler runs.
  */
-function guardParentPaths(request: FastifyRequest): void {
+export function guardParentPaths(request: FastifyRequest): void {
   if (!request.url.startsWith(parentPrefix) || request.url.startsWith(authPrefix)) return;
   const { userId } = requireUser(request);
   const user = userById(request.server.orbilane.db, userId);
