@@ -283,4 +283,23 @@ describe('owner students', () => {
       { width: 360, language: 'si' },
     );
   });
+
+  it('takes an owner who does not drive from the login card to payment reminders and SMS management by taps', async () => {
+    await ownerPhone(rig.browser, 'owner-only-fee-tools', OWNER, async (page) => {
+      await openDashboard(page);
+      await button(page, 'Payment Reminders').click();
+      const reminders = screen(page, 'PaymentRemindersScreen');
+      await reminders.getByRole('button', { name: 'Preview unpaid fees' }).click();
+      await reminders.getByText('Unpaid fee records', { exact: false }).waitFor();
+      await shot(page, 'owner-only-reminders-preview');
+      await reminders.getByRole('button', { name: 'Back', exact: true }).click();
+
+      const dashboard = screen(page, 'OwnerDashboardScreen');
+      await dashboard.locator('.owner-company').waitFor();
+      await button(page, 'SMS Management').click();
+      await screen(page, 'OwnerSmsScreen').locator('.sms-package').first().waitFor();
+      await shot(page, 'owner-only-sms');
+      expect(await screen(page, 'PaymentRemindersScreen').count()).toBe(0);
+    });
+  });
 });

@@ -355,3 +355,27 @@ export function deleteFinishedCodes(db: Db, expiredBefore: number): number {
 export function deleteIdempotencyBefore(db: Db, createdBefore: number): number {
   return sql(db, 'DELETE FROM idempotency WHERE created_at < ?').run(createdBefore).changes;
 }
+
+// ---- student fees ----
+
+/** The monthly fee in force for the month (YYYY-MM) in cents, or null before the student's first fee. */
+export function feeInForceCents(db: Db, companyId: number, studentId: number, month: string): number | null {
+  const row = sql(
+    db,
+    `SELECT p.monthly_fee_cents AS cents FROM student_fee_periods p JOIN students s ON s.id = p.student_id
+     WHERE p.student_id = ? AND s.company_id = ? AND p.effective_month <= ?
+     ORDER BY p.effective_month DESC LIMIT 1`,
+  ).get(studentId, companyId, month) as { cents: number } | undefined;
+  return row?.cents ?? null;
+}
+
+/** Whether the student has a monthly fee in any month. */
+export function hasFeeProfile(db: Db, companyId: number, studentId: number): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM student_fee_periods p JOIN students s ON s.id = p.student_id
+       WHERE p.student_id = ? AND s.company_id = ? LIMIT 1`,
+    ).get(studentId, companyId) !== undefined
+  );
+}

@@ -182,9 +182,41 @@ CREATE TABLE idempotency (
 );
 `;
 
+// Every monthly fee a student has had, from the month it took effect: a month is charged the fee of
+// the latest period that began on or before it, so a new fee never rewrites the months before its
+// start. The periods follow every write of the student's fee profile, whoever makes it, and a new
+// fee replaces any period planned after its own start.
+const feePeriods = `
+CREATE TABLE student_fee_periods (
+  student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  effective_month TEXT NOT NULL,
+  monthly_fee_cents INTEGER NOT NULL CHECK (monthly_fee_cents >= 0),
+  PRIMARY KEY (student_id, effective_month)
+);
+
+INSERT INTO student_fee_periods (student_id, effective_month, monthly_fee_cents)
+  SELECT student_id, effective_month, monthly_fee_cents FROM student_fee_profiles;
+
+CREATE TRIGGER student_fee_periods_on_insert AFTER INSERT ON student_fee_profiles BEGIN
+  DELETE FROM student_fee_periods WHERE student_id = NEW.student_id AND effective_month > NEW.effective_month;
+  INSERT OR REPLACE INTO student_fee_periods (student_id, effective_month, monthly_fee_cents)
+    VALUES (NEW.student_id, NEW.effective_month, NEW.monthly_fee_cents);
+END;
+
+CREATE TRIGGER student_fee_periods_on_update AFTER UPDATE OF monthly_fee_cents, effective_month
+  ON student_fee_profiles BEGIN
+  DELETE FROM student_fee_periods WHERE student_id = NEW.student_id AND effective_month > NEW.effective_month;
+  INSERT OR REPLACE INTO student_fee_periods (student_id, effective_month, monthly_fee_cents)
+    VALUES (NEW.student_id, NEW.effective_month, NEW.monthly_fee_cents);
+END;
+`;
+
 export const coreMigrations: MigrationSet = {
   module: 'core',
   first: 1,
   last: 99,
-  steps: [{ version: 1, name: 'core tables', up: coreTables }],
+  steps: [
+    { version: 1, name: 'core tables', up: coreTables },
+    { version: 2, name: 'student fee periods', up: feePeriods },
+  ],
 };

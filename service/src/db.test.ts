@@ -39,13 +39,14 @@ describe('migrations', () => {
     const db = openDatabase(path);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(migrate(db, [boarding, coreMigrations], 1000)).toEqual([1, 100, 101]);
+    expect(migrate(db, [boarding, coreMigrations], 1000)).toEqual([1, 2, 100, 101]);
     db.close();
 
     const reopened = openDatabase(path);
     expect(migrate(reopened, [coreMigrations, boarding], 2000)).toEqual([]);
     expect(reopened.prepare('SELECT version, module FROM schema_migrations ORDER BY version').all()).toEqual([
       { version: 1, module: 'core' },
+      { version: 2, module: 'core' },
       { version: 100, module: 'boarding' },
       { version: 101, module: 'boarding' },
     ]);

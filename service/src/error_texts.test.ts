@@ -19,8 +19,8 @@ function raisedTexts(): string[] {
   const patterns = [
     /\b(?:fail|refuse|throttled)\(\s*(?:\d{3},\s*)?'((?:[^'\\]|\\.)+)'/g,
     /new HttpError\(\s*\d{3},\s*'((?:[^'\\]|\\.)+)'/g,
-    /^const \w+ = '((?:[^'\\]|\\.)+\.)';$/gm,
-    /^export const \w+(?:Refusal)? = '((?:[^'\\]|\\.)+\.)';$/gm,
+    /^const \w+ =\s*'((?:[^'\\]|\\.)+\.)';$/gm,
+    /^export const \w+(?:Refusal)? =\s*'((?:[^'\\]|\\.)+\.)';$/gm,
     /\[\d{3}, '((?:[^'\\]|\\.)+)'\]/g,
     /^\s+(?:FST_\w+|\d{3}): '((?:[^'\\]|\\.)+)',$/gm,
     /^\s+return '((?:[^'\\]|\\.)+\.)';$/gm,

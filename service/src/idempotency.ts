@@ -27,7 +27,8 @@ export function hashBody(value: unknown): string {
 
 /**
  * Runs `fn` once per (scope, requestId), in one transaction with the record of its answer. A repeat
- * with the same body hash gets the first answer back; a repeat with another body is refused with 409.
+ * with the same body hash gets the first answer back; a repeat with another body is refused with 409
+ * (`conflictText`, which must be one of the translated texts).
  * `fn` must be synchronous; when it throws, nothing is written and nothing is remembered.
  */
 export function idempotent(
@@ -37,6 +38,7 @@ export function idempotent(
   bodyHash: string,
   fn: () => StoredAnswer,
   now: number = Date.now(),
+  conflictText = 'This request was already sent with different content.',
 ): StoredAnswer {
   return db.transaction((): StoredAnswer => {
     const seen = sql(
@@ -44,7 +46,7 @@ export function idempotent(
       'SELECT body_hash, status, answer FROM idempotency WHERE scope = ? AND request_id = ?',
     ).get(scope, requestId) as { body_hash: string; status: number; answer: string } | undefined;
     if (seen) {
-      if (seen.body_hash !== bodyHash) fail(409, 'This request was already sent with different content.');
+      if (seen.body_hash !== bodyHash) fail(409, conflictText);
       return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
     }
     const answer = fn();

@@ -266,7 +266,12 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       }
     }
 
-    const effectiveMonth = new Date(now + 19_800_000).toISOString().slice(0, 7);
+    // The fees began with the school year, before the earliest month the demo has payments for
+    // (last month), so every demo month with receipts has a fee in force.
+    const lastMonth = new Date(now + 19_800_000);
+    lastMonth.setUTCDate(1);
+    lastMonth.setUTCMonth(lastMonth.getUTCMonth() - 1);
+    const effectiveMonth = `${lastMonth.getUTCFullYear()}-01`;
     students.forEach((s, i) => {
       const studentId = insert(
         `INSERT INTO students (company_id, name, parent_name, parent_phone, school, vehicle_id, photo_type, photo,

@@ -109,6 +109,11 @@ export class OrbilaneApi {
     return new AppText(this._language()).get(key);
   }
 
+  /** The app's current language, for texts made beside this client (receipt and photo transfers). */
+  get language(): AppLanguage {
+    return this._language();
+  }
+
   /** The service origin as text (with its port, if any); also the native tracker's "baseUrl". */
   get origin(): string {
     return this._origin.origin;

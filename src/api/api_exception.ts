@@ -13,3 +13,8 @@ export class ApiException extends Error {
     return this.message;
   }
 }
+
+/** A refusal that says the write was not made: a client error other than throttling. */
+export function isDefiniteRefusal(error: unknown): error is ApiException {
+  return error instanceof ApiException && error.status >= 400 && error.status <= 499 && error.status !== 429;
+}

@@ -1,5 +1,6 @@
 import { asList, asObject, asText } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
+import { routeDirectionText } from '../app/l10n/route_direction';
 
 /** One van or route the driver may pick. */
 export class DriverChoice {
@@ -23,18 +24,9 @@ const FIELDS = {
   routes: { id: 'routeId', label: 'routeName', detail: 'direction', fallback: 'driverAssignedRoute' },
 } as const;
 
-const DROP_OFF = new Set(['RETURN', 'DROP', 'DROPOFF', 'DROP_OFF']);
-
 function trimmed(value: unknown): string | null {
   const text = asText(value);
   return text === null ? null : text.trim();
-}
-
-function directionText(direction: string, text: AppText): string {
-  const upper = direction.toUpperCase();
-  if (upper === 'PICKUP') return text.get('driverPickup');
-  if (DROP_OFF.has(upper)) return text.get('driverDropoff');
-  return direction;
 }
 
 /** The choices of a "vehicles" or "routes" list, first of each id, in order of first appearance. */
@@ -50,7 +42,7 @@ export function driverChoices(list: unknown, kind: ChoiceKind, text: AppText): D
     seen.add(id);
     const label = trimmed(item[fields.label]);
     let detail = trimmed(item[fields.detail]) ?? '';
-    if (kind === 'routes') detail = directionText(detail, text);
+    if (kind === 'routes') detail = routeDirectionText(detail, text);
     choices.push(new DriverChoice(id, label ? label : text.get(fields.fallback), detail));
   }
   return choices;

@@ -1,6 +1,8 @@
 import type { OrbilaneApi } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import { asObject, type JsonObject } from '../api/json';
+import { AppText } from '../app/l10n/app_text';
+import { expenseText } from '../app/l10n/expense_text';
 import {
   _expenseTransfer,
   MAX_RECEIPT_BYTES,
@@ -11,14 +13,12 @@ import {
 
 // The service's expense operations, over the public calls of the one API client.
 
-export const INVALID_REFERENCE = 'Invalid expense reference.';
-export const BAD_RECEIPT = 'Choose a JPEG, PNG or PDF up to 5 MB.';
-
 const ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
 
 /** An expense or attachment id as one path part; anything else is refused before a request. */
-export function _expenseId(id: string): string {
-  if (!ID_PATTERN.test(id)) throw new ApiException(INVALID_REFERENCE, 400);
+export function _expenseId(id: string, api: Pick<OrbilaneApi, 'language'>): string {
+  if (!ID_PATTERN.test(id))
+    throw new ApiException(expenseText(new AppText(api.language), 'invalidReference'), 400);
   return id;
 }
 
@@ -95,11 +95,11 @@ export class ExpenseApi {
   }
 
   async driverExpenseReimbursements(expenseId: string): Promise<JsonObject> {
-    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId)}/reimbursements`);
+    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId, this._api)}/reimbursements`);
   }
 
   async driverExpenseReceipts(expenseId: string): Promise<JsonObject> {
-    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId)}/attachments`);
+    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId, this._api)}/attachments`);
   }
 
   async uploadDriverExpenseReceipt(
@@ -109,9 +109,9 @@ export class ExpenseApi {
     name: string,
     requestId: string,
   ): Promise<JsonObject> {
-    const id = _expenseId(expenseId);
+    const id = _expenseId(expenseId, this._api);
     if (bytes.byteLength < 1 || bytes.byteLength > MAX_RECEIPT_BYTES || !RECEIPT_TYPES.has(mime)) {
-      throw new ApiException(BAD_RECEIPT, 400);
+      throw new ApiException(expenseText(new AppText(this._api.language), 'badReceipt'), 400);
     }
     await this._api.refreshDriverCsrf();
     const result = await _expenseTransfer(this._fetch, this._api, `/api/driver/expenses/${id}/attachments`, {
@@ -128,7 +128,7 @@ export class ExpenseApi {
   }
 
   async downloadDriverExpenseReceipt(expenseId: string, attachmentId: string): Promise<TransferResult> {
-    const path = `/api/driver/expenses/${_expenseId(expenseId)}/attachments/${_expenseId(attachmentId)}/file`;
+    const path = `/api/driver/expenses/${_expenseId(expenseId, this._api)}/attachments/${_expenseId(attachmentId, this._api)}/file`;
     return _expenseTransfer(this._fetch, this._api, path);
   }
 

@@ -149,6 +149,8 @@ describe('expense form', () => {
     rig.secure.values.set(KEY, '{not json');
     const form = await opened(rig);
     expect(form.locked).toBe(false);
-    expect(form.message).not.toBeNull();
+    expect(form.message).toBe(
+      'The expense saved on this phone cannot be read. Check the expense list before submitting it again.',
+    );
   });
 });

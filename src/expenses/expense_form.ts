@@ -170,8 +170,8 @@ export class ExpenseFormState extends ScreenState {
         for (const name of FORM_FIELDS) this.fields[name] = asText(p[name]) ?? '';
         this.message = expenseText(this.text, 'retry');
       }
-    } catch (error) {
-      this.message = error instanceof Error && error.message !== '' ? error.message : this.text.get('error');
+    } catch {
+      this.message = expenseText(this.text, 'savedExpenseUnreadable');
     }
     this.setState(() => {
       this.busy = false;

@@ -5,6 +5,7 @@ import { AppLanguage } from '../app/l10n/app_language';
 import { answerChannel } from '../testing/scripted_channel';
 import { screenRig } from '../testing/screen_context';
 import { EXPENSE_FILES_CHANNEL } from '../native/channels';
+import { PlatformException } from '../native/method_channel';
 import { DriverExpensesState, expenseRow, previousOffset } from './driver_expenses';
 import { CreateCategorySheetState, visibleCategories } from './expense_categories';
 import { ExpenseApi } from './expense_api';
@@ -206,6 +207,47 @@ describe('receipts', () => {
       message: 'Invalid expense reference.',
     });
   });
+
+  it.each<[AppLanguage, string, string, string]>([
+    [
+      AppLanguage.si,
+      'මෙම වර්ගයේ රිසිට්පත් සහාය නොදක්වයි.',
+      'මෙම ගොනුව පෙන්විය නොහැක.',
+      'දැනට මෙම දුරකථනයේ ගොනු විවෘත කිරීමට හෝ තේරීමට නොහැක.',
+    ],
+    [
+      AppLanguage.ta,
+      'இந்த வகைப் பற்றுச்சீட்டு ஆதரிக்கப்படவில்லை.',
+      'இந்தக் கோப்பைக் காட்ட முடியாது.',
+      'இப்போது இந்தத் தொலைபேசியில் கோப்புகளைத் திறக்கவோ தெரிவுசெய்யவோ முடியாது.',
+    ],
+  ])(
+    'names a receipt that cannot be opened in %s, whatever the phone said',
+    async (language, typeText, fileText, viewerText) => {
+      const rig = screenRig({
+        language,
+        routes: { [`GET /api/driver/expenses/${EXPENSE_ID}/attachments`]: { body: list() } },
+      });
+      let mime = 'text/html';
+      const api = new ExpenseApi(rig.context.api, {
+        fetch: () => Promise.resolve(new Response('x', { headers: { 'content-type': mime } })),
+      });
+      const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1, api);
+      await idle(() => !state.busy);
+      await state.open({ attachmentId: EXPENSE_ID });
+      expect(state.errorText).toBe(typeText);
+
+      mime = 'image/png';
+      for (const [failure, shown] of [
+        [new PlatformException('UNSUPPORTED_FILE', 'This file cannot be shown.'), fileText],
+        [new PlatformException('ERROR', 'Viewer crashed.'), viewerText],
+      ] as const) {
+        answerChannel(EXPENSE_FILES_CHANNEL, failure);
+        await state.open({ attachmentId: EXPENSE_ID });
+        expect(state.errorText).toBe(shown);
+      }
+    },
+  );
 
   it('while an upload is pending, another file is refused without sending', async () => {
     const rig = screenRig({

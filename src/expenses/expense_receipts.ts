@@ -5,7 +5,9 @@ import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { failureText, isRefusal } from './expense_common';
+import { MissingPluginException, PlatformException } from '../native/method_channel';
 import { ExpenseApi } from './expense_api';
+import { TransferTimeout } from './receipt_transfer';
 
 export interface PendingUpload {
   readonly requestId: string;
@@ -25,11 +27,17 @@ function readPendingUpload(raw: string | null): PendingUpload | null {
   return { requestId, signature };
 }
 
-/** The text of a failure on this screen; a platform error keeps its own message. */
-function receiptFailure(text: AppText, error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  const message = error instanceof Error ? error.message : '';
-  return message !== '' ? message : failureText(text, error);
+/**
+ * The text of a failure on this screen, always from the tables: the file service's own messages
+ * (a platform error, a missing native side) are in English whatever the app's language.
+ */
+export function receiptFailure(text: AppText, error: unknown): string {
+  if (error instanceof ApiException || error instanceof TransferTimeout) return error.message;
+  if (error instanceof PlatformException && error.code === 'UNSUPPORTED_FILE')
+    return expenseText(text, 'fileCannotBeShown');
+  if (error instanceof PlatformException || error instanceof MissingPluginException)
+    return expenseText(text, 'fileUnavailable');
+  return failureText(text, error);
 }
 
 /** One expense's receipt files: list, a retry-safe upload by file fingerprint, and opening one. */

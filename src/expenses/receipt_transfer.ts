@@ -1,15 +1,14 @@
 import { ApiException } from '../api/api_exception';
 import { asNonEmptyText, asObject } from '../api/json';
+import type { AppLanguage } from '../app/l10n/app_language';
+import { AppText } from '../app/l10n/app_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 
 // Receipt files travel as raw bytes beside the JSON client: their own time limits, a 5 MB cap on
 // what is read back, no redirects, and cookies taken from the client's jar but never stored.
 
 export const MAX_RECEIPT_BYTES = 5_242_880;
 export const RECEIPT_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'application/pdf']);
-
-export const TOO_BIG = 'Receipt exceeds 5 MB.';
-export const TRANSFER_FAILED = 'Receipt request failed. Refresh and try again.';
-export const UNSUPPORTED_TYPE = 'Unsupported receipt type.';
 
 const HEAD_LIMIT_MS = 60_000;
 const CHUNK_LIMIT_MS = 30_000;
@@ -21,6 +20,8 @@ export interface TransferSession {
   readonly originHeader: string;
   readonly origin: string;
   readonly cookies: ReadonlyMap<string, string>;
+  /** The language of the failure texts made here. */
+  readonly language: AppLanguage;
 }
 
 export interface ReceiptUpload {
@@ -35,6 +36,7 @@ export interface TransferResult {
   readonly mime: string;
 }
 
+/** The exchange took longer than its limit; its message is the table's text. */
 export class TransferTimeout extends Error {
   constructor(message: string) {
     super(message);
@@ -42,41 +44,54 @@ export class TransferTimeout extends Error {
   }
 }
 
+function textOf(session: TransferSession, key: ExpenseTextKey): string {
+  return expenseText(new AppText(session.language), key);
+}
+
 const DRIVER_COOKIE = 'qel_orbilane_driver_csrf';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function failureText(body: Uint8Array): string {
+function failureText(body: Uint8Array, fallback: string): string {
   try {
-    return asNonEmptyText(asObject(JSON.parse(utf8.decode(body)))?.error) ?? TRANSFER_FAILED;
+    return asNonEmptyText(asObject(JSON.parse(utf8.decode(body)))?.error) ?? fallback;
   } catch {
-    return TRANSFER_FAILED;
+    return fallback;
   }
 }
 
 /** Races a step against its limit; the abort closes the exchange on the way out. */
-function within<T>(step: Promise<T>, ms: number, abort: AbortController, what: string): Promise<T> {
+function within<T>(step: Promise<T>, ms: number, abort: AbortController, timedOut: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       abort.abort();
-      reject(new TransferTimeout(`${what} timed out.`));
+      reject(new TransferTimeout(timedOut));
     }, ms);
   });
   return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
 
-async function readCapped(response: Response, abort: AbortController): Promise<Uint8Array> {
+async function readCapped(
+  response: Response,
+  abort: AbortController,
+  session: TransferSession,
+): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await within(reader.read(), CHUNK_LIMIT_MS, abort, 'Receipt download');
+    const { done, value } = await within(
+      reader.read(),
+      CHUNK_LIMIT_MS,
+      abort,
+      textOf(session, 'receiptTimedOut'),
+    );
     if (done) break;
     total += value.byteLength;
     if (total > MAX_RECEIPT_BYTES) {
       await reader.cancel().catch(() => undefined);
-      throw new ApiException(TOO_BIG, 413);
+      throw new ApiException(textOf(session, 'receiptTooBig'), 413);
     }
     chunks.push(value);
   }
@@ -112,25 +127,34 @@ export async function _expenseTransfer(
   }
   const abort = new AbortController();
   try {
-    const response = await within(
-      fetchFn(url.href, {
-        method: upload ? 'POST' : 'GET',
-        headers,
-        body: upload ? new Uint8Array(upload.bytes) : undefined,
-        redirect: 'manual',
-        credentials: 'include',
-        signal: abort.signal,
-      }),
-      HEAD_LIMIT_MS,
-      abort,
-      upload ? 'Receipt upload' : 'Receipt download',
-    );
-    const bytes = await readCapped(response, abort);
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await within(
+        fetchFn(url.href, {
+          method: upload ? 'POST' : 'GET',
+          headers,
+          body: upload ? new Uint8Array(upload.bytes) : undefined,
+          redirect: 'manual',
+          credentials: 'include',
+          signal: abort.signal,
+        }),
+        HEAD_LIMIT_MS,
+        abort,
+        textOf(session, 'receiptTimedOut'),
+      );
+      bytes = await readCapped(response, abort, session);
+    } catch (error) {
+      // The platform's own failure to connect or read names nothing a driver can act on.
+      if (error instanceof ApiException || error instanceof TransferTimeout) throw error;
+      throw new ApiException(new AppText(session.language).get('apiNoConnection'), 0);
+    }
     if (response.status < 200 || response.status > 299) {
-      throw new ApiException(failureText(bytes), response.status);
+      throw new ApiException(failureText(bytes, textOf(session, 'receiptRequestFailed')), response.status);
     }
     const mime = (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-    if (!upload && !RECEIPT_TYPES.has(mime)) throw new ApiException(UNSUPPORTED_TYPE, 400);
+    if (!upload && !RECEIPT_TYPES.has(mime))
+      throw new ApiException(textOf(session, 'receiptTypeUnsupported'), 400);
     return { bytes, mime };
   } finally {
     abort.abort();

@@ -33,6 +33,7 @@ function PaymentBody({
           className="fee-icon-button"
           aria-label={t('previousMonth')}
           title={t('previousMonth')}
+          disabled={!model.hasPrevious}
           onClick={() => onAnswer({ kind: 'previous' })}
         >
           <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
@@ -43,6 +44,7 @@ function PaymentBody({
           className="fee-icon-button"
           aria-label={t('nextMonth')}
           title={t('nextMonth')}
+          disabled={!model.hasNext}
           onClick={() => onAnswer({ kind: 'next' })}
         >
           <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />

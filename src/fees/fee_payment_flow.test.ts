@@ -190,16 +190,61 @@ describe('before the dialog', () => {
     expect(t.messages).toEqual(['Orbilane Payments is not enabled.']);
   });
 
-  it('moves to the month before and after without bounds', async () => {
-    const t = setup([{ kind: 'previous' }, { kind: 'next' }, { kind: 'next' }]);
+  it.each([
+    [
+      'stays within January 2020',
+      { year: 2020, month: 2 },
+      ['previous', 'previous', 'next'],
+      [
+        { year: 2020, month: 2 },
+        { year: 2020, month: 1 },
+        { year: 2020, month: 1 },
+        { year: 2020, month: 2 },
+      ],
+    ],
+    [
+      'stays within December 2100',
+      { year: 2100, month: 11 },
+      ['next', 'next', 'previous'],
+      [
+        { year: 2100, month: 11 },
+        { year: 2100, month: 12 },
+        { year: 2100, month: 12 },
+        { year: 2100, month: 11 },
+      ],
+    ],
+    [
+      'crosses a year end',
+      { year: 2024, month: 12 },
+      ['next', 'previous', 'previous'],
+      [
+        { year: 2024, month: 12 },
+        { year: 2025, month: 1 },
+        { year: 2024, month: 12 },
+        { year: 2024, month: 11 },
+      ],
+    ],
+  ] as const)('moves month by month and %s', async (_, start, steps, months) => {
+    const t = setup(steps.map((kind) => ({ kind })));
+    await t.flow.run(STUDENT, start);
+    expect(t.shown.map((m) => m.month)).toEqual(months);
+    expect(t.messages).toEqual([]);
+  });
+
+  it('offers no arrow past the first and the last fee month', async () => {
+    const t = setup([{ kind: 'previous' }]);
     await t.flow.run(STUDENT, { year: 2020, month: 1 });
+    expect(t.shown.map((m) => [m.hasPrevious, m.hasNext])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
     expect(t.shown.map((m) => m.month)).toEqual([
       { year: 2020, month: 1 },
-      { year: 2019, month: 12 },
       { year: 2020, month: 1 },
-      { year: 2020, month: 2 },
     ]);
-    expect(t.messages).toEqual([]);
+    const last = setup([]);
+    await last.flow.run(STUDENT, { year: 2100, month: 12 });
+    expect(last.shown.map((m) => [m.hasPrevious, m.hasNext])).toEqual([[true, false]]);
   });
 
   it('refuses a save when cash collection is paused', async () => {

@@ -1,6 +1,6 @@
 // The cash payment dialog's decisions: what the dialog offers for a student and month, and what
 // a save does to the journal and the screen. Both the fee form and the attendance rows use it.
-import { ApiException } from '../api/api_exception';
+import { ApiException, isDefiniteRefusal } from '../api/api_exception';
 import type { JsonObject } from '../api/json';
 import { asEnum, asText, isTrue } from '../api/json';
 import type { ScreenContext } from '../screens/screen_context';
@@ -13,7 +13,7 @@ import {
   PendingDriverCashPaymentOtherTrip,
   type PendingDriverCashPayment,
 } from './fee_payment_journal';
-import { _feeMonthParam, _feeMonthShift } from './fee_status';
+import { FIRST_FEE_MONTH, LAST_FEE_MONTH, _feeMonthParam, _feeMonthShift, sameMonth } from './fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
 /** What the payment dialog shows. */
@@ -31,6 +31,9 @@ export interface PaymentDialogModel {
   readonly amountEditable: boolean;
   /** The save button's text, or null when there is no save button. */
   readonly saveLabel: 'savePayment' | 'retryPayment' | null;
+  /** Whether the month arrows lead to another fee month (January 2020 to December 2100). */
+  readonly hasPrevious: boolean;
+  readonly hasNext: boolean;
 }
 
 export type PaymentDialogAnswer =
@@ -91,12 +94,9 @@ export function paymentDialogModel(
     initialAmount,
     amountEditable: cashAllowed && saved === null && !paid,
     saveLabel,
+    hasPrevious: !sameMonth(month, FIRST_FEE_MONTH),
+    hasNext: !sameMonth(month, LAST_FEE_MONTH),
   };
-}
-
-/** A refusal that says the payment was not booked: a client error other than throttling. */
-function definiteRefusal(error: unknown): error is ApiException {
-  return error instanceof ApiException && error.status >= 400 && error.status <= 499 && error.status !== 429;
 }
 
 export class FeePaymentFlow {
@@ -150,7 +150,8 @@ export class FeePaymentFlow {
     const answer = await host.present(model);
     if (!host.isMounted() || answer === null) return;
     if (answer.kind !== 'save') {
-      await this.run(student, _feeMonthShift(month, answer.kind === 'previous' ? -1 : 1));
+      const edge = answer.kind === 'previous' ? !model.hasPrevious : !model.hasNext;
+      await this.run(student, edge ? month : _feeMonthShift(month, answer.kind === 'previous' ? -1 : 1));
       return;
     }
     if (!model.cashAllowed) {
@@ -195,7 +196,7 @@ export class FeePaymentFlow {
       );
     } catch (error) {
       // No answer, a server error or throttling may follow a booking: the attempt stays for a retry.
-      if (!definiteRefusal(error)) return this._t('paymentRetryNotice');
+      if (!isDefiniteRefusal(error)) return this._t('paymentRetryNotice');
       try {
         await this.journal.finish(driverId, monthText, attempt.requestId, studentId, tripId);
       } catch (finishError) {

@@ -67,11 +67,16 @@ describe('add student', () => {
     state.setPhone(' 077 123-4567 ');
     const saving = state.save();
     await settle();
-    expect(transport.calls.find((c) => c.method === 'POST')?.json).toEqual({
+    const sent = transport.calls.find((c) => c.method === 'POST')?.json as Record<string, unknown>;
+    expect(sent).toMatchObject({
       studentName: 'Nimali Perera',
       parentPhone: '077 123-4567',
       routeId: '7',
     });
+    expect(Object.keys(sent)).toHaveLength(4);
+    expect(String(sent.requestId)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(pushedNames(rig)).toEqual(['ParentInviteScreen']);
     expect(nav.entries[1]?.request.args).toMatchObject({ studentId: 'new-1' });
     nav.pop();

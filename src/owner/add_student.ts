@@ -1,3 +1,4 @@
+import { isDefiniteRefusal } from '../api/api_exception';
 import { asObjectList, asText, isTrue } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import type { ScreenArgs } from '../screens/screen_args';
@@ -28,6 +29,12 @@ export class AddStudentState extends ScreenState {
   routeError: string | null = null;
   loading = true;
   saving = false;
+  /**
+   * The id of a save whose answer never came. Every later press sends it again, with whatever the
+   * form holds then, until the service answers or refuses it, so a lost answer never makes a second
+   * student; changed details under the same id are refused by the service with its own message.
+   */
+  private _requestId: string | null = null;
   private _opened = false;
 
   constructor(
@@ -43,6 +50,11 @@ export class AddStudentState extends ScreenState {
 
   get text(): AppText {
     return this._context.text;
+  }
+
+  /** The request id the next press would carry when an earlier save is unanswered (for tests). */
+  get pendingRequestId(): string | null {
+    return this._requestId;
   }
 
   get canSave(): boolean {
@@ -120,12 +132,15 @@ export class AddStudentState extends ScreenState {
       this.saving = true;
       this.error = null;
     });
+    const requestId = (this._requestId ??= this._context.platform.uuid.v4());
     try {
       const answer = await addOperatorStudent(this._context.api, {
         studentName: name,
         parentPhone: this.phone.trim(),
         routeId,
+        requestId,
       });
+      this._requestId = null;
       if (!this.mounted) return;
       const studentId = asText(answer.studentId);
       if (studentId !== null) {
@@ -134,6 +149,7 @@ export class AddStudentState extends ScreenState {
       if (!this.mounted) return;
       this._context.nav.popEntry(this._entryId, true);
     } catch (error) {
+      if (isDefiniteRefusal(error)) this._requestId = null;
       if (!this.mounted) return;
       this.setState(() => (this.error = failureText(error, t.get('error'))));
     } finally {

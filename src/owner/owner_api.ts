@@ -13,7 +13,12 @@ export function operatorMe(api: OrbilaneApi): Promise<JsonObject> {
 
 export function addOperatorStudent(
   api: OrbilaneApi,
-  student: { readonly studentName: string; readonly parentPhone: string; readonly routeId: string },
+  student: {
+    readonly studentName: string;
+    readonly parentPhone: string;
+    readonly routeId: string;
+    readonly requestId: string;
+  },
 ): Promise<JsonObject> {
   return api.operatorWrite(students, { ...student });
 }

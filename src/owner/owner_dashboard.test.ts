@@ -96,6 +96,24 @@ describe('owner dashboard', () => {
     expect(rig.loads()).toBe(3);
   });
 
+  it('opens SMS management and payment reminders and reloads after neither', async () => {
+    const rig = dashboard();
+    const { state, nav } = rig;
+    state.open();
+    await settle();
+    for (const [open, name] of [
+      [() => state.openSms(), 'OwnerSmsScreen'],
+      [() => state.openReminders(), 'PaymentRemindersScreen'],
+    ] as const) {
+      const opened = open();
+      expect(pushedNames(rig)).toEqual([name]);
+      nav.pop();
+      await opened;
+    }
+    await settle();
+    expect([rig.loads(), state.summary.kind]).toEqual([1, 'done']);
+  });
+
   it('shows the service message when the load fails', async () => {
     const rig = openedRig('OwnerDashboardScreen', (context) => ({ context }), {
       routes: {

@@ -117,6 +117,11 @@ export class OwnerDashboardState extends ScreenState {
     await this._context.nav.push('OwnerSmsScreen', { context: this._context });
   }
 
+  /** Reminders are reached from here too, so an owner who never drives has them. */
+  async openReminders(): Promise<void> {
+    await this._context.nav.push('PaymentRemindersScreen', { context: this._context });
+  }
+
   async addStudent(): Promise<void> {
     const saved = await this._context.nav.push('AddStudentScreen', { context: this._context });
     if (saved !== true || !this.mounted) return;

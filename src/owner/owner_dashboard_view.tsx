@@ -3,6 +3,7 @@ import {
   bus,
   chatbubbleEllipsesOutline,
   createOutline,
+  notificationsOutline,
   personAddOutline,
   schoolOutline,
 } from 'ionicons/icons';
@@ -10,6 +11,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { JsonObject } from '../api/json';
 import { QelRunningBorder } from '../app/brand';
 import type { AppText } from '../app/l10n/app_text';
+import { feeCommunicationText } from '../app/l10n/fee_communication_text';
 import { studentText } from '../app/l10n/student_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
@@ -101,6 +103,10 @@ export default function OwnerDashboardView({ entry, args }: ScreenProps<ScreenAr
       <OwnerButton onClick={() => void state.openSms()}>
         <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
         {t.get('smsManagement')}
+      </OwnerButton>
+      <OwnerButton onClick={() => void state.openReminders()}>
+        <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+        {feeCommunicationText(t, 'reminders')}
       </OwnerButton>
       <OwnerButton onClick={() => void state.addStudent()}>
         <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />

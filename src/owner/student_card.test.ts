@@ -178,12 +178,15 @@ describe('assigning by tap or scan', () => {
   });
 
   it.each([
-    [new PlatformException('nfc_off', 'NFC is switched off.'), 'NFC is switched off.'],
+    [
+      new PlatformException('nfc_off', 'NFC is switched off.'),
+      'Scanner unavailable. Try again or register the card manually.',
+    ],
     [
       new PlatformException('unavailable', ''),
       'Scanner unavailable. Try again or register the card manually.',
     ],
-  ])('shows a reader failure by its message or the scanner text', async (failure, text) => {
+  ])('shows a reader failure by the scanner text, never the reader’s own English', async (failure, text) => {
     reader(failure);
     const rig = await opened({});
     await rig.screen.scanCard('NFC');

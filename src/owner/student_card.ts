@@ -303,12 +303,8 @@ export class StudentCardState extends ScreenState {
       this._context.dialogs.snack(this.t('saved'));
     } catch (error) {
       if (!this.mounted) return;
-      const text =
-        error instanceof PlatformException
-          ? error.message === ''
-            ? this.t('scanFailed')
-            : error.message
-          : this._failureText(error);
+      // The card reader's own messages are in English whatever the app's language.
+      const text = error instanceof PlatformException ? this.t('scanFailed') : this._failureText(error);
       this.setState(() => (this.error = text));
     } finally {
       this.setState(() => {

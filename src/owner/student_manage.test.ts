@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
+import { AppLanguage } from '../app/l10n/app_language';
 import { openedRig, pushedNames, settle } from './owner_test_rig';
 import { normaliseParentPhone, StudentManageState, tickRoute, validParentPhone } from './student_manage';
 
@@ -21,6 +22,7 @@ const record = (over: JsonObject = {}): JsonObject => ({
 function manage(
   student: JsonObject = record(),
   put: { status?: number; body?: unknown } = { body: { ok: true } },
+  language: AppLanguage = AppLanguage.en,
 ) {
   const rig = openedRig('StudentManageScreen', (context) => ({ context, studentId: 's/1' }), {
     routes: {
@@ -28,6 +30,7 @@ function manage(
       'PUT /api/operator/students/s%2F1': put,
       'POST /api/operator/students/s%2F1/status': { body: { ok: true } },
     },
+    language,
   });
   const state = new StudentManageState(rig.args, rig.entryId);
   const sent = () => rig.transport.calls.filter((c) => c.method !== 'GET').map((c) => c.json);
@@ -70,7 +73,7 @@ describe('manage student', () => {
   it('shows the inactive route ticked, and only saved routes open the fee screen', async () => {
     const rig = await opened();
     const { state } = rig;
-    expect(state.assignedRoutes.map((r) => r.title)).toEqual(['Morning · PICKUP', 'Old · PICKUP']);
+    expect(state.assignedRoutes.map((r) => r.title)).toEqual(['Morning · Pickup', 'Old · Pickup']);
     state.edit();
     expect(state.isTicked('3')).toBe(true);
     state.tick({ routeId: '2', title: '', isActive: true }, true);
@@ -84,6 +87,20 @@ describe('manage student', () => {
       routes: [{ routeId: '1', routeName: 'Morning' }],
     });
   });
+
+  it.each([
+    [AppLanguage.si, ['Morning · රැගෙන යාම', 'Evening · ඇරලීම', 'Old · රැගෙන යාම']],
+    [AppLanguage.ta, ['Morning · ஏற்றுதல்', 'Evening · இறக்குதல்', 'Old · ஏற்றுதல்']],
+  ])(
+    'names each route’s direction in the app’s language (%s), not as the service spells it',
+    async (language, titles) => {
+      const rig = manage(record(), undefined, language);
+      rig.state.open();
+      await settle();
+      expect(rig.state.routeChoices.map((r) => r.title)).toEqual(titles);
+      expect(rig.state.assignedRoutes.map((r) => r.title)).toEqual([titles[0], titles[2]]);
+    },
+  );
 
   it('saves an unchanged number without asking, with the routes in their set order', async () => {
     const { state, dialogs, sent } = await opened();

@@ -1,5 +1,6 @@
 import { asEnum, asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
+import { routeDirectionText } from '../app/l10n/route_direction';
 import { studentText } from '../app/l10n/student_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
@@ -59,14 +60,14 @@ function textIds(value: unknown): string[] {
   });
 }
 
-function routeLines(student: JsonObject): RouteLine[] {
+function routeLines(student: JsonObject, text: AppText): RouteLine[] {
   return asObjectList(student.routes).flatMap((r) => {
     const routeId = asText(r.routeId);
     if (routeId === null) return [];
     return [
       {
         routeId,
-        title: `${asText(r.routeName) ?? ''} · ${asText(r.direction) ?? ''}`,
+        title: `${asText(r.routeName) ?? ''} · ${routeDirectionText(asText(r.direction)?.trim() ?? '', text)}`,
         isActive: isTrue(r.isActive),
       },
     ];
@@ -165,12 +166,12 @@ export class StudentManageState extends ScreenState {
   get assignedRoutes(): RouteLine[] {
     if (this.student === null) return [];
     const saved = new Set(textIds(this.student.routeIds));
-    return routeLines(this.student).filter((r) => saved.has(r.routeId));
+    return routeLines(this.student, this.text).filter((r) => saved.has(r.routeId));
   }
 
   /** Every route offered in the edit form. */
   get routeChoices(): RouteLine[] {
-    return this.student === null ? [] : routeLines(this.student);
+    return this.student === null ? [] : routeLines(this.student, this.text);
   }
 
   isTicked(routeId: string): boolean {

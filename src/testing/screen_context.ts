@@ -66,6 +66,7 @@ export function screenRig(options: ScreenRigOptions = {}): ScreenRig {
     'GET /api/operator/csrf': { body: { csrf: 'operator-token' } },
     ...options.routes,
   });
+  const language = options.language ?? AppLanguage.en;
   const secure = new MemorySecureStorage();
   const prefs = new MemoryPreferences();
   const clock = new ManualClock(options.now);
@@ -84,8 +85,11 @@ export function screenRig(options: ScreenRigOptions = {}): ScreenRig {
   };
   let store: BoardingStore | null = null;
   const context: ScreenContext = {
-    api: options.api ?? new OrbilaneApi({ origin: TEST_ORIGIN, secureStorage: secure, transport }),
-    text: new AppText(options.language ?? AppLanguage.en),
+    // The client speaks the screen's language, as the app's one client does.
+    api:
+      options.api ??
+      new OrbilaneApi({ origin: TEST_ORIGIN, secureStorage: secure, transport, language: () => language }),
+    text: new AppText(language),
     nav,
     dialogs,
     platform: {

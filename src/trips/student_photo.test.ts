@@ -8,6 +8,7 @@ import { ApiException } from '../api/api_exception';
 import { asObject, asObjectList, asText } from '../api/json';
 import { NodeHttpTransport } from '../api/node_transport';
 import { MemorySecureStorage } from '../testing/memory_secure_storage';
+import { AppLanguage } from '../app/l10n/app_language';
 import { AppText } from '../app/l10n/app_text';
 import { ManualLifecycle } from '../testing/manual_platform';
 import {
@@ -51,8 +52,9 @@ describe('photo fetch', () => {
   let reply: Reply = (res) => res.end();
   let server: http.Server;
   let origin = '';
-  const session = () => ({
+  const session = (language: AppLanguage = AppLanguage.en) => ({
     origin,
+    language,
     cookies: new Map([
       ['qel_session', 's3cret'],
       ['qel_csrf', 't'],
@@ -161,6 +163,17 @@ describe('photo fetch', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each([
+    [AppLanguage.si, 'ඡායාරූපය ලබාගත නොහැක.'],
+    [AppLanguage.ta, 'புகைப்படம் கிடைக்கவில்லை.'],
+  ])('names a refused photo in the app’s language (%s)', async (language, message) => {
+    reply = (res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end('x');
+    };
+    await expect(privateStudentPhoto(session(language), TRIP_PHOTO)).rejects.toMatchObject({ message });
+  });
+
   it('answers no photo for a 404', async () => {
     reply = (res) => {
       res.statusCode = 404;
@@ -202,7 +215,7 @@ describe('thumbnail', () => {
     const { images, live } = recordingImages();
     const lifecycle = new ManualLifecycle();
     const state = new StudentPhotoState({
-      session: { origin: 'https://svc.test', cookies: new Map() },
+      session: { origin: 'https://svc.test', cookies: new Map(), language: AppLanguage.en },
       text: new AppText(),
       lifecycle,
       photoUrl,

@@ -1,7 +1,8 @@
 // Private student photos: fetched only through the signed-in session, only from the service's own
 // photo paths, and kept only in memory (no HTTP cache, no disk, images evicted when replaced).
 import { ApiException } from '../api/api_exception';
-import type { AppText } from '../app/l10n/app_text';
+import type { AppLanguage } from '../app/l10n/app_language';
+import { AppText } from '../app/l10n/app_text';
 import { photoText } from '../app/l10n/photo_text';
 import type { AppLifecycle } from '../platform/ports';
 import { ScreenState } from '../ui/screen_state';
@@ -11,9 +12,6 @@ export const PHOTO_TIMEOUT_MS = 10_000;
 export const PHOTO_REFRESH_MS = 30_000;
 export const PHOTO_SIDE = 88;
 export const ENLARGED_SIDE = 240;
-
-const TOO_LARGE = 'Photo too large.';
-const UNAVAILABLE = 'Photo unavailable.';
 
 const ALLOWED_PATH =
   /^\/api\/(operator\/students\/[0-9A-Fa-f-]{36}\/photo\/image|driver\/trips\/[0-9A-Fa-f-]{36}\/students\/[0-9A-Fa-f-]{36}\/photo|driver\/fees\/routes\/[0-9A-Fa-f-]{36}\/vehicles\/[0-9A-Fa-f-]{36}\/students\/[0-9A-Fa-f-]{36}\/photo\/image)$/;
@@ -35,6 +33,8 @@ export function allowedPhotoPath(photoUrl: string | null | undefined): string | 
 export interface PhotoSession {
   readonly origin: string;
   readonly cookies: ReadonlyMap<string, string>;
+  /** The language of the failure texts. */
+  readonly language: AppLanguage;
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -61,6 +61,11 @@ export async function privateStudentPhoto(
 ): Promise<Uint8Array | null> {
   const path = allowedPhotoPath(photoUrl);
   if (path === null) return null;
+  const texts = new AppText(session.language);
+  const failures = {
+    tooLarge: photoText(texts, 'tooLarge'),
+    unavailable: photoText(texts, 'unavailablePhoto'),
+  };
   const url = new URL(path, session.origin).href;
   const fetchPhoto = options.fetch ?? ((input, init) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? PHOTO_TIMEOUT_MS;
@@ -93,22 +98,27 @@ export async function privateStudentPhoto(
         signal: controller.signal,
       });
     } catch {
-      throw new ApiException(UNAVAILABLE, 0);
+      throw new ApiException(failures.unavailable, 0);
     }
     if (response.status === 404) return null;
     if (response.status !== 200 || mediaType(response.headers.get('content-type')) !== 'image/jpeg') {
-      throw new ApiException(UNAVAILABLE, response.status);
+      throw new ApiException(failures.unavailable, response.status);
     }
     const declared = Number(response.headers.get('content-length') ?? NaN);
-    if (Number.isFinite(declared) && declared > PHOTO_MAX_BYTES) throw new ApiException(TOO_LARGE, 413);
-    return await readCapped(response, deadline);
+    if (Number.isFinite(declared) && declared > PHOTO_MAX_BYTES)
+      throw new ApiException(failures.tooLarge, 413);
+    return await readCapped(response, deadline, failures);
   } finally {
     clearTimeout(timer);
     controller.abort();
   }
 }
 
-async function readCapped(response: Response, deadline: () => void): Promise<Uint8Array> {
+async function readCapped(
+  response: Response,
+  deadline: () => void,
+  failures: { readonly tooLarge: string; readonly unavailable: string },
+): Promise<Uint8Array> {
   const body = response.body;
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
@@ -120,13 +130,13 @@ async function readCapped(response: Response, deadline: () => void): Promise<Uin
     try {
       step = await reader.read();
     } catch {
-      throw new ApiException(UNAVAILABLE, 0);
+      throw new ApiException(failures.unavailable, 0);
     }
     if (step.done) break;
     total += step.value.byteLength;
     if (total > PHOTO_MAX_BYTES) {
       await reader.cancel().catch(() => undefined);
-      throw new ApiException(TOO_LARGE, 413);
+      throw new ApiException(failures.tooLarge, 413);
     }
     chunks.push(step.value);
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { feeInForceCents, hasFeeProfile } from '../core_repository';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
@@ -12,7 +13,6 @@ import {
   driverTrip,
   feeSettings,
   insertPayment,
-  monthlyFeeCents,
   monthPayments,
   monthTotals,
   routeVehicleStudents,
@@ -35,8 +35,13 @@ function idOf(text: string | undefined, what: string): number {
   return Number(text);
 }
 
+const FIRST_MONTH = '2020-01';
+const LAST_MONTH = '2100-12';
+
 function monthOf(value: unknown): string {
   if (typeof value !== 'string' || !MONTH.test(value)) fail(400, '"month" must be a month such as 2025-03.');
+  if (value < FIRST_MONTH || value > LAST_MONTH)
+    fail(400, 'Choose a fee month from January 2020 to December 2100.');
   return value;
 }
 
@@ -62,7 +67,7 @@ export function feeStatusAnswer(
   withHistory = false,
 ): Record<string, unknown> {
   const settings = feeSettings(db, companyId);
-  const fee = monthlyFeeCents(db, companyId, studentId);
+  const fee = feeInForceCents(db, companyId, studentId, month);
   const { confirmedCents, proofPending } = monthTotals(db, companyId, studentId, month);
   let status: string | null = null;
   if (fee !== null) {
@@ -152,8 +157,12 @@ function recordPayment(
   if (!settings.moduleEnabled) fail(422, 'Orbilane Payments is not enabled.');
   if (scope.standalone && !settings.cashCollectionEnabled)
     fail(422, 'Cash collection is not enabled for this service.');
-  const fee = monthlyFeeCents(db, scope.companyId, studentId);
-  if (fee === null) fail(422, 'Monthly van fee is not configured for this student.');
+  const fee = feeInForceCents(db, scope.companyId, studentId, month);
+  if (fee === null) {
+    if (hasFeeProfile(db, scope.companyId, studentId))
+      fail(422, 'No van fee applies to this month for this student.');
+    fail(422, 'Monthly van fee is not configured for this student.');
+  }
   const { confirmedCents } = monthTotals(db, scope.companyId, studentId, month);
   if (amountCents > Math.max(0, fee - confirmedCents)) {
     fail(422, 'The amount is more than the outstanding balance for this month.');

@@ -110,17 +110,6 @@ export function studentOnRoute(db: Db, companyId: number, routeId: number, stude
   );
 }
 
-/** The monthly fee in cents, or null when none is set up. */
-export function monthlyFeeCents(db: Db, companyId: number, studentId: number): number | null {
-  const row = db
-    .prepare(
-      `SELECT p.monthly_fee_cents FROM student_fee_profiles p JOIN students s ON s.id = p.student_id
-       WHERE p.student_id = ? AND s.company_id = ?`,
-    )
-    .get(studentId, companyId) as { monthly_fee_cents: number } | undefined;
-  return row?.monthly_fee_cents ?? null;
-}
-
 export interface MonthTotals {
   readonly confirmedCents: number;
   readonly proofPending: boolean;

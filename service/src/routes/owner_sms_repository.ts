@@ -146,8 +146,8 @@ export interface UnpaidRow {
 }
 
 /**
- * Active students whose fee for the month is not paid in full: the monthly fee from the month it
- * took effect, less confirmed payments (where fee collection keeps them). A parent counts as on the
+ * Active students whose fee for the month is not paid in full: the monthly fee in force for the
+ * month, less confirmed payments (where fee collection keeps them). A parent counts as on the
  * app where parent links are kept, and otherwise always.
  */
 export function unpaidFees(db: Db, companyId: number, month: string): UnpaidRow[] {
@@ -155,17 +155,20 @@ export function unpaidFees(db: Db, companyId: number, month: string): UnpaidRow[
     ? `(SELECT COALESCE(SUM(p.amount_cents), 0) FROM fee_payments p
         WHERE p.company_id = s.company_id AND p.student_id = s.id AND p.fee_month = ? AND p.status = 'CONFIRMED')`
     : '(SELECT 0 WHERE ? IS NOT NULL)';
+  // The fee that fee collection charges for the month; none before the student's first fee.
+  const feeInForce = `(SELECT f.monthly_fee_cents FROM student_fee_periods f
+     WHERE f.student_id = s.id AND f.effective_month <= ? ORDER BY f.effective_month DESC LIMIT 1)`;
   const onApp = tableExists(db, 'student_parent_links')
     ? 'EXISTS (SELECT 1 FROM student_parent_links l WHERE l.student_id = s.id)'
     : '1';
   return sql(
     db,
     `SELECT * FROM (
-       SELECT s.id AS student_id, s.name, s.parent_phone, f.monthly_fee_cents - ${paid} AS due_cents, ${onApp} AS on_app
-       FROM students s JOIN student_fee_profiles f ON f.student_id = s.id
-       WHERE s.company_id = ? AND s.status = 'ACTIVE' AND f.effective_month <= ?
+       SELECT s.id AS student_id, s.name, s.parent_phone, ${feeInForce} - ${paid} AS due_cents, ${onApp} AS on_app
+       FROM students s
+       WHERE s.company_id = ? AND s.status = 'ACTIVE'
      ) WHERE due_cents > 0 ORDER BY name, student_id`,
-  ).all(month, companyId, month) as UnpaidRow[];
+  ).all(month, month, companyId) as UnpaidRow[];
 }
 
 /** Whether this reminder went out recently (a second tap must not remind twice). */

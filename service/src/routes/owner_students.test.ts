@@ -87,6 +87,7 @@ describe('owner students', () => {
       studentName: 'New Child',
       parentPhone: '077 123-4567',
       routeId: '1',
+      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a01',
     });
     expect(added.status).toBe(200);
     const me = await owner.get('/api/operator/me');
@@ -106,6 +107,61 @@ describe('owner students', () => {
     const detail = (await owner.get(`/api/operator/students/${String(added.body.studentId)}`)).body
       .student as Student;
     expect(detail).toMatchObject({ parentPhone: '94771234567', routeIds: ['1'], version: 1 });
+  });
+
+  it('answers a repeated add with the first student and refuses the same id with other details', async () => {
+    const owner = await signedIn(OWNER);
+    const routeId = ((await owner.get('/api/operator/me')).body.routes as { routeId: string }[])[0]?.routeId;
+    const add = {
+      studentName: 'Twice Pressed',
+      parentPhone: '0771234567',
+      routeId,
+      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a02',
+    };
+    const first = await ownerSend(owner, 'POST', '/api/operator/students', add);
+    expect(first.status).toBe(200);
+    const again = await ownerSend(owner, 'POST', '/api/operator/students', add);
+    expect(again).toMatchObject({ status: 200, body: { studentId: first.body.studentId } });
+
+    const token = await owner.csrf('operator');
+    const changed = await owner.send('POST', '/api/operator/students', {
+      json: { ...add, studentName: 'Twice Pressed Junior' },
+      headers: { [csrfKinds.operator.header]: token, 'accept-language': 'si' },
+    });
+    expect(changed).toMatchObject({
+      status: 409,
+      body: {
+        error: 'මෙම පෝරමයෙන් වෙනත් විස්තර සමඟ සිසුවෙකු දැනටමත් සුරැකී ඇත. නැවත එක් කිරීමට පෙර සිසු ලැයිස්තුව පරීක්ෂා කරන්න.',
+      },
+    });
+    const other = await ownerSend(owner, 'POST', '/api/operator/students', {
+      ...add,
+      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a03',
+    });
+    expect(other.body.studentId).not.toBe(first.body.studentId);
+    const named = service.db.prepare(`SELECT name FROM students WHERE name LIKE 'Twice Pressed%'`).all() as {
+      name: string;
+    }[];
+    expect(named).toEqual([{ name: 'Twice Pressed' }, { name: 'Twice Pressed' }]);
+
+    const setRoute = (status: string) =>
+      service.db.prepare('UPDATE routes SET status = ? WHERE id = ?').run(status, Number(routeId));
+    setRoute('INACTIVE');
+    const refused = await ownerSend(owner, 'POST', '/api/operator/students', {
+      ...add,
+      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a04',
+    });
+    expect(refused.status).toBe(400);
+    setRoute('ACTIVE');
+    // A refusal is not remembered: the same id adds the student once the route is active again.
+    const fixed = await ownerSend(owner, 'POST', '/api/operator/students', {
+      ...add,
+      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a04',
+    });
+    expect(fixed.status).toBe(200);
+    expect(
+      (await ownerSend(owner, 'POST', '/api/operator/students', { ...add, requestId: undefined })).status,
+    ).toBe(400);
   });
 
   it('refuses a stale version with its text, and a parent change that was not confirmed', async () => {
@@ -184,7 +240,7 @@ describe('owner students', () => {
     const before = await owner.get(`${path}?routeId=1&month=2025-06`);
     // Seeded fees predate per-route fees: the student's one fee, with no responsible driver.
     expect(before.body.profile).toMatchObject({
-      effectiveFromMonth: '2025-06',
+      effectiveFromMonth: '2025-01',
       vehicleId: '2',
       responsibleDriverId: null,
     });
@@ -207,7 +263,7 @@ describe('owner students', () => {
       moduleEnabled: true,
       feeConfigured: true,
       expectedAmount: '0.00',
-      status: 'PAID',
+      status: 'FREE',
     });
     expect(
       service.db.prepare('SELECT monthly_fee_cents FROM student_fee_profiles WHERE student_id = 10').get(),
@@ -280,7 +336,7 @@ describe('owner students', () => {
       {
         method: 'POST',
         path: '/api/operator/students',
-        body: { studentName: 'X', parentPhone: '0771234567', routeId: '1' },
+        body: { studentName: 'X', parentPhone: '0771234567', routeId: '1', requestId },
         write: true,
         scoped: true,
       },

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { feeInForceCents } from '../core_repository';
 import { requireCsrf } from '../csrf';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
@@ -45,6 +46,9 @@ const sriLankaOffsetMs = 19_800_000;
 
 export const staleVersionText =
   'Someone else changed this student. Press Cancel to load the latest details, then try again.';
+
+export const addedWithOtherDetailsText =
+  'A student was already saved from this form with other details. Check the student list before adding again.';
 
 type Params = { Params: { studentId: string } };
 
@@ -166,18 +170,31 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.post('/api/operator/students', { preHandler: requireCsrf('operator') }, (request) => {
+  app.post('/api/operator/students', { preHandler: requireCsrf('operator') }, (request, reply) => {
     const { companyId } = requireOwner(request);
     const body = BodyReader.of(request);
     const name = body.text('studentName', { max: 150 });
     const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
     if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
     const routeText = body.text('routeId', { max: 16 });
-    const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
-    if (route === null) fail(404, 'Route not found.');
-    if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
-    const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
-    return { studentId: photoPathId(id) };
+    const requestId = body.requestId();
+    // A press repeated after a lost answer gets the student of the first press back.
+    const answer = idempotent(
+      db,
+      `add-student:${companyId}`,
+      requestId,
+      hashBody({ name, phone, routeText }),
+      () => {
+        const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
+        if (route === null) fail(404, 'Route not found.');
+        if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
+        const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
+        return { status: 200, body: { studentId: photoPathId(id) } };
+      },
+      now(),
+      addedWithOtherDetailsText,
+    );
+    return reply.code(answer.status).send(answer.body);
   });
 
   app.get<Params>('/api/operator/students/:studentId', (request) => {
@@ -268,16 +285,15 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     const fee = routeFee(db, student.id, route.id);
     const base = studentFeeProfile(db, student.id);
     const payments = monthPayments(db, companyId, student.id, month);
-    const applies =
-      fee !== null ? fee.effectiveMonth <= month : base !== null && base.effectiveMonth <= month;
-    const expectedCents = applies
-      ? fee
-        ? (fee.specialCents ?? fee.monthlyCents)
-        : (base?.monthlyCents ?? 0)
-      : 0;
+    // The month's balance is the one the driver collects against: the fee in force for that month.
+    const inForce = feeInForceCents(db, companyId, student.id, month);
+    const applies = inForce !== null;
+    const expectedCents = inForce ?? 0;
     const pendingCents = Math.max(0, expectedCents - payments.paidCents);
     let status = 'NOT_SET';
     if (applies) status = pendingCents === 0 ? 'PAID' : payments.paidCents > 0 ? 'PARTIAL' : 'DUE';
+    // Named as fee collection names it, so the owner and the driver see one status.
+    if (inForce === 0) status = 'FREE';
     // A fee set before fees were kept per route is the student's one monthly fee, on the student's van.
     const stored =
       fee ??
@@ -329,6 +345,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
       const specialCents = specialText === '' ? null : moneyCents(specialText, 'specialFee', true);
       const startMonth = body.text('startMonth', { max: 7 });
       if (!monthPattern.test(startMonth)) fail(400, '"startMonth" must be written YYYY-MM.');
+      if (startMonth > '2100-12') fail(400, 'Choose a fee month from January 2020 to December 2100.');
       // A start in the past would rewrite recorded months; the phone's clock may run a little ahead.
       if (startMonth < sriLankaMonth(now() - 86_400_000))
         fail(400, 'A fee can start this month at the earliest.');

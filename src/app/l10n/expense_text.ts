@@ -107,6 +107,16 @@ const EN = {
   // The app's own additions.
   timedOut: 'No answer from the server in time. The result is uncertain; retry the saved details.',
   openReceipt: 'Open receipt',
+  receiptTooBig: 'Receipt exceeds 5 MB.',
+  receiptRequestFailed: 'Receipt request failed. Refresh and try again.',
+  receiptTypeUnsupported: 'Unsupported receipt type.',
+  badReceipt: 'Choose a JPEG, PNG or PDF up to 5 MB.',
+  invalidReference: 'Invalid expense reference.',
+  receiptTimedOut: 'The receipt transfer took too long. Check the connection and try again.',
+  fileCannotBeShown: 'This file cannot be shown.',
+  fileUnavailable: 'Files cannot be opened or chosen on this phone right now.',
+  savedExpenseUnreadable:
+    'The expense saved on this phone cannot be read. Check the expense list before submitting it again.',
 };
 
 export type ExpenseTextKey = keyof typeof EN;
@@ -214,6 +224,15 @@ const SI: Readonly<Record<ExpenseTextKey, string>> = {
   overviewEmpty: 'මෙම කාලය තුළ වියදම් නැත.',
   timedOut: 'නියමිත කාලය තුළ සේවාදායකයෙන් පිළිතුරක් නැත. ප්‍රතිඵලය අවිනිශ්චිතයි; සුරැකි විස්තර නැවත යවන්න.',
   openReceipt: 'රිසිට්පත විවෘත කරන්න',
+  receiptTooBig: 'රිසිට්පත 5 MB ඉක්මවයි.',
+  receiptRequestFailed: 'රිසිට්පත් ඉල්ලීම අසාර්ථක විය. යාවත්කාලීන කර නැවත උත්සාහ කරන්න.',
+  receiptTypeUnsupported: 'මෙම වර්ගයේ රිසිට්පත් සහාය නොදක්වයි.',
+  badReceipt: '5 MB දක්වා JPEG, PNG හෝ PDF ගොනුවක් තෝරන්න.',
+  invalidReference: 'වියදම් යොමුව වලංගු නැත.',
+  receiptTimedOut: 'රිසිට්පත යැවීමට හෝ ලබාගැනීමට වැඩි කාලයක් ගත විය. සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+  fileCannotBeShown: 'මෙම ගොනුව පෙන්විය නොහැක.',
+  fileUnavailable: 'දැනට මෙම දුරකථනයේ ගොනු විවෘත කිරීමට හෝ තේරීමට නොහැක.',
+  savedExpenseUnreadable: 'මෙම දුරකථනයේ සුරැකි වියදම කියවිය නොහැක. නැවත ඉදිරිපත් කිරීමට පෙර වියදම් ලැයිස්තුව පරීක්ෂා කරන්න.',
 };
 
 const TA: Readonly<Record<ExpenseTextKey, string>> = {
@@ -324,6 +343,16 @@ const TA: Readonly<Record<ExpenseTextKey, string>> = {
   overviewEmpty: 'இந்தக் காலப்பகுதியில் செலவுகள் இல்லை.',
   timedOut: 'உரிய நேரத்தில் சேவையகத்திலிருந்து பதில் வரவில்லை. முடிவு நிச்சயமற்றது; சேமித்த விவரங்களை மீண்டும் அனுப்பவும்.',
   openReceipt: 'பற்றுச்சீட்டைத் திற',
+  receiptTooBig: 'பற்றுச்சீட்டு 5 MB ஐ விட அதிகம்.',
+  receiptRequestFailed: 'பற்றுச்சீட்டுக் கோரிக்கை தோல்வியடைந்தது. புதுப்பித்து மீண்டும் முயலவும்.',
+  receiptTypeUnsupported: 'இந்த வகைப் பற்றுச்சீட்டு ஆதரிக்கப்படவில்லை.',
+  badReceipt: '5 MB வரையான JPEG, PNG அல்லது PDF கோப்பைத் தெரிவுசெய்யவும்.',
+  invalidReference: 'செலவுக் குறிப்பு செல்லுபடியற்றது.',
+  receiptTimedOut: 'பற்றுச்சீட்டுப் பரிமாற்றத்துக்கு அதிக நேரம் எடுத்தது. இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
+  fileCannotBeShown: 'இந்தக் கோப்பைக் காட்ட முடியாது.',
+  fileUnavailable: 'இப்போது இந்தத் தொலைபேசியில் கோப்புகளைத் திறக்கவோ தெரிவுசெய்யவோ முடியாது.',
+  savedExpenseUnreadable:
+    'இந்தத் தொலைபேசியில் சேமித்த செலவைப் படிக்க முடியாது. மீண்டும் சமர்ப்பிப்பதற்கு முன் செலவுப் பட்டியலைச் சரிபார்க்கவும்.',
 };
 
 export const EXPENSE_TEXT: TextTable = Object.freeze({

@@ -15,6 +15,8 @@ export const PHOTO_TEXT: TextTable = Object.freeze({
     photo: 'Student photo — Optional',
     close: 'Close',
     parentHelp: 'The verified parent can add, replace or remove this photo in Parent App → Van Tracking.',
+    unavailablePhoto: 'Photo unavailable.',
+    tooLarge: 'Photo too large.',
   }),
   si: Object.freeze({
     roster: 'මෙම ගමනේ සිසුන්',
@@ -30,6 +32,8 @@ export const PHOTO_TEXT: TextTable = Object.freeze({
     close: 'වසන්න',
     parentHelp:
       'තහවුරු කළ දෙමාපියාට Parent App → Van Tracking තුළ මෙම ඡායාරූපය එක් කිරීමට, වෙනස් කිරීමට හෝ ඉවත් කිරීමට හැකිය.',
+    unavailablePhoto: 'ඡායාරූපය ලබාගත නොහැක.',
+    tooLarge: 'ඡායාරූපය විශාල වැඩියි.',
   }),
   ta: Object.freeze({
     roster: 'இந்தப் பயணத்தில் உள்ள மாணவர்கள்',
@@ -45,6 +49,8 @@ export const PHOTO_TEXT: TextTable = Object.freeze({
     close: 'மூடு',
     parentHelp:
       'உறுதிப்படுத்தப்பட்ட பெற்றோர் Parent App → Van Tracking இல் இந்தப் புகைப்படத்தைச் சேர்க்கலாம், மாற்றலாம் அல்லது நீக்கலாம்.',
+    unavailablePhoto: 'புகைப்படம் கிடைக்கவில்லை.',
+    tooLarge: 'புகைப்படம் மிகப் பெரியது.',
   }),
 });
 
