@@ -1,17 +1,26 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from '../service/src/testing';
 import { avatarPng } from '../service/src/avatar';
 import { csrfKinds } from '../service/src/csrf';
 import { button, eventually, openApp, signIn } from './app_driver';
-import { keepShot, phonePage, withFailureShot } from './browser';
+import { keepShot, launchBrowser, phonePage, withFailureShot } from './browser';
 import { clippedText, seriousAxeFindings, setTextScale } from './page_checks';
-import { serviceAndBrowser } from './service_harness';
+import { journeyNow, startService, type RunningService } from './service_harness';
 
 // The parents' page on the built app: an owner enters a parent's number, the parent signs in by
 // code, watches the child's boarding and the moving van, and loses the child when the number changes.
 
-const rig = serviceAndBrowser();
+// The service's clock keeps the journey's few seconds off Colombo's midnight, when "today" would change.
+const rig = {} as { service: RunningService; browser: Browser };
+beforeAll(async () => {
+  rig.service = await startService({ now: journeyNow });
+  rig.browser = await launchBrowser();
+});
+afterAll(async () => {
+  await rig.browser?.close();
+  await rig.service?.stop();
+});
 const PARENT = '0771112223';
 
 async function signedIn(phone: string, password: string): Promise<TestClient> {
@@ -140,7 +149,7 @@ describe("parents' page", () => {
         confirmReplace: false,
         reason: 'REPLACED',
       });
-      const at = new Date().toISOString();
+      const at = new Date(journeyNow()).toISOString();
       const boarded = await driver.write('driver', `/api/driver/trips/${tripId}/boarding`, {
         clientEventId: crypto.randomUUID(),
         studentId: rosterId,
@@ -159,7 +168,7 @@ describe("parents' page", () => {
             points: [
               {
                 id: crypto.randomUUID(),
-                recordedAt: new Date().toISOString(),
+                recordedAt: new Date(journeyNow()).toISOString(),
                 lat: 6.9 + n / 1000,
                 lng: 79.86,
                 accuracy: 8,
@@ -209,7 +218,7 @@ describe("parents' page", () => {
         'POST',
         `/api/tracking/trips/${tripId}/end`,
         {
-          json: { endedAt: new Date().toISOString() },
+          json: { endedAt: new Date(journeyNow()).toISOString() },
           headers: { authorization: `Bearer ${token}` },
         },
       );

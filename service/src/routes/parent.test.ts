@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { csrfKinds } from '../csrf';
 import { hashPassword } from '../passwords';
 import { startTestService, type Answer, type TestClient, type TestService } from '../testing';
 import { avatarPng } from '../avatar';
-import { maxPhotoBytes, noStudentText, quietAfterMs } from './parent';
+import { maxPhotoBytes, noStudentText, quietAfterMs, runningTripMs } from './parent';
 import { preferenceColumns } from './owner_sms_repository';
 import { photoPathId } from './photo_paths';
 
@@ -41,6 +42,7 @@ describe('parent page', () => {
       studentName: name,
       parentPhone,
       routeId: routes[0]?.routeId,
+      requestId: randomUUID(),
     });
     expect(answer.status).toBe(200);
     return String(answer.body.studentId);
@@ -304,6 +306,12 @@ describe('parent page', () => {
     expect((await parent.get(`/api/parent/children/${childId}/location`)).body).toMatchObject({
       quiet: true,
     });
+
+    // A trip left open for longer than a tracked trip can run is no longer anyone's van of today.
+    service.clock.now += runningTripMs;
+    expect((await parent.get(`/api/parent/children/${childId}/location`)).body).toEqual({ running: false });
+    expect(((await parent.get('/api/parent/me')).body.children as Child[])[0]?.trip).toBeNull();
+    service.clock.now -= runningTripMs;
 
     const ended = await service.client().send('POST', `/api/tracking/trips/${tripId}/end`, {
       json: { endedAt: new Date(service.clock.now).toISOString() },

@@ -78,17 +78,18 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-/** Midnight of today's Sri Lanka date, as a moment. */
-function sriLankaDayStart(now: number): number {
-  return Date.parse(`${sriLankaDate(now)}T00:00:00+05:30`);
-}
+/**
+ * An open trip counts as running for this long after its start: its tracking token lasts no longer,
+ * and a trip left open overnight is not today's van (one started before midnight still is).
+ */
+export const runningTripMs = 12 * 60 * 60_000;
 
 /**
- * The open trip of today that carries the child: the one the child boarded, else one of the
+ * The running trip that carries the child: the one the child boarded today, else one of the
  * child's routes run by the child's van (any van of the route when the owner set none).
  */
 function runningTripOf(db: ServiceContext['db'], child: ParentChildRow, now: number): RunningTripRow | null {
-  const since = sriLankaDayStart(now);
+  const since = now - runningTripMs;
   const routes = childRoutes(db, child.companyId, child.id);
   const boardedTrips = new Set(
     childBoardsOn(db, child.companyId, child.id, sriLankaDate(now)).map((b) => b.tripId),
