@@ -5,6 +5,7 @@ import { fill } from '../app/l10n/app_text';
 import type { ParentTextKey } from '../app/l10n/parent_text';
 import { BusyFrame, ButtonRow, MessageView, TextField } from '../ui/form_parts';
 import { IonContent } from '../ui/ion_content';
+import { MapAttribution } from '../ui/map_attribution';
 import { useScreenState } from '../ui/use_screen_state';
 import type { ChildFees, ParentChild, VanLocation } from './parent_api';
 import {
@@ -19,9 +20,6 @@ import type { VanMap } from './parent_map';
 import './parent_page.css';
 
 type Page = ParentPageState;
-
-// The tile server's attribution, as its licence asks: not a text to translate.
-const ATTRIBUTION = '© OpenStreetMap contributors';
 
 const FEE_STATUS_KEYS: Readonly<Record<string, ParentTextKey>> = {
   PAID: 'feePAID',
@@ -424,9 +422,7 @@ function MapView({
     <>
       <div className="parent-map-wrap">
         <div ref={box} className="parent-map" role="group" aria-label={s.t('mapLabel')} />
-        <button type="button" className="parent-attribution" onClick={() => void s.openAttribution()}>
-          {ATTRIBUTION}
-        </button>
+        <MapAttribution onOpen={() => void s.openAttribution()} />
       </div>
       {tileError && <p className="parent-warning">{s.t('mapTileError')}</p>}
     </>
