@@ -191,7 +191,9 @@ describe('boarding store in Chromium', () => {
       const serviceDate = sriLankaDate(Date.parse(recordedAt ?? ''));
       expect(
         students.map(
-          (s) => studentJourneysOn(db, trip.companyId, serviceDate, rowOf('student', s) ?? 0).morning?.clientEventId,
+          (s) =>
+            studentJourneysOn(db, trip.companyId, serviceDate, rowOf('student', s) ?? 0).morning
+              ?.clientEventId,
         ),
       ).toEqual(ids);
 

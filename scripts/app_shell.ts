@@ -49,7 +49,8 @@ export function appShellWorker(): Partial<VitePWAOptions> {
       // The SQLite wasm is the largest file, under 1 MB; room for it to grow.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: NETWORK_ONLY_PATHS,
+      // The parents' page is its own build with its own worker (parentPageWorker).
+      navigateFallbackDenylist: [...NETWORK_ONLY_PATHS, /^\/parent(\/|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
@@ -57,5 +58,28 @@ export function appShellWorker(): Partial<VitePWAOptions> {
       runtimeCaching: [],
     },
     devOptions: { enabled: false },
+  };
+}
+
+/** The parents' page at /parent/: its own manifest (installed on its own start URL) and worker. */
+export function parentPageWorker(): Partial<VitePWAOptions> {
+  const app = appShellWorker();
+  return {
+    ...app,
+    // The page registers its worker itself (parent_main.tsx), with the /parent/ scope.
+    manifest: {
+      ...app.manifest,
+      id: '/parent/',
+      name: 'QEL Orbilane — Parents',
+      short_name: 'Orbilane Parents',
+      description: "Your child's school van today: boarding, the van on the map and van fees",
+      start_url: '/parent/',
+      scope: '/parent/',
+    },
+    workbox: {
+      ...app.workbox,
+      navigateFallback: '/parent/index.html',
+      navigateFallbackDenylist: NETWORK_ONLY_PATHS,
+    },
   };
 }

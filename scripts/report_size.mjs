@@ -48,7 +48,30 @@ lines.push('Fonts (each fetched only when its script is on screen):');
 lines.push(...fonts.sort().map(row));
 console.log(lines.join('\n'));
 
-if (firstTotal / 1024 > BUDGET_KB) {
-  console.error(`The first screen is over budget: ${(firstTotal / 1024).toFixed(1)} KB > ${BUDGET_KB} KB`);
-  process.exit(1);
+// The parents' page is a build of its own (vite.parent.config.ts); its first screen has the same budget.
+const parentDist = join(dist, 'parent');
+let parentTotal = 0;
+if (existsSync(join(parentDist, 'index.html'))) {
+  const parentHtml = readFileSync(join(parentDist, 'index.html'), 'utf8');
+  const files = [
+    ...parentHtml.matchAll(
+      /<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*\shref)="\/?([^"]+)"/g,
+    ),
+  ].map((m) => m[1]);
+  parentTotal = files.reduce((sum, file) => sum + sent(file), 0) + sent('parent/index.html');
+  console.log(
+    ["Parents' page first screen (parent/index.html and what it loads):", row('parent/index.html')]
+      .concat(files.map(row), [`  ${kb(parentTotal)} sent in all (budget ${BUDGET_KB} KB)`])
+      .join('\n'),
+  );
+}
+
+for (const [what, total] of [
+  ['The first screen', firstTotal],
+  ["The parents' page", parentTotal],
+]) {
+  if (total / 1024 > BUDGET_KB) {
+    console.error(`${what} is over budget: ${(total / 1024).toFixed(1)} KB > ${BUDGET_KB} KB`);
+    process.exit(1);
+  }
 }

@@ -47,6 +47,18 @@ if (
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
 }
 
+if (stale('dist/parent/index.html', ['src', 'parent', 'vite.parent.config.ts', 'dist/index.html'])) {
+  console.log("Building the parents' page...");
+  run(process.execPath, [
+    'node_modules/vite/bin/vite.js',
+    'build',
+    '--config',
+    'vite.parent.config.ts',
+    '--logLevel',
+    'warn',
+  ]);
+}
+
 if (stale('dist-service/main.js', ['service/src', 'service/vite.config.ts', 'package-lock.json'])) {
   console.log('Building the development service...');
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'service/vite.config.ts']);

@@ -403,7 +403,6 @@ export function deleteFinishedCodes(db: Db, expiredBefore: number): number {
   return sql(db, 'DELETE FROM otp_challenges WHERE expires_at < ?').run(expiredBefore).changes;
 }
 
-
 // ---- student fees ----
 
 /** The monthly fee in force for the month (YYYY-MM) in cents, or null before the student's first fee. */

@@ -352,6 +352,20 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     ta: 'அத்தகைய பதிவிறக்கம் இல்லை.',
   },
 
+  // Parents' page
+  'No student is linked to this number yet.': {
+    si: 'මෙම අංකයට තවම කිසිදු සිසුවෙකු සම්බන්ධ කර නැත.',
+    ta: 'இந்த எண்ணுடன் இன்னும் எந்த மாணவரும் இணைக்கப்படவில்லை.',
+  },
+  'Choose a JPEG or PNG photo.': {
+    si: 'JPEG හෝ PNG ඡායාරූපයක් තෝරන්න.',
+    ta: 'JPEG அல்லது PNG புகைப்படத்தைத் தேர்ந்தெடுக்கவும்.',
+  },
+  'The photo is too large. Choose one under 2 MB.': {
+    si: 'ඡායාරූපය විශාල වැඩියි. 2 MB ට අඩු එකක් තෝරන්න.',
+    ta: 'புகைப்படம் மிகப் பெரியது. 2 MB க்கும் குறைவான ஒன்றைத் தேர்ந்தெடுக்கவும்.',
+  },
+
   // Trip students and photos
   'No photo.': {
     si: 'ඡායාරූපයක් නැත.',

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { checkCsrf, type CsrfKind } from './csrf';
 import { requireDriver, requireOwner, requireUser } from './session';
+import { guardParentPaths } from './routes/parent';
 import { tokenTrip } from './routes/tracking';
 
 // Who may enter is decided for every route when it is registered, by its path, before its body is
@@ -8,7 +9,7 @@ import { tokenTrip } from './routes/tracking';
 // CSRF token, still sits behind its prefix's guard. A route that nothing below decides stops the
 // service from starting; a route a test module adds may decide for itself with `config.guard`.
 
-export type Guard = 'public' | 'signedIn' | 'driver' | 'owner' | 'trackingToken';
+export type Guard = 'public' | 'signedIn' | 'driver' | 'owner' | 'parent' | 'trackingToken';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,6 +24,7 @@ const writeToken: Record<Guard, CsrfKind | null> = {
   signedIn: 'mobile',
   driver: 'driver',
   owner: 'operator',
+  parent: 'mobile',
   trackingToken: null,
 };
 const reading = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -48,6 +50,9 @@ const prefixGuards: readonly (readonly [string, Guard])[] = [
   ['/api/driver/', 'driver'],
   ['/api/operator/', 'owner'],
   ['/api/tracking/', 'trackingToken'],
+  // A parent's sign-in step checks its own mobile token and the code it follows.
+  ['/api/parent/auth/', 'public'],
+  ['/api/parent/', 'parent'],
   ['/api/orbilane/', 'signedIn'],
   ['/downloads/', 'public'],
   ['/dev-tiles/', 'public'],
@@ -80,6 +85,7 @@ const hooks: Record<Exclude<Guard, 'public'>, onRequestHookHandler> = {
   signedIn: hookOf('signedIn', requireUser),
   driver: hookOf('driver', requireDriver),
   owner: hookOf('owner', requireOwner),
+  parent: hookOf('parent', guardParentPaths),
   trackingToken: hookOf('trackingToken', (request) =>
     tokenTrip(
       request.server.orbilane.db,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csrfKinds, type CsrfKind } from './csrf';
 import { routeDecisions } from './guards';
@@ -383,6 +384,29 @@ describe('the id walk', () => {
         json: { requestId: randomUUID() },
       },
     );
+
+    // The new student's parent signs in by a code to the number the owner entered.
+    const parent = service.client();
+    await parent.csrf('mobile');
+    const code = await parent.write('mobile', '/api/orbilane/auth/otp/request', { phone: '0771112299' });
+    const otp = /: (\d{6})$/.exec(service.logs.at(-1) ?? '')?.[1] ?? '';
+    await parent.write('mobile', '/api/orbilane/auth/otp/verify', {
+      challenge: code.body.challenge,
+      code: otp,
+    });
+    expect((await parent.write('mobile', '/api/parent/auth/session', {})).status).toBe(200);
+    const children = list<{ childId: string }>((await parent.get('/api/parent/me')).body.children);
+    const child = `/api/parent/children/${text(children[0]?.childId)}`;
+    expect(children[0]?.childId).toBe(studentId);
+    await send(parent, 'GET', '/api/parent/children/:childId/location', `${child}/location`);
+    await send(parent, 'GET', '/api/parent/children/:childId/fees', `${child}/fees`);
+    const photo = jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 180) }, 90).data;
+    await send(parent, 'PUT', '/api/parent/children/:childId/photo', `${child}/photo`, {
+      kind: 'mobile',
+      json: { image: Buffer.from(photo).toString('base64') },
+    });
+    await send(parent, 'GET', '/api/parent/children/:childId/photo', `${child}/photo`);
+    await send(parent, 'DELETE', '/api/parent/children/:childId/photo', `${child}/photo`, { kind: 'mobile' });
 
     const card = `${base}/card`;
     await send(owner, 'GET', '/api/operator/students/:studentId/card', card);

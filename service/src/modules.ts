@@ -10,6 +10,7 @@ import { registerDriverRoutes } from './routes/driver';
 import { ownerStudentsModule } from './routes/owner_students';
 import { ownerCardsModule } from './routes/owner_cards';
 import { ownerSmsModule } from './routes/owner_sms';
+import { parentModule } from './routes/parent';
 import { registerSessionRoutes } from './routes/session';
 import { devTilesModule } from './routes/dev_tiles';
 import { releasesModule } from './routes/releases';
@@ -46,4 +47,5 @@ export const serviceModules: readonly ServiceModule[] = [
   ownerStudentsModule,
   ownerCardsModule,
   ownerSmsModule,
+  parentModule,
 ];

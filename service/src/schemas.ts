@@ -77,6 +77,8 @@ export function photoParams(names: readonly string[]): Schema {
 /** What each path parameter of the API names. */
 const paramKinds: Readonly<Record<string, IdKind>> = {
   studentId: 'student',
+  // The parents' page names each of its children by the student's id.
+  childId: 'student',
   tripId: 'trip',
   routeId: 'route',
   vehicleId: 'vehicle',

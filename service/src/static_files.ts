@@ -119,6 +119,10 @@ export function serveStatic(app: FastifyInstance, root: string): void {
     if (file === base || path.endsWith('/')) file = join(file, 'index.html');
 
     let info = fileInfo(file);
+    // A folder with its own page (the parents' page at /parent/) is reached without the slash too.
+    if (info === null && extname(path) === '' && !path.endsWith('/') && fileInfo(join(file, 'index.html'))) {
+      return reply.redirect(`${path}/`, 301);
+    }
     if (info === null) {
       if (extname(path) !== '') fail(404, 'Not found.');
       file = join(base, 'index.html');

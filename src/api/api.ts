@@ -399,6 +399,12 @@ export class OrbilaneApi {
     }
   }
 
+  /** A write of the parents' page, with a fresh mobile token (its photo writes are PUT and DELETE). */
+  async parentWrite(method: 'POST' | 'PUT' | 'DELETE', path: string, body: JsonBody): Promise<JsonObject> {
+    await this.refreshCsrf();
+    return this._request(path, { method, body, csrf: true });
+  }
+
   private _mobileWrite(path: string, body: JsonBody): Promise<JsonObject> {
     return this._request(path, { method: 'POST', body, csrf: true });
   }

@@ -1,14 +1,13 @@
 import * as L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import { bus } from 'ionicons/icons';
 import type { LatLng } from './replay_point';
 import type { ReplayMapController } from './trip_replay_state';
 import { TrackLayer } from './trip_replay_track';
+import { createTileMap } from '../ui/leaflet_map';
 
 export const TRACK_COLOUR = '#2196F3';
 const INITIAL_ZOOM = 16;
 const FIT_MAX_ZOOM = 17;
-const NATIVE_MAX_ZOOM = 19;
 
 export interface ReplayMapOptions {
   readonly container: HTMLElement;
@@ -39,32 +38,21 @@ export class LeafletReplayMap implements ReplayMapController {
   private _released = false;
   /** How many lines were drawn (segments of two or more positions). */
   readonly lineCount: number;
-  private _tileErrorSeen = false;
 
   constructor(options: ReplayMapOptions) {
-    const map = L.map(options.container, {
-      attributionControl: false,
-      zoomControl: false,
-      maxZoom: NATIVE_MAX_ZOOM,
+    const { map, tiles } = createTileMap({
+      container: options.container,
+      tileTemplate: options.tileTemplate,
+      zoomInText: options.zoomInText,
+      zoomOutText: options.zoomOutText,
+      onFirstTileError: () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (!this._released) options.onTileError();
+          }, 0),
+        ),
     });
     this._map = map;
-    L.control
-      .zoom({ zoomInTitle: options.zoomInText, zoomOutTitle: options.zoomOutText, position: 'topleft' })
-      .addTo(map);
-    const tiles = L.tileLayer(options.tileTemplate, {
-      tileSize: 256,
-      maxNativeZoom: NATIVE_MAX_ZOOM,
-      maxZoom: NATIVE_MAX_ZOOM,
-    });
-    tiles.on('tileerror', () => {
-      if (this._tileErrorSeen) return;
-      this._tileErrorSeen = true;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (!this._released) options.onTileError();
-        }, 0),
-      );
-    });
     let count = 0;
     let [south, west, north, east] = [90, 180, -90, -180];
     for (const segment of options.segments) {

@@ -6,12 +6,11 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { ScreenBar } from '../ui/screen_bar';
+import { MapAttribution } from '../ui/map_attribution';
 import './trip_history_bar.css';
 import { LeafletReplayMap } from './trip_replay_map';
 import { PLAYBACK_SPEEDS, TripReplayState } from './trip_replay_state';
 import './trip_replay.css';
-
-const ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** The Leaflet map of a loaded replay; made once per load, released with the view. */
 function ReplayMap({ state }: { state: TripReplayState }) {
@@ -61,9 +60,7 @@ function ReplayMap({ state }: { state: TripReplayState }) {
         role="region"
         aria-label={state.text.get('replayMapLabel')}
       />
-      <button type="button" className="replay-attribution" onClick={() => void state.openAttribution()}>
-        {ATTRIBUTION}
-      </button>
+      <MapAttribution className="replay-attribution" onOpen={() => void state.openAttribution()} />
     </div>
   );
 }

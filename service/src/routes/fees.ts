@@ -46,7 +46,7 @@ const routePayment = body({ ...paymentFields, vehicleId: idField('vehicle', [404
   'requestId',
 ]);
 
-function centsText(cents: number): string {
+export function centsText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 

@@ -9,6 +9,7 @@ import { FEE_COMMUNICATION_TEXT, feeCommunicationText } from './fee_communicatio
 import { STUDENT_TEXT, studentText } from './student_text';
 import { STUDENT_CARD_TEXT, studentCardText } from './student_card_text';
 import { PHOTO_TEXT, photoText } from './photo_text';
+import { PARENT_TEXT, parentText, type ParentTextKey } from './parent_text';
 
 // Also done for every unit test by the test setup; repeated so this file stands on its own.
 beforeAll(() => Promise.all(APP_LANGUAGES.map(loadLanguageTexts)));
@@ -48,6 +49,7 @@ describe('the seven lookups', () => {
     ['studentText', STUDENT_TEXT, studentText],
     ['studentCardText', STUDENT_CARD_TEXT, studentCardText],
     ['photoText', PHOTO_TEXT, photoText],
+    ['parentText', PARENT_TEXT, (text, key) => parentText(text.language, key as ParentTextKey)],
   ];
 
   it.each(lookups)('%s reads its own table: own language, then English', (_name, table, find) => {
@@ -79,10 +81,19 @@ describe('the seven lookups', () => {
     expect(new AppText(AppLanguage.en).get('signOut')).toBe('Sign Out');
   });
 
-  it('gives Sinhala and Tamil screens every card text in their own language', () => {
-    const english = STUDENT_CARD_TEXT.en ?? {};
+  it.each([
+    ['card', STUDENT_CARD_TEXT],
+    ['parent', PARENT_TEXT],
+  ] as const)('gives Sinhala and Tamil screens every %s text in their own language', (_name, table) => {
+    const english = table.en ?? {};
     for (const code of ['si', 'ta'] as const) {
-      const own = STUDENT_CARD_TEXT[code] ?? {};
+      const own = table[code] ?? {};
+      // Every placeholder the code fills is in every translation.
+      for (const [key, text] of Object.entries(english)) {
+        for (const placeholder of text.match(/\{\w+\}/g) ?? []) {
+          expect(own[key], `${code} ${key}`).toContain(placeholder);
+        }
+      }
       expect(Object.keys(own).sort(), code).toEqual(Object.keys(english).sort());
       // Codes such as "NFC UID" and "QR" stay as written; every sentence is translated.
       const untranslated = Object.keys(english).filter(

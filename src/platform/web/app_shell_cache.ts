@@ -16,8 +16,9 @@ export class WorkboxAppShell implements AppShellCache {
   constructor(
     scriptUrl: string,
     private readonly _reload: () => void,
+    scope = '/',
   ) {
-    this._workbox = new Workbox(scriptUrl, { scope: '/', updateViaCache: 'none' });
+    this._workbox = new Workbox(scriptUrl, { scope, updateViaCache: 'none' });
     // Also fires at registration for a copy that was already waiting from an earlier visit.
     this._workbox.addEventListener('waiting', () => this._newCopy());
     // Another tab took the new copy up: this page's files are now served by it, so this page
