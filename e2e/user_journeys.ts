@@ -1,0 +1,99 @@
+// What the journeys through the whole app share: the production build with its worker on a fresh
+// service, the phone's hardware, the texts of the language the journey runs in, and a look at
+// every screen reached (axe-core's serious findings and a kept screenshot).
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BOARDING_TEXT } from '../src/app/l10n/boarding_text';
+import { EXPENSE_TEXT } from '../src/app/l10n/expense_text';
+import { MAIN_EN } from '../src/app/l10n/main_en';
+import { MAIN_SI } from '../src/app/l10n/main_si';
+import { MAIN_TA } from '../src/app/l10n/main_ta';
+import type { TextTable } from '../src/app/l10n/app_text';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { SHOTS, launchBrowser, phonePage, withFailureShot } from './browser';
+import { shot } from './app_driver';
+import { seriousAxeFindings } from './page_checks';
+import { phoneHardware } from './phone_hardware';
+import { TOOLKIT_TEXT } from '../src/ui/toolkit_text';
+
+export type Language = 'en' | 'si' | 'ta';
+
+const MAIN = { en: MAIN_EN, si: MAIN_SI, ta: MAIN_TA } as const;
+export const LANGUAGE_NAMES = { en: 'English', si: 'සිංහල', ta: 'தமிழ்' } as const;
+
+/** A lookup in the language of the journey, failing loudly on a key the table lacks. */
+export function textsOf(language: Language) {
+  const from = (table: TextTable, key: string): string => {
+    const text = table[language]?.[key] ?? table.en?.[key];
+    if (text === undefined) throw new Error(`No text "${key}"`);
+    return text;
+  };
+  return {
+    main: (key: keyof typeof MAIN_EN): string => MAIN[language][key],
+    boarding: (key: string) => from(BOARDING_TEXT, key),
+    expense: (key: string) => from(EXPENSE_TEXT, key),
+    back: TOOLKIT_TEXT[language].back,
+    from,
+  };
+}
+
+export type Texts = ReturnType<typeof textsOf>;
+
+/**
+ * A look at each screen a journey reaches: a kept screenshot, and axe-core's serious and critical
+ * findings on it, written beside the screenshots for review (screens' own journeys hold them to
+ * none; here they are gathered over the whole day).
+ */
+export class ScreenLook {
+  readonly findings: string[] = [];
+  readonly shots: string[] = [];
+
+  constructor(
+    private readonly _page: Page,
+    private readonly _prefix: string,
+  ) {}
+
+  /** Keeps a screenshot of the screen as it is and notes what axe-core finds serious on it. */
+  async at(name: string): Promise<void> {
+    const file = `${this._prefix}-${String(this.shots.length + 1).padStart(2, '0')}-${name}`;
+    await shot(this._page, file);
+    this.shots.push(file);
+    for (const f of await seriousAxeFindings(this._page)) {
+      this.findings.push(`${name}: ${f.id} (${f.impact}) ${f.nodes.join(' | ')}`);
+    }
+    writeFileSync(join(SHOTS, `${this._prefix}-axe.txt`), this.findings.join('\n') + '\n');
+  }
+}
+
+/**
+ * A phone with the app's worker allowed, the phone's NFC reader and camera, and location granted
+ * at a first fix. Runs the journey with a picture on failure.
+ */
+export async function onPhone(
+  browser: Browser,
+  origin: string,
+  name: string,
+  body: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const { context, page } = await phonePage(browser, { serviceWorkers: 'allow' });
+  try {
+    await phoneHardware(context);
+    await context.grantPermissions(['geolocation'], { origin });
+    await withFailureShot(page, name, () => body(page, context));
+  } finally {
+    await context.close();
+  }
+}
+
+/** One browser for a journey file; each journey starts its own service. */
+export function browserOnly(): { readonly browser: Browser } {
+  const rig = {} as { browser: Browser };
+  beforeAll(async () => {
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+  });
+  return rig;
+}
