@@ -22,6 +22,7 @@ import { seedDemo } from '../service/src/seed';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, launchBrowser, phonePage } from '../e2e/browser';
 import { startFixtureServer } from '../e2e/fixture_server';
+import { studentIdText } from '../service/src/ids';
 
 const DRIVER_PHONE = '0770000002';
 const DRIVER_PASSWORD = 'orbilane-demo2';
@@ -84,7 +85,7 @@ function openTrip(db: Db): { tripId: string; studentIds: string[] } {
   const students = db
     .prepare('SELECT student_id FROM student_routes WHERE route_id = ? ORDER BY stop_order')
     .all(driver.route_id) as { student_id: number }[];
-  return { tripId: String(tripId), studentIds: students.map((s) => String(s.student_id)) };
+  return { tripId: String(tripId), studentIds: students.map((s) => studentIdText(s.student_id)) };
 }
 
 function boardingEvent(studentId: string, deviceId: string): JsonObject {

@@ -11,6 +11,7 @@ import { buildService, type ServiceOptions } from '../service/src/app';
 import type { Db } from '../service/src/db';
 import { normalisePhone } from '../service/src/phone';
 import { seedDemo } from '../service/src/seed';
+import { studentIdText } from '../service/src/ids';
 
 const DRIVER_PHONE = '0770000002';
 const DRIVER_PASSWORD = 'orbilane-demo2';
@@ -66,7 +67,7 @@ function openTrip(db: Db): { tripId: string; studentIds: string[] } {
   const students = db
     .prepare('SELECT student_id FROM student_routes WHERE route_id = ? ORDER BY stop_order')
     .all(driver.route_id) as { student_id: number }[];
-  return { tripId: String(tripId), studentIds: students.map((s) => String(s.student_id)) };
+  return { tripId: String(tripId), studentIds: students.map((s) => studentIdText(s.student_id)) };
 }
 
 function client(origin: string): OrbilaneApi {

@@ -16,6 +16,7 @@ import { launchBrowser, phonePage, withFailureShot } from './browser';
 import type { FixtureServer } from './fixture_server';
 import { startFixtureServer } from './fixture_server';
 import { faults, startFaultProxy, type FaultProxy } from '../src/testing/fault_proxy';
+import { rowOf, studentIdText } from '../service/src/ids';
 
 const DRIVER_PHONE = '0770000002';
 const DRIVER_PASSWORD = 'orbilane-demo2';
@@ -56,7 +57,7 @@ function openDemoTrip(db: Db): DemoTrip {
   return {
     tripId: String(tripId),
     companyId: driver.company_id,
-    studentIds: students.map((s) => String(s.student_id)),
+    studentIds: students.map((s) => studentIdText(s.student_id)),
   };
 }
 
@@ -189,7 +190,9 @@ describe('boarding store in Chromium', () => {
       const recordedAt = asText(asObject(JSON.parse(kept[0]?.payload ?? 'null'))?.['recordedAt']);
       const serviceDate = sriLankaDate(Date.parse(recordedAt ?? ''));
       const statuses = boardingStatusesOn(db, trip.companyId, serviceDate);
-      expect(students.map((s) => statuses.get(Number(s))?.morning?.clientEventId)).toEqual(ids);
+      expect(students.map((s) => statuses.get(rowOf('student', s) ?? 0)?.morning?.clientEventId)).toEqual(
+        ids,
+      );
 
       // A second run finds nothing pending and sends nothing.
       const sentSoFar = uploads.length;

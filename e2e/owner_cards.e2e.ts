@@ -16,8 +16,16 @@ function firstStudent(): { id: number; name: string } {
   };
 }
 
-async function openCardScreen(page: Page, studentId: number): Promise<void> {
-  await page.evaluate((id) => window.__ownerScreens!.open('StudentCardScreen', id), String(studentId));
+/** Opens the card screen with the student id the owner's dashboard answer gives for the name. */
+async function openCardScreen(page: Page, name: string): Promise<void> {
+  const id = await page.evaluate(async (studentName) => {
+    const answer = (await (await fetch('/api/operator/me')).json()) as {
+      students: { studentId: string; studentName: string }[];
+    };
+    return answer.students.find((s) => s.studentName === studentName)?.studentId ?? '';
+  }, name);
+  expect(id).not.toBe('');
+  await page.evaluate((studentId) => window.__ownerScreens!.open('StudentCardScreen', studentId), id);
   await page.locator('[data-screen="StudentCardScreen"] .card-number').waitFor();
 }
 
@@ -28,7 +36,7 @@ describe('the student card screen', () => {
       const spare = rig.service.db
         .prepare(`SELECT uid, card_no FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`)
         .get() as { uid: string; card_no: string };
-      await openCardScreen(page, student.id);
+      await openCardScreen(page, student.name);
       expect(await page.locator('.card-number').textContent()).toBe('SSV-0001');
       expect(await screenAxeFindings(page)).toEqual([]);
 
@@ -65,9 +73,11 @@ describe('the student card screen', () => {
       { lang: 'ta', width: 360 },
       async (page) => {
         const student = rig.service.db
-          .prepare('SELECT student_id AS id FROM qel_cards ORDER BY id DESC LIMIT 1')
-          .get() as { id: number };
-        await openCardScreen(page, student.id);
+          .prepare(
+            'SELECT s.name FROM qel_cards q JOIN students s ON s.id = q.student_id ORDER BY q.id DESC LIMIT 1',
+          )
+          .get() as { name: string };
+        await openCardScreen(page, student.name);
         await setTextScale(page, 200);
         expect(await clippedText(page, '[data-screen="StudentCardScreen"]')).toEqual([]);
         await shot(page, 'owner-card-ta-360-200');

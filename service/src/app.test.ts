@@ -13,7 +13,7 @@ const tables = ['companies', 'users', 'user_roles', 'drivers', 'vehicles', 'otp_
 const upload: ServiceModule = {
   name: 'upload-probe',
   register(app) {
-    app.post('/api/test/upload', { bodyLimit: 4 * 1024 * 1024 }, (request) => ({
+    app.post('/api/test/upload', { bodyLimit: 4 * 1024 * 1024, config: { guard: 'public' } }, (request) => ({
       size: BodyReader.of(request).text('data', { max: 4 * 1024 * 1024 }).length,
     }));
   },

@@ -6,11 +6,13 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { migrate, openDatabase } from './db';
 import { installCrossSiteCheck } from './cross_site';
 import { HttpError, installErrorHandling, languageOf, localise } from './errors';
+import { installGuards } from './guards';
 import { jsonDepth, maxBodyDepth } from './input';
 import { defaultLimits, type ServiceLimits } from './limits';
 import type { ServiceContext, ServiceModule } from './module';
 import { serviceModules } from './modules';
 import { defaultTileOrigin, installSecurityHeaders } from './security_headers';
+import { installParamSchemas, schemaRefusal, validatorOptions } from './schemas';
 import { serveStatic } from './static_files';
 
 export interface ServiceOptions {
@@ -85,6 +87,8 @@ export async function buildService(
     bodyLimit: defaultBodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    ajv: validatorOptions,
+    schemaErrorFormatter: (errors) => schemaRefusal(errors),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Slow clients: Node checks these deadlines every checking interval, so keep it short.
@@ -142,6 +146,8 @@ export async function buildService(
     done(null, payload);
   });
 
+  installGuards(app);
+  installParamSchemas(app);
   for (const module of modules) module.register(app, context);
   serveStatic(app, options.staticDir ?? resolve(repoRoot(), 'dist'));
   return app;

@@ -1,6 +1,7 @@
 // No input makes the service answer 500, echo the request, or write anything.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from './testing';
+import { studentIdText } from './ids';
 
 let service: TestService;
 let owner: TestClient;
@@ -43,7 +44,7 @@ beforeAll(async () => {
       'SELECT student_id FROM student_routes sr JOIN trips t ON t.route_id = sr.route_id WHERE t.id = ?',
     )
     .get(Number(tripId)) as { student_id: number };
-  studentId = String(student.student_id);
+  studentId = studentIdText(student.student_id);
 });
 afterAll(() => service.close());
 

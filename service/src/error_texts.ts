@@ -29,6 +29,30 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
     si: '"{field}" තුළ ඉඩ නොදෙන අක්ෂර ඇත.',
     ta: '"{field}" இல் அனுமதிக்கப்படாத எழுத்துகள் உள்ளன.',
   },
+  '"{field}" contains text direction characters that are not allowed.': {
+    si: '"{field}" තුළ ඉඩ නොදෙන පෙළ දිශා අක්ෂර ඇත.',
+    ta: '"{field}" இல் அனுமதிக்கப்படாத உரை திசை எழுத்துகள் உள்ளன.',
+  },
+  '"{field}" has the wrong type.': {
+    si: '"{field}" වැරදි වර්ගයේ අගයකි.',
+    ta: '"{field}" தவறான வகை மதிப்பு.',
+  },
+  '"{field}" is not valid.': {
+    si: '"{field}" වලංගු නොවේ.',
+    ta: '"{field}" செல்லுபடியாகாது.',
+  },
+  '"{field}" must be an id or null.': {
+    si: '"{field}" හැඳුනුම් අංකයක් හෝ null විය යුතුය.',
+    ta: '"{field}" ஒரு அடையாள எண் அல்லது null ஆக இருக்க வேண்டும்.',
+  },
+  '"{field}" must be an amount with at most two decimals.': {
+    si: '"{field}" දශමස්ථාන දෙකකට නොවැඩි මුදලක් විය යුතුය.',
+    ta: '"{field}" அதிகபட்சம் இரண்டு தசம இடங்களுடன் கூடிய தொகையாக இருக்க வேண்டும்.',
+  },
+  'Card not found.': {
+    si: 'කාඩ්පත හමු නොවීය.',
+    ta: 'அட்டை காணப்படவில்லை.',
+  },
   '"{field}" must be true or false.': {
     si: '"{field}" true හෝ false විය යුතුය.',
     ta: '"{field}" true அல்லது false ஆக இருக்க வேண்டும்.',

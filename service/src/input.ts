@@ -1,7 +1,7 @@
 import { fail } from './errors';
 
 // Input rules every module shares: texts without control characters or broken UTF-16, bounded in
-// length; UTC time stamps parsed strictly and kept near the service's clock; ids in one form.
+// length; UTC time stamps parsed strictly and kept near the service's clock (ids: ids.ts).
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // C0 and C1 controls (tab and newline too: no field is multi-line), and lone surrogates.
@@ -9,8 +9,6 @@ const refusedCharacters =
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u001f\u007f-\u009f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const utcInstant = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?Z$/;
-/** Database ids as texts: digits without a leading zero, so "02" never names trip 2. */
-const idPattern = /^[1-9]\d{0,14}$/;
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -27,11 +25,19 @@ export const eventTimeWindow: TimeWindow = { pastMs: 30 * day, futureMs: 10 * mi
 /** Nesting depth of a JSON body; the deepest body the app sends is a list of objects. */
 export const maxBodyDepth = 8;
 
-/** The text, unless it holds a refused character or is too long (a 400 naming the field). */
-export function cleanText(value: string, field: string, max: number, status = 400): string {
+/** Direction overrides and isolates: a name holding them can be shown as something else. */
+const directionCharacters = /[\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * The text, unless it holds a refused character or is too long (a 400 naming the field). Direction
+ * characters are refused too, except in a secret taken exactly as typed (`raw`), which is never shown.
+ */
+export function cleanText(value: string, field: string, max: number, status = 400, raw = false): string {
   if (value.length > max) fail(status, '"{field}" is too long.', { field });
   if (refusedCharacters.test(value))
     fail(status, '"{field}" contains characters that are not allowed.', { field });
+  if (!raw && directionCharacters.test(value))
+    fail(status, '"{field}" contains text direction characters that are not allowed.', { field });
   return value;
 }
 
@@ -76,11 +82,6 @@ export function readInstant(
   return ms;
 }
 
-/** A database id from a path or body text, or null when it is not in its one canonical form. */
-export function canonicalId(text: string): number | null {
-  return idPattern.test(text) ? Number(text) : null;
-}
-
 /** The deepest nesting of arrays and objects in a parsed JSON value (a scalar is 0). */
 export function jsonDepth(value: unknown, limit: number): number {
   let deepest = 0;
@@ -123,7 +124,7 @@ export class BodyReader {
     const value = this.body[key];
     if (value === undefined || value === null) return '';
     if (typeof value !== 'string') fail(400, '"{field}" must be a text.', { field: key });
-    return cleanText(options.raw ? value : value.trim(), key, options.max);
+    return cleanText(options.raw ? value : value.trim(), key, options.max, 400, options.raw);
   }
 
   bool(key: string): boolean {

@@ -1,6 +1,7 @@
 // Test harness: the service and a client that keeps cookies the way the app's does. Route tests
 // run through Fastify's inject (no socket); tests of cookies, CSRF and connections ask for
 // `transport: 'http'`, a real service on a loopback port.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +11,7 @@ import type { Db } from './db';
 import type { ServiceLimits } from './limits';
 import type { ServiceModule } from './module';
 import { serviceModules } from './modules';
-import { seedDemo } from './seed';
+import { demoAccounts, seedDemo } from './seed';
 
 export interface TestService {
   readonly url: string;
@@ -219,4 +220,32 @@ function fromAddress(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** A client signed in as the demo account holding exactly these roles ('OWNER', 'DRIVER', 'OWNER+DRIVER'). */
+export async function signedInAs(service: TestService, roles: string): Promise<TestClient> {
+  const account = demoAccounts.find((a) => a.roles.join('+') === roles);
+  if (!account?.password) throw new Error(`no demo account with ${roles}`);
+  const client = service.client();
+  const answer = await client.login(account.phone, account.password);
+  if (answer.status !== 200) throw new Error(`sign-in as ${roles} answered ${answer.status}`);
+  return client;
+}
+
+/** A fuel expense as the expense form sends it, for the driver and van of the catalog answer. */
+export function fuelExpense(catalog: Record<string, unknown>, changes: Record<string, unknown> = {}) {
+  return {
+    vehicleId: (catalog.vehicles as { vehicleId: string }[])[0]?.vehicleId,
+    driverId: catalog.driverId,
+    categoryCode: 'FUEL',
+    expenseDate: '2025-06-01',
+    amount: '4500.50',
+    paidBy: 'DRIVER',
+    vendorName: 'Lanka IOC',
+    description: '',
+    fuelLitres: '12.5',
+    fuelPricePerLitre: '360',
+    requestId: randomUUID(),
+    ...changes,
+  };
 }

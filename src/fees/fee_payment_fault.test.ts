@@ -9,6 +9,7 @@ import { MemorySecureStorage } from '../testing/memory_secure_storage';
 import { screenRig, type ScreenRig } from '../testing/screen_context';
 import { FeeCollectionState } from './fee_collection_state';
 import type { PaymentDialogAnswer, PaymentDialogModel } from './fee_payment_flow';
+import { rowOf } from '../../service/src/ids';
 
 const RETRY_NOTICE =
   'A previous cash payment may have been recorded. Reconnect and retry the SAME amount; do not create a new payment.';
@@ -76,7 +77,7 @@ function bookedPayments(studentId: string): { amount_cents: number; request_id: 
     .prepare(
       'SELECT amount_cents, request_id FROM fee_payments WHERE student_id = ? AND driver_id IS NOT NULL',
     )
-    .all(Number(studentId)) as { amount_cents: number; request_id: string }[];
+    .all(rowOf('student', studentId)) as { amount_cents: number; request_id: string }[];
 }
 
 describe('a cash payment whose answer is lost after booking', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
 import { boardingStatusesOn } from './boarding';
+import { studentIdText } from '../ids';
 
 let service: TestService;
 let driver: TestClient;
@@ -57,7 +58,7 @@ function board(studentIndex: number, extra: Record<string, unknown> = {}): Recor
   const s = student(studentIndex);
   return {
     clientEventId: newId(),
-    studentId: String(s.id),
+    studentId: studentIdText(s.id),
     eventType: 'BOARD',
     journeyType: 'MORNING',
     method: 'NFC',

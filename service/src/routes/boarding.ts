@@ -3,7 +3,8 @@ import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
-import { canonicalId } from '../input';
+import { rowOf, studentIdText } from '../ids';
+import { params, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
@@ -65,7 +66,7 @@ export function boardingStatusesOn(
 }
 
 function driverTrip(db: Db, tripParam: string, driverId: number): BoardingTripRow {
-  const id = canonicalId(tripParam);
+  const id = rowOf('trip', tripParam);
   const trip = id === null ? undefined : tripById(db, id);
   // Another driver's trip answers like a missing one; a 403 would only make the phone retry forever.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
@@ -156,7 +157,7 @@ function record(
     body: {
       clientEventId: event.clientEventId,
       eventType: event.eventType,
-      studentId: String(event.studentId),
+      studentId: studentIdText(event.studentId),
       journeyType: event.journey,
       serviceDate,
     },
@@ -166,7 +167,9 @@ function record(
 function registerBoardingRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.post<{ Params: { tripId: string } }>(
     '/api/driver/trips/:tripId/boarding',
-    { preHandler: requireCsrf('driver') },
+    // The trip id is checked inside the upload's idempotent answer, with the rest of the event, so
+    // an event id already used under another spelling of the trip is answered as other content.
+    { preHandler: requireCsrf('driver'), schema: { params: params({ tripId: textSchema(40) }) } },
     (request, reply) => {
       const { driverId } = requireDriver(request);
       const event = readBoardingEvent(request.body, now());

@@ -1,7 +1,8 @@
 // The boarding event as the phone uploads it, checked field by field. A refused event is a 422
 // with the reason, which the phone keeps as "rejected" and shows for review.
 import { fail, type TextParams } from '../errors';
-import { canonicalId, cleanText, eventTimeWindow, readInstant } from '../input';
+import { rowOf } from '../ids';
+import { cleanText, eventTimeWindow, readInstant } from '../input';
 
 export type EventType = 'BOARD' | 'UNDO';
 export type Journey = 'MORNING' | 'EVENING';
@@ -70,7 +71,7 @@ export function readBoardingEvent(raw: unknown, now: number): BoardingEventInput
 
   const clientEventId = text(body, 'clientEventId', 36);
   if (!uuid.test(clientEventId)) refuse('"{field}" must be a UUID.', { field: 'clientEventId' });
-  const studentId = canonicalId(text(body, 'studentId', 15));
+  const studentId = rowOf('student', text(body, 'studentId', 36));
   if (studentId === null) refuse('This student is not on this trip.');
   const eventType = oneOf(body, 'eventType', ['BOARD', 'UNDO'] as const);
   const journey = oneOf(body, 'journeyType', ['MORNING', 'EVENING'] as const);

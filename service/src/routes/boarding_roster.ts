@@ -2,6 +2,7 @@
 // evening status from the uploaded events, the card registry and the attendance settings.
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors';
+import { rowOrNotFound, studentIdText } from '../ids';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { boardingStatusesOn } from './boarding';
@@ -26,18 +27,13 @@ function readDate(value: unknown, now: number): string {
   return value;
 }
 
-function readTripId(value: string): number {
-  if (!/^\d{1,15}$/.test(value)) fail(404, 'Trip not found.');
-  return Number(value);
-}
-
 export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get<{ Params: { tripId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/trips/:tripId/boarding-roster',
     (request) => {
       const { driverId, companyId } = requireDriver(request);
       const date = readDate(request.query.date, now());
-      const trip = driverRosterTrip(db, readTripId(request.params.tripId), driverId, companyId);
+      const trip = driverRosterTrip(db, rowOrNotFound('trip', request.params.tripId), driverId, companyId);
       // Another driver's or another company's trip answers like a missing one.
       if (!trip) fail(404, 'Trip not found.');
       const statuses = boardingStatusesOn(db, companyId, date);
@@ -45,7 +41,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
       const items = routeStudents(db, companyId, trip.route_id).map((s) => {
         const journeys = statuses.get(s.id);
         return {
-          studentId: String(s.id),
+          studentId: studentIdText(s.id),
           studentName: s.name,
           parentPhone: s.parent_phone,
           photoUrl: tripPhotoPath(trip.id, s.id),
@@ -59,7 +55,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
         qrValue: c.card_no,
         cardNo: c.card_no,
         status: c.status,
-        studentId: c.student_id === null ? null : String(c.student_id),
+        studentId: c.student_id === null ? null : studentIdText(c.student_id),
         studentName: c.student_name,
         onTrip: c.on_trip === 1,
       }));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestClient, type TestService } from '../testing';
+import { fuelExpense, startTestService, type TestClient, type TestService } from '../testing';
 
 let service: TestService;
 let kasun: TestClient;
@@ -25,26 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-function vanId(): string {
-  const vans = catalog.vehicles as { vehicleId: string }[];
-  return vans[0]?.vehicleId ?? '';
-}
-
 function fuel(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    vehicleId: vanId(),
-    driverId: catalog.driverId,
-    categoryCode: 'FUEL',
-    expenseDate: '2025-06-01',
-    amount: '4500.50',
-    paidBy: 'DRIVER',
-    vendorName: 'Lanka IOC',
-    description: '',
-    fuelLitres: '12.5',
-    fuelPricePerLitre: '360',
-    requestId: requestId(),
-    ...extra,
-  };
+  return fuelExpense(catalog, { requestId: requestId(), ...extra });
 }
 
 async function upload(

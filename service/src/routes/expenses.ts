@@ -2,9 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
+import { isIdOf } from '../ids';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
+import { body, requestIdSchema, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { expenseMigrations } from './expenses_schema';
@@ -158,7 +160,7 @@ function expenseJson(db: Db, e: ExpenseRow): Record<string, unknown> {
 }
 
 function ownExpense(db: Db, driverId: number, id: string): ExpenseRow {
-  const expense = uuidPattern.test(id) ? expenseOfDriver(db, driverId, id) : undefined;
+  const expense = isIdOf('expense', id) ? expenseOfDriver(db, driverId, id) : undefined;
   if (!expense) fail(404, 'Expense not found.');
   return expense;
 }
@@ -359,6 +361,34 @@ function overviewOf(db: Db, driverId: number, query: Record<string, unknown>): R
   };
 }
 
+// The amounts are the fields' texts as typed (the reader trims them); their rules are the submission's.
+const expenseBody = body(
+  {
+    vehicleId: textSchema(20),
+    driverId: textSchema(20),
+    categoryCode: textSchema(60),
+    expenseDate: textSchema(10),
+    amount: textSchema(16),
+    paidBy: textSchema(10),
+    vendorName: textSchema(200),
+    description: textSchema(500),
+    odometerKm: textSchema(16),
+    fuelLitres: textSchema(16),
+    fuelPricePerLitre: textSchema(16),
+    requestId: requestIdSchema,
+  },
+  ['requestId'],
+);
+const categoryBody = body(
+  {
+    categoryName: textSchema(80),
+    iconName: textSchema(20),
+    notes: textSchema(200),
+    requestId: requestIdSchema,
+  },
+  ['requestId'],
+);
+
 function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get('/api/driver/expenses/catalog', (request) => {
     const { driverId, companyId } = requireDriver(request);
@@ -390,35 +420,43 @@ function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext
     };
   });
 
-  app.post('/api/driver/expenses', { preHandler: requireCsrf('driver') }, (request, reply) => {
-    const caller = requireDriver(request);
-    const body = BodyReader.of(request);
-    const requestId = body.requestId();
-    const answer = idempotent(
-      db,
-      `expense:${caller.driverId}`,
-      requestId,
-      hashBody(request.body),
-      () => ({ status: 201, body: submitExpense(db, caller, body, now()) }),
-      now(),
-    );
-    return reply.code(answer.status).send(answer.body);
-  });
+  app.post(
+    '/api/driver/expenses',
+    { preHandler: requireCsrf('driver'), schema: { body: expenseBody } },
+    (request, reply) => {
+      const caller = requireDriver(request);
+      const body = BodyReader.of(request);
+      const requestId = body.requestId();
+      const answer = idempotent(
+        db,
+        `expense:${caller.driverId}`,
+        requestId,
+        hashBody(request.body),
+        () => ({ status: 201, body: submitExpense(db, caller, body, now()) }),
+        now(),
+      );
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
-  app.post('/api/driver/expenses/categories', { preHandler: requireCsrf('driver') }, (request, reply) => {
-    const caller = requireDriver(request);
-    const body = BodyReader.of(request);
-    const requestId = body.requestId();
-    const answer = idempotent(
-      db,
-      `expense-category:${caller.companyId}`,
-      requestId,
-      hashBody(request.body),
-      () => ({ status: 201, body: createCategory(db, caller, body, now()) }),
-      now(),
-    );
-    return reply.code(answer.status).send(answer.body);
-  });
+  app.post(
+    '/api/driver/expenses/categories',
+    { preHandler: requireCsrf('driver'), schema: { body: categoryBody } },
+    (request, reply) => {
+      const caller = requireDriver(request);
+      const body = BodyReader.of(request);
+      const requestId = body.requestId();
+      const answer = idempotent(
+        db,
+        `expense-category:${caller.companyId}`,
+        requestId,
+        hashBody(request.body),
+        () => ({ status: 201, body: createCategory(db, caller, body, now()) }),
+        now(),
+      );
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
   app.get('/api/driver/expenses/overview', (request) => {
     const { driverId } = requireDriver(request);
@@ -453,7 +491,7 @@ function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext
     const { driverId } = requireDriver(request);
     const params = request.params as { expenseId: string; attachmentId: string };
     const expense = ownExpense(db, driverId, params.expenseId);
-    const file = uuidPattern.test(params.attachmentId)
+    const file = isIdOf('receipt', params.attachmentId)
       ? attachmentFile(db, expense.id, params.attachmentId)
       : undefined;
     if (!file) fail(404, 'Receipt not found.');

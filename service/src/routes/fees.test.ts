@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
 import { insertPayment } from './fees_repository';
+import { studentIdText } from '../ids';
 
 let service: TestService;
 let driver: TestClient;
@@ -70,9 +71,13 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const tripStatus = (studentId: number, query = `month=${JUNE}`) =>
-  driver.get(`/api/driver/trips/${tripId}/students/${studentId}/fee-status?${query}`);
+  driver.get(`/api/driver/trips/${tripId}/students/${studentIdText(studentId)}/fee-status?${query}`);
 const routePay = (studentId: number, body: Record<string, unknown>) =>
-  driver.write('driver', `/api/driver/fees/routes/${route}/students/${studentId}/payments`, body);
+  driver.write(
+    'driver',
+    `/api/driver/fees/routes/${route}/students/${studentIdText(studentId)}/payments`,
+    body,
+  );
 
 describe('fee status', () => {
   it.each([
@@ -204,11 +209,15 @@ describe('cash payments', () => {
 
   it('books on a trip with the trip variant', async () => {
     const s = student(4);
-    const answer = await driver.write('driver', `/api/driver/trips/${tripId}/students/${s.id}/payments`, {
-      month: JUNE,
-      amount: `${s.fee / 100}.00`,
-      requestId: newId(),
-    });
+    const answer = await driver.write(
+      'driver',
+      `/api/driver/trips/${tripId}/students/${studentIdText(s.id)}/payments`,
+      {
+        month: JUNE,
+        amount: `${s.fee / 100}.00`,
+        requestId: newId(),
+      },
+    );
     expect(answer.status).toBe(200);
     expect((await tripStatus(s.id)).body).toMatchObject({ status: 'PAID', pendingAmount: '0.00' });
   });
@@ -229,7 +238,7 @@ describe('cash payments', () => {
       ...over
     } = change as Record<string, unknown> & { student?: number; noToken?: boolean };
     const body = { vehicleId: String(van2), month: JUNE, amount: '10.00', requestId: newId(), ...over };
-    const path = `/api/driver/fees/routes/${route}/students/${student(index ?? 1).id}/payments`;
+    const path = `/api/driver/fees/routes/${route}/students/${studentIdText(student(index ?? 1).id)}/payments`;
     const answer = noToken
       ? await driver.send('POST', path, { json: body })
       : await driver.write('driver', path, body);

@@ -3,7 +3,9 @@ import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
+import { rowOrNotFound, studentIdText } from '../ids';
 import { BodyReader } from '../input';
+import { body, exactText, idField, query, requestIdSchema, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import {
@@ -23,27 +25,40 @@ import { feeMigrations } from './fees_schema';
 import { feePhotoPath } from './photo_paths';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-const ID = /^\d{1,15}$/;
 const AMOUNT = /^(\d{1,9})\.(\d{2})$/;
+const monthText = '"month" must be a month such as 2025-03.';
+const amountText = '"amount" must be a positive amount with two decimals, such as 1500.00.';
+
+const statusQuery = query({
+  month: exactText(MONTH.source, [400, monthText, true]),
+  includeHistory: textSchema(1),
+});
+const paymentFields = {
+  month: exactText(MONTH.source, [400, monthText]),
+  amount: exactText(AMOUNT.source, [400, amountText]),
+  requestId: requestIdSchema,
+};
+const tripPayment = body(paymentFields, ['month', 'amount', 'requestId']);
+const routePayment = body({ ...paymentFields, vehicleId: idField('vehicle', [404, 'Vehicle not found.']) }, [
+  'vehicleId',
+  'month',
+  'amount',
+  'requestId',
+]);
 
 function centsText(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
-function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !ID.test(text)) fail(404, `${what} not found.`);
-  return Number(text);
-}
-
 function monthOf(value: unknown): string {
-  if (typeof value !== 'string' || !MONTH.test(value)) fail(400, '"month" must be a month such as 2025-03.');
+  if (typeof value !== 'string' || !MONTH.test(value)) fail(400, monthText);
   return value;
 }
 
 function paymentAnswer(p: PaymentRow, studentId: number): Record<string, unknown> {
   return {
     paymentId: String(p.id),
-    studentId: String(studentId),
+    studentId: studentIdText(studentId),
     feeMonth: p.feeMonth,
     amount: centsText(p.amountCents),
     method: p.method,
@@ -73,7 +88,7 @@ export function feeStatusAnswer(
   }
   const answer: Record<string, unknown> = {
     feeMonth: month,
-    studentId: String(studentId),
+    studentId: studentIdText(studentId),
     moduleEnabled: settings.moduleEnabled,
     cashCollectionEnabled: settings.cashCollectionEnabled,
     feeConfigured: fee !== null,
@@ -104,7 +119,7 @@ interface FeeScope {
 
 function tripScope(request: FastifyRequest<{ Params: { tripId: string } }>, db: Db): FeeScope {
   const { driverId, companyId } = requireDriver(request);
-  const trip = driverTrip(db, companyId, driverId, idOf(request.params.tripId, 'Trip'));
+  const trip = driverTrip(db, companyId, driverId, rowOrNotFound('trip', request.params.tripId));
   if (!trip) fail(404, 'Trip not found.');
   return {
     driverId,
@@ -122,11 +137,11 @@ function routeScope(
   vehicleText: string | null,
 ): FeeScope {
   const { driverId, companyId } = requireDriver(request);
-  const route = assignedRoute(db, companyId, driverId, idOf(request.params.routeId, 'Route'));
+  const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', request.params.routeId));
   if (!route) fail(404, 'Route not found.');
   let vehicleId = 0;
   if (vehicleText !== null) {
-    const vehicle = assignedVehicle(db, companyId, driverId, idOf(vehicleText, 'Vehicle'));
+    const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
     if (!vehicle) fail(404, 'Vehicle not found.');
     vehicleId = vehicle.id;
   }
@@ -134,7 +149,7 @@ function routeScope(
 }
 
 function scopedStudent(db: Db, scope: FeeScope, studentText: string): number {
-  const studentId = idOf(studentText, 'Student');
+  const studentId = rowOrNotFound('student', studentText);
   if (!studentOnRoute(db, scope.companyId, scope.routeId, studentId)) fail(404, 'Student not found.');
   return studentId;
 }
@@ -191,7 +206,7 @@ function readPayment(request: FastifyRequest, standalone: boolean) {
   const amountText = body.text('amount', { max: 16 });
   const m = AMOUNT.exec(amountText);
   const amountCents = m ? Number(m[1]) * 100 + Number(m[2]) : 0;
-  if (amountCents <= 0) fail(400, '"amount" must be a positive amount with two decimals, such as 1500.00.');
+  if (amountCents <= 0) fail(400, amountText);
   return { vehicleId, month, amountCents, requestId: body.requestId() };
 }
 
@@ -209,36 +224,46 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
 
   app.get<{ Params: { tripId: string; studentId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/trips/:tripId/students/:studentId/fee-status',
+    { schema: { querystring: statusQuery } },
     (request) => status(tripScope(request, db), request),
   );
   app.get<{ Params: { routeId: string; studentId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/fees/routes/:routeId/students/:studentId/fee-status',
+    { schema: { querystring: statusQuery } },
     (request) => status(routeScope(request, db, null), request),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/driver/fees/roster', (request) => {
-    const { driverId, companyId } = requireDriver(request);
-    const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
-    const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
-    const route = assignedRoute(db, companyId, driverId, idOf(routeText, 'Route'));
-    if (!route) fail(404, 'Route not found.');
-    const vehicle = assignedVehicle(db, companyId, driverId, idOf(vehicleText, 'Vehicle'));
-    if (!vehicle) fail(404, 'Vehicle not found.');
-    return {
-      driverId: String(driverId),
-      routeId: String(route.id),
-      routeName: route.name,
-      vehicleId: String(vehicle.id),
-      vehicleNo: vehicle.vehicleNo,
-      paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
-      items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
-        studentId: String(s.id),
-        studentName: s.name,
-        parentPhone: s.parentPhone,
-        photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
-      })),
-    };
+  const rosterQuery = query({
+    routeId: idField('route', [404, 'Route not found.', true]),
+    vehicleId: idField('vehicle', [404, 'Vehicle not found.', true]),
   });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/api/driver/fees/roster',
+    { schema: { querystring: rosterQuery } },
+    (request) => {
+      const { driverId, companyId } = requireDriver(request);
+      const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
+      const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
+      const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
+      if (!route) fail(404, 'Route not found.');
+      const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
+      if (!vehicle) fail(404, 'Vehicle not found.');
+      return {
+        driverId: String(driverId),
+        routeId: String(route.id),
+        routeName: route.name,
+        vehicleId: String(vehicle.id),
+        vehicleNo: vehicle.vehicleNo,
+        paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
+        items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
+          studentId: studentIdText(s.id),
+          studentName: s.name,
+          parentPhone: s.parentPhone,
+          photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
+        })),
+      };
+    },
+  );
 
   const pay = (
     request: FastifyRequest<{ Params: { studentId: string } }>,
@@ -264,7 +289,7 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
 
   app.post<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/payments',
-    { preHandler: requireCsrf('driver') },
+    { preHandler: requireCsrf('driver'), schema: { body: tripPayment } },
     (request, reply) => {
       const input = readPayment(request, false);
       const answer = pay(request, input, () => tripScope(request, db));
@@ -273,7 +298,7 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
   );
   app.post<{ Params: { routeId: string; studentId: string } }>(
     '/api/driver/fees/routes/:routeId/students/:studentId/payments',
-    { preHandler: requireCsrf('driver') },
+    { preHandler: requireCsrf('driver'), schema: { body: routePayment } },
     (request, reply) => {
       const input = readPayment(request, true);
       const answer = pay(request, input, () => routeScope(request, db, input.vehicleId));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
+import { studentIdText } from '../ids';
 
 const OWNER = { phone: '0770000003', password: 'orbilane-demo3' };
 
@@ -7,7 +8,8 @@ let service: TestService;
 let owner: TestClient;
 let students: { id: number; name: string }[];
 
-const path = (studentId: number, tail = '') => `/api/operator/students/${studentId}/card${tail}`;
+const path = (studentId: number, tail = '') =>
+  `/api/operator/students/${studentIdText(studentId)}/card${tail}`;
 
 async function write(studentId: number, tail: string, json: unknown) {
   await owner.csrf('operator');

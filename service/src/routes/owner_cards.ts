@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
-import { BodyReader, canonicalId } from '../input';
+import { rowOf } from '../ids';
+import { BodyReader } from '../input';
+import { body, boolSchema, idField, nullable, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireOwner } from '../session';
 import {
@@ -49,7 +51,7 @@ function studentOf(request: FastifyRequest<StudentRoute>): {
   name: string;
 } {
   const { companyId } = requireOwner(request);
-  const studentId = canonicalId(request.params.studentId);
+  const studentId = rowOf('student', request.params.studentId);
   const student =
     studentId === null ? undefined : studentOfCompany(request.server.orbilane.db, companyId, studentId);
   if (studentId === null || !student) fail(404, 'Student not found.');
@@ -190,9 +192,34 @@ interface StudentRoute {
   Params: { studentId: string };
 }
 
+const scan = { method: textSchema(20), credential: textSchema(200) };
+const bodies = {
+  useQel: body({ confirmReplace: boolSchema, reason: textSchema(20) }, ['confirmReplace', 'reason']),
+  assignOrbilane: body(
+    { nfcUid: textSchema(64), cardNo: textSchema(40), confirmReplace: boolSchema, reason: textSchema(20) },
+    ['nfcUid', 'confirmReplace', 'reason'],
+  ),
+  resolve: body(scan, ['method', 'credential']),
+  assignScanned: body(
+    {
+      ...scan,
+      confirm: boolSchema,
+      confirmReplace: boolSchema,
+      // The active card the owner saw, sent back as the card answer gave it.
+      expectedActiveCardId: nullable(idField('card', [400, '"{field}" must be an id or null.'])),
+      reason: textSchema(20),
+    },
+    ['method', 'credential', 'confirm', 'confirmReplace', 'reason'],
+  ),
+  remove: body({ confirm: boolSchema, reason: textSchema(20) }, ['confirm', 'reason']),
+};
+
 function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   const base = '/api/operator/students/:studentId/card';
-  const write = { preHandler: requireCsrf('operator') };
+  const write = (schema: Record<string, unknown>) => ({
+    preHandler: requireCsrf('operator'),
+    schema: { body: schema },
+  });
 
   app.get<StudentRoute>(base, (request) => {
     const { companyId, studentId, name } = studentOf(request);
@@ -221,7 +248,7 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
     };
   });
 
-  app.post<StudentRoute>(`${base}/use-qel`, write, (request) => {
+  app.post<StudentRoute>(`${base}/use-qel`, write(bodies.useQel), (request) => {
     const who = studentOf(request);
     const reader = BodyReader.of(request);
     const confirmReplace = reader.bool('confirmReplace');
@@ -239,7 +266,7 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
     return {};
   });
 
-  app.post<StudentRoute>(`${base}/assign-orbilane`, write, (request) => {
+  app.post<StudentRoute>(`${base}/assign-orbilane`, write(bodies.assignOrbilane), (request) => {
     const who = studentOf(request);
     const reader = BodyReader.of(request);
     const uid = normaliseUid(reader.text('nfcUid', { max: 64 }));
@@ -270,7 +297,7 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
     return {};
   });
 
-  app.post<StudentRoute>(`${base}/resolve`, write, (request) => {
+  app.post<StudentRoute>(`${base}/resolve`, write(bodies.resolve), (request) => {
     const who = studentOf(request);
     const { method, credential } = readScan(BodyReader.of(request));
     const found = find(db, who.companyId, method, credential);
@@ -278,7 +305,7 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
     return { card: cardAnswer(found, who.studentId) };
   });
 
-  app.post<StudentRoute>(`${base}/assign-scanned`, write, (request) => {
+  app.post<StudentRoute>(`${base}/assign-scanned`, write(bodies.assignScanned), (request) => {
     const who = studentOf(request);
     const reader = BodyReader.of(request);
     const { method, credential } = readScan(reader);
@@ -300,7 +327,7 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
     return {};
   });
 
-  app.post<StudentRoute>(`${base}/remove`, write, (request) => {
+  app.post<StudentRoute>(`${base}/remove`, write(bodies.remove), (request) => {
     const who = studentOf(request);
     const reader = BodyReader.of(request);
     requireTrue(reader, 'confirm');

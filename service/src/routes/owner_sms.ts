@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
+import { body, boolSchema, requestIdSchema, textSchema, type Schema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireOwner } from '../session';
 import {
@@ -29,6 +30,7 @@ import { ownerSmsMigrations } from './owner_sms_schema';
 // order is only a request: the operator verifies payment before crediting the wallet.
 
 const amountText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+const routeOverrideText = 'Route overrides are managed on the web portal; send "routeId" as null.';
 const orderIdOf = (id: number) => `SMS-${String(id).padStart(6, '0')}`;
 /** A second send of the same month within this time reminds nobody twice. */
 const reminderRepeatMs = 12 * 60 * 60 * 1000;
@@ -78,19 +80,30 @@ function planReminders(db: Db, companyId: number, month: string): ReminderPlan {
 }
 
 function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
-  const write = { preHandler: requireCsrf('operator') };
+  const write = (schema: Schema) => ({ preHandler: requireCsrf('operator'), schema: { body: schema } });
+  const preferencesBody = body(
+    {
+      ...Object.fromEntries(preferenceColumns.map(([key]) => [key, boolSchema])),
+      routeId: { type: 'null', 'x-refusal': [400, routeOverrideText] },
+    },
+    preferenceColumns.map(([key]) => key),
+  );
+  const topUpBody = body(
+    { requestId: requestIdSchema, packageCode: textSchema(40), packageVersion: textSchema(10) },
+    ['requestId', 'packageCode', 'packageVersion'],
+  );
+  const sendBody = body({ month: textSchema(7), confirmed: boolSchema }, ['month', 'confirmed']);
 
   app.get('/api/operator/notification-preferences', (request) => {
     const { companyId } = requireOwner(request);
     return preferencesAnswer(db, companyId);
   });
 
-  app.post('/api/operator/notification-preferences', write, (request) => {
+  app.post('/api/operator/notification-preferences', write(preferencesBody), (request) => {
     const { companyId } = requireOwner(request);
     const reader = BodyReader.of(request);
     const body = request.body as Record<string, unknown>;
-    if (body.routeId !== null && body.routeId !== undefined)
-      fail(400, 'Route overrides are managed on the web portal; send "routeId" as null.');
+    if (body.routeId !== null && body.routeId !== undefined) fail(400, routeOverrideText);
     const prefs = {} as Preferences;
     for (const [key] of preferenceColumns) prefs[key] = reader.bool(key);
     savePreferences(db, companyId, prefs, now());
@@ -120,7 +133,7 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
     };
   });
 
-  app.post('/api/operator/sms-topup-orders', write, (request, reply) => {
+  app.post('/api/operator/sms-topup-orders', write(topUpBody), (request, reply) => {
     const { companyId } = requireOwner(request);
     const reader = BodyReader.of(request);
     const requestId = reader.requestId();
@@ -167,7 +180,7 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
     };
   });
 
-  app.post('/api/operator/payment-reminders/send', write, (request) => {
+  app.post('/api/operator/payment-reminders/send', write(sendBody), (request) => {
     const { companyId } = requireOwner(request);
     const reader = BodyReader.of(request);
     const month = monthOf(reader.text('month', { max: 7 }));

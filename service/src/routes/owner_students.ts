@@ -3,6 +3,16 @@ import { requireCsrf } from '../csrf';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
+import {
+  body,
+  boolSchema,
+  exactText,
+  idField,
+  nullable,
+  query,
+  requestIdSchema,
+  textSchema,
+} from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { normalisePhone } from '../phone';
 import { requireOwner } from '../session';
@@ -41,7 +51,75 @@ const idPattern = /^[1-9]\d{0,14}$/;
 const monthPattern = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const moneyPattern = /^(\d{1,10})(?:\.(\d{1,2}))?$/;
 const inviteGapMs = 5 * 60_000;
+const moneyText = '"{field}" must be an amount with at most two decimals.';
 const sriLankaOffsetMs = 19_800_000;
+
+const versionSchema = {
+  type: 'integer',
+  minimum: 0,
+  maximum: Number.MAX_SAFE_INTEGER,
+  'x-refusal': [400, '"expectedVersion" must be the version that was loaded.', true],
+};
+const routeIdsText = '"routeIds" must be a list of route ids.';
+const optionalRowId = (kind: 'vehicle' | 'driver') =>
+  nullable(idField(kind, [400, '"{field}" must be an id or null.']));
+const bodies = {
+  add: body(
+    {
+      studentName: textSchema(150),
+      parentPhone: textSchema(30),
+      routeId: idField('route', [404, 'Route not found.']),
+    },
+    ['studentName', 'parentPhone', 'routeId'],
+  ),
+  save: body(
+    {
+      studentName: textSchema(150),
+      parentPhone: textSchema(30),
+      schoolName: textSchema(200),
+      confirmParentChange: boolSchema,
+      expectedVersion: versionSchema,
+      routeIds: {
+        type: 'array',
+        maxItems: 20,
+        items: idField('route', [400, routeIdsText]),
+        'x-refusal': [400, routeIdsText, true],
+      },
+    },
+    ['studentName', 'parentPhone', 'confirmParentChange', 'expectedVersion', 'routeIds'],
+  ),
+  status: body({ action: textSchema(20), confirm: boolSchema, expectedVersion: versionSchema }, [
+    'action',
+    'confirm',
+    'expectedVersion',
+  ]),
+  fee: body(
+    {
+      routeId: idField('route', [404, 'Route not found.']),
+      // Amounts as the screen sends them: digits and at most two decimals, nothing around them.
+      monthlyFee: exactText(moneyPattern.source, [
+        400,
+        '"monthlyFee" must be an amount with at most two decimals.',
+      ]),
+      specialFee: {
+        ...exactText(`^$|${moneyPattern.source}`, [
+          400,
+          '"specialFee" must be an amount with at most two decimals.',
+        ]),
+        type: ['string', 'null'],
+      },
+      startMonth: textSchema(7),
+      vehicleId: optionalRowId('vehicle'),
+      responsibleDriverId: optionalRowId('driver'),
+    },
+    ['routeId', 'monthlyFee', 'startMonth'],
+  ),
+  sms: body({ requestId: requestIdSchema }, ['requestId']),
+};
+const feeQuery = query({
+  month: exactText(monthPattern.source, [400, '"month" must be written YYYY-MM.', true]),
+  routeId: idField('route', [404, 'Route not found.', true]),
+});
 
 export const staleVersionText =
   'Someone else changed this student. Press Cancel to load the latest details, then try again.';
@@ -75,8 +153,7 @@ function amountText(cents: number): string {
 function moneyCents(text: string, key: string, allowZero: boolean): number {
   const m = moneyPattern.exec(text);
   const cents = m ? Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2)) : -1;
-  if (cents < 0 || (!allowZero && cents === 0))
-    fail(400, `"${key}" must be an amount with at most two decimals.`);
+  if (cents < 0 || (!allowZero && cents === 0)) fail(400, moneyText, { field: key });
   return cents;
 }
 
@@ -96,7 +173,8 @@ function expectedVersionOf(request: FastifyRequest): number {
 function optionalId(request: FastifyRequest, key: string): number | null {
   const value = bodyField(request, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !idPattern.test(value)) fail(400, `"${key}" must be an id or null.`);
+  if (typeof value !== 'string' || !idPattern.test(value))
+    fail(400, '"{field}" must be an id or null.', { field: key });
   return Number(value);
 }
 
@@ -166,19 +244,23 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.post('/api/operator/students', { preHandler: requireCsrf('operator') }, (request) => {
-    const { companyId } = requireOwner(request);
-    const body = BodyReader.of(request);
-    const name = body.text('studentName', { max: 150 });
-    const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
-    if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
-    const routeText = body.text('routeId', { max: 16 });
-    const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
-    if (route === null) fail(404, 'Route not found.');
-    if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
-    const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
-    return { studentId: photoPathId(id) };
-  });
+  app.post(
+    '/api/operator/students',
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.add } },
+    (request) => {
+      const { companyId } = requireOwner(request);
+      const body = BodyReader.of(request);
+      const name = body.text('studentName', { max: 150 });
+      const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
+      if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
+      const routeText = body.text('routeId', { max: 16 });
+      const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
+      if (route === null) fail(404, 'Route not found.');
+      if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
+      const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
+      return { studentId: photoPathId(id) };
+    },
+  );
 
   app.get<Params>('/api/operator/students/:studentId', (request) => {
     const { companyId, student } = ownStudent(request);
@@ -197,38 +279,42 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.put<Params>('/api/operator/students/:studentId', { preHandler: requireCsrf('operator') }, (request) => {
-    const { companyId, student } = ownStudent(request);
-    const body = BodyReader.of(request);
-    const name = body.text('studentName', { max: 150 });
-    const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
-    if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
-    const school = body.optionalText('schoolName', { max: 200 });
-    const confirmParentChange = body.bool('confirmParentChange');
-    const expectedVersion = expectedVersionOf(request);
-    const routeIds = routeIdsOf(request, db, companyId);
-    if (expectedVersion !== student.version) fail(409, staleVersionText);
-    const parentChanging = phone !== student.phone;
-    if (parentChanging && !confirmParentChange)
-      fail(409, 'Confirm the parent number change, then save again.');
-    const saved = updateStudent(db, {
-      companyId,
-      studentId: student.id,
-      expectedVersion,
-      name,
-      phone,
-      school,
-      routeIds,
-      parentChanging,
-      now: now(),
-    });
-    if (!saved) fail(409, staleVersionText);
-    return { ok: true, version: expectedVersion + 1 };
-  });
+  app.put<Params>(
+    '/api/operator/students/:studentId',
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.save } },
+    (request) => {
+      const { companyId, student } = ownStudent(request);
+      const body = BodyReader.of(request);
+      const name = body.text('studentName', { max: 150 });
+      const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
+      if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
+      const school = body.optionalText('schoolName', { max: 200 });
+      const confirmParentChange = body.bool('confirmParentChange');
+      const expectedVersion = expectedVersionOf(request);
+      const routeIds = routeIdsOf(request, db, companyId);
+      if (expectedVersion !== student.version) fail(409, staleVersionText);
+      const parentChanging = phone !== student.phone;
+      if (parentChanging && !confirmParentChange)
+        fail(409, 'Confirm the parent number change, then save again.');
+      const saved = updateStudent(db, {
+        companyId,
+        studentId: student.id,
+        expectedVersion,
+        name,
+        phone,
+        school,
+        routeIds,
+        parentChanging,
+        now: now(),
+      });
+      if (!saved) fail(409, staleVersionText);
+      return { ok: true, version: expectedVersion + 1 };
+    },
+  );
 
   app.post<Params>(
     '/api/operator/students/:studentId/status',
-    { preHandler: requireCsrf('operator') },
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.status } },
     (request) => {
       const { companyId, student } = ownStudent(request);
       const body = BodyReader.of(request);
@@ -254,68 +340,73 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     },
   );
 
-  app.get<Params>('/api/operator/students/:studentId/fee-profile', (request) => {
-    const { companyId, student } = ownStudent(request);
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const routeText = query.routeId;
-    const month = query.month;
-    if (typeof month !== 'string' || !monthPattern.test(month)) fail(400, '"month" must be written YYYY-MM.');
-    const route =
-      typeof routeText === 'string' && idPattern.test(routeText)
-        ? companyRoute(db, companyId, Number(routeText))
-        : null;
-    if (route === null) fail(404, 'Route not found.');
-    const fee = routeFee(db, student.id, route.id);
-    const base = studentFeeProfile(db, student.id);
-    const payments = monthPayments(db, companyId, student.id, month);
-    const applies =
-      fee !== null ? fee.effectiveMonth <= month : base !== null && base.effectiveMonth <= month;
-    const expectedCents = applies
-      ? fee
-        ? (fee.specialCents ?? fee.monthlyCents)
-        : (base?.monthlyCents ?? 0)
-      : 0;
-    const pendingCents = Math.max(0, expectedCents - payments.paidCents);
-    let status = 'NOT_SET';
-    if (applies) status = pendingCents === 0 ? 'PAID' : payments.paidCents > 0 ? 'PARTIAL' : 'DUE';
-    // A fee set before fees were kept per route is the student's one monthly fee, on the student's van.
-    const stored =
-      fee ??
-      (base === null
-        ? null
-        : {
-            monthlyCents: base.monthlyCents,
-            specialCents: null,
-            effectiveMonth: base.effectiveMonth,
-            vehicleId: student.vehicleId,
-            driverId: null,
-          });
-    return {
-      profile:
-        stored === null
-          ? {}
+  app.get<Params>(
+    '/api/operator/students/:studentId/fee-profile',
+    { schema: { querystring: feeQuery } },
+    (request) => {
+      const { companyId, student } = ownStudent(request);
+      const query = (request.query ?? {}) as Record<string, unknown>;
+      const routeText = query.routeId;
+      const month = query.month;
+      if (typeof month !== 'string' || !monthPattern.test(month))
+        fail(400, '"month" must be written YYYY-MM.');
+      const route =
+        typeof routeText === 'string' && idPattern.test(routeText)
+          ? companyRoute(db, companyId, Number(routeText))
+          : null;
+      if (route === null) fail(404, 'Route not found.');
+      const fee = routeFee(db, student.id, route.id);
+      const base = studentFeeProfile(db, student.id);
+      const payments = monthPayments(db, companyId, student.id, month);
+      const applies =
+        fee !== null ? fee.effectiveMonth <= month : base !== null && base.effectiveMonth <= month;
+      const expectedCents = applies
+        ? fee
+          ? (fee.specialCents ?? fee.monthlyCents)
+          : (base?.monthlyCents ?? 0)
+        : 0;
+      const pendingCents = Math.max(0, expectedCents - payments.paidCents);
+      let status = 'NOT_SET';
+      if (applies) status = pendingCents === 0 ? 'PAID' : payments.paidCents > 0 ? 'PARTIAL' : 'DUE';
+      // A fee set before fees were kept per route is the student's one monthly fee, on the student's van.
+      const stored =
+        fee ??
+        (base === null
+          ? null
           : {
-              monthlyFee: amountText(stored.monthlyCents),
-              specialFee: stored.specialCents === null ? null : amountText(stored.specialCents),
-              effectiveFromMonth: stored.effectiveMonth,
-              vehicleId: stored.vehicleId === null ? null : String(stored.vehicleId),
-              responsibleDriverId: stored.driverId === null ? null : String(stored.driverId),
-            },
-      payment: {
-        moduleEnabled: payments.moduleEnabled,
-        status,
-        feeConfigured: applies,
-        expectedAmount: amountText(expectedCents),
-        paidAmount: amountText(payments.paidCents),
-        pendingAmount: amountText(pendingCents),
-        proofPending: payments.proofPending,
-      },
-    };
-  });
+              monthlyCents: base.monthlyCents,
+              specialCents: null,
+              effectiveMonth: base.effectiveMonth,
+              vehicleId: student.vehicleId,
+              driverId: null,
+            });
+      return {
+        profile:
+          stored === null
+            ? {}
+            : {
+                monthlyFee: amountText(stored.monthlyCents),
+                specialFee: stored.specialCents === null ? null : amountText(stored.specialCents),
+                effectiveFromMonth: stored.effectiveMonth,
+                vehicleId: stored.vehicleId === null ? null : String(stored.vehicleId),
+                responsibleDriverId: stored.driverId === null ? null : String(stored.driverId),
+              },
+        payment: {
+          moduleEnabled: payments.moduleEnabled,
+          status,
+          feeConfigured: applies,
+          expectedAmount: amountText(expectedCents),
+          paidAmount: amountText(payments.paidCents),
+          pendingAmount: amountText(pendingCents),
+          proofPending: payments.proofPending,
+        },
+      };
+    },
+  );
 
   app.post<Params>(
     '/api/operator/students/:studentId/fee-profile',
-    { preHandler: requireCsrf('operator') },
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.fee } },
     (request) => {
       const { companyId, student } = ownStudent(request);
       const body = BodyReader.of(request);
@@ -378,7 +469,7 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
 
   app.post<Params>(
     '/api/operator/students/:studentId/parent-invite/sms',
-    { preHandler: requireCsrf('operator') },
+    { preHandler: requireCsrf('operator'), schema: { body: bodies.sms } },
     (request, reply) => {
       const { companyId, student } = ownStudent(request);
       const requestId = BodyReader.of(request).requestId();

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db, MigrationSet } from '../db';
 import { fail } from '../errors';
+import { rowOf } from '../ids';
 import { BodyReader, parseUtcInstant } from '../input';
+import { body, idField } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { newSecret, requireDriver, requireUser, sha256 } from '../session';
 import { tripAnswer } from '../trip_answer';
@@ -74,7 +76,6 @@ export const trackingMigrations: MigrationSet = {
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const isoUtcPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 const bearerPattern = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
-const tripIdPattern = /^[1-9]\d{0,14}$/;
 
 function isoTime(ms: number): string {
   return new Date(ms).toISOString();
@@ -94,9 +95,15 @@ function issueToken(db: Db, tripId: number, driverId: number, sessionId: number,
 }
 
 /** An assigned, active id of the driver's vans or routes, else a 403 with the text. */
-function assignedId(assigned: (id: number) => boolean, value: string, refusal: string): number {
-  if (!tripIdPattern.test(value) || !assigned(Number(value))) fail(403, refusal);
-  return Number(value);
+function assignedId(
+  kind: 'route' | 'vehicle',
+  assigned: (id: number) => boolean,
+  value: string,
+  refusal: string,
+): number {
+  const id = rowOf(kind, value);
+  if (id === null || !assigned(id)) fail(403, refusal);
+  return id;
 }
 
 function startTrip(db: Db, request: FastifyRequest, now: number): Record<string, unknown> {
@@ -108,11 +115,13 @@ function startTrip(db: Db, request: FastifyRequest, now: number): Record<string,
   return db.transaction(() => {
     if (driverHasOpenTrip(db, driverId)) fail(409, 'A trip is already open.');
     const vehicleId = assignedId(
+      'vehicle',
       (id) => vehicleAssigned(db, driverId, id),
       vehicleParam,
       'This van is not assigned to you.',
     );
     const routeId = assignedId(
+      'route',
       (id) => routeAssigned(db, driverId, id),
       routeParam,
       'This route is not assigned to you.',
@@ -129,7 +138,8 @@ function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }
   const { driverId } = requireDriver(request);
   const { sessionId } = requireUser(request);
   const param = request.params.tripId;
-  const trip = tripIdPattern.test(param) ? trackedTrip(db, Number(param)) : undefined;
+  const tripId = rowOf('trip', param);
+  const trip = tripId === null ? undefined : trackedTrip(db, tripId);
   // Another driver's trip answers like a missing one.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
   if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
@@ -137,7 +147,7 @@ function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }
 }
 
 /** The trip a live tracking token of an active driver opens, or a 401. */
-function tokenTrip(
+export function tokenTrip(
   db: Db,
   request: FastifyRequest<{ Params: { tripId: string } }>,
   now: number,
@@ -145,10 +155,9 @@ function tokenTrip(
   const header = request.headers.authorization;
   const token = typeof header === 'string' ? bearerPattern.exec(header)?.[1] : undefined;
   const param = request.params.tripId;
+  const tripId = rowOf('trip', param);
   const trip =
-    token !== undefined && tripIdPattern.test(param)
-      ? tripOfTrackingToken(db, sha256(token), Number(param), now)
-      : undefined;
+    token !== undefined && tripId !== null ? tripOfTrackingToken(db, sha256(token), tripId, now) : undefined;
   if (!trip) fail(401, 'Tracking token refused.');
   return trip;
 }
@@ -272,8 +281,17 @@ function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: num
 function registerTrackingRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get('/api/health', () => ({ ok: true }));
 
-  app.post('/api/driver/trips/start', { preHandler: requireCsrf('driver') }, (request) =>
-    startTrip(db, request, now()),
+  const startBody = body(
+    {
+      routeId: idField('route', [403, 'This route is not assigned to you.']),
+      vehicleId: idField('vehicle', [403, 'This van is not assigned to you.']),
+    },
+    ['routeId', 'vehicleId'],
+  );
+  app.post(
+    '/api/driver/trips/start',
+    { preHandler: requireCsrf('driver'), schema: { body: startBody } },
+    (request) => startTrip(db, request, now()),
   );
 
   app.post<{ Params: { tripId: string } }>(

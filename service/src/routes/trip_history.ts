@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
+import { rowOf } from '../ids';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireUser } from '../session';
 import {
@@ -21,7 +22,6 @@ export const maxOffset = 100_000;
 
 const sriLankaOffsetMs = 19_800_000;
 const dayMs = 86_400_000;
-const idPattern = /^[1-9]\d{0,14}$/;
 
 type Query = Record<string, unknown>;
 
@@ -93,9 +93,8 @@ function registerTripHistoryRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { tripId: string } }>('/api/orbilane/trips/:tripId/replay', (request) => {
     const who = viewer(request);
-    const param = request.params.tripId;
-    if (!idPattern.test(param) || !visibleTrip(db, who, Number(param))) fail(404, 'Trip not found.');
-    const tripId = Number(param);
+    const tripId = rowOf('trip', request.params.tripId);
+    if (tripId === null || !visibleTrip(db, who, tripId)) fail(404, 'Trip not found.');
     const query = queryOf(request);
     const offset = offsetOf(query);
     const range = dayRange(query);

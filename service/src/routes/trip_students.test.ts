@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
+import { rowOf } from '../ids';
 import { photoPathId, tripPhotoPath } from './photo_paths';
 import { rosterPageSize } from './trip_students';
 
@@ -82,12 +83,12 @@ describe('trip students and photos', () => {
     }[];
     expect(items).toHaveLength(rosterPageSize);
     expect(first.body).toMatchObject({ hasMore: true, nextOffset: rosterPageSize });
-    expect(items[0]?.studentId).toMatch(/^\d+$/);
+    expect(items[0]?.studentId).toMatch(/^[0-9a-f-]{36}$/);
     expect(items[0]).toEqual({
       studentId: items[0]?.studentId,
       studentName: 'Sahan Wickramasinghe',
       schoolName: 'Royal College',
-      photoUrl: tripPhotoPath(Number(tripId), Number(items[0]?.studentId)),
+      photoUrl: tripPhotoPath(Number(tripId), rowOf('student', items[0]?.studentId) ?? 0),
     });
     expect(items.map((i) => i.studentName)).not.toContain('Nethmi Silva');
 

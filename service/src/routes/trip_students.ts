@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
+import { rowOf, studentIdText } from '../ids';
+import { photoParams } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver, requireOwner } from '../session';
 import { photoAsJpeg } from './photo_jpeg';
@@ -19,7 +21,6 @@ import {
 
 export const rosterPageSize = 20;
 const maxOffset = 100_000;
-const tripIdPattern = /^[1-9]\d{0,14}$/;
 const offsetPattern = /^(0|[1-9]\d{0,5})$/;
 const jpegCacheSize = 64;
 
@@ -59,9 +60,8 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
   app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', (request) => {
     const { driverId } = requireDriver(request);
     const offset = rosterOffset(request.query);
-    const trip = tripIdPattern.test(request.params.tripId)
-      ? driverTrip(db, Number(request.params.tripId), driverId)
-      : null;
+    const tripId = rowOf('trip', request.params.tripId);
+    const trip = tripId === null ? null : driverTrip(db, tripId, driverId);
     if (trip === null) fail(404, 'Trip not found.');
     if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
     const rows = routeStudentsPage(db, trip.companyId, trip.routeId, offset, rosterPageSize);
@@ -69,7 +69,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     const hasMore = rows.length > rosterPageSize;
     return {
       items: page.map((row) => ({
-        studentId: String(row.id),
+        studentId: studentIdText(row.id),
         studentName: row.name,
         schoolName: row.school,
         photoUrl: row.hasPhoto ? tripPhotoPath(trip.id, row.id) : null,
@@ -81,6 +81,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/photo',
+    { schema: { params: photoParams(['tripId', 'studentId']) } },
     (request: FastifyRequest<{ Params: { tripId: string; studentId: string } }>, reply) => {
       const { driverId } = requireDriver(request);
       const [tripId, studentId] = pathIds(request.params.tripId, request.params.studentId);
@@ -90,6 +91,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { routeId: string; vehicleId: string; studentId: string } }>(
     '/api/driver/fees/routes/:routeId/vehicles/:vehicleId/students/:studentId/photo/image',
+    { schema: { params: photoParams(['routeId', 'vehicleId', 'studentId']) } },
     (request, reply) => {
       const { driverId } = requireDriver(request);
       const { routeId, vehicleId, studentId } = request.params;
@@ -100,6 +102,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
 
   app.get<{ Params: { studentId: string } }>(
     '/api/operator/students/:studentId/photo/image',
+    { schema: { params: photoParams(['studentId']) } },
     (request, reply) => {
       const { companyId } = requireOwner(request);
       const [studentId] = pathIds(request.params.studentId);
