@@ -12,6 +12,7 @@ import { startService, type RunningService } from './service_harness';
 import {
   LANGUAGE_NAMES,
   ScreenLook,
+  backHome,
   browserOnly,
   onPhone,
   textsOf,
@@ -64,21 +65,6 @@ function driverTrips(): { id: number; status: string; points: number }[] {
          FROM trips t JOIN drivers d ON d.id = t.driver_id WHERE d.phone = ? ORDER BY t.id`,
     )
     .all(normalisePhone(DRIVER_PHONE)) as { id: number; status: string; points: number }[];
-}
-
-/** Back to home from any screen, by the screens' own back buttons. */
-async function backHome(page: Page, t: Texts): Promise<void> {
-  const top = page.locator('[data-screen]');
-  await eventually(async () => {
-    const n = await top.count();
-    if (n > 0)
-      await top
-        .nth(n - 1)
-        .getByRole('button', { name: t.back })
-        .first()
-        .click();
-    return top.count();
-  }).toBe(0);
 }
 
 async function driverDay(language: Language): Promise<void> {

@@ -63,8 +63,10 @@ function install(): void {
   });
   window.__phoneHardware = {
     tapNfc(serial) {
-      for (const reader of readers) reader.onreading?.({ serialNumber: serial });
-      return readers.size > 0;
+      // A reader that got its card may stop listening at once.
+      const listening = [...readers];
+      for (const reader of listening) reader.onreading?.({ serialNumber: serial });
+      return listening.length > 0;
     },
     showQr(text) {
       if (liveTracks.size === 0) return false;

@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { SHOTS, launchBrowser, phonePage, withFailureShot } from './browser';
-import { shot } from './app_driver';
+import { eventually, shot } from './app_driver';
 import { seriousAxeFindings } from './page_checks';
 import { phoneHardware } from './phone_hardware';
 import { TOOLKIT_TEXT } from '../src/ui/toolkit_text';
@@ -96,4 +96,19 @@ export function browserOnly(): { readonly browser: Browser } {
     await rig.browser?.close();
   });
   return rig;
+}
+
+/** Back to home from any screen, by the screens' own back buttons. */
+export async function backHome(page: Page, t: Texts): Promise<void> {
+  const top = page.locator('[data-screen]');
+  await eventually(async () => {
+    const n = await top.count();
+    if (n > 0)
+      await top
+        .nth(n - 1)
+        .getByRole('button', { name: t.back })
+        .first()
+        .click();
+    return top.count();
+  }).toBe(0);
 }
