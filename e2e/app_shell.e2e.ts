@@ -15,6 +15,7 @@ import { seedDemo } from '../service/src/seed';
 import { eventually, signIn, waitForStage } from './app_driver';
 import { DRIVER_PASSWORD, DRIVER_PHONE, openDriverTrip } from './attendance_checks';
 import { launchBrowser, phonePage, withFailureShot } from './browser';
+import { journeyNow, MIDNIGHT_SAFE_SHIFT } from './service_harness';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -45,8 +46,14 @@ beforeAll(async () => {
     [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', secondBuild, '--emptyOutDir'],
     { cwd: ROOT, env: { ...process.env, ORBILANE_BUILD_NUMBER: '2' } },
   );
-  service = await buildService({ dbPath: ':memory:', dev: true, staticDir: site, log: () => undefined });
-  await seedDemo(service.orbilane.db, Date.now());
+  service = await buildService({
+    dbPath: ':memory:',
+    dev: true,
+    staticDir: site,
+    log: () => undefined,
+    now: journeyNow,
+  });
+  await seedDemo(service.orbilane.db, journeyNow());
   openDriverTrip(service.orbilane.db);
   await service.listen({ host: '127.0.0.1', port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
@@ -117,7 +124,7 @@ describe('installed app shell', () => {
     const name = 'Nethmi Silva';
     const { context, page } = await phonePage(browser, { serviceWorkers: 'allow' });
     try {
-      await context.clock.install();
+      await context.clock.install({ time: journeyNow() });
       await withFailureShot(page, 'app-shell-offline', async () => {
         await installed(page);
         // Chromium would offer to install it: manifest, icons and worker are all in order.
@@ -173,6 +180,7 @@ describe('installed app shell', () => {
     const name = 'Sahan Wickramasinghe';
     const { context, page } = await phonePage(browser, { serviceWorkers: 'allow' });
     try {
+      if (MIDNIGHT_SAFE_SHIFT !== 0) await context.clock.install({ time: journeyNow() });
       await withFailureShot(page, 'app-shell-update', async () => {
         await installed(page);
         const first = await page.locator('script[type="module"]').getAttribute('src');

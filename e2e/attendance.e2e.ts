@@ -6,28 +6,21 @@ import { MAIN_SI } from '../src/app/l10n/main_si';
 import { MAIN_TA } from '../src/app/l10n/main_ta';
 import { answerAlert, eventually, signIn, waitForStage } from './app_driver';
 import { phonePage, withFailureShot } from './browser';
-import { devServerRig } from './service_harness';
+import { devServerRig, journeyNow, MIDNIGHT_SAFE_SHIFT } from './service_harness';
 import {
   DRIVER_PASSWORD,
   DRIVER_PHONE,
   attendanceShots,
   axeProblems,
+  cardUidOf,
   openDriverTrip,
+  studentIdOf,
 } from './attendance_checks';
 
-const rig = devServerRig((s) => openDriverTrip(s.db));
+const rig = devServerRig((s) => openDriverTrip(s.db), { now: journeyNow });
 
-function studentId(name: string): number {
-  return (rig.service.db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;
-}
-
-function cardUid(name: string): string {
-  return (
-    rig.service.db
-      .prepare(`SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ?`)
-      .get(name) as { uid: string }
-  ).uid;
-}
+const studentId = (name: string) => studentIdOf(rig.service.db, name);
+const cardUid = (name: string) => cardUidOf(rig.service.db, name);
 
 /** What the service holds for the student: every upload, in order. */
 function uploaded(name: string): { event_type: string; method: string; offline: number }[] {
@@ -49,7 +42,7 @@ async function journey(
 ): Promise<void> {
   const { context, page } = await phonePage(rig.browser);
   try {
-    if (options.clock) await context.clock.install();
+    if (options.clock || MIDNIGHT_SAFE_SHIFT !== 0) await context.clock.install({ time: journeyNow() });
     await withFailureShot(page, name, async () => {
       await page.goto(`${rig.fixtures.origin}/`);
       await waitForStage(page, 'login');
@@ -220,6 +213,23 @@ describe('attendance', () => {
       await eventually(() => tap(page, cardUid('Ishara Fernando'))).toBe(false);
       expect(uploaded('Ishara Fernando')).toEqual([]);
     });
+  });
+
+  it('tells a second tab, in Sinhala, that attendance is open in another tab, not in the browser’s words', async () => {
+    await journey(
+      'attendance-second-tab',
+      async (_page, context) => {
+        const second = await context.newPage();
+        await second.goto(`${rig.fixtures.origin}/`);
+        await waitForStage(second, 'home');
+        await second.locator('.orb-tile', { hasText: MAIN_SI.homeAttendance }).click();
+        const message = second.locator('[data-screen="BoardingScreen"] .orb-message');
+        // The store tries again for a few seconds before it gives up on the held files.
+        await expect.poll(() => message.textContent(), { timeout: 20_000 }).toBe(MAIN_SI.storageBusy);
+        await second.close();
+      },
+      { language: 'si' },
+    );
   });
 
   it('lays the table out at 360 px and at 200 % text, morning and evening, in all three languages', async () => {

@@ -21,6 +21,20 @@ export function openDriverTrip(db: Db): void {
   ).run(driver.company_id, driver.id, van.id, route.id, Date.now());
 }
 
+/** The service's id of the seeded student with that name. */
+export function studentIdOf(db: Db, name: string): number {
+  return (db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;
+}
+
+/** The card UID of the seeded student with that name. */
+export function cardUidOf(db: Db, name: string): string {
+  return (
+    db
+      .prepare(`SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ?`)
+      .get(name) as { uid: string }
+  ).uid;
+}
+
 const JOURNEY_BUTTONS = { en: ['Morning', 'Evening'], si: ['උදේ', 'හවස'], ta: ['காலை', 'மாலை'] } as const;
 
 /**

@@ -275,6 +275,71 @@ describe('driver mode on the simulated device', () => {
     await fixtures?.close();
   });
 
+  /** The hired driver's trip on the simulated device, with Playwright's clock on the page. */
+  async function simulatedTrip(name: string, body: (page: Page) => Promise<void>): Promise<void> {
+    leaveOneVanAndRoute();
+    const { context, page } = await phonePage(browser);
+    try {
+      await context.clock.install();
+      await withFailureShot(page, name, async () => {
+        await openApp(page, fixtures.origin, 'login');
+        await signIn(page, DRIVER.phone, DRIVER.password);
+        await page.waitForFunction(() => window.__orbilaneDevice !== undefined);
+        await openDriverMode(page);
+        await body(page);
+      });
+    } finally {
+      // The next journey starts its own trip.
+      service.db.prepare(`UPDATE trips SET status = 'COMPLETED' WHERE status = 'ACTIVE'`).run();
+      await context.close();
+    }
+  }
+
+  const driverMessage = (page: Page) => driverScreen(page).locator('.orb-driver-message').textContent();
+
+  it('is not green before the first fix, and turns red saying for how long when fixes stop on a shown page', async () => {
+    await simulatedTrip('driver-no-fix', async (page) => {
+      await page.evaluate(() => window.__orbilaneDevice?.setGpsSignal(false));
+      await button(page, 'Start Tracking').click();
+      await eventually(() => statusTitle(page)).toBe('Trip open — checking GPS');
+      await page.clock.fastForward('00:50');
+      await eventually(() => statusTitle(page)).toBe('Trip open — tracking needs attention');
+      await eventually(() => driverMessage(page)).toMatch(
+        /^No GPS position for ((4[6-9]|5\d) s|1 min)\. Keep the phone where it can see the sky/,
+      );
+      await page.evaluate(() => window.__orbilaneDevice?.setGpsSignal(true));
+      await eventually(() => statusTitle(page)).toBe('GPS Tracking Active');
+
+      // Fixes stop again with the page still shown: a tunnel, a garage.
+      await page.evaluate(() => window.__orbilaneDevice?.setGpsSignal(false));
+      await page.clock.fastForward('01:05');
+      await eventually(() => statusTitle(page)).toBe('Trip open — tracking needs attention');
+      await eventually(() => driverMessage(page)).toMatch(/^No GPS position for 1 min\./);
+      await page.setViewportSize({ width: 360, height: 780 });
+      await driverScreen(page).locator('.orb-driver-message').scrollIntoViewIfNeeded();
+      await shot(page, 'driver-no-fix-en-360');
+    });
+  });
+
+  it('with the phone clock set back a day, warns that the time is wrong and counts the refused points', async () => {
+    await simulatedTrip('driver-clock-behind', async (page) => {
+      await button(page, 'Start Tracking').click();
+      await eventually(() => statusTitle(page)).toBe('GPS Tracking Active');
+      await page.clock.setSystemTime(Date.now() - 24 * 3_600_000);
+      await page.clock.fastForward('00:10');
+      await eventually(() => statusTitle(page)).toBe('Trip open — tracking needs attention');
+      await eventually(() => driverMessage(page)).toMatch(
+        /^Phone time is wrong — set automatic time\. \d+ GPS positions were refused by the server\.$/,
+      );
+      // The status stays current on the steady timer: polls go on and the light does not go stale.
+      await page.clock.fastForward('00:20');
+      expect(await statusTitle(page)).toBe('Trip open — tracking needs attention');
+      await page.clock.setSystemTime(Date.now());
+      await page.clock.fastForward('00:10');
+      await eventually(() => statusTitle(page)).toBe('GPS Tracking Active');
+    });
+  });
+
   it('warns once when location goes off, and clears the banner when it is back', async () => {
     const { context, page } = await phonePage(browser);
     try {

@@ -18,11 +18,34 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The development service on a free loopback port with a fresh in-memory database. */
-export async function startService(): Promise<RunningService> {
+/**
+ * How far a journey file moves its service's clock and its pages' clocks, so that its few minutes
+ * (and the minutes its pages' clocks jump over) never cross midnight in Colombo: the app would start
+ * a new day, which those journeys are not about. Zero outside the last half hour of the day.
+ */
+export const MIDNIGHT_SAFE_SHIFT = (() => {
+  const day = 86_400_000;
+  const sinceMidnight = (Date.now() + 19_800_000) % day;
+  return sinceMidnight > day - 30 * 60_000 ? 45 * 60_000 : 0;
+})();
+
+/** The clock of a journey's service and pages: real time, moved by MIDNIGHT_SAFE_SHIFT. */
+export const journeyNow = (): number => Date.now() + MIDNIGHT_SAFE_SHIFT;
+
+/**
+ * The development service on a free loopback port with a fresh in-memory database; `now` is its
+ * clock (for a journey that moves the page's clock, the service's moves with it).
+ */
+export async function startService(options: { now?: () => number } = {}): Promise<RunningService> {
   const log: string[] = [];
-  const app: FastifyInstance = await buildService({ dbPath: ':memory:', dev: true, log: (l) => log.push(l) });
-  await seedDemo(app.orbilane.db, Date.now());
+  const now = options.now ?? Date.now;
+  const app: FastifyInstance = await buildService({
+    dbPath: ':memory:',
+    dev: true,
+    log: (l) => log.push(l),
+    now,
+  });
+  await seedDemo(app.orbilane.db, now());
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   let stopped = false;
@@ -69,14 +92,17 @@ export function serviceAndBrowser(): { readonly service: RunningService; readonl
  * fixture pages) and one browser, for a journey file. `prepare` adds to the seed before the first
  * page opens. Read the fields inside tests, once they are set.
  */
-export function devServerRig(prepare?: (service: RunningService) => void): {
+export function devServerRig(
+  prepare?: (service: RunningService) => void,
+  options: { now?: () => number } = {},
+): {
   readonly service: RunningService;
   readonly fixtures: FixtureServer;
   readonly browser: Browser;
 } {
   const rig = {} as { service: RunningService; fixtures: FixtureServer; browser: Browser };
   beforeAll(async () => {
-    rig.service = await startService();
+    rig.service = await startService(options);
     prepare?.(rig.service);
     rig.fixtures = await startFixtureServer(rig.service.origin);
     rig.browser = await launchBrowser();

@@ -15,7 +15,7 @@ import {
   ScanRepeatFilter,
   type ScanContext,
 } from './boarding_scan';
-import { LocalEventIndex, manualUndoRemaining, undoCountdown } from './boarding_status';
+import { LocalEventIndex, manualUndoRemaining, rosterForDay, undoCountdown } from './boarding_status';
 import { countMarks, gauge, listStudents, type StudentMarks } from './boarding_summary';
 
 describe('journey cutoff', () => {
@@ -113,6 +113,29 @@ describe('local events', () => {
     expect(events.forJourney('s1', 'EVENING')?.row.id).toBe('e2');
     expect(events.forJourney('s2', 'MORNING')).toBeNull();
     expect(events.pendingCount).toBe(2);
+  });
+
+  it('counts an event only for the Sri Lanka date it was recorded on', () => {
+    const at = (id: string, recordedAt: string) => {
+      const r = row(id, 's1', 'MORNING', 'pending');
+      return { ...r, payload: JSON.stringify({ ...JSON.parse(r.payload), recordedAt }) };
+    };
+    // 18:29:59 and 18:30 UTC are either side of midnight in Colombo.
+    const events = new LocalEventIndex([at('late', '2026-01-14T18:29:59.000Z'), at('bad', 'yesterday')]);
+    expect(events.forJourney('s1', 'MORNING', { year: 2026, month: 1, day: 15 })).toBeNull();
+    expect(events.forJourney('s1', 'MORNING', { year: 2026, month: 1, day: 14 })?.row.id).toBe('late');
+    const next = new LocalEventIndex([at('early', '2026-01-14T18:30:00.000Z')]);
+    expect(next.forJourney('s1', 'MORNING', { year: 2026, month: 1, day: 15 })?.row.id).toBe('early');
+  });
+
+  it('keeps a saved roster’s students for another day but not that day’s statuses', () => {
+    const saved = {
+      date: '2026-01-14',
+      items: [{ studentId: 's1', morning: { boarded: true }, evening: { boarded: true } }],
+    };
+    expect(rosterForDay(saved, '2026-01-14')).toBe(saved);
+    expect(rosterForDay(saved, '2026-01-15')).toEqual({ date: '2026-01-14', items: [{ studentId: 's1' }] });
+    expect(rosterForDay(null, '2026-01-15')).toBeNull();
   });
 });
 

@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { CARDS_CHANNEL } from '../native/channels';
 import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
+import { AppLanguage } from '../app/l10n/app_language';
+import { BOARDING_TEXT } from '../app/l10n/boarding_text';
+import { MAIN_EN } from '../app/l10n/main_en';
+import { MAIN_SI } from '../app/l10n/main_si';
+import { MAIN_TA } from '../app/l10n/main_ta';
+import { SqlStorageError } from '../platform/sql/sql_errors';
 import { screenRig, type ScreenRig } from '../testing/screen_context';
 import { BoardingState, DRIVER_CHANGED } from './boarding_screen';
 
@@ -80,7 +86,7 @@ async function pass(ms: number): Promise<void> {
   await settle();
 }
 
-function setup(now = MORNING_AT): void {
+function setup(now = MORNING_AT, language: AppLanguage = AppLanguage.en): void {
   uploads = [];
   rosterDates = [];
   readerCalls = [];
@@ -88,6 +94,7 @@ function setup(now = MORNING_AT): void {
   roster = rosterOf([student(1), student(2), student(3)]);
   rig = screenRig({
     now,
+    language,
     routes: {
       [ROSTER_PATH]: (request) => {
         rosterDates.push(new URL(request.url).searchParams.get('date') ?? '');
@@ -483,9 +490,9 @@ describe('card and QR scans', () => {
 describe('failures and the fee form', () => {
   it.each([
     [
-      'a storage failure with its own words',
-      Object.assign(new Error('Storage is full.'), { name: 'SqlStorageError' }),
-      'Storage is full.',
+      'full storage in the driver’s words, not the browser’s',
+      new SqlStorageError('full', 'QuotaExceededError: The quota has been exceeded.'),
+      MAIN_EN.storageFull,
     ],
     ['any other failure', new Error('disk I/O error'), 'Unable to load boarding. Retry when connected.'],
   ])('shows %s when the upload before the load fails', async (_name, error, message) => {
@@ -565,4 +572,174 @@ describe('timers and lifecycle', () => {
     await pass(10_000);
     expect(rosterDates).toHaveLength(3);
   });
+});
+
+describe('the phone’s own record across midnight', () => {
+  /** 09:00 on the 14th in Colombo, the day before MORNING_AT. */
+  const YESTERDAY_MORNING = Date.UTC(2026, 0, 14, 3, 30, 0);
+
+  it('counts yesterday’s marks only for yesterday, and still uploads them with their own times', async () => {
+    setup(YESTERDAY_MORNING);
+    rig.transport.on(UPLOAD_PATH, { status: 503, body: { error: 'Try later.' } });
+    const state = open();
+    await settle();
+    const [s1, s2] = state.students;
+    await state._manual(s1 ?? {});
+    await state._manual(s2 ?? {});
+    expect(row(state, 's1').morning.kind).toBe('boarded');
+    // The trip stays open overnight with the screen on; the next reload is after midnight.
+    rig.clock.advance(MORNING_AT - YESTERDAY_MORNING);
+    await pass(10_000);
+    expect(rosterDates.at(-1)).toBe('2026-01-15');
+    expect(row(state, 's1').morning.kind).toBe('mark');
+    expect(state.pendingCount).toBe(2);
+
+    state._enqueueScan('NFC', '04A1B2C3');
+    await settle();
+    expect(state.feedback).toMatchObject({ kind: 'success', title: 'Student 1' });
+    const boards = (await rig.context.boardingStore().events(TRIP, DRIVER)).filter((r) => r.student === 's1');
+    expect(boards).toHaveLength(2);
+
+    // After the cutoff, yesterday's morning rider is no rider of this evening.
+    rig.clock.advance(3 * 3600_000);
+    await pass(10_000);
+    expect(state.journeyType).toBe('EVENING');
+    expect(state.rows().map((r) => r.studentId)).toEqual(['s1']);
+    await state._manual(s2 ?? {});
+    expect(state.message).toBe('Evening attendance is only for students who boarded in the morning.');
+
+    rig.transport.on(UPLOAD_PATH, (request) => {
+      uploads.push(request.json as JsonObject);
+      return { body: {} };
+    });
+    await pass(10_000);
+    expect(uploads.map((u) => [u['studentId'], u['recordedAt']])).toEqual([
+      ['s1', '2026-01-14T03:30:00.000Z'],
+      ['s2', '2026-01-14T03:30:00.000Z'],
+      ['s1', new Date(MORNING_AT + 10_000).toISOString()],
+    ]);
+  });
+
+  it('does not take yesterday’s service record from the saved roster for today', async () => {
+    setup(YESTERDAY_MORNING);
+    roster = rosterOf([student(1, { morning: { boarded: true, method: 'NFC' } })], { date: '2026-01-14' });
+    const state = open();
+    await settle();
+    expect(row(state, 's1').morning.kind).toBe('boarded');
+    rig.transport.offline = true;
+    rig.clock.advance(MORNING_AT - YESTERDAY_MORNING);
+    await pass(10_000);
+    expect(state.offline).toBe(true);
+    expect(row(state, 's1').morning.kind).toBe('mark');
+  });
+});
+
+describe('a mark that reached the phone’s storage', () => {
+  const stalled = () => new SqlStorageError('stalled', 'The phone storage did not answer in time.');
+  const s1Boards = async () =>
+    (await rig.context.boardingStore().events(TRIP, DRIVER)).filter((r) => r.student === 's1');
+
+  it.each([
+    ['the upload run after it stalls', 'sync', stalled()],
+    ['the upload run after it finds the disk full', 'sync', new SqlStorageError('full', 'disk full')],
+    ['the read-back after the worker restarted', 'events', new SqlStorageError('restarted', 'gone')],
+  ] as const)('is reported saved when %s fails, and a second tap adds nothing', async (_n, step, error) => {
+    const state = open();
+    await settle();
+    vi.spyOn(rig.context.boardingStore(), step).mockRejectedValueOnce(error);
+    await state._manual(state.students[0] ?? {});
+    expect(state.message).toBe(
+      'Student 1: boarding saved on this phone. The upload is waiting; do not mark again.',
+    );
+    expect(row(state, 's1').morning.kind).toBe('boarded');
+    await state._manual(state.students[0] ?? {});
+    expect(state.message).toBe('Student 1 already has a boarding record.');
+    expect(await s1Boards()).toHaveLength(1);
+
+    await channelRegistry.invokeApp(CARDS_CHANNEL, 'nfcTag', '04A1B2C3');
+    await settle();
+    expect(state.feedback).toMatchObject({ kind: 'already', title: 'Student 1 · Already marked' });
+    expect(await s1Boards()).toHaveLength(1);
+  });
+
+  it('boards by card when only the steps after storing fail, and the same card again is already marked', async () => {
+    const state = open();
+    await settle();
+    vi.spyOn(rig.context.boardingStore(), 'sync').mockRejectedValueOnce(stalled());
+    await channelRegistry.invokeApp(CARDS_CHANNEL, 'nfcTag', '04A1B2C3');
+    await settle();
+    expect(state.feedback).toMatchObject({ kind: 'success', title: 'Student 1' });
+    expect(state.message).toBe(
+      'Student 1: boarding saved on this phone. The upload is waiting; do not mark again.',
+    );
+    await pass(2_000);
+    await channelRegistry.invokeApp(CARDS_CHANNEL, 'nfcTag', '04A1B2C3');
+    await settle();
+    expect(state.feedback).toMatchObject({ kind: 'already' });
+    expect(await s1Boards()).toHaveLength(1);
+  });
+
+  it('retries a mark whose storing went unanswered with the same event, so the phone keeps one', async () => {
+    const state = open();
+    await settle();
+    const store = rig.context.boardingStore();
+    const enqueue = store.enqueue.bind(store);
+    // The worker wrote the row, then stopped answering before it said so.
+    vi.spyOn(store, 'enqueue').mockImplementationOnce(async (...args) => {
+      await enqueue(...args);
+      throw stalled();
+    });
+    vi.spyOn(store, 'events').mockRejectedValueOnce(stalled());
+    await state._manual(state.students[0] ?? {});
+    expect(state.message).toBe(BOARDING_TEXT.en?.['storageStalled']);
+    rig.clock.advance(5_000);
+    await state._manual(state.students[0] ?? {});
+    expect(state.message).toBe('Student 1: boarding saved on this phone.');
+    const rows = await s1Boards();
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(rows[0]?.payload ?? '{}')).toMatchObject({
+      recordedAt: new Date(MORNING_AT).toISOString(),
+    });
+  });
+
+  it('makes one boarding of a manual mark and a card tap of the same student at the same moment', async () => {
+    const state = open();
+    await settle();
+    // A GPS that never answers: the mark waits its four seconds for a position.
+    rig.location.currentPosition = () => new Promise(() => undefined);
+    const marking = state._manual(state.students[0] ?? {});
+    await settle();
+    await channelRegistry.invokeApp(CARDS_CHANNEL, 'nfcTag', '04A1B2C3');
+    await pass(4_000);
+    await marking;
+    await pass(500);
+    expect(await s1Boards()).toHaveLength(1);
+    expect(state.feedback).toMatchObject({ kind: 'already', title: 'Student 1 · Already marked' });
+  });
+});
+
+describe('storage problems on the attendance screen', () => {
+  it.each([
+    ['si', 'busy', MAIN_SI.storageBusy],
+    ['ta', 'full', MAIN_TA.storageFull],
+    ['ta', 'stalled', BOARDING_TEXT.ta?.['storageStalled']],
+    ['si', 'restarted', BOARDING_TEXT.si?.['storageStalled']],
+  ] as const)(
+    'in %s, %s storage is told in the table’s words when marking and loading',
+    async (code, problem, text) => {
+      setup(MORNING_AT, code === 'si' ? AppLanguage.si : AppLanguage.ta);
+      const state = open();
+      await settle();
+      const browserWords = "Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'";
+      const store = rig.context.boardingStore();
+      vi.spyOn(store, 'enqueue').mockRejectedValueOnce(new SqlStorageError(problem, browserWords));
+      vi.spyOn(store, 'events').mockRejectedValueOnce(new SqlStorageError(problem, browserWords));
+      await state._manual(state.students[0] ?? {});
+      expect(text).toBeTruthy();
+      expect(state.message).toBe(text);
+      vi.spyOn(store, 'sync').mockRejectedValueOnce(new SqlStorageError(problem, browserWords));
+      await pass(10_000);
+      expect(state.message).toBe(text);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { boardingText } from '../app/l10n/boarding_text';
 import { fill } from '../app/l10n/app_text';
 import type { ScanFeedbackKind } from '../native/card_reader';
 import { PlatformException } from '../native/method_channel';
+import { storageProblemOf } from '../platform/sql/sql_errors';
 import type { GeoPosition, LifecycleState } from '../platform/ports';
 import type { ScreenContext } from '../screens/screen_context';
 import { compareDates, type CalendarDate, type CalendarMonth } from '../ui/dialogs';
@@ -42,6 +43,7 @@ import {
   manualUndoRemaining,
   MANUAL_UNDO_WINDOW_S,
   methodLabel,
+  rosterForDay,
   studentIdOf,
   undoCountdown,
 } from './boarding_status';
@@ -126,11 +128,6 @@ function isPlatformError(error: unknown): error is PlatformException {
   return error instanceof PlatformException;
 }
 
-/** A storage failure that carries words for the driver (busy, full, stalled storage). */
-function storageMessage(error: unknown): string | null {
-  return error instanceof Error && error.name === 'SqlStorageError' ? asNonEmptyText(error.message) : null;
-}
-
 export class BoardingState extends ScreenState {
   readonly tripId: string;
   readonly driverId: string;
@@ -146,6 +143,8 @@ export class BoardingState extends ScreenState {
   private _journeyType: Journey | null = null;
   private _journeyChosen = false;
   private _selectedDate: CalendarDate;
+  /** The date shown is today's and moves on at midnight, unless the driver picked another day. */
+  private _followsToday = true;
   private _feeMonth: CalendarMonth;
   private _message: string | null = null;
   private _loading = false;
@@ -156,6 +155,14 @@ export class BoardingState extends ScreenState {
   private _filter: BoardingFilter = 'ALL';
   private _search = '';
   private _feeHooks: FeeHooks | null = null;
+  /** Marks, scans and undos wait here for the one before them. */
+  private _marking: Promise<unknown> = Promise.resolve();
+  /** BOARD events this screen stored, by id, until the screen closes. */
+  private readonly _recorded = new Map<string, BoardingEventRow>();
+  /** Events whose storing went unanswered, by student, journey and day: a retry sends the same one. */
+  private readonly _unconfirmed = new Map<string, JsonObject>();
+  /** The rows of the store's last successful read. */
+  private _storeRows: readonly BoardingEventRow[] = [];
 
   private _nfcActive = false;
   private readonly _scanQueue: { method: ScanMethod; credential: string }[] = [];
@@ -429,7 +436,7 @@ export class BoardingState extends ScreenState {
   // --- journey rules ---------------------------------------------------------------------------
 
   _dailyStatus(student: JsonObject, journey: Journey): JsonObject | null {
-    return dailyStatus(student, journey, this._selectedIsToday, this._events);
+    return dailyStatus(student, journey, this._selectedIsToday ? this._today : null, this._events);
   }
 
   _isMorningRider(student: JsonObject): boolean {
@@ -461,6 +468,7 @@ export class BoardingState extends ScreenState {
    */
   async _load(keepMessage = false): Promise<void> {
     if (this._loading || !this.mounted) return;
+    if (this._followsToday && !this._selectedIsToday) this._startNewDay();
     this._loading = true;
     this.setState();
     let roster: JsonObject | null = null;
@@ -475,11 +483,12 @@ export class BoardingState extends ScreenState {
           await this._store.saveRoster(this.tripId, roster);
       } catch (error) {
         if (!this._offlineFallback(error)) throw error;
-        roster = this._selectedIsToday ? await this._store.roster(this.tripId, this.driverId) : null;
+        roster = this._selectedIsToday
+          ? rosterForDay(await this._store.roster(this.tripId, this.driverId), dateParam(this._selectedDate))
+          : null;
         offline = true;
       }
-      if (!this._standaloneFees)
-        events = new LocalEventIndex(await this._store.events(this.tripId, this.driverId));
+      if (!this._standaloneFees) events = this._indexOf(await this._store.events(this.tripId, this.driverId));
     } catch (error) {
       failure = error;
     }
@@ -494,6 +503,13 @@ export class BoardingState extends ScreenState {
     if (!this.mounted) return;
     if (this.feeOnly && this._feeHooks) await this._feeHooks.afterLoad();
     if (this.mounted) await this._syncNfcMode(false);
+  }
+
+  /** Midnight passed with the screen open: the new day starts with no marks and its own journey. */
+  private _startNewDay(): void {
+    this._selectedDate = this._today;
+    this._journeyChosen = false;
+    this._rebuildModel();
   }
 
   private async _fetchRoster(): Promise<JsonObject> {
@@ -580,7 +596,7 @@ export class BoardingState extends ScreenState {
     } else if (error instanceof ApiException) {
       this._message = error.message;
     } else {
-      this._message = storageMessage(error) ?? this.bt('loadError');
+      this._message = this._storageMessage(error) ?? this.bt('loadError');
     }
     this._rebuildModel();
   }
@@ -678,6 +694,7 @@ export class BoardingState extends ScreenState {
     if (picked === null || !this.mounted) return;
     this.setState(() => {
       this._selectedDate = { year: picked.year, month: picked.month, day: picked.day };
+      this._followsToday = sameDate(this._selectedDate, today);
       this._journeyChosen = false;
       this._message = null;
       this._rebuildModel();
@@ -744,7 +761,22 @@ export class BoardingState extends ScreenState {
     }
   }
 
-  async _board(
+  /** Records a BOARD event; answers whether it is kept on the phone and was not refused. */
+  _board(student: JsonObject, method: 'MANUAL' | ScanMethod, credential: string | null): Promise<boolean> {
+    return this._oneAtATime(() => this._boardNow(student, method, credential));
+  }
+
+  /**
+   * Marks, scans and undos run one after another: each checks the student against what the one
+   * before it stored, so a tap during a mark's position wait cannot board the same student twice.
+   */
+  private _oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._marking.then(work, work);
+    this._marking = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _boardNow(
     student: JsonObject,
     method: 'MANUAL' | ScanMethod,
     credential: string | null,
@@ -767,44 +799,126 @@ export class BoardingState extends ScreenState {
       }
       return false;
     }
+    const attempt = `${studentId}|${journey}|${dateParam(this._today)}`;
+    let event: JsonObject;
+    try {
+      // An earlier try may have been stored without the phone hearing so: the same event again is
+      // ignored by the store instead of becoming a second boarding.
+      event =
+        this._unconfirmed.get(attempt) ?? (await this._boardEvent(studentId, journey, method, credential));
+    } catch (error) {
+      this._showFailure(error, 'saveFailed');
+      return false;
+    }
+    const clientEventId = asText(event['clientEventId']) ?? '';
+    try {
+      await this._store.enqueue(this.tripId, this.driverId, event);
+    } catch (error) {
+      const stored = await this._storedAfterAll(clientEventId);
+      if (stored !== true) {
+        if (stored === null) this._unconfirmed.set(attempt, event);
+        else this._unconfirmed.delete(attempt);
+        this._showFailure(error, 'saveFailed');
+        return false;
+      }
+    }
+    this._unconfirmed.delete(attempt);
+    this._recorded.set(clientEventId, {
+      id: clientEventId,
+      trip: this.tripId,
+      student: studentId,
+      driver: this.driverId,
+      payload: JSON.stringify(event),
+      state: 'pending',
+      error: null,
+    });
+    // From here on the mark is on the phone: a failure only delays its upload.
+    let rows: BoardingEventRow[] | null = null;
+    try {
+      await this._store.sync(this._ctx.api, this.driverId);
+      rows = await this._store.events(this.tripId, this.driverId);
+    } catch {
+      rows = null;
+    }
+    const row = rows?.find((r) => r.id === clientEventId);
+    if (!this.mounted) return row?.state !== 'rejected';
+    const events = this._indexOf(rows ?? this._storeRows);
+    this.setState(() => {
+      this._events = events;
+      if (row?.state === 'rejected') this._message = asNonEmptyText(row.error) ?? this.bt('saveFailed');
+      else if (rows === null) this._message = fill(this.bt('savedUploadWaits'), '{name}', name);
+      else this._message = method === 'MANUAL' ? fill(this.bt('saved'), '{name}', name) : null;
+      this._rebuildModel();
+    });
+    if (row?.state === 'rejected') return false;
+    if (rows !== null) await this._load(true);
+    return true;
+  }
+
+  private async _boardEvent(
+    studentId: string,
+    journey: Journey,
+    method: 'MANUAL' | ScanMethod,
+    credential: string | null,
+  ): Promise<JsonObject> {
     const recordedAt = this._ctx.platform.clock.now();
     const position = await this._position();
     const clientEventId = this._ctx.platform.uuid.v4();
+    return {
+      clientEventId,
+      studentId,
+      eventType: 'BOARD',
+      journeyType: journey,
+      method,
+      credential: method === 'MANUAL' ? null : credential,
+      recordedAt: utcIsoText(recordedAt),
+      ...(method === 'MANUAL' ? { notBefore: utcIsoText(recordedAt + MANUAL_UNDO_WINDOW_S * 1000) } : {}),
+      latitude: position?.latitude ?? null,
+      longitude: position?.longitude ?? null,
+      deviceId: await this._store.deviceId(),
+      offline: this._offline,
+    };
+  }
+
+  /** After a failed write: true when the event is stored after all, false when not, null when unknown. */
+  private async _storedAfterAll(clientEventId: string): Promise<boolean | null> {
     try {
-      const event: JsonObject = {
-        clientEventId,
-        studentId,
-        eventType: 'BOARD',
-        journeyType: journey,
-        method,
-        credential: method === 'MANUAL' ? null : credential,
-        recordedAt: utcIsoText(recordedAt),
-        ...(method === 'MANUAL' ? { notBefore: utcIsoText(recordedAt + MANUAL_UNDO_WINDOW_S * 1000) } : {}),
-        latitude: position?.latitude ?? null,
-        longitude: position?.longitude ?? null,
-        deviceId: await this._store.deviceId(),
-        offline: this._offline,
-      };
-      await this._store.enqueue(this.tripId, this.driverId, event);
-      await this._store.sync(this._ctx.api, this.driverId);
       const rows = await this._store.events(this.tripId, this.driverId);
-      const row = rows.find((r) => r.id === clientEventId);
-      if (!this.mounted) return row?.state !== 'rejected';
-      const events = new LocalEventIndex(rows);
-      this.setState(() => {
-        this._events = events;
-        this._message = method === 'MANUAL' ? fill(this.bt('saved'), '{name}', name) : null;
-        if (row?.state === 'rejected') this._message = asNonEmptyText(row.error) ?? this.bt('saveFailed');
-        this._rebuildModel();
-      });
-      if (row?.state === 'rejected') return false;
-      await this._load(true);
-      return true;
-    } catch (error) {
-      this.setState(() => {
-        this._message = storageMessage(error) ?? this.bt('saveFailed');
-      });
-      return false;
+      return rows.some((r) => r.id === clientEventId);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The store's rows with the marks this screen stored that a read does not show yet (a read that
+   * failed, or one that began before the mark was written).
+   */
+  private _indexOf(rows: readonly BoardingEventRow[]): LocalEventIndex {
+    this._storeRows = rows;
+    const read = new Set(rows.map((r) => r.id));
+    const missing = [...this._recorded.values()].filter((r) => !read.has(r.id)).reverse();
+    return new LocalEventIndex(missing.length === 0 ? rows : [...missing, ...rows]);
+  }
+
+  /** A storage problem in the driver's words; any other failure as the given text. */
+  private _showFailure(error: unknown, fallback: 'saveFailed' | 'undoFailed' | 'loadError'): void {
+    this.setState(() => {
+      this._message = this._storageMessage(error) ?? this.bt(fallback);
+    });
+  }
+
+  private _storageMessage(error: unknown): string | null {
+    switch (storageProblemOf(error)) {
+      case 'busy':
+        return this._ctx.text.get('storageBusy');
+      case 'full':
+        return this._ctx.text.get('storageFull');
+      case 'stalled':
+      case 'restarted':
+        return this.bt('storageStalled');
+      default:
+        return null;
     }
   }
 
@@ -836,7 +950,11 @@ export class BoardingState extends ScreenState {
     if (yes && this.mounted) await this._applyUndo(student, journey);
   }
 
-  async _applyUndo(student: JsonObject, journey: Journey): Promise<void> {
+  _applyUndo(student: JsonObject, journey: Journey): Promise<void> {
+    return this._oneAtATime(() => this._undoNow(student, journey));
+  }
+
+  private async _undoNow(student: JsonObject, journey: Journey): Promise<void> {
     const status = this._dailyStatus(student, journey);
     if (this._manualUndoRemaining(status) === null) {
       this.setState(() => {
@@ -855,6 +973,7 @@ export class BoardingState extends ScreenState {
       let message = fill(this.bt('undoDone'), '{name}', name);
       if (!shouldUploadManualUndo(state)) {
         await this._store.cancelEvent(boardingId);
+        this._recorded.delete(boardingId);
         const rows = await this._store.events(this.tripId, this.driverId);
         if (!this.mounted) return;
         this._setEvents(rows, message);
@@ -875,6 +994,7 @@ export class BoardingState extends ScreenState {
           offline: this._offline,
         });
         await this._store.cancelEvent(boardingId);
+        this._recorded.delete(boardingId);
         await this._store.sync(this._ctx.api, this.driverId);
         const rows = await this._store.events(this.tripId, this.driverId);
         if (!this.mounted) return;
@@ -884,9 +1004,7 @@ export class BoardingState extends ScreenState {
       }
       await this._load(true);
     } catch (error) {
-      this.setState(() => {
-        this._message = storageMessage(error) ?? this.bt('undoFailed');
-      });
+      this._showFailure(error, 'undoFailed');
     } finally {
       this.setState(() => {
         this._actionBusy = false;
@@ -895,7 +1013,7 @@ export class BoardingState extends ScreenState {
   }
 
   private _setEvents(rows: readonly BoardingEventRow[], message: string): void {
-    const events = new LocalEventIndex(rows);
+    const events = this._indexOf(rows);
     this.setState(() => {
       this._events = events;
       this._message = message;
@@ -1004,7 +1122,11 @@ export class BoardingState extends ScreenState {
     return findRegisteredCard(this._roster, method, credential);
   }
 
-  async _processCardScan(method: ScanMethod, credential: string): Promise<void> {
+  _processCardScan(method: ScanMethod, credential: string): Promise<void> {
+    return this._oneAtATime(() => this._scanNow(method, credential));
+  }
+
+  private async _scanNow(method: ScanMethod, credential: string): Promise<void> {
     const journey = this._journeyType;
     if (!this.mounted || !this._selectedIsToday || journey === null) return;
     const decision = decideCardScan({
@@ -1024,7 +1146,7 @@ export class BoardingState extends ScreenState {
     if (decision.outcome === 'feedback') {
       feedback = decision.feedback;
     } else {
-      const saved = await this._board(decision.student, method, credential);
+      const saved = await this._boardNow(decision.student, method, credential);
       feedback = boardedFeedback(saved && this.mounted, decision.name, journey, this.bt);
     }
     this._showScanFeedback(feedback.kind, feedback.title, feedback.detail);

@@ -1,9 +1,10 @@
 // Whether a student counts as boarded in a journey: on today's date the phone's newest live event
 // (pending or sent) overrides the service's record, on past dates only the service's record counts.
-import { asObject, asText, type JsonObject } from '../api/json';
+import { asList, asObject, asText, type JsonObject } from '../api/json';
 import type { BoardingEventRow } from './boarding_store';
 import { parseIsoInstant } from './boarding_sync';
-import type { Journey } from './boarding_cutoff';
+import { sameDate, sriLankaToday, type Journey } from './boarding_cutoff';
+import type { CalendarDate } from '../ui/dialogs';
 
 /** The correction window of a manual mark, during which it stays on the phone. */
 export const MANUAL_UNDO_WINDOW_S = 120;
@@ -11,6 +12,13 @@ export const MANUAL_UNDO_WINDOW_S = 120;
 export interface LocalEvent {
   readonly row: BoardingEventRow;
   readonly payload: JsonObject;
+  /** The Sri Lanka date the event was recorded on; null when its time cannot be read. */
+  readonly day: CalendarDate | null;
+}
+
+function recordedDay(payload: JsonObject): CalendarDate | null {
+  const at = parseIsoInstant(asText(payload['recordedAt']) ?? '');
+  return at === null ? null : sriLankaToday(at);
 }
 
 /**
@@ -35,7 +43,7 @@ export class LocalEventIndex {
       }
       if (payload === null) continue;
       const list = this._byStudent.get(row.student) ?? [];
-      list.push({ row, payload });
+      list.push({ row, payload, day: recordedDay(payload) });
       this._byStudent.set(row.student, list);
     }
     this.pendingCount = pending;
@@ -50,11 +58,15 @@ export class LocalEventIndex {
     return this.rows.find((r) => r.student === studentId);
   }
 
-  /** The newest pending or sent event of the student in the journey. */
-  forJourney(studentId: string, journey: Journey): LocalEvent | null {
+  /**
+   * The newest pending or sent event of the student in the journey; given a day, only one recorded
+   * on that Sri Lanka date, so a trip left open overnight does not carry marks into the next day.
+   */
+  forJourney(studentId: string, journey: Journey, day?: CalendarDate): LocalEvent | null {
     for (const event of this._byStudent.get(studentId) ?? []) {
       const state = event.row.state;
       if (state === 'rejected' || state === 'cancelled') continue;
+      if (day !== undefined && (event.day === null || !sameDate(event.day, day))) continue;
       if (asText(event.payload['journeyType']) === journey) return event;
     }
     return null;
@@ -94,18 +106,35 @@ export function studentIdOf(student: JsonObject): string {
   return asText(student['studentId']) ?? '';
 }
 
+/** `today`: the Sri Lanka date when the selected date is today, else null (a past date). */
 export function dailyStatus(
   student: JsonObject,
   journey: Journey,
-  isToday: boolean,
+  today: CalendarDate | null,
   events: LocalEventIndex,
 ): JsonObject | null {
-  if (isToday) {
-    const local = events.forJourney(studentIdOf(student), journey);
+  if (today !== null) {
+    const local = events.forJourney(studentIdOf(student), journey, today);
     if (local) return statusFromLocal(local);
   }
   const service = asObject(student[journey === 'MORNING' ? 'morning' : 'evening']);
   return service ? { ...service } : null;
+}
+
+/**
+ * The phone's copy of a roster for `date`: a copy saved on an earlier day still gives the students
+ * and cards, but its journey statuses belong to that day and count for nothing now.
+ */
+export function rosterForDay(roster: JsonObject | null, date: string): JsonObject | null {
+  const saved = asText(roster?.['date']);
+  if (roster === null || saved === null || saved === date) return roster;
+  const items = asList(roster['items']).map((item) => {
+    const student = asObject(item);
+    if (student === null) return item;
+    const { morning: _m, evening: _e, ...rest } = student;
+    return rest;
+  });
+  return { ...roster, items };
 }
 
 export function isBoarded(status: JsonObject | null): boolean {

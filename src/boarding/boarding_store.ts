@@ -35,7 +35,7 @@ export interface BoardingEventRow {
 
 export interface BoardingStorePlatform {
   readonly sql: SqlDatabaseOpener;
-  readonly clock: Clock;
+  readonly clock: Pick<Clock, 'now'>;
   readonly uuids: UuidSource;
   /** Waits before each further try of an open refused because another tab holds the files. */
   readonly busyRetryDelaysMs?: readonly number[];

@@ -258,6 +258,47 @@ describe('driver mode', () => {
     state.dispose();
   });
 
+  it('a phone clock set back a day does not keep the status of a silent tracker current', async () => {
+    const { state, clock } = driverMode({ 'GET /api/driver/me': { body: me(TRIP) } });
+    device.answers.ensure = TRACKING;
+    state.start();
+    await settle();
+    expect(state.trackingStatus.titleKey).toBe('driverGpsTrackingActive');
+    channelRegistry.setPlatformHandler(TRACKING_CHANNEL, () => new Promise(() => undefined));
+    clock.setPhoneTime(clock.now() - 24 * 3600_000);
+    clock.advance(14_000);
+    expect(state.trackingStatus.titleKey).toBe('driverGpsTrackingActive');
+    clock.advance(2_000);
+    expect(state.trackingStatus.titleKey).toBe('driverTripChecking');
+    state.dispose();
+  });
+
+  it.each([
+    [
+      { status: 'NO_FIX', noFixSeconds: 50 },
+      'trackingError',
+      'No GPS position for 50 s. Keep the phone where it can see the sky, and check that Location is on.',
+    ],
+    [
+      { status: 'CLOCK_WRONG', refusedPoints: 12 },
+      'trackingError',
+      'Phone time is wrong — set automatic time. 12 GPS positions were refused by the server.',
+    ],
+    [{ refusedPoints: 2 }, 'online', '2 GPS positions were refused by the server and are not in the trip.'],
+    [{ queueCount: 1 }, 'driverSyncPending', null],
+    [{ awaitingFix: true }, 'driverStatusChecking', null],
+  ])('a status %j shows the chip %s and says %j', async (change, chip, text) => {
+    const { state } = driverMode({ 'GET /api/driver/me': { body: me(TRIP) } });
+    device.answers.ensure = TRACKING;
+    device.answers.status = { ...TRACKING, ...change };
+    state.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.trackingStatus.chipKey).toBe(chip);
+    expect(state.message?.text ?? null).toBe(text);
+    state.dispose();
+  });
+
   it('asks for the end, shows it pending, and says the trip ended once the service closed it', async () => {
     let open = true;
     const { state } = driverMode({ 'GET /api/driver/me': () => ({ body: me(open ? TRIP : null) }) });

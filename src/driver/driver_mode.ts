@@ -153,7 +153,7 @@ export class DriverModeState extends ScreenState {
     const fresh =
       !this._statusUnavailable &&
       this._statusAt !== null &&
-      this._ctx.platform.clock.now() - this._statusAt < STATUS_FRESH_MS;
+      this._ctx.platform.clock.elapsed() - this._statusAt < STATUS_FRESH_MS;
     return DriverTrackingStatus.resolve({
       internet: this._internetAvailable,
       location: this._locationEnabled,
@@ -434,19 +434,25 @@ export class DriverModeState extends ScreenState {
       }
       this._nativeMessage = null;
       this._nativeStatus = map;
-      this._statusAt = this._ctx.platform.clock.now();
+      // A steady timer: a status must not stay current for ever because the phone's time was set back.
+      this._statusAt = this._ctx.platform.clock.elapsed();
       this._statusUnavailable = false;
       this._pendingEnd = isTrue(map.pendingEnd);
       this._queueCount = asInt(map.queueCount) ?? Math.trunc(asNumber(map.queueCount) ?? 0);
       this._accuracy = asNumber(map.accuracy);
       this._lastSync = lastSync < 1 ? null : lastSync;
     });
-    const message = nativeStatusMessage(code, this._queueCount, asNumber(map.positionsMissingSeconds) ?? 0);
+    const message = nativeStatusMessage(code, this._queueCount, {
+      missingSeconds: asNumber(map.positionsMissingSeconds) ?? 0,
+      noFixSeconds: asNumber(map.noFixSeconds) ?? 0,
+      refusedPoints: asNumber(map.refusedPoints) ?? 0,
+    });
     if (message === null) return;
     let text =
       message.table === 'driver' ? driverStatusText(this._text, message.key) : this._text.get(message.key);
     if (message.code !== undefined) text = fill(text, '{code}', message.code);
     if (message.gapSeconds !== undefined) text = fill(text, '{duration}', this._duration(message.gapSeconds));
+    if (message.count !== undefined) text = fill(text, '{count}', message.count);
     this._setNativeMessage(text, message.isError);
   }
 

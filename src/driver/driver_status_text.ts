@@ -13,6 +13,11 @@ export const DRIVER_STATUS_TEXT: TextTable = Object.freeze({
       'No GPS positions for {duration} while Orbilane was hidden. Tracking is running again.',
     driverMinutes: '{n} min',
     driverSeconds: '{n} s',
+    driverNoFix:
+      'No GPS position for {duration}. Keep the phone where it can see the sky, and check that Location is on.',
+    driverClockWrongRefused:
+      'Phone time is wrong — set automatic time. {count} GPS positions were refused by the server.',
+    driverPointsRefused: '{count} GPS positions were refused by the server and are not in the trip.',
   }),
   si: Object.freeze({
     driverClockWrong: 'දුරකථනයේ වේලාව වැරදියි — ස්වයංක්‍රීය වේලාව සකසන්න',
@@ -21,6 +26,10 @@ export const DRIVER_STATUS_TEXT: TextTable = Object.freeze({
     driverPositionsGap: 'Orbilane සැඟවී තිබූ {duration} ක කාලය තුළ GPS ස්ථාන සටහන් නොවීය. ලුහුබැඳීම නැවත ක්‍රියාත්මකයි.',
     driverMinutes: 'මිනිත්තු {n}',
     driverSeconds: 'තත්පර {n}',
+    driverNoFix: '{duration} ක් GPS ස්ථානයක් නොලැබිණි. දුරකථනය අහස පෙනෙන තැනක තබා, Location ක්‍රියාත්මකදැයි බලන්න.',
+    driverClockWrongRefused:
+      'දුරකථනයේ වේලාව වැරදියි — ස්වයංක්‍රීය වේලාව සකසන්න. GPS ස්ථාන {count} ක් සේවාදායකය ප්‍රතික්ෂේප කළේය.',
+    driverPointsRefused: 'GPS ස්ථාන {count} ක් සේවාදායකය ප්‍රතික්ෂේප කළ අතර ඒවා ගමනට ඇතුළත් නොවේ.',
   }),
   ta: Object.freeze({
     driverClockWrong: 'தொலைபேசியின் நேரம் தவறு — தானியங்கி நேரத்தை அமையுங்கள்',
@@ -32,6 +41,11 @@ export const DRIVER_STATUS_TEXT: TextTable = Object.freeze({
       'Orbilane மறைக்கப்பட்டிருந்த {duration} நேரத்தில் GPS இருப்பிடங்கள் பதிவாகவில்லை. கண்காணிப்பு மீண்டும் இயங்குகிறது.',
     driverMinutes: '{n} நிமிடம்',
     driverSeconds: '{n} விநாடி',
+    driverNoFix:
+      '{duration} நேரமாக GPS இருப்பிடம் கிடைக்கவில்லை. வானம் தெரியும் இடத்தில் தொலைபேசியை வைத்து, Location இயக்கத்தில் உள்ளதா எனப் பாருங்கள்.',
+    driverClockWrongRefused:
+      'தொலைபேசியின் நேரம் தவறு — தானியங்கி நேரத்தை அமையுங்கள். {count} GPS இருப்பிடங்களைச் சேவையகம் நிராகரித்தது.',
+    driverPointsRefused: '{count} GPS இருப்பிடங்களைச் சேவையகம் நிராகரித்தது; அவை பயணத்தில் சேர்க்கப்படவில்லை.',
   }),
 });
 

@@ -86,6 +86,10 @@ describe('DriverTrackingStatus.resolve', () => {
     ['19 ACK_ERROR', inputs({ ...GREEN, status: 'ACK_ERROR' }), S.syncing],
     ['19 SYNC_ERROR', inputs({ ...GREEN, status: 'SYNC_ERROR' }), S.syncing],
     ['20 points waiting', inputs({ ...GREEN, queueCount: 3 }), S.syncing],
+    ['20 one point waiting', inputs({ ...GREEN, queueCount: 1 }), S.syncing],
+    ['no fix for a while', inputs({ ...GREEN, status: 'NO_FIX', noFixSeconds: 50 }), S.attention],
+    ['before the first fix', inputs({ ...GREEN, awaitingFix: true }), S.checking],
+    ['before the first fix, offline', inputs({ ...GREEN, awaitingFix: true, online: false }), S.offline],
     ['21 an unknown code', inputs({ ...GREEN, status: 'WARMING_UP' }), S.checking],
     ['22 all well', inputs(GREEN), S.active],
     ['23 online not told', inputs(without('online')), S.checking],
@@ -134,12 +138,27 @@ describe('tracking status messages', () => {
 
 describe('the gap after a hidden page', () => {
   it('is told only when the code itself brings nothing', () => {
-    expect(nativeStatusMessage('TRACKING', 0, 120)).toMatchObject({
+    expect(nativeStatusMessage('TRACKING', 0, { missingSeconds: 120 })).toMatchObject({
       key: 'driverPositionsGap',
       isError: false,
       gapSeconds: 120,
     });
-    expect(nativeStatusMessage('GPS_OFF', 0, 120)?.key).toBe('locationServicesOff');
-    expect(nativeStatusMessage('TRACKING', 0, 0)).toBeNull();
+    expect(nativeStatusMessage('GPS_OFF', 0, { missingSeconds: 120 })?.key).toBe('locationServicesOff');
+    expect(nativeStatusMessage('TRACKING', 0, { missingSeconds: 0 })).toBeNull();
+  });
+});
+
+describe('positions lost', () => {
+  it.each([
+    ['NO_FIX', { noFixSeconds: 50 }, { key: 'driverNoFix', isError: true, gapSeconds: 50 }],
+    ['CLOCK_WRONG', { refusedPoints: 12 }, { key: 'driverClockWrongRefused', isError: true, count: 12 }],
+    ['TRACKING', { refusedPoints: 3 }, { key: 'driverPointsRefused', isError: true, count: 3 }],
+    ['TRACKING', { refusedPoints: 3, missingSeconds: 90 }, { key: 'driverPositionsGap', gapSeconds: 90 }],
+    ['HTTP_503', { refusedPoints: 3 }, { key: 'syncServerError' }],
+  ])('%s with %j is told with its figure', (code, extras, expected) => {
+    expect(nativeStatusMessage(code, 0, extras)).toMatchObject({
+      table: expected.key.startsWith('driver') ? 'driver' : 'main',
+      ...expected,
+    });
   });
 });

@@ -25,9 +25,10 @@ export interface DriverTrackingInputs {
   readonly loaded: boolean;
 }
 
-// The browser tracker's own codes: the phone clock is wrong, another tab tracks this trip, or
-// positions stopped while the page was hidden. Each needs the driver's attention.
-const BROWSER_ATTENTION_CODES = new Set(['CLOCK_WRONG', 'OTHER_TAB', 'POSITIONS_PAUSED']);
+// The browser tracker's own codes: the phone clock is wrong, another tab tracks this trip,
+// positions stopped while the page was hidden, or no fix came for a while on a shown page. Each
+// needs the driver's attention.
+const BROWSER_ATTENTION_CODES = new Set(['CLOCK_WRONG', 'OTHER_TAB', 'POSITIONS_PAUSED', 'NO_FIX']);
 const STOPPED_CODES = new Set(['PERMISSION_REQUIRED', 'AUTH_ERROR', 'RESTART_REQUIRED', 'STOPPED']);
 const SYNC_CODES = new Set(['NETWORK_ERROR', 'ACK_ERROR', 'SYNC_ERROR']);
 
@@ -127,6 +128,8 @@ export class DriverTrackingStatus {
     if (SYNC_CODES.has(code) || code.startsWith('HTTP_')) return S.syncing;
     if ((asInt(status.queueCount) ?? 0) > 0) return S.syncing;
     if (code !== 'TRACKING') return S.checking;
+    // Tracking has started but no position was recorded yet.
+    if (status.awaitingFix === true) return S.checking;
     if (status.online === true) return S.active;
     return S.checking;
   }
@@ -139,28 +142,47 @@ export interface NativeMessage {
   readonly isError: boolean;
   /** The "{code}" of an HTTP failure. */
   readonly code?: string;
-  /** Seconds without positions, for the "{duration}" of the gap message. */
+  /** Seconds without positions, for the "{duration}" of the gap and no-fix messages. */
   readonly gapSeconds?: number;
+  /** Refused positions, for the "{count}" of the refusal messages. */
+  readonly count?: number;
+}
+
+/** Figures of the status map that some messages tell. */
+export interface StatusFigures {
+  /** Seconds without positions while the page was hidden. */
+  readonly missingSeconds?: number;
+  /** Seconds the shown page has waited for a fix. */
+  readonly noFixSeconds?: number;
+  /** Positions of this trip the service refused. */
+  readonly refusedPoints?: number;
 }
 
 /**
  * The message a tracking status code brings, or null for none. With nothing else to say, a gap
  * the browser tracker reports after the page was hidden is told, so the driver knows part of the
- * track is missing.
+ * track is missing, and else how many positions the service refused.
  */
 export function nativeStatusMessage(
   code: string,
   queueCount: number,
-  missingSeconds = 0,
+  figures: StatusFigures = {},
 ): NativeMessage | null {
+  const refused = Math.max(0, Math.trunc(figures.refusedPoints ?? 0));
+  if (code === 'NO_FIX') {
+    const gapSeconds = Math.max(0, Math.round(figures.noFixSeconds ?? 0));
+    return { key: 'driverNoFix', table: 'driver', isError: true, gapSeconds };
+  }
+  if (code === 'CLOCK_WRONG' && refused > 0) {
+    return { key: 'driverClockWrongRefused', table: 'driver', isError: true, count: refused };
+  }
   const message = codeMessage(code, queueCount);
-  if (message !== null || !(missingSeconds >= 1)) return message;
-  return {
-    key: 'driverPositionsGap',
-    table: 'driver',
-    isError: false,
-    gapSeconds: Math.round(missingSeconds),
-  };
+  if (message !== null) return message;
+  const missing = figures.missingSeconds ?? 0;
+  if (missing >= 1) {
+    return { key: 'driverPositionsGap', table: 'driver', isError: false, gapSeconds: Math.round(missing) };
+  }
+  return refused > 0 ? { key: 'driverPointsRefused', table: 'driver', isError: true, count: refused } : null;
 }
 
 function codeMessage(code: string, queueCount: number): NativeMessage | null {

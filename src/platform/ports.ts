@@ -18,6 +18,11 @@ export interface SecureStorage {
 export interface Clock {
   /** Milliseconds since the Unix epoch, UTC. */
   now(): number;
+  /**
+   * Milliseconds on a timer that only moves forward and does not jump when the phone's time is
+   * changed: for how long ago something happened, never for what time it is.
+   */
+  elapsed(): number;
 }
 
 export interface UuidSource {

@@ -12,12 +12,22 @@ import type {
 
 /** A clock that only moves when told; with fake timers, advance both together. */
 export class ManualClock implements Clock {
+  private _elapsed = 0;
   constructor(public ms = Date.UTC(2026, 0, 15, 3, 0, 0)) {}
   now(): number {
     return this.ms;
   }
+  elapsed(): number {
+    return this._elapsed;
+  }
+  /** Time passes: both the phone's time and the steady timer move. */
   advance(ms: number): void {
     this.ms += ms;
+    this._elapsed += ms;
+  }
+  /** The phone's time is set by hand; no time passes. */
+  setPhoneTime(ms: number): void {
+    this.ms = ms;
   }
 }
 

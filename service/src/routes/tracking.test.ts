@@ -139,12 +139,14 @@ describe('tracking routes', () => {
       acknowledged: [batch[0]?.id, batch[1]?.id],
       rejected: [],
       rejectedAhead: [],
+      rejectedBehind: [],
     });
     const resent = await upload(trip, [point(1), point(3)]);
     expect(resent.body).toEqual({
       acknowledged: [point(1).id, point(3).id],
       rejected: [],
       rejectedAhead: [],
+      rejectedBehind: [],
     });
     expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id, point(3).id]);
     const row = service.db
@@ -170,14 +172,24 @@ describe('tracking routes', () => {
       point(5, { recordedAt: new Date(Date.UTC(2025, 5, 2, 4, 0)).toISOString() }),
     ],
     ['a time without its zone', point(6, { recordedAt: '2025-06-02T03:00:05' })],
+    [
+      'a time more than 12 h before the trip started',
+      point(8, { recordedAt: new Date(Date.UTC(2025, 5, 1, 3, 0)).toISOString() }),
+    ],
     ['no longitude', point(7, { lng: null })],
   ])('refuses %s by id and stores the rest', async (_case, bad) => {
     const trip = await start();
     await upload(trip, [point(1)]);
     const answer = await upload(trip, [bad, point(2)]);
-    // Only a point stamped too far ahead says the phone's clock is wrong.
+    // Only a point stamped too far ahead or behind says the phone's clock is wrong.
     const ahead = _case === 'a time far in the future' ? [bad.id] : [];
-    expect(answer.body).toEqual({ acknowledged: [point(2).id], rejected: [bad.id], rejectedAhead: ahead });
+    const behind = _case.startsWith('a time more than 12 h') ? [bad.id] : [];
+    expect(answer.body).toEqual({
+      acknowledged: [point(2).id],
+      rejected: [bad.id],
+      rejectedAhead: ahead,
+      rejectedBehind: behind,
+    });
     expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id]);
   });
 
@@ -186,7 +198,12 @@ describe('tracking routes', () => {
     const trip = await start();
     const impossible = point(9, { recordedAt: '2025-06-31T03:00:05Z' });
     const answer = await upload(trip, [impossible]);
-    expect(answer.body).toEqual({ acknowledged: [], rejected: [impossible.id], rejectedAhead: [] });
+    expect(answer.body).toEqual({
+      acknowledged: [],
+      rejected: [impossible.id],
+      rejectedAhead: [],
+      rejectedBehind: [],
+    });
   });
 
   it.each([

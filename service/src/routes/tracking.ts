@@ -187,15 +187,17 @@ function readPoints(
   body: unknown,
   trip: TrackedTripRow,
   now: number,
-): { points: PointInput[]; refused: string[]; ahead: string[] } {
+): { points: PointInput[]; refused: string[]; ahead: string[]; behind: string[] } {
   const list = typeof body === 'object' && body !== null ? (body as { points?: unknown }).points : undefined;
   if (!Array.isArray(list)) fail(400, '"points" must be a list.');
   if (list.length > maxPointsPerBatch)
     fail(400, 'Send at most {count} points at a time.', { count: maxPointsPerBatch });
   const points: PointInput[] = [];
   const refused: string[] = [];
-  // Refused because the phone's clock runs ahead: the phone has to say so to the driver.
+  // Refused because the phone's clock runs ahead, or far behind (before the trip could have
+  // started): the phone has to say so to the driver.
   const ahead: string[] = [];
+  const behind: string[] = [];
   for (const item of list as unknown[]) {
     const p =
       typeof item === 'object' && item !== null && !Array.isArray(item)
@@ -227,16 +229,17 @@ function readPoints(
     ) {
       refused.push(id);
       if (recordedAt > now + futureSlack) ahead.push(id);
+      else if (recordedAt < trip.started_at - pastSlack) behind.push(id);
       continue;
     }
     points.push({ id, recordedAt, lat, lng, accuracy, speed, heading });
   }
-  return { points, refused, ahead };
+  return { points, refused, ahead, behind };
 }
 
 function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
   if (trip.status !== 'ACTIVE') fail(410, 'This trip is no longer open.');
-  const { points, refused, ahead } = readPoints(body, trip, now);
+  const { points, refused, ahead, behind } = readPoints(body, trip, now);
   const acknowledged: string[] = [];
   db.transaction(() => {
     for (const p of points) {
@@ -259,7 +262,7 @@ function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
       }
     }
   })();
-  return { acknowledged, rejected: refused, rejectedAhead: ahead };
+  return { acknowledged, rejected: refused, rejectedAhead: ahead, rejectedBehind: behind };
 }
 
 function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: number) {

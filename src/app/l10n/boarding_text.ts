@@ -109,6 +109,9 @@ const EN = {
   pendingPaymentConflict: 'The previous payment is awaiting confirmation. Retry its original amount.',
   pendingPaymentReadError:
     'Cannot safely read the saved payment attempt. Do not make a new payment; contact the owner.',
+  savedUploadWaits: '{name}: boarding saved on this phone. The upload is waiting; do not mark again.',
+  storageStalled:
+    'Phone storage stopped answering. Try again; if it keeps happening, close other apps and reopen Orbilane.',
 } as const;
 
 type BoardingKey = keyof typeof EN;
@@ -218,6 +221,9 @@ const SI: Readonly<Record<BoardingKey, string>> = {
     'පෙර ගමනක මුදල් ගෙවීමක් මෙම සිසුවාට සහ මාසයට තවම තහවුරු වී නැත. නැවත එකතු කරන්න එපා. එය සසඳන ලෙස අයිතිකරුගෙන් ඉල්ලන්න.',
   pendingPaymentConflict: 'පෙර ගෙවීම තහවුරුව බලාපොරොත්තුවෙන්. එහි මුල් මුදලම නැවත යවන්න.',
   pendingPaymentReadError: 'සුරැකි ගෙවීම් උත්සාහය ආරක්ෂිතව කියවිය නොහැක. අලුත් ගෙවීමක් කරන්න එපා; අයිතිකරු අමතන්න.',
+  savedUploadWaits: '{name}: නැගීම මෙම දුරකථනයේ සුරැකිණි. උඩුගත කිරීම රැඳී ඇත; නැවත ලකුණු නොකරන්න.',
+  storageStalled:
+    'දුරකථනයේ ගබඩාව ප්‍රතිචාර දැක්වීම නැවතිණි. නැවත උත්සාහ කරන්න; දිගටම සිදු වුවහොත් වෙනත් යෙදුම් වසා Orbilane නැවත විවෘත කරන්න.',
 };
 
 const TA: Readonly<Record<BoardingKey, string>> = {
@@ -326,6 +332,10 @@ const TA: Readonly<Record<BoardingKey, string>> = {
   pendingPaymentConflict: 'முந்தைய கட்டணம் உறுதிப்படுத்தலுக்காகக் காத்திருக்கிறது. அதன் அசல் தொகையை மீண்டும் அனுப்பவும்.',
   pendingPaymentReadError:
     'சேமித்த கட்டண முயற்சியைப் பாதுகாப்பாகப் படிக்க முடியவில்லை. புதிய கட்டணம் செய்ய வேண்டாம்; உரிமையாளரைத் தொடர்புகொள்ளவும்.',
+  savedUploadWaits:
+    '{name}: ஏறுகை இந்தத் தொலைபேசியில் சேமிக்கப்பட்டது. பதிவேற்றம் காத்திருக்கிறது; மீண்டும் குறிக்க வேண்டாம்.',
+  storageStalled:
+    'தொலைபேசிச் சேமிப்பகம் பதிலளிப்பதை நிறுத்தியது. மீண்டும் முயலுங்கள்; தொடர்ந்து நடந்தால் மற்ற செயலிகளை மூடிவிட்டு Orbilane ஐ மீண்டும் திறவுங்கள்.',
 };
 
 export const BOARDING_TEXT: TextTable = Object.freeze({

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/web/basics';
 import type { Clock, UrlLauncher, UuidSource } from '../../platform/ports';
 import { browserDevices } from './browser_devices';
 import type { SimulatedDevice } from './simulated_device';
@@ -32,7 +33,7 @@ export async function installWebPlatform(options: WebPlatformOptions): Promise<W
   const win = options.window ?? window;
   let services: DeviceServices = browserDevices(win, {
     urlLauncher: options.urlLauncher,
-    clock: options.clock ?? { now: () => Date.now() },
+    clock: options.clock ?? systemClock,
     uuid: options.uuid ?? { v4: () => win.crypto.randomUUID() },
     copiedText: options.copiedText ?? 'Invitation copied. Paste it into a message.',
   });

@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/web/basics';
 import type { Clock, GeoPosition, LocationPermission, LocationServices } from '../../platform/ports';
 import { PlatformException } from '../method_channel';
 import type { NfcAdapter, QrScanner } from './card_reader';
@@ -18,6 +19,8 @@ export interface SpokenWarning {
 
 export interface DeviceSnapshot {
   readonly locationOn: boolean;
+  /** Fixes come while location is on (off: a tunnel, a garage). */
+  readonly gpsSignal: boolean;
   readonly internetOn: boolean;
   readonly nfcOn: boolean;
   readonly permission: LocationPermission;
@@ -61,6 +64,7 @@ const METRES_PER_DEGREE = 111320;
 
 export class SimulatedDevice {
   private _locationOn = true;
+  private _gpsSignal = true;
   private _internetOn = true;
   private _nfcOn = true;
   private _permission: LocationPermission = 'granted';
@@ -83,7 +87,7 @@ export class SimulatedDevice {
   private readonly _heartbeatMs: number;
 
   constructor(options: SimulatedDeviceOptions = {}) {
-    this._clock = options.clock ?? { now: () => Date.now() };
+    this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
     this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._heartbeatMs = options.heartbeatMs ?? 5000;
@@ -129,6 +133,17 @@ export class SimulatedDevice {
     this._changed();
   }
 
+  /**
+   * A GPS that gives up with location still on (a tunnel, a garage): no fixes come, and no error
+   * either, until the signal is back.
+   */
+  setGpsSignal(on: boolean): void {
+    if (on === this._gpsSignal) return;
+    this._gpsSignal = on;
+    if (on) this._emitPosition();
+    this._changed();
+  }
+
   setInternet(on: boolean): void {
     if (on === this._internetOn) return;
     this._internetOn = on;
@@ -167,6 +182,7 @@ export class SimulatedDevice {
   snapshot(): DeviceSnapshot {
     this._snapshot ??= {
       locationOn: this._locationOn,
+      gpsSignal: this._gpsSignal,
       internetOn: this._internetOn,
       nfcOn: this._nfcOn,
       permission: this._permission,
@@ -199,7 +215,7 @@ export class SimulatedDevice {
         if (this._permission === 'unknown') this._answerPrompt();
         if (this._permission !== 'granted') watcher.fail({ code: 1, message: 'Location permission denied' });
         else if (!this._locationOn) watcher.fail({ code: 2, message: 'Location services are off' });
-        else watcher.ok(this._fix());
+        else if (this._gpsSignal) watcher.ok(this._fix());
       });
       this._armHeartbeat();
       return id;
@@ -275,7 +291,7 @@ export class SimulatedDevice {
       return () => this._locationListeners.delete(listener);
     },
     currentPosition: () => {
-      const fix = this._permission === 'granted' && this._locationOn ? this._fix() : null;
+      const fix = this._permission === 'granted' && this._locationOn && this._gpsSignal ? this._fix() : null;
       return Promise.resolve<GeoPosition | null>(
         fix && {
           latitude: fix.coords.latitude,
@@ -314,7 +330,7 @@ export class SimulatedDevice {
   }
 
   private _emitPosition(): void {
-    if (this._permission !== 'granted' || !this._locationOn) return;
+    if (this._permission !== 'granted' || !this._locationOn || !this._gpsSignal) return;
     for (const watcher of [...this._watchers.values()]) watcher.ok(this._fix());
   }
 

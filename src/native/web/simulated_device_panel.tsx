@@ -97,6 +97,7 @@ export function SimulatedDevicePanel({ device }: { device: SimulatedDevice }): R
             on={state.locationOn}
             onChange={(on) => device.setLocationEnabled(on)}
           />
+          <Switch label="GPS signal" on={state.gpsSignal} onChange={(on) => device.setGpsSignal(on)} />
           <Switch label="Internet on" on={state.internetOn} onChange={(on) => device.setInternet(on)} />
           <Switch label="NFC on" on={state.nfcOn} onChange={(on) => device.setNfcEnabled(on)} />
           <PermissionSelect

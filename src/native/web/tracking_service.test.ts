@@ -481,6 +481,7 @@ describe('WebTrackingService', () => {
 
     it.each([
       ['stamped too far ahead of the service (phone clock wrong)', 'ahead', 'CLOCK_WRONG'],
+      ['stamped a day before the trip started (phone clock set back)', 'behind', 'CLOCK_WRONG'],
       ['refused for another reason', 'refused', 'TRACKING'],
     ] as const)(
       'points %s leave the queue, are not a sync, show, and the trip still ends',
@@ -489,6 +490,8 @@ describe('WebTrackingService', () => {
         await start(s);
         if (how === 'ahead') {
           geo.fix(6.9271, 79.8612, time.now() + 11 * MINUTE);
+        } else if (how === 'behind') {
+          geo.fix(6.9271, 79.8612, time.now() - 24 * 60 * MINUTE);
         } else {
           backend.answerOverride = (ids: string[]) => ({ acknowledged: [], rejected: ids });
           drive(1);
@@ -506,6 +509,28 @@ describe('WebTrackingService', () => {
         expect(backend.trip().status).toBe('COMPLETED');
       },
     );
+
+    it('is not tracking before the first fix, and says how long no fix came while the page is shown', async () => {
+      const s = service();
+      await start(s);
+      expect(await s.status()).toMatchObject({ status: 'TRACKING', awaitingFix: true });
+      time.advance(46_000);
+      expect(await s.status()).toMatchObject({ status: 'NO_FIX', noFixSeconds: 46, serviceAlive: true });
+      drive(1);
+      await settled(s);
+      const tracking = await s.status();
+      expect(tracking.status).toBe('TRACKING');
+      expect(tracking).not.toHaveProperty('awaitingFix');
+      time.advance(40_000);
+      expect((await s.status()).status).toBe('TRACKING');
+      time.advance(20_000);
+      expect(await s.status()).toMatchObject({ status: 'NO_FIX', noFixSeconds: 60 });
+      // Hidden, the page gets no positions anyway: that is told as a pause, not as a lost GPS.
+      page.set(true);
+      expect((await s.status()).status).toBe('POSITIONS_PAUSED');
+      page.set(false);
+      expect((await s.status()).status).toBe('TRACKING');
+    });
 
     it('a phone clock set right again clears CLOCK_WRONG with the next accepted point', async () => {
       const s = service();

@@ -60,6 +60,11 @@ export interface TrackingServiceDeps {
 
 /** After the page shows again, a gap in positions stays in the status this long. */
 const GAP_SHOWN_MS = 5 * 60_000;
+/**
+ * With the page shown and the trip running, no fix for this long means the GPS gave up (a tunnel,
+ * a garage): the driver is told, however healthy the upload is.
+ */
+export const NO_FIX_LIMIT_MS = 45_000;
 
 function browserLocks(): TabLocks | null {
   const locks = (globalThis.navigator as { locks?: unknown } | undefined)?.locks;
@@ -139,11 +144,15 @@ export class WebTrackingService {
   private _unsubscribeNetwork: (() => void) | null = null;
   private _unsubscribeVisibility: (() => void) | null = null;
   private _disposed = false;
-  /** The service refused points as stamped too far ahead of its clock. */
+  /** The service refused points as stamped too far ahead of its clock or before the trip. */
   private _clockWrong = false;
   /** Points of this trip the service refused for good. */
   private _refusedPoints = 0;
   private _hiddenSince: number | null = null;
+  /** A position of this trip was recorded by this page. */
+  private _fixRecorded = false;
+  /** When the watch was last (re)started on a shown page, on the arrival clock. */
+  private _watchingSince: number | null = null;
   private _gap: { readonly seconds: number; readonly shownUntil: number } | null = null;
   private readonly _visibility: PageVisibility;
   private readonly _tabLock: TrackingTabLock;
@@ -203,6 +212,7 @@ export class WebTrackingService {
     if (this._trip?.tripId !== trip.tripId) {
       this._clockWrong = false;
       this._refusedPoints = 0;
+      this._fixRecorded = false;
     }
     this._trip = trip;
     this._points = [...points].sort(byArrival);
@@ -245,6 +255,7 @@ export class WebTrackingService {
         await this._mustSave(() => this._store.startTrip(trip));
         this._trip = trip;
         this._points = [];
+        this._fixRecorded = false;
       }
       this._lost = null;
       this._generation++;
@@ -309,7 +320,10 @@ export class WebTrackingService {
       if (online) this._kick(true);
     });
     if (trip.pendingEnd) this._recorder.stop();
-    else this._recorder.ensure();
+    else {
+      this._recorder.ensure();
+      if (!this._visibility.hidden) this._watchingSince ??= this._arrival();
+    }
     this._kick(true);
   }
 
@@ -321,6 +335,7 @@ export class WebTrackingService {
     this._unsubscribeVisibility?.();
     this._unsubscribeVisibility = null;
     this._hiddenSince = null;
+    this._watchingSince = null;
     this._gap = null;
     this._wakeLock.release();
     this._tabLock.release();
@@ -339,6 +354,8 @@ export class WebTrackingService {
     }
     const since = this._hiddenSince;
     this._hiddenSince = null;
+    // The hidden time is told as a gap; the wait for a fix starts again now.
+    this._watchingSince = now;
     if (since === null || this._trip.pendingEnd) return;
     const lastFix = this._recorder.lastArrival;
     // Counted from the last fix before the page went away; none came while it was hidden.
@@ -356,6 +373,17 @@ export class WebTrackingService {
     return lastFix === null || lastFix <= since;
   }
 
+  /**
+   * Milliseconds the shown page has waited for a fix: since the last one, or since the watch
+   * started when none came yet; null while hidden or not watching.
+   */
+  private _noFixMs(): number | null {
+    const since = this._watchingSince;
+    if (since === null || this._hiddenSince !== null) return null;
+    const lastFix = this._recorder.lastArrival;
+    return this._arrival() - (lastFix !== null && lastFix > since ? lastFix : since);
+  }
+
   private _nextSeq(): number {
     return (this._points[this._points.length - 1]?.seq ?? 0) + 1;
   }
@@ -364,6 +392,7 @@ export class WebTrackingService {
     if (this._disposed || !this._trip || this._trip.pendingEnd) return;
     const point: QueuedPoint = { id: this._deps.uuid.v4(), ...fix, seq: this._nextSeq() };
     this._points.push(point);
+    this._fixRecorded = true;
     await this._save(() => this._store.addPoint(point));
     this._kick(false);
   }
@@ -472,7 +501,7 @@ export class WebTrackingService {
     // of a working upload: only points the service took move "last sync".
     const accepted = outcome.settled.size - outcome.refused;
     this._refusedPoints += outcome.refused;
-    if (outcome.aheadOfService > 0) this._clockWrong = true;
+    if (outcome.clockWrong > 0) this._clockWrong = true;
     else if (accepted > 0) this._clockWrong = false;
     const updated: SavedTrip =
       outcome.complete && accepted > 0 ? { ...trip, lastSync: this._deps.clock.now() } : trip;
@@ -507,6 +536,7 @@ export class WebTrackingService {
     this._storeFailed = false;
     this._clockWrong = false;
     this._refusedPoints = 0;
+    this._fixRecorded = false;
     this._deactivate();
     try {
       await this._store.clear();
@@ -523,6 +553,7 @@ export class WebTrackingService {
     if (!trip.pendingEnd && this._recorder.state === 'denied') return 'PERMISSION_REQUIRED';
     if (!trip.pendingEnd && this._recorder.state === 'off') return 'GPS_OFF';
     if (!trip.pendingEnd && this._positionsPaused()) return 'POSITIONS_PAUSED';
+    if (!trip.pendingEnd && (this._noFixMs() ?? 0) > NO_FIX_LIMIT_MS) return 'NO_FIX';
     if (this._storeFailed) return 'SYNC_ERROR';
     if (this._clockWrong) return 'CLOCK_WRONG';
     if (!this._deps.network.online) return 'OFFLINE';
@@ -548,6 +579,12 @@ export class WebTrackingService {
     if (gap && this._arrival() < gap.shownUntil) status.positionsMissingSeconds = gap.seconds;
     if (this._recorder.discarded > 0) status.discardedFixes = this._recorder.discarded;
     if (this._refusedPoints > 0) status.refusedPoints = this._refusedPoints;
+    if (trip !== null && !trip.pendingEnd) {
+      const waited = this._noFixMs();
+      if (code === 'NO_FIX' && waited !== null) status.noFixSeconds = Math.round(waited / 1000);
+      // Tracking has started but nothing was recorded yet: not yet a working trip.
+      if (!this._fixRecorded) status.awaitingFix = true;
+    }
     const tripId = trip?.tripId ?? this._lost?.tripId ?? null;
     if (tripId !== null) status.tripId = tripId;
     const accuracy = this._recorder.accuracy;

@@ -15,15 +15,15 @@ export interface UploadTarget {
 export type PointsOutcome =
   /**
    * settled: ids the service stored (now or before) or refused for good; complete: every id of the
-   * batch; refused: how many of them were refused, and aheadOfService how many of those because
-   * they were stamped too far ahead of the service's clock.
+   * batch; refused: how many of them were refused, and clockWrong how many of those because they
+   * were stamped too far ahead of the service's clock or too long before the trip started.
    */
   | {
       readonly kind: 'settled';
       readonly settled: ReadonlySet<string>;
       readonly complete: boolean;
       readonly refused: number;
-      readonly aheadOfService: number;
+      readonly clockWrong: number;
     }
   /** The trip is no longer open at the service; nothing more can be added to it. */
   | { readonly kind: 'closed' }
@@ -113,13 +113,14 @@ export async function sendPoints(
   };
   const refused = idsOf(answer.rejected);
   const settled = new Set([...idsOf(answer.acknowledged), ...refused]);
-  const ahead = [...idsOf(answer.rejectedAhead)].filter((id) => refused.has(id)).length;
+  const mistimed = new Set([...idsOf(answer.rejectedAhead), ...idsOf(answer.rejectedBehind)]);
+  const clockWrong = [...mistimed].filter((id) => refused.has(id)).length;
   return {
     kind: 'settled',
     settled,
     complete: settled.size === wanted.size,
     refused: refused.size,
-    aheadOfService: ahead,
+    clockWrong,
   };
 }
 

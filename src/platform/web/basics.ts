@@ -1,6 +1,6 @@
 import type { AppLifecycle, Clock, LifecycleState, PackageInfo, UrlLauncher, UuidSource } from '../ports';
 
-export const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = { now: () => Date.now(), elapsed: () => performance.now() };
 
 export const cryptoUuid: UuidSource = { v4: () => crypto.randomUUID() };
 

@@ -24,6 +24,10 @@ export class ManualTime implements Timers, Clock {
     return this._now;
   }
 
+  elapsed(): number {
+    return this._now;
+  }
+
   setTimeout(callback: () => void, ms: number): TimerHandle {
     const id = ++this._order;
     this._pending.set(id, { at: this._now + Math.max(0, ms), order: id, callback });
