@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, eventually, shot } from './app_driver';
 import { clippedText, setTextScale } from './page_checks';
-import { ownerJourney, screenAxeFindings } from './owner_screens_fixture';
+import { openStudentScreen, ownerJourney, screenAxeFindings } from './owner_screens_fixture';
 import { devServerRig } from './service_harness';
 
 const rig = devServerRig();
@@ -16,16 +16,8 @@ function firstStudent(): { id: number; name: string } {
   };
 }
 
-/** Opens the card screen with the student id the owner's dashboard answer gives for the name. */
 async function openCardScreen(page: Page, name: string): Promise<void> {
-  const id = await page.evaluate(async (studentName) => {
-    const answer = (await (await fetch('/api/operator/me')).json()) as {
-      students: { studentId: string; studentName: string }[];
-    };
-    return answer.students.find((s) => s.studentName === studentName)?.studentId ?? '';
-  }, name);
-  expect(id).not.toBe('');
-  await page.evaluate((studentId) => window.__ownerScreens!.open('StudentCardScreen', studentId), id);
+  await openStudentScreen(page, 'StudentCardScreen', name);
   await page.locator('[data-screen="StudentCardScreen"] .card-number').waitFor();
 }
 

@@ -50,3 +50,22 @@ export async function screenAxeFindings(page: Page): Promise<AxeFinding[]> {
     }))
     .filter((f) => f.nodes.length > 0);
 }
+
+/** Opens a student's screen with the id the owner's dashboard answer gives for the student's name. */
+export async function openStudentScreen(
+  page: Page,
+  screen: 'StudentCardScreen',
+  name: string,
+): Promise<void> {
+  const id = await page.evaluate(async (studentName) => {
+    const answer = (await (await fetch('/api/operator/me')).json()) as {
+      students: { studentId: string; studentName: string }[];
+    };
+    return answer.students.find((s) => s.studentName === studentName)?.studentId ?? '';
+  }, name);
+  if (id === '') throw new Error(`the dashboard has no student named ${name}`);
+  await page.evaluate(([open, studentId]) => window.__ownerScreens!.open(open, studentId), [
+    screen,
+    id,
+  ] as const);
+}

@@ -8,7 +8,7 @@ import { answerAlert, eventually, shot } from './app_driver';
 import { launchBrowser } from './browser';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
 import { clippedText, setTextScale } from './page_checks';
-import { ownerJourney, screenAxeFindings } from './owner_screens_fixture';
+import { openStudentScreen, ownerJourney, screenAxeFindings } from './owner_screens_fixture';
 import { startService, type RunningService } from './service_harness';
 
 const ORDERS = '/api/operator/sms-topup-orders';
@@ -136,11 +136,11 @@ describe('the payment reminders screen', () => {
 describe('in Sinhala', () => {
   it('keeps every text of the three owner screens whole at 360 px and 200 % text', async () => {
     await ownerJourney(browser, fixtures, 'owner-screens-si', { lang: 'si', width: 360 }, async (page) => {
-      const student = service.db.prepare('SELECT id FROM students ORDER BY id LIMIT 1').get() as {
-        id: number;
+      const student = service.db.prepare('SELECT name FROM students ORDER BY id LIMIT 1').get() as {
+        name: string;
       };
       await setTextScale(page, 200);
-      await page.evaluate((id) => window.__ownerScreens!.open('StudentCardScreen', id), String(student.id));
+      await openStudentScreen(page, 'StudentCardScreen', student.name);
       await page.locator('[data-screen="StudentCardScreen"] .card-number').waitFor();
       expect(await clippedText(page, '[data-screen="StudentCardScreen"]')).toEqual([]);
       await shot(page, 'owner-card-si-360-200');

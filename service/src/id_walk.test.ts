@@ -37,6 +37,8 @@ let service: TestService;
 let owner: TestClient;
 let driver: TestClient;
 const calls: Call[] = [];
+/** Ids the walk was handed, for the bodies that carry ids. */
+const seen: Record<string, string> = {};
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(64, 7),
@@ -224,8 +226,14 @@ describe('the id walk', () => {
     );
     expect((paid.body.payment as Json).studentId).toBe(rosterStudent);
 
-    const feeRoster = (await driver.get(`/api/driver/fees/roster?routeId=${routeId}&vehicleId=${vehicleId}`))
-      .body;
+    const feeRoster = (
+      await send(
+        driver,
+        'GET',
+        '/api/driver/fees/roster',
+        `/api/driver/fees/roster?routeId=${routeId}&vehicleId=${vehicleId}`,
+      )
+    ).body;
     const feeStudent = list<{ studentId: string; photoUrl: string }>(feeRoster.items).find(
       (s) => s.studentId === withPhoto.studentId,
     );
@@ -415,6 +423,11 @@ describe('the id walk', () => {
     );
     const active = ((await owner.get(card)).body.activeCard as Json).cardId;
     expect(active).toEqual(expect.stringMatching(/^[1-9]\d*$/));
+    Object.assign(seen, { routeId, vehicleId, rosterStudent, studentId, feeRoute, cardId: text(active) });
+    seen.standalone = standalone;
+    seen.tripFee = tripFee;
+    seen.card = card;
+    seen.base = base;
     let qelStudent: string | null = null;
     for (const s of students) {
       if ((await owner.get(`/api/operator/students/${s.studentId}/card`)).body.qelCandidate)
@@ -432,11 +445,12 @@ describe('the id walk', () => {
       },
     );
 
+    // Every route with an id in its path, and the ones taking ids in their query.
     const idRoutes = routeDecisions(service.app)
       .filter((d) => d.url.startsWith('/api/') && d.url.includes('/:') && d.method !== 'HEAD')
       .map((d) => `${d.method} ${d.url}`);
     expect([...new Set(calls.map((c) => `${c.method} ${c.route}`))].sort()).toEqual(
-      [...new Set(idRoutes)].sort(),
+      [...new Set([...idRoutes, 'GET /api/driver/fees/roster'])].sort(),
     );
   });
 
@@ -480,6 +494,122 @@ describe('the id walk', () => {
       }
     }
     expect(refused).toBeGreaterThan(150);
+  });
+
+  it('refuses ids in bodies in a form the service never hands out, and writes nothing', async () => {
+    const zero = (id: string | undefined) => `0${id ?? ''}`;
+    const unhyphened = (id: string | undefined) => (id ?? '').replaceAll('-', '');
+    const behind = (id: string | undefined) => String(parseInt((id ?? '').slice(24), 16));
+    const month = '2025-06';
+    const cases: [
+      name: string,
+      client: TestClient,
+      kind: CsrfKind,
+      path: string,
+      json: Json,
+      status: number,
+    ][] = [
+      [
+        'a trip start on a route with a leading zero',
+        driver,
+        'driver',
+        '/api/driver/trips/start',
+        { routeId: zero(seen.routeId), vehicleId: seen.vehicleId },
+        403,
+      ],
+      [
+        'a trip start in a van with a leading zero',
+        driver,
+        'driver',
+        '/api/driver/trips/start',
+        { routeId: seen.routeId, vehicleId: zero(seen.vehicleId) },
+        403,
+      ],
+      [
+        'cash without a trip from a van with a leading zero',
+        driver,
+        'driver',
+        `${seen.standalone}/payments`,
+        { vehicleId: zero(seen.vehicleId), month, amount: '1.00', requestId: randomUUID() },
+        404,
+      ],
+      [
+        'a new student on a route with a leading zero',
+        owner,
+        'operator',
+        '/api/operator/students',
+        { studentName: 'Zero Route', parentPhone: '0771112288', routeId: zero(seen.feeRoute) },
+        404,
+      ],
+      [
+        'a fee on a route with a leading zero',
+        owner,
+        'operator',
+        `${seen.base}/fee-profile`,
+        { routeId: zero(seen.feeRoute), monthlyFee: '5000.00', startMonth: month },
+        404,
+      ],
+      [
+        'a fee for a van with a leading zero',
+        owner,
+        'operator',
+        `${seen.base}/fee-profile`,
+        { routeId: seen.feeRoute, monthlyFee: '5000.00', startMonth: month, vehicleId: zero(seen.vehicleId) },
+        400,
+      ],
+      [
+        'a scan against a card id with a leading zero',
+        owner,
+        'operator',
+        `${seen.card}/assign-scanned`,
+        {
+          method: 'NFC',
+          credential: 'A1B2C3D4E5F6',
+          confirm: true,
+          confirmReplace: true,
+          expectedActiveCardId: zero(seen.cardId),
+          reason: 'REPLACED',
+        },
+        400,
+      ],
+    ];
+    const boarding = (studentId: string) => ({
+      clientEventId: randomUUID(),
+      studentId,
+      eventType: 'BOARD',
+      journeyType: 'MORNING',
+      method: 'MANUAL',
+      recordedAt: new Date(service.clock.now).toISOString(),
+      deviceId: 'walk-phone',
+      offline: false,
+    });
+    const tripPath = seen.tripFee?.replace(/\/students\/.*$/, '/boarding') ?? '';
+    for (const form of [unhyphened(seen.rosterStudent), behind(seen.rosterStudent)])
+      cases.push([`a boarding of student ${form}`, driver, 'driver', tripPath, boarding(form), 422]);
+
+    const counts = () =>
+      ['trips', 'students', 'fee_payments', 'boarding_events', 'student_route_fees', 'attendance_cards'].map(
+        (table) => service.db.prepare(`SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${table}`).get(),
+      );
+    const before = counts();
+    for (const [name, client, kind, path, json, status] of cases) {
+      await client.csrf(kind);
+      const answer = await client.write(kind, path, json);
+      expect({ name, status: answer.status, keys: Object.keys(answer.body) }).toEqual({
+        name,
+        status,
+        keys: ['error'],
+      });
+    }
+    expect(counts()).toEqual(before);
+
+    // A path id is lower case: the same student in upper case names nobody.
+    const dashboard = (await owner.get('/api/operator/me')).body;
+    const lettered = list<{ studentId: string }>(dashboard.students).find((s) => /[a-f]/.test(s.studentId));
+    if (!lettered) throw new Error('no student id holds a hex letter');
+    expect((await owner.get(`/api/operator/students/${lettered.studentId}`)).status).toBe(200);
+    const shouted = await owner.get(`/api/operator/students/${lettered.studentId.toUpperCase()}/card`);
+    expect({ status: shouted.status, ...shouted.body }).toEqual({ status: 404, error: 'Student not found.' });
   });
 });
 

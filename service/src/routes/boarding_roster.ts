@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../errors';
 import { rowOrNotFound, studentIdText } from '../ids';
+import { exactText, query } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { boardingStatusesOn } from './boarding';
@@ -18,18 +19,21 @@ const ATTENDANCE_MODE = 'CARD_MANUAL';
 const AUTO_EVENING_CUTOFF = '11:30';
 
 /** A YYYY-MM-DD calendar date, or the Sri Lanka today when none is given. */
+const dateText = '"date" must be a date such as 2025-03-07.';
+
 function readDate(value: unknown, now: number): string {
   if (value === undefined || value === '') return sriLankaDate(now);
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) {
-    fail(400, '"date" must be a date such as 2025-03-07.');
+    fail(400, dateText);
   }
-  if (parseUtcInstant(`${value}T00:00:00Z`) === null) fail(400, '"date" must be a date such as 2025-03-07.');
+  if (parseUtcInstant(`${value}T00:00:00Z`) === null) fail(400, dateText);
   return value;
 }
 
 export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get<{ Params: { tripId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/trips/:tripId/boarding-roster',
+    { schema: { querystring: query({ date: exactText('^$|^\\d{4}-\\d{2}-\\d{2}$', [400, dateText]) }) } },
     (request) => {
       const { driverId, companyId } = requireDriver(request);
       const date = readDate(request.query.date, now());

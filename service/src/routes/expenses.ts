@@ -389,6 +389,9 @@ const categoryBody = body(
   ['requestId'],
 );
 
+const submitOptions = { preHandler: requireCsrf('driver'), schema: { body: expenseBody } };
+const categoryOptions = { preHandler: requireCsrf('driver'), schema: { body: categoryBody } };
+
 function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get('/api/driver/expenses/catalog', (request) => {
     const { driverId, companyId } = requireDriver(request);
@@ -420,43 +423,35 @@ function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext
     };
   });
 
-  app.post(
-    '/api/driver/expenses',
-    { preHandler: requireCsrf('driver'), schema: { body: expenseBody } },
-    (request, reply) => {
-      const caller = requireDriver(request);
-      const body = BodyReader.of(request);
-      const requestId = body.requestId();
-      const answer = idempotent(
-        db,
-        `expense:${caller.driverId}`,
-        requestId,
-        hashBody(request.body),
-        () => ({ status: 201, body: submitExpense(db, caller, body, now()) }),
-        now(),
-      );
-      return reply.code(answer.status).send(answer.body);
-    },
-  );
+  app.post('/api/driver/expenses', submitOptions, (request, reply) => {
+    const caller = requireDriver(request);
+    const body = BodyReader.of(request);
+    const requestId = body.requestId();
+    const answer = idempotent(
+      db,
+      `expense:${caller.driverId}`,
+      requestId,
+      hashBody(request.body),
+      () => ({ status: 201, body: submitExpense(db, caller, body, now()) }),
+      now(),
+    );
+    return reply.code(answer.status).send(answer.body);
+  });
 
-  app.post(
-    '/api/driver/expenses/categories',
-    { preHandler: requireCsrf('driver'), schema: { body: categoryBody } },
-    (request, reply) => {
-      const caller = requireDriver(request);
-      const body = BodyReader.of(request);
-      const requestId = body.requestId();
-      const answer = idempotent(
-        db,
-        `expense-category:${caller.companyId}`,
-        requestId,
-        hashBody(request.body),
-        () => ({ status: 201, body: createCategory(db, caller, body, now()) }),
-        now(),
-      );
-      return reply.code(answer.status).send(answer.body);
-    },
-  );
+  app.post('/api/driver/expenses/categories', categoryOptions, (request, reply) => {
+    const caller = requireDriver(request);
+    const body = BodyReader.of(request);
+    const requestId = body.requestId();
+    const answer = idempotent(
+      db,
+      `expense-category:${caller.companyId}`,
+      requestId,
+      hashBody(request.body),
+      () => ({ status: 201, body: createCategory(db, caller, body, now()) }),
+      now(),
+    );
+    return reply.code(answer.status).send(answer.body);
+  });
 
   app.get('/api/driver/expenses/overview', (request) => {
     const { driverId } = requireDriver(request);

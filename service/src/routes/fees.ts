@@ -233,37 +233,37 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
     (request) => status(routeScope(request, db, null), request),
   );
 
-  const rosterQuery = query({
-    routeId: idField('route', [404, 'Route not found.', true]),
-    vehicleId: idField('vehicle', [404, 'Vehicle not found.', true]),
-  });
-  app.get<{ Querystring: Record<string, unknown> }>(
-    '/api/driver/fees/roster',
-    { schema: { querystring: rosterQuery } },
-    (request) => {
-      const { driverId, companyId } = requireDriver(request);
-      const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
-      const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
-      const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
-      if (!route) fail(404, 'Route not found.');
-      const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
-      if (!vehicle) fail(404, 'Vehicle not found.');
-      return {
-        driverId: String(driverId),
-        routeId: String(route.id),
-        routeName: route.name,
-        vehicleId: String(vehicle.id),
-        vehicleNo: vehicle.vehicleNo,
-        paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
-        items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
-          studentId: studentIdText(s.id),
-          studentName: s.name,
-          parentPhone: s.parentPhone,
-          photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
-        })),
-      };
+  const rosterOptions = {
+    schema: {
+      querystring: query({
+        routeId: idField('route', [404, 'Route not found.', true]),
+        vehicleId: idField('vehicle', [404, 'Vehicle not found.', true]),
+      }),
     },
-  );
+  };
+  app.get<{ Querystring: Record<string, unknown> }>('/api/driver/fees/roster', rosterOptions, (request) => {
+    const { driverId, companyId } = requireDriver(request);
+    const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
+    const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
+    const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
+    if (!route) fail(404, 'Route not found.');
+    const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
+    if (!vehicle) fail(404, 'Vehicle not found.');
+    return {
+      driverId: String(driverId),
+      routeId: String(route.id),
+      routeName: route.name,
+      vehicleId: String(vehicle.id),
+      vehicleNo: vehicle.vehicleNo,
+      paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
+      items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
+        studentId: studentIdText(s.id),
+        studentName: s.name,
+        parentPhone: s.parentPhone,
+        photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
+      })),
+    };
+  });
 
   const pay = (
     request: FastifyRequest<{ Params: { studentId: string } }>,

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
-import { body, boolSchema, requestIdSchema, textSchema, type Schema } from '../schemas';
+import { body, boolSchema, exactText, query, requestIdSchema, textSchema, type Schema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireOwner } from '../session';
 import {
@@ -30,6 +30,7 @@ import { ownerSmsMigrations } from './owner_sms_schema';
 // order is only a request: the operator verifies payment before crediting the wallet.
 
 const amountText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+const monthText = '"month" must be a month from 2020-01 to 2100-12, written YYYY-MM.';
 const routeOverrideText = 'Route overrides are managed on the web portal; send "routeId" as null.';
 const orderIdOf = (id: number) => `SMS-${String(id).padStart(6, '0')}`;
 /** A second send of the same month within this time reminds nobody twice. */
@@ -43,8 +44,7 @@ function monthOf(text: unknown): string {
   const m = typeof text === 'string' ? /^(\d{4})-(\d{2})$/.exec(text) : null;
   const year = Number(m?.[1]);
   const month = Number(m?.[2]);
-  if (!m || year < 2020 || year > 2100 || month < 1 || month > 12)
-    fail(400, '"month" must be a month from 2020-01 to 2100-12, written YYYY-MM.');
+  if (!m || year < 2020 || year > 2100 || month < 1 || month > 12) fail(400, monthText);
   return m[0];
 }
 
@@ -160,7 +160,9 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get('/api/operator/payment-reminders/preview', (request: FastifyRequest) => {
+  const previewQuery = query({ month: exactText('^\\d{4}-\\d{2}$', [400, monthText, true]) });
+  const previewOptions = { schema: { querystring: previewQuery } };
+  app.get('/api/operator/payment-reminders/preview', previewOptions, (request: FastifyRequest) => {
     const { companyId } = requireOwner(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const month = monthOf(query.month);

@@ -12,6 +12,7 @@ import {
   query,
   requestIdSchema,
   textSchema,
+  type Schema,
 } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { normalisePhone } from '../phone';
@@ -97,15 +98,9 @@ const bodies = {
     {
       routeId: idField('route', [404, 'Route not found.']),
       // Amounts as the screen sends them: digits and at most two decimals, nothing around them.
-      monthlyFee: exactText(moneyPattern.source, [
-        400,
-        '"monthlyFee" must be an amount with at most two decimals.',
-      ]),
+      monthlyFee: exactText(moneyPattern.source, [400, moneyText]),
       specialFee: {
-        ...exactText(`^$|${moneyPattern.source}`, [
-          400,
-          '"specialFee" must be an amount with at most two decimals.',
-        ]),
+        ...exactText(`^$|${moneyPattern.source}`, [400, moneyText]),
         type: ['string', 'null'],
       },
       startMonth: textSchema(7),
@@ -120,6 +115,9 @@ const feeQuery = query({
   month: exactText(monthPattern.source, [400, '"month" must be written YYYY-MM.', true]),
   routeId: idField('route', [404, 'Route not found.', true]),
 });
+
+const write = (schema: Schema) => ({ preHandler: requireCsrf('operator'), schema: { body: schema } });
+const read = (schema: Schema) => ({ schema: { querystring: schema } });
 
 export const staleVersionText =
   'Someone else changed this student. Press Cancel to load the latest details, then try again.';
@@ -244,23 +242,19 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.post(
-    '/api/operator/students',
-    { preHandler: requireCsrf('operator'), schema: { body: bodies.add } },
-    (request) => {
-      const { companyId } = requireOwner(request);
-      const body = BodyReader.of(request);
-      const name = body.text('studentName', { max: 150 });
-      const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
-      if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
-      const routeText = body.text('routeId', { max: 16 });
-      const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
-      if (route === null) fail(404, 'Route not found.');
-      if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
-      const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
-      return { studentId: photoPathId(id) };
-    },
-  );
+  app.post('/api/operator/students', write(bodies.add), (request) => {
+    const { companyId } = requireOwner(request);
+    const body = BodyReader.of(request);
+    const name = body.text('studentName', { max: 150 });
+    const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
+    if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
+    const routeText = body.text('routeId', { max: 16 });
+    const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
+    if (route === null) fail(404, 'Route not found.');
+    if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
+    const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
+    return { studentId: photoPathId(id) };
+  });
 
   app.get<Params>('/api/operator/students/:studentId', (request) => {
     const { companyId, student } = ownStudent(request);
@@ -279,38 +273,34 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     };
   });
 
-  app.put<Params>(
-    '/api/operator/students/:studentId',
-    { preHandler: requireCsrf('operator'), schema: { body: bodies.save } },
-    (request) => {
-      const { companyId, student } = ownStudent(request);
-      const body = BodyReader.of(request);
-      const name = body.text('studentName', { max: 150 });
-      const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
-      if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
-      const school = body.optionalText('schoolName', { max: 200 });
-      const confirmParentChange = body.bool('confirmParentChange');
-      const expectedVersion = expectedVersionOf(request);
-      const routeIds = routeIdsOf(request, db, companyId);
-      if (expectedVersion !== student.version) fail(409, staleVersionText);
-      const parentChanging = phone !== student.phone;
-      if (parentChanging && !confirmParentChange)
-        fail(409, 'Confirm the parent number change, then save again.');
-      const saved = updateStudent(db, {
-        companyId,
-        studentId: student.id,
-        expectedVersion,
-        name,
-        phone,
-        school,
-        routeIds,
-        parentChanging,
-        now: now(),
-      });
-      if (!saved) fail(409, staleVersionText);
-      return { ok: true, version: expectedVersion + 1 };
-    },
-  );
+  app.put<Params>('/api/operator/students/:studentId', write(bodies.save), (request) => {
+    const { companyId, student } = ownStudent(request);
+    const body = BodyReader.of(request);
+    const name = body.text('studentName', { max: 150 });
+    const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
+    if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
+    const school = body.optionalText('schoolName', { max: 200 });
+    const confirmParentChange = body.bool('confirmParentChange');
+    const expectedVersion = expectedVersionOf(request);
+    const routeIds = routeIdsOf(request, db, companyId);
+    if (expectedVersion !== student.version) fail(409, staleVersionText);
+    const parentChanging = phone !== student.phone;
+    if (parentChanging && !confirmParentChange)
+      fail(409, 'Confirm the parent number change, then save again.');
+    const saved = updateStudent(db, {
+      companyId,
+      studentId: student.id,
+      expectedVersion,
+      name,
+      phone,
+      school,
+      routeIds,
+      parentChanging,
+      now: now(),
+    });
+    if (!saved) fail(409, staleVersionText);
+    return { ok: true, version: expectedVersion + 1 };
+  });
 
   app.post<Params>(
     '/api/operator/students/:studentId/status',
@@ -340,69 +330,64 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     },
   );
 
-  app.get<Params>(
-    '/api/operator/students/:studentId/fee-profile',
-    { schema: { querystring: feeQuery } },
-    (request) => {
-      const { companyId, student } = ownStudent(request);
-      const query = (request.query ?? {}) as Record<string, unknown>;
-      const routeText = query.routeId;
-      const month = query.month;
-      if (typeof month !== 'string' || !monthPattern.test(month))
-        fail(400, '"month" must be written YYYY-MM.');
-      const route =
-        typeof routeText === 'string' && idPattern.test(routeText)
-          ? companyRoute(db, companyId, Number(routeText))
-          : null;
-      if (route === null) fail(404, 'Route not found.');
-      const fee = routeFee(db, student.id, route.id);
-      const base = studentFeeProfile(db, student.id);
-      const payments = monthPayments(db, companyId, student.id, month);
-      const applies =
-        fee !== null ? fee.effectiveMonth <= month : base !== null && base.effectiveMonth <= month;
-      const expectedCents = applies
-        ? fee
-          ? (fee.specialCents ?? fee.monthlyCents)
-          : (base?.monthlyCents ?? 0)
-        : 0;
-      const pendingCents = Math.max(0, expectedCents - payments.paidCents);
-      let status = 'NOT_SET';
-      if (applies) status = pendingCents === 0 ? 'PAID' : payments.paidCents > 0 ? 'PARTIAL' : 'DUE';
-      // A fee set before fees were kept per route is the student's one monthly fee, on the student's van.
-      const stored =
-        fee ??
-        (base === null
-          ? null
+  app.get<Params>('/api/operator/students/:studentId/fee-profile', read(feeQuery), (request) => {
+    const { companyId, student } = ownStudent(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const routeText = query.routeId;
+    const month = query.month;
+    if (typeof month !== 'string' || !monthPattern.test(month)) fail(400, '"month" must be written YYYY-MM.');
+    const route =
+      typeof routeText === 'string' && idPattern.test(routeText)
+        ? companyRoute(db, companyId, Number(routeText))
+        : null;
+    if (route === null) fail(404, 'Route not found.');
+    const fee = routeFee(db, student.id, route.id);
+    const base = studentFeeProfile(db, student.id);
+    const payments = monthPayments(db, companyId, student.id, month);
+    const applies =
+      fee !== null ? fee.effectiveMonth <= month : base !== null && base.effectiveMonth <= month;
+    const expectedCents = applies
+      ? fee
+        ? (fee.specialCents ?? fee.monthlyCents)
+        : (base?.monthlyCents ?? 0)
+      : 0;
+    const pendingCents = Math.max(0, expectedCents - payments.paidCents);
+    let status = 'NOT_SET';
+    if (applies) status = pendingCents === 0 ? 'PAID' : payments.paidCents > 0 ? 'PARTIAL' : 'DUE';
+    // A fee set before fees were kept per route is the student's one monthly fee, on the student's van.
+    const stored =
+      fee ??
+      (base === null
+        ? null
+        : {
+            monthlyCents: base.monthlyCents,
+            specialCents: null,
+            effectiveMonth: base.effectiveMonth,
+            vehicleId: student.vehicleId,
+            driverId: null,
+          });
+    return {
+      profile:
+        stored === null
+          ? {}
           : {
-              monthlyCents: base.monthlyCents,
-              specialCents: null,
-              effectiveMonth: base.effectiveMonth,
-              vehicleId: student.vehicleId,
-              driverId: null,
-            });
-      return {
-        profile:
-          stored === null
-            ? {}
-            : {
-                monthlyFee: amountText(stored.monthlyCents),
-                specialFee: stored.specialCents === null ? null : amountText(stored.specialCents),
-                effectiveFromMonth: stored.effectiveMonth,
-                vehicleId: stored.vehicleId === null ? null : String(stored.vehicleId),
-                responsibleDriverId: stored.driverId === null ? null : String(stored.driverId),
-              },
-        payment: {
-          moduleEnabled: payments.moduleEnabled,
-          status,
-          feeConfigured: applies,
-          expectedAmount: amountText(expectedCents),
-          paidAmount: amountText(payments.paidCents),
-          pendingAmount: amountText(pendingCents),
-          proofPending: payments.proofPending,
-        },
-      };
-    },
-  );
+              monthlyFee: amountText(stored.monthlyCents),
+              specialFee: stored.specialCents === null ? null : amountText(stored.specialCents),
+              effectiveFromMonth: stored.effectiveMonth,
+              vehicleId: stored.vehicleId === null ? null : String(stored.vehicleId),
+              responsibleDriverId: stored.driverId === null ? null : String(stored.driverId),
+            },
+      payment: {
+        moduleEnabled: payments.moduleEnabled,
+        status,
+        feeConfigured: applies,
+        expectedAmount: amountText(expectedCents),
+        paidAmount: amountText(payments.paidCents),
+        pendingAmount: amountText(pendingCents),
+        proofPending: payments.proofPending,
+      },
+    };
+  });
 
   app.post<Params>(
     '/api/operator/students/:studentId/fee-profile',

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
 import { rowOf, studentIdText } from '../ids';
-import { photoParams } from '../schemas';
+import { exactText, photoParams, query } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver, requireOwner } from '../session';
 import { photoAsJpeg } from './photo_jpeg';
@@ -57,7 +57,14 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     return reply.header('content-type', 'image/jpeg').send(bytes);
   };
 
-  app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', (request) => {
+  const listOptions = {
+    schema: {
+      querystring: query({
+        offset: exactText(offsetPattern.source, [400, '"offset" must be a whole number from 0.']),
+      }),
+    },
+  };
+  app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', listOptions, (request) => {
     const { driverId } = requireDriver(request);
     const offset = rosterOffset(request.query);
     const tripId = rowOf('trip', request.params.tripId);
