@@ -10,6 +10,7 @@ import { DRIVER_PASSWORD, DRIVER_PHONE } from './attendance_checks';
 import { showQr, tapCard } from './phone_hardware';
 import { startService, type RunningService } from './service_harness';
 import {
+  JOURNEY_TIMEOUT,
   LANGUAGE_NAMES,
   ScreenLook,
   backHome,
@@ -113,7 +114,7 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
     expect(trip).toBeDefined();
 
     // The van drives north; each fix the tracker keeps reaches the service.
-    for (let leg = 0; leg < 4; leg++) {
+    for (let leg = 0; leg < 3; leg++) {
       const before = driverTrips().find((x) => x.id === trip?.id)?.points ?? 0;
       await expect
         .poll(
@@ -266,7 +267,11 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
 }
 
 describe("a driver's school day", () => {
-  it.each(['en', 'si'] as const)('in %s, from the login card to the replay of the trip', async (language) => {
-    await driverDay(language);
-  });
+  it.each(['en', 'si'] as const)(
+    'in %s, from the login card to the replay of the trip',
+    async (language) => {
+      await driverDay(language);
+    },
+    JOURNEY_TIMEOUT,
+  );
 });

@@ -8,11 +8,13 @@ import { describe, expect, it } from 'vitest';
 import { FEE_COMMUNICATION_TEXT } from '../src/app/l10n/fee_communication_text';
 import { STUDENT_CARD_TEXT } from '../src/app/l10n/student_card_text';
 import { STUDENT_TEXT } from '../src/app/l10n/student_text';
+import { faults, startFaultProxy } from '../src/testing/fault_proxy';
 import { answerAlert, choose, eventually, pickFromTopBar, signIn, signOut, waitForStage } from './app_driver';
 import { DRIVER_PASSWORD, DRIVER_PHONE } from './attendance_checks';
 import { tapCard } from './phone_hardware';
 import { startService, type RunningService } from './service_harness';
 import {
+  JOURNEY_TIMEOUT,
   LANGUAGE_NAMES,
   ScreenLook,
   backHome,
@@ -174,12 +176,52 @@ async function ownerMonth(language: Language): Promise<void> {
 }
 
 describe("an owner's month", () => {
-  it.each(['en', 'ta'] as const)('in %s, from the login card to the new card boarding', async (language) => {
+  // Waits for the add-student request id (on main) to meet the one-id-form routes of svc-door.
+  it.skip('adds the student once when the answer to the first save is lost', async () => {
     service = await startService();
+    const proxy = await startFaultProxy(service.origin);
+    const t = textsOf('en');
     try {
-      await ownerMonth(language);
+      await onPhone(rig.browser, proxy.origin, 'owner-month-lost-answer', async (page) => {
+        await page.goto(proxy.origin);
+        await waitForStage(page, 'login');
+        await signIn(page, OWNER.phone, OWNER.password);
+        await page.locator('ion-button.orb-management', { hasText: t.main('openOwner') }).click();
+        const dashboard = screen(page, 'OwnerDashboardScreen');
+        await dashboard.getByRole('button', { name: t.main('addStudent') }).click();
+        const form = screen(page, 'AddStudentScreen');
+        await form.locator('select').waitFor();
+        await form.locator('ion-input input[name="studentName"]').fill(NEW_STUDENT.name);
+        await form.locator('ion-input input[name="parentPhone"]').fill(NEW_STUDENT.phone);
+        await form.locator('select').selectOption({ label: ROUTE });
+        // Chromium sends a POST again by itself when a kept-alive connection dies unanswered, so
+        // every send loses its answer until the app sees the failure.
+        proxy.fail({ method: 'POST', path: '/api/operator/students' }, faults.dropAnswer, 10);
+        await form.getByRole('button', { name: t.main('saveStudent') }).click();
+        await form.locator('.owner-error').first().waitFor();
+        proxy.clear();
+        await form.getByRole('button', { name: t.main('saveStudent') }).click();
+        await screen(page, 'ParentInviteScreen')
+          .locator('.owner-heading', { hasText: NEW_STUDENT.name })
+          .waitFor();
+        expect(studentsNamed(NEW_STUDENT.name)).toHaveLength(1);
+      });
     } finally {
+      await proxy.close();
       await service.stop();
     }
   });
+
+  it.each(['en', 'ta'] as const)(
+    'in %s, from the login card to the new card boarding',
+    async (language) => {
+      service = await startService();
+      try {
+        await ownerMonth(language);
+      } finally {
+        await service.stop();
+      }
+    },
+    JOURNEY_TIMEOUT,
+  );
 });

@@ -19,6 +19,9 @@ import { TOOLKIT_TEXT } from '../src/ui/toolkit_text';
 
 export type Language = 'en' | 'si' | 'ta';
 
+/** A whole day takes a minute on a quiet machine; the suite's other files run beside it. */
+export const JOURNEY_TIMEOUT = 180_000;
+
 const MAIN = { en: MAIN_EN, si: MAIN_SI, ta: MAIN_TA } as const;
 export const LANGUAGE_NAMES = { en: 'English', si: 'සිංහල', ta: 'தமிழ்' } as const;
 
@@ -57,6 +60,15 @@ export class ScreenLook {
   /** Keeps a screenshot of the screen as it is and notes what axe-core finds serious on it. */
   async at(name: string): Promise<void> {
     const file = `${this._prefix}-${String(this.shots.length + 1).padStart(2, '0')}-${name}`;
+    // A dialog still fading in would be half drawn; endless ones (spinners) are left running.
+    await this._page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ).then(() => undefined),
+    );
     await shot(this._page, file);
     this.shots.push(file);
     for (const f of await seriousAxeFindings(this._page)) {
