@@ -2,7 +2,6 @@
 // started and driven, the morning is marked by hand, by card and by QR, fees are taken from the
 // attendance row and from the trip's fee form, a fuel bill is filed, the trip is ended and its
 // replay shows the track just driven. In English and in Sinhala, with a look at every screen.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { normalisePhone } from '../service/src/phone';
 import { answerAlert, choose, eventually, pickFromTopBar, signIn, waitForStage } from './app_driver';
@@ -13,9 +12,13 @@ import {
   JOURNEY_TIMEOUT,
   LANGUAGE_NAMES,
   ScreenLook,
+  VAN,
   backHome,
   browserOnly,
+  cardSerial,
   onPhone,
+  screen,
+  startMorningTrip,
   textsOf,
   type Language,
   type Texts,
@@ -25,27 +28,12 @@ const rig = browserOnly();
 /** Each journey starts on a fresh database. */
 let service: RunningService;
 
-const VAN = 'PH-7788';
-const ROUTE = 'Dehiwala to Colombo 07 schools';
 const METRES_PER_DEGREE = 111_320;
 // A one-pixel PNG: the fuel bill's photo.
 const RECEIPT = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
-/** The serial number of the card the student carries (printed inside the tag, not on it). */
-function cardSerial(studentName: string): string {
-  return (
-    service.db
-      .prepare(
-        `SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ? AND c.status = 'ACTIVE'`,
-      )
-      .get(studentName) as { uid: string }
-  ).uid;
-}
 
 /** The cash this trip's driver booked for the student, in cents. */
 function cashOf(studentName: string): number[] {
@@ -96,17 +84,8 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
     await look.at('home');
 
     // Driver Mode: the van and the route of this trip, then the trip starts.
-    await page.locator('.orb-tile', { hasText: t.main('driverMode') }).click();
+    await startMorningTrip(page, t, look);
     const driver = screen(page, 'DriverModeScreen');
-    await driver.locator('.orb-driver-body').waitFor();
-    const pickers = driver.locator('.orb-assign-drop');
-    await eventually(() => pickers.count()).toBe(2);
-    await pickers.nth(0).click();
-    await choose(page, VAN);
-    await pickers.nth(1).click();
-    await choose(page, `${ROUTE} · ${t.main('driverPickup')}`);
-    await look.at('driver-mode');
-    await driver.getByRole('button', { name: t.main('startTracking'), exact: true }).click();
     await eventually(() => driver.locator('.orb-driver-who .orb-status-title').textContent()).toBe(
       t.main('driverGpsTrackingActive'),
     );
@@ -167,7 +146,7 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
       .click();
     await eventually(() => cell(byHand).textContent()).toContain(t.boarding('undoShort'));
 
-    await tapCard(page, cardSerial(byCard));
+    await tapCard(page, cardSerial(service.db, byCard));
     await eventually(() => cell(byCard).textContent()).toMatch(/NFC$/);
 
     const printed =

@@ -2,13 +2,22 @@
 // morning trip, boards a student by card and never ends the trip; the next morning the app opens
 // on the trip still open, today's attendance starts unmarked, the card boards the student for
 // today, and the trip ends. The page's clock moves the day; the service's follows it.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { choose, eventually, signIn, waitForStage } from './app_driver';
+import { eventually, signIn, waitForStage } from './app_driver';
 import { DRIVER_PASSWORD, DRIVER_PHONE } from './attendance_checks';
 import { tapCard } from './phone_hardware';
 import { startService, type RunningService } from './service_harness';
-import { JOURNEY_TIMEOUT, ScreenLook, backHome, browserOnly, onPhone, textsOf } from './user_journeys';
+import {
+  JOURNEY_TIMEOUT,
+  ScreenLook,
+  backHome,
+  browserOnly,
+  cardSerial,
+  onPhone,
+  screen,
+  startMorningTrip,
+  textsOf,
+} from './user_journeys';
 
 const HOUR = 3_600_000;
 const SRI_LANKA_OFFSET = 19_800_000;
@@ -22,8 +31,6 @@ const rig = browserOnly();
 let shift = 0;
 let service: RunningService;
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
 function boardingDays(studentName: string): string[] {
   return (
     service.db
@@ -33,16 +40,6 @@ function boardingDays(studentName: string): string[] {
       )
       .all(studentName) as { service_date: string }[]
   ).map((e) => e.service_date);
-}
-
-function cardSerial(studentName: string): string {
-  return (
-    service.db
-      .prepare(
-        `SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ? AND c.status = 'ACTIVE'`,
-      )
-      .get(studentName) as { uid: string }
-  ).uid;
 }
 
 const sriLankaDate = (ms: number) => new Date(ms + SRI_LANKA_OFFSET).toISOString().slice(0, 10);
@@ -64,16 +61,8 @@ describe('a trip left open past midnight', () => {
           await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD);
 
           // Yesterday morning: the trip starts and a student boards by card.
-          await page.locator('.orb-tile', { hasText: t.main('driverMode') }).click();
+          await startMorningTrip(page, t);
           const driver = screen(page, 'DriverModeScreen');
-          const pickers = driver.locator('.orb-assign-drop');
-          await eventually(() => pickers.count()).toBe(2);
-          await pickers.nth(0).click();
-          await choose(page, 'PH-7788');
-          await pickers.nth(1).click();
-          await choose(page, `Dehiwala to Colombo 07 schools · ${t.main('driverPickup')}`);
-          await driver.getByRole('button', { name: t.main('startTracking'), exact: true }).click();
-          await driver.locator('[data-testid="open-trip"]').waitFor();
           await backHome(page, t);
           await page.locator('.orb-tile', { hasText: t.main('homeAttendance') }).click();
           const boarding = screen(page, 'BoardingScreen');
@@ -86,7 +75,7 @@ describe('a trip left open past midnight', () => {
               .textContent()) ?? ''
           ).trim();
           const cell = boarding.locator('.orb-row', { hasText: rider }).locator('.orb-cell').first();
-          await tapCard(page, cardSerial(rider));
+          await tapCard(page, cardSerial(service.db, rider));
           await eventually(() => boardingDays(rider)).toEqual([sriLankaDate(YESTERDAY_MORNING)]);
           await eventually(() => cell.textContent()).toMatch(/NFC$/);
           await look.at('evening-boarded');
@@ -109,7 +98,7 @@ describe('a trip left open past midnight', () => {
           ).toBe('true');
           await eventually(() => cell.textContent()).toBe(t.boarding('mark'));
           await look.at('next-morning-attendance');
-          await tapCard(page, cardSerial(rider));
+          await tapCard(page, cardSerial(service.db, rider));
           await eventually(() => boardingDays(rider)).toEqual([
             sriLankaDate(YESTERDAY_MORNING),
             sriLankaDate(NEXT_MORNING),

@@ -9,17 +9,20 @@ import { FEE_COMMUNICATION_TEXT } from '../src/app/l10n/fee_communication_text';
 import { STUDENT_CARD_TEXT } from '../src/app/l10n/student_card_text';
 import { STUDENT_TEXT } from '../src/app/l10n/student_text';
 import { faults, startFaultProxy } from '../src/testing/fault_proxy';
-import { answerAlert, choose, eventually, pickFromTopBar, signIn, signOut, waitForStage } from './app_driver';
+import { answerAlert, eventually, pickFromTopBar, signIn, signOut, waitForStage } from './app_driver';
 import { DRIVER_PASSWORD, DRIVER_PHONE } from './attendance_checks';
 import { tapCard } from './phone_hardware';
 import { startService, type RunningService } from './service_harness';
 import {
   JOURNEY_TIMEOUT,
   LANGUAGE_NAMES,
+  ROUTE,
   ScreenLook,
   backHome,
   browserOnly,
   onPhone,
+  screen,
+  startMorningTrip,
   textsOf,
   type Language,
 } from './user_journeys';
@@ -29,11 +32,7 @@ let service: RunningService;
 
 /** The owner who also drives reaches the fee tools through Fee Collection. */
 const OWNER = { phone: '0770000001', password: 'orbilane-demo1' };
-const ROUTE = 'Dehiwala to Colombo 07 schools';
-const VAN = 'PH-7788';
 const NEW_STUDENT = { name: 'Kavindi Senanayake', phone: '077 555-1234' };
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** A card from the owner's box of unused ones: the serial its chip answers with, and its number. */
 function spareCard(): { uid: string; card_no: string } {
@@ -50,6 +49,16 @@ function studentsNamed(name: string): { card: string | null; fee: number | null 
          FROM students s WHERE s.name = ?`,
     )
     .all(name) as { card: string | null; fee: number | null }[];
+}
+
+/** The add-student form, filled in for the new student on the driver's morning route. */
+async function fillNewStudent(page: Page) {
+  const form = screen(page, 'AddStudentScreen');
+  await form.locator('select').waitFor();
+  await form.locator('ion-input input[name="studentName"]').fill(NEW_STUDENT.name);
+  await form.locator('ion-input input[name="parentPhone"]').fill(NEW_STUDENT.phone);
+  await form.locator('select').selectOption({ label: ROUTE });
+  return form;
 }
 
 async function ownerMonth(language: Language): Promise<void> {
@@ -70,11 +79,7 @@ async function ownerMonth(language: Language): Promise<void> {
 
     // A new student on the driver's morning route.
     await dashboard.getByRole('button', { name: t.main('addStudent') }).click();
-    const form = screen(page, 'AddStudentScreen');
-    await form.locator('select').waitFor();
-    await form.locator('ion-input input[name="studentName"]').fill(NEW_STUDENT.name);
-    await form.locator('ion-input input[name="parentPhone"]').fill(NEW_STUDENT.phone);
-    await form.locator('select').selectOption({ label: ROUTE });
+    const form = await fillNewStudent(page);
     await look.at('add-student');
     await form.getByRole('button', { name: t.main('saveStudent') }).click();
 
@@ -154,16 +159,7 @@ async function ownerMonth(language: Language): Promise<void> {
 
     // The driver's morning: the new student is on the roster and the new card boards them.
     await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD, t.main('login'));
-    await page.locator('.orb-tile', { hasText: t.main('driverMode') }).click();
-    const driver = screen(page, 'DriverModeScreen');
-    const pickers = driver.locator('.orb-assign-drop');
-    await eventually(() => pickers.count()).toBe(2);
-    await pickers.nth(0).click();
-    await choose(page, VAN);
-    await pickers.nth(1).click();
-    await choose(page, `${ROUTE} · ${t.main('driverPickup')}`);
-    await driver.getByRole('button', { name: t.main('startTracking'), exact: true }).click();
-    await eventually(() => driver.locator('[data-testid="open-trip"]').count()).toBe(1);
+    await startMorningTrip(page, t);
     await backHome(page, t);
     await page.locator('.orb-tile', { hasText: t.main('homeAttendance') }).click();
     const boarding = screen(page, 'BoardingScreen');
@@ -189,11 +185,7 @@ describe("an owner's month", () => {
         await page.locator('ion-button.orb-management', { hasText: t.main('openOwner') }).click();
         const dashboard = screen(page, 'OwnerDashboardScreen');
         await dashboard.getByRole('button', { name: t.main('addStudent') }).click();
-        const form = screen(page, 'AddStudentScreen');
-        await form.locator('select').waitFor();
-        await form.locator('ion-input input[name="studentName"]').fill(NEW_STUDENT.name);
-        await form.locator('ion-input input[name="parentPhone"]').fill(NEW_STUDENT.phone);
-        await form.locator('select').selectOption({ label: ROUTE });
+        const form = await fillNewStudent(page);
         // Chromium sends a POST again by itself when a kept-alive connection dies unanswered, so
         // every send loses its answer until the app sees the failure.
         proxy.fail({ method: 'POST', path: '/api/operator/students' }, faults.dropAnswer, 10);

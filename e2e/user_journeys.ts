@@ -12,12 +12,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { SHOTS, launchBrowser, phonePage, withFailureShot } from './browser';
-import { eventually, shot } from './app_driver';
+import { choose, eventually, shot } from './app_driver';
+import type { Db } from '../service/src/db';
 import { seriousAxeFindings } from './page_checks';
 import { phoneHardware } from './phone_hardware';
 import { TOOLKIT_TEXT } from '../src/ui/toolkit_text';
 
 export type Language = 'en' | 'si' | 'ta';
+
+/** The open screen of that name. */
+export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** A whole day takes a minute on a quiet machine; the suite's other files run beside it. */
 export const JOURNEY_TIMEOUT = 180_000;
@@ -123,4 +127,34 @@ export async function backHome(page: Page, t: Texts): Promise<void> {
         .click();
     return top.count();
   }).toBe(0);
+}
+
+/** The driver's van and morning route in the seeded company. */
+export const VAN = 'PH-7788';
+export const ROUTE = 'Dehiwala to Colombo 07 schools';
+
+/** From home: Driver Mode, the van and the morning route picked, and Start Tracking tapped. */
+export async function startMorningTrip(page: Page, t: Texts, look?: ScreenLook): Promise<void> {
+  await page.locator('.orb-tile', { hasText: t.main('driverMode') }).click();
+  const driver = screen(page, 'DriverModeScreen');
+  const pickers = driver.locator('.orb-assign-drop');
+  await eventually(() => pickers.count()).toBe(2);
+  await pickers.nth(0).click();
+  await choose(page, VAN);
+  await pickers.nth(1).click();
+  await choose(page, `${ROUTE} · ${t.main('driverPickup')}`);
+  await look?.at('driver-mode');
+  await driver.getByRole('button', { name: t.main('startTracking'), exact: true }).click();
+  await driver.locator('[data-testid="open-trip"]').waitFor();
+}
+
+/** The serial number inside the student's active card (the chip's, not printed on it). */
+export function cardSerial(db: Db, studentName: string): string {
+  return (
+    db
+      .prepare(
+        `SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ? AND c.status = 'ACTIVE'`,
+      )
+      .get(studentName) as { uid: string }
+  ).uid;
 }
