@@ -172,7 +172,8 @@ async function ownerMonth(language: Language): Promise<void> {
 }
 
 describe("an owner's month", () => {
-  // Waits for the add-student request id (on main) to meet the one-id-form routes of svc-door.
+  // Waits for the retry-safe add of main to meet this branch's one-id-form routes: it passes on
+  // main, and here the lost answers make eight students.
   it.skip('adds the student once when the answer to the first save is lost', async () => {
     service = await startService();
     const proxy = await startFaultProxy(service.origin);
@@ -190,7 +191,7 @@ describe("an owner's month", () => {
         // every send loses its answer until the app sees the failure.
         proxy.fail({ method: 'POST', path: '/api/operator/students' }, faults.dropAnswer, 10);
         await form.getByRole('button', { name: t.main('saveStudent') }).click();
-        await form.locator('.owner-error').first().waitFor();
+        await form.locator('.orb-message.error').waitFor();
         proxy.clear();
         await form.getByRole('button', { name: t.main('saveStudent') }).click();
         await screen(page, 'ParentInviteScreen')
