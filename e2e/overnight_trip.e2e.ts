@@ -78,7 +78,7 @@ describe('a trip left open past midnight', () => {
           await tapCard(page, cardSerial(service.db, rider));
           await eventually(() => boardingDays(rider)).toEqual([sriLankaDate(YESTERDAY_MORNING)]);
           await eventually(() => cell.textContent()).toMatch(/NFC$/);
-          await look.at('evening-boarded');
+          await look.at('yesterday-boarded');
 
           // The next morning the app is opened again.
           shift = NEXT_MORNING - Date.now();
