@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { inFreshPhone } from './app_driver';
+import { eventually, inFreshPhone } from './app_driver';
 import { keepShot } from './browser';
 import { clippedText, seriousAxeFindings, setTextScale } from './page_checks';
 import { serviceAndBrowser } from './service_harness';
@@ -102,6 +102,27 @@ describe('language menu', () => {
       await expect.poll(() => heading.textContent()).toMatch(TAMIL);
       await keepShot(page, 'login-ta');
       expect(await loginReview(page, 'ta')).toEqual(FITS);
+    });
+  });
+
+  it('reloads in the chosen language when the reload follows the choice at once on a slow network', async () => {
+    await inFreshPhone(rig.browser, 'language-slow-reload', async (page) => {
+      await page.goto(rig.service.origin);
+      const heading = page.locator('.orb-card-heading');
+      await expect.poll(() => heading.textContent()).toBe('Welcome to QEL Orbilane');
+      await page.getByRole('button', { name: 'Choose Language' }).click();
+      await page.locator('ion-popover ion-item', { hasText: 'தமிழ்' }).click();
+      await eventually(() => heading.textContent()).toMatch(TAMIL);
+      // The reload's answer comes later than the menu has faded out.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 800,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await page.reload();
+      await eventually(() => heading.textContent()).toMatch(TAMIL);
     });
   });
 });
