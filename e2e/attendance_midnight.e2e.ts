@@ -86,7 +86,7 @@ describe('attendance across midnight', () => {
         await reload(page);
         await eventually(() => page.locator('.orb-bar-title span').textContent()).toBe('Today');
         await eventually(() => morningCell(page, byHand).textContent()).toBe('Mark');
-        expect(await morningCell(page, byCard).textContent()).toBe('Mark');
+        await eventually(() => morningCell(page, byCard).textContent()).toBe('Mark');
         expect(await page.locator('.orb-pending').textContent()).toBe(
           '1 saved locally — awaiting server confirmation',
         );

@@ -172,9 +172,7 @@ async function ownerMonth(language: Language): Promise<void> {
 }
 
 describe("an owner's month", () => {
-  // Waits for the retry-safe add of main to meet this branch's one-id-form routes: it passes on
-  // main, and here the lost answers make eight students.
-  it.skip('adds the student once when the answer to the first save is lost', async () => {
+  it('adds the student once when the answer to the first save is lost', async () => {
     service = await startService();
     const proxy = await startFaultProxy(service.origin);
     const t = textsOf('en');
