@@ -121,7 +121,7 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
     await eventually(() => morning.getAttribute('aria-pressed')).toBe('true');
     const rows = boarding.locator('.orb-row');
     await rows.first().waitFor();
-    const names = (await rows.locator('.orb-row-name strong').allTextContents()).map((n) => n.trim());
+    const names = (await rows.locator('strong.orb-row-name').allTextContents()).map((n) => n.trim());
     const withCards = [];
     for (const name of names) {
       const no = await boarding.locator('.orb-row', { hasText: name }).locator('.orb-row-card').count();

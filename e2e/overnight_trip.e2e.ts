@@ -70,7 +70,7 @@ describe('a trip left open past midnight', () => {
           await rows.first().waitFor();
           const rider = (
             (await boarding
-              .locator('.orb-row:has(.orb-row-card) .orb-row-name strong')
+              .locator('.orb-row:has(.orb-row-card) strong.orb-row-name')
               .first()
               .textContent()) ?? ''
           ).trim();
