@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CARDS_CHANNEL } from '../native/channels';
 import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
+import { AppLanguage } from '../app/l10n/app_language';
 import { screenRig } from '../testing/screen_context';
 import type { ScriptedAnswer } from '../testing/scripted_transport';
 import { StudentCardState, scanRefusal } from './student_card';
@@ -26,16 +27,25 @@ function reader(credential?: string | Error): MethodCall[] {
   return calls;
 }
 
-function cardScreen(state: object, routes: Record<string, ScriptedAnswer> = {}) {
+function cardScreen(
+  state: object,
+  routes: Record<string, ScriptedAnswer> = {},
+  language: AppLanguage = AppLanguage.en,
+) {
   const rig = screenRig({
+    language,
     routes: { [`GET ${base}`]: { body: { studentName: 'Sahan', ...state } }, ...routes },
   });
   const screen = new StudentCardState({ context: rig.context, studentId: 's/7' });
   return { ...rig, screen };
 }
 
-async function opened(state: object, routes: Record<string, ScriptedAnswer> = {}) {
-  const rig = cardScreen(state, routes);
+async function opened(
+  state: object,
+  routes: Record<string, ScriptedAnswer> = {},
+  language: AppLanguage = AppLanguage.en,
+) {
+  const rig = cardScreen(state, routes, language);
   rig.screen.open();
   await expect.poll(() => rig.screen.loading).toBe(false);
   return rig;
@@ -54,6 +64,19 @@ describe('scanRefusal', () => {
     [{ status: 'ACTIVE' }, null],
   ])('%j → %s', (card, refusal) => {
     expect(scanRefusal(card)).toBe(refusal);
+  });
+});
+
+describe('the active card’s status', () => {
+  it.each([
+    [AppLanguage.ta, 'ACTIVE', 'செயலில்'],
+    [AppLanguage.si, 'lost', 'නැති වූ'],
+    [AppLanguage.en, 'AVAILABLE', 'Available'],
+    [AppLanguage.ta, 'SUSPENDED', 'SUSPENDED'],
+  ])('in %s, %s reads %s', async (language, status, shown) => {
+    const rig = await opened({ activeCard: { ...activeCard, status } }, {}, language);
+    const line = rig.screen.activeLines.find((l) => l.label === rig.screen.t('statusLabel'));
+    expect(line?.value).toBe(shown);
   });
 });
 

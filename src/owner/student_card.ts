@@ -24,6 +24,19 @@ export function cardSourceKey(source: unknown): 'qel' | 'orbilane' {
   return asEnum(source) === 'QEL' ? 'qel' : 'orbilane';
 }
 
+const CARD_STATUS_KEYS: Readonly<Record<string, string>> = {
+  ACTIVE: 'statusActive',
+  AVAILABLE: 'statusAvailable',
+  LOST: 'lost',
+  BLOCKED: 'statusBlocked',
+  RETIRED: 'statusRetired',
+};
+
+/** The text key of a card status the tables name, or null for one they do not (shown as it came). */
+export function cardStatusKey(status: unknown): string | null {
+  return CARD_STATUS_KEYS[asEnum(status) ?? ''] ?? null;
+}
+
 export type ScanRefusal = 'inUse' | 'unavailable' | 'alreadyAssigned';
 
 /** Why a resolved card cannot be assigned, checked in this order; null when it can. */
@@ -82,6 +95,11 @@ export class StudentCardState extends ScreenState {
     return studentCardText(this._context.text, key);
   }
 
+  private _statusText(status: unknown): string {
+    const key = cardStatusKey(status);
+    return key === null ? dash(status) : this.t(key);
+  }
+
   open(): void {
     if (this._opened) return;
     this._opened = true;
@@ -116,7 +134,7 @@ export class StudentCardState extends ScreenState {
     return [
       { label: this.t('source'), value: this.t(cardSourceKey(active.source)) },
       { label: this.t('uid'), value: dash(active.nfcUid) },
-      { label: this.t('statusLabel'), value: dash(active.status) },
+      { label: this.t('statusLabel'), value: this._statusText(active.status) },
       { label: this.t('qrLabel'), value: dash(active.qrValue), copy: true },
     ];
   }

@@ -51,6 +51,10 @@ export const STUDENT_CARD_TEXT: TextTable = Object.freeze({
     save: 'Assign card',
     cardNo: 'Card number',
     loading: 'Loading card details…',
+    statusActive: 'Active',
+    statusAvailable: 'Available',
+    statusBlocked: 'Blocked',
+    statusRetired: 'Retired',
   }),
   si: Object.freeze({
     title: 'වෑන් පැමිණීමේ කාඩ්පත',
@@ -100,6 +104,10 @@ export const STUDENT_CARD_TEXT: TextTable = Object.freeze({
     save: 'කාඩ්පත පවරන්න',
     cardNo: 'කාඩ්පත් අංකය',
     loading: 'කාඩ්පත් විස්තර ලබා ගනිමින්…',
+    statusActive: 'සක්‍රීයයි',
+    statusAvailable: 'භාවිතයට ඇත',
+    statusBlocked: 'අවහිර කර ඇත',
+    statusRetired: 'ඉවත් කර ඇත',
   }),
   ta: Object.freeze({
     title: 'வான் வரவு அட்டை',
@@ -149,6 +157,10 @@ export const STUDENT_CARD_TEXT: TextTable = Object.freeze({
     save: 'அட்டையை ஒதுக்கு',
     cardNo: 'அட்டை இலக்கம்',
     loading: 'அட்டை விவரங்களைப் பெறுகிறது…',
+    statusActive: 'செயலில்',
+    statusAvailable: 'பயன்படுத்தக் கிடைக்கிறது',
+    statusBlocked: 'தடுக்கப்பட்டது',
+    statusRetired: 'ஓய்வுபெற்றது',
   }),
 });
 
