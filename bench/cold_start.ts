@@ -61,14 +61,14 @@ export interface Condition {
 }
 
 // 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up: a fair 3G/weak 4G mobile connection.
-const MOBILE_DATA = {
+export const MOBILE_DATA = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 };
 
-const VIEWPORT = { width: 412, height: 915 };
+export const VIEWPORT = { width: 412, height: 915 };
 
 async function throttled(browser: Browser, condition: Condition) {
   const context = await browser.newContext({
@@ -90,7 +90,7 @@ async function throttled(browser: Browser, condition: Condition) {
 
 // Resolves window.__orbReady with the time the password field is laid out, enabled and the
 // element a tap at its centre would hit. Checked once a frame, before it is painted.
-const READY_PROBE = `(() => {
+export const READY_PROBE = `(() => {
   window.__orbReady = new Promise((done) => {
     const check = () => {
       const input = document.querySelector('input[type="password"]');
