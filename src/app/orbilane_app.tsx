@@ -12,7 +12,7 @@ import { monthNames } from './l10n/locale_format';
 import type { OrbilaneAppState } from './orbilane_app_state';
 import { OrbilaneRoot, type UpdateNoticeLoad } from './orbilane_root';
 import type { OrbilaneRootState } from './orbilane_root_state';
-import { screenRegistry } from './screen_registry';
+import { loadingTitle, screenRegistry } from './screen_registry';
 
 setupIonicReact({ mode: 'md' });
 
@@ -37,6 +37,7 @@ export function OrbilaneApp({ app, navigator, dialogs, root, updateNotice }: Orb
       <NavigatorHost
         navigator={navigator}
         registry={screenRegistry}
+        loadingTitle={loadingTitle}
         text={TOOLKIT_TEXT[locale]}
         root={<OrbilaneRoot root={root} updateNotice={updateNotice} />}
       />

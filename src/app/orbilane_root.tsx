@@ -8,6 +8,7 @@ import { warmDriverStore } from './driver_warmup';
 import { HomeModes } from './home_modes';
 import type { OrbilaneRootState } from './orbilane_root_state';
 import { LoginCard, PasswordSetupCard, RegisterCard } from './sign_in_cards';
+import { preloadHomeScreens } from './screen_registry';
 import { TopBar } from './top_bar';
 
 /** Loads the release banner's module and starts this start's one update check. */
@@ -35,6 +36,9 @@ export function OrbilaneRoot({ root, updateNotice }: OrbilaneRootProps) {
   useEffect(() => (booted ? markStartupSettled() : undefined), [booted]);
   const driverHome = root.stage === 'home' && root.isDriver;
   useEffect(() => (driverHome ? warmDriverStore() : undefined), [driverHome]);
+  const home = root.stage === 'home';
+  const { isDriver, isOwner } = root;
+  useEffect(() => (home ? preloadHomeScreens(isDriver, isOwner) : undefined), [home, isDriver, isOwner]);
   const t = root.text;
 
   let body;
@@ -66,6 +70,7 @@ export function OrbilaneRoot({ root, updateNotice }: OrbilaneRootProps) {
           checking={root.home.tripChecking}
           updateNotice={<UpdateNoticeSlot load={updateNotice} language={t.language.code} />}
           offline={root.offline}
+          waiting={root.home.waiting}
           actions={{
             goOwner: () => void root._goOwner(),
             goDriver: () => void root._goDriver(),

@@ -458,6 +458,38 @@ describe('home navigation', () => {
     ]);
   });
 
+  it.each([
+    ['attendance', 'goAttendance', 'GET /api/driver/me', 'BoardingScreen'],
+    ['fee collection', 'goFees', 'GET /api/driver/me', 'BoardingScreen'],
+    ['the expense overview', 'goExpenseReports', 'GET /api/driver/expenses/catalog', 'ExpenseOverviewScreen'],
+  ] as const)(
+    'a tap on %s shows at once that it was taken while the service answers',
+    async (_name, control, route, screen) => {
+      const { root, nav, transport } = await rig({ body: { roles: ['DRIVER'] } });
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      const answers: Record<string, ScriptedAnswer> = {
+        'GET /api/driver/me': { body: { activeTrip: { tripId: 't1' }, driver: { driverId: 'd1' } } },
+        'GET /api/driver/expenses/catalog': { body: { driverId: 'd1', categories: [] } },
+      };
+      transport.on(route, () => held.then(() => answers[route] ?? {}));
+      const open = {
+        goAttendance: () => root._goAttendance(),
+        goFees: () => root._goFees(),
+        goExpenseReports: () => root._goExpenseReports(),
+      };
+      const opening = open[control]();
+      expect(root.home.waiting).toBe(control);
+      release();
+      await settle();
+      await settle();
+      expect(nav.entries.map((e) => e.request.name)).toEqual([screen]);
+      expect(root.home.waiting).toBeNull();
+      nav.pop();
+      await opening;
+    },
+  );
+
   it('hands the loaded catalog to the expense overview', async () => {
     const { root, nav } = await rig(
       { body: { roles: ['DRIVER'] } },
