@@ -130,12 +130,13 @@ function warmTable(rows: readonly WarmFigures[]): string {
 function tapTable(title: string, rows: readonly (readonly [HomeTarget, TapFigures])[]): string {
   const lines = [
     `${title}, medians of ${TAP_RUNS} runs, tiles interleaved (ms from the tap)  [${load()}]`,
-    '  control                    to bar   to content',
+    '  control                 to answer  to bar   to content',
   ];
   for (const [target, f] of rows) {
     lines.push(
-      `  ${target.name.padEnd(24)}  ${ms(f.barMs)}      ${ms(f.contentMs)}` +
-        `   (bar ${BAR_TARGET_MS}: ${met(f.barMs <= BAR_TARGET_MS)}, content ${CONTENT_TARGET_MS}: ${met(f.contentMs <= CONTENT_TARGET_MS)})`,
+      `  ${target.name.padEnd(24)}  ${ms(f.answerMs)}  ${ms(f.barMs)}      ${ms(f.contentMs)}` +
+        `   (answer and bar ${BAR_TARGET_MS}: ${met(f.answerMs <= BAR_TARGET_MS)}, ${met(f.barMs <= BAR_TARGET_MS)};` +
+        ` content ${CONTENT_TARGET_MS}: ${met(f.contentMs <= CONTENT_TARGET_MS)})`,
     );
   }
   return lines.join('\n');

@@ -186,7 +186,7 @@ export interface HomeTarget {
 
 /**
  * Sets window.__orbTap to resolve, after the next pointer-down anywhere, with the times (from the
- * event) until the top screen's bar (its first header) shows its title and Back, and until its first
+ * event) until the tap is answered (home marks the control busy, or the screen's page shows), until the top screen's bar (its first header) shows its title and Back, and until its first
  * content is laid out: an element with text, or a form control, outside the bar and any loading
  * fallback.
  */
@@ -194,12 +194,15 @@ const TAP_PROBE = (screen: string) => `(() => {
   window.__orbTap = new Promise((done) => {
     addEventListener('pointerdown', (event) => {
       const start = event.timeStamp;
+      let answer = null;
       let bar = null;
       let content = null;
       const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
       const check = () => {
         const now = performance.now();
         const page = document.querySelector('.orb-page[data-screen=${JSON.stringify(screen)}]:not([hidden])');
+        if (answer === null && (page || document.querySelector('.orb-page:not([data-screen]) [aria-busy="true"]')))
+          answer = now - start;
         if (page) {
           const head = page.querySelector('header');
           if (bar === null && head && shown(head) && (head.textContent ?? '').trim() !== ''
@@ -213,8 +216,8 @@ const TAP_PROBE = (screen: string) => `(() => {
             }
           }
         }
-        if (bar !== null && content !== null) done({ bar, content });
-        else if (now - start > 15000) done({ bar: bar ?? NaN, content: content ?? NaN });
+        if (bar !== null && content !== null) done({ answer: answer ?? bar, bar, content });
+        else if (now - start > 15000) done({ answer: answer ?? NaN, bar: bar ?? NaN, content: content ?? NaN });
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -223,6 +226,8 @@ const TAP_PROBE = (screen: string) => `(() => {
 })();`;
 
 export interface TapFigures {
+  /** Until home shows the tap was taken (the control's spinner) or the screen's page shows. */
+  readonly answerMs: number;
   readonly barMs: number;
   readonly contentMs: number;
 }
@@ -237,10 +242,11 @@ export async function tapAndTime(page: Page, target: HomeTarget, shot?: string):
     mkdirSync(join(shot, '..'), { recursive: true });
     await page.screenshot({ path: shot });
   }
-  const { bar, content } = await page.evaluate(
-    () => (window as unknown as { __orbTap: Promise<{ bar: number; content: number }> }).__orbTap,
+  const { answer, bar, content } = await page.evaluate(
+    () =>
+      (window as unknown as { __orbTap: Promise<{ answer: number; bar: number; content: number }> }).__orbTap,
   );
-  return { barMs: bar, contentMs: content };
+  return { answerMs: answer, barMs: bar, contentMs: content };
 }
 
 /** Home is up: its first tile ready, then `settleMs` for what it does in idle time. */
@@ -307,6 +313,7 @@ export async function firstVisitPage(
 }
 
 export const tapMedians = (taps: readonly TapFigures[]): TapFigures => ({
+  answerMs: median(taps.map((t) => t.answerMs)),
   barMs: median(taps.map((t) => t.barMs)),
   contentMs: median(taps.map((t) => t.contentMs)),
 });

@@ -1,5 +1,13 @@
 import './navigator_host.css';
-import { type ComponentType, lazy, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useDeferredValue,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { onDemand } from './idle';
@@ -67,6 +75,16 @@ function MissingScreen<M extends ScreenMap>({
   );
 }
 
+/**
+ * A newly opened screen's first frame is its bar alone; the screen itself is drawn in the render
+ * after, which React may spread over several frames. While its code is still on its way that
+ * render waits, and the bar stays, with no fallback held back for a fixed time.
+ */
+function Opening({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+  const drawn = useDeferredValue(true, false);
+  return drawn ? children : bar;
+}
+
 export function NavigatorHost<M extends ScreenMap>({
   navigator,
   registry,
@@ -83,6 +101,19 @@ export function NavigatorHost<M extends ScreenMap>({
 }) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   const topId = entries[entries.length - 1]?.id;
+  // The tap is answered at once, even on a first visit over a slow network.
+  const placeholder = (entry: NavEntry) => (
+    <>
+      <ScreenBar
+        title={loadingTitle(entry.request)}
+        backLabel={text.back}
+        onBack={() => navigator.popEntry(entry.id)}
+      />
+      <div className="orb-page-loading">
+        <IonSpinner />
+      </div>
+    </>
+  );
   return (
     <>
       <div className="orb-page" hidden={topId !== undefined}>
@@ -100,26 +131,14 @@ export function NavigatorHost<M extends ScreenMap>({
             hidden={entry.id !== topId}
             data-screen={entry.request.name}
           >
-            <Suspense
-              fallback={
-                // The tap is answered at once, even on a first visit over a slow network.
-                <>
-                  <ScreenBar
-                    title={loadingTitle(entry.request)}
-                    backLabel={text.back}
-                    onBack={() => navigator.popEntry(entry.id)}
-                  />
-                  <div className="orb-page-loading">
-                    <IonSpinner />
-                  </div>
-                </>
-              }
-            >
-              {Screen ? (
-                <Screen entry={entry} args={entry.request.args} />
-              ) : (
-                <MissingScreen navigator={navigator} entry={entry} text={text} />
-              )}
+            <Suspense fallback={placeholder(entry)}>
+              <Opening bar={placeholder(entry)}>
+                {Screen ? (
+                  <Screen entry={entry} args={entry.request.args} />
+                ) : (
+                  <MissingScreen navigator={navigator} entry={entry} text={text} />
+                )}
+              </Opening>
             </Suspense>
           </div>
         );
