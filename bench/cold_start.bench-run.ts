@@ -13,6 +13,8 @@ import {
   type Condition,
   type ConditionFigures,
   idleHomeBusy,
+  met,
+  ms,
   serveSite,
   type Site,
 } from './cold_start';
@@ -50,9 +52,6 @@ afterAll(async () => {
   await appSite?.close();
   removeFloor();
 });
-
-const ms = (n: number) => `${Math.round(n)}`.padStart(6);
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 function table(rows: readonly ConditionFigures[]): string {
   const lines = [

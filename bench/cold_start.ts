@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { signIn, waitForStage } from '../e2e/app_driver';
 import { buildService } from '../service/src/app';
+import type { Db } from '../service/src/db';
 import { seedDemo } from '../service/src/seed';
 
 const root = resolve(import.meta.dirname, '..');
@@ -17,10 +18,11 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** The development service on a free loopback port, serving `staticDir`. */
-export async function serveSite(staticDir: string, seed: boolean): Promise<Site> {
+/** The development service on a free loopback port, serving `staticDir`; `prepare` adds to the seed. */
+export async function serveSite(staticDir: string, seed: boolean, prepare?: (db: Db) => void): Promise<Site> {
   const app = await buildService({ dbPath: ':memory:', dev: true, staticDir, log: () => undefined });
   if (seed) await seedDemo(app.orbilane.db, Date.now());
+  prepare?.(app.orbilane.db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
@@ -145,6 +147,10 @@ export async function coldLoad(browser: Browser, origin: string, condition: Cond
     await context.close();
   }
 }
+
+/** A figure in whole milliseconds, right-aligned for the tables. */
+export const ms = (n: number) => `${Math.round(n)}`.padStart(6);
+export const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -9,10 +9,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDriverTrip } from '../e2e/attendance_checks';
 import { launchBrowser } from '../e2e/browser';
-import { buildService } from '../service/src/app';
-import { demoAccounts, seedDemo } from '../service/src/seed';
-import type { AddressInfo } from 'node:net';
-import { appDist, buildFloor, serveSite, type Site } from './cold_start';
+import { demoAccounts } from '../service/src/seed';
+import { appDist, buildFloor, met, ms, serveSite, type Site } from './cold_start';
 import {
   compareWarm,
   firstVisitPage,
@@ -66,7 +64,7 @@ const targets: readonly HomeTarget[] = [
 
 let browser: Browser;
 let floorSite: Site;
-let appSite: { origin: string; close(): Promise<void> };
+let appSite: Site;
 let floorProfile: Profile;
 let appProfile: Profile;
 let removeFloor: () => void = () => undefined;
@@ -80,19 +78,7 @@ beforeAll(async () => {
   const floor = buildFloor();
   removeFloor = () => floor.remove();
   floorSite = await serveSite(floor.dir, false);
-  const app = await buildService({
-    dbPath: ':memory:',
-    dev: true,
-    staticDir: appDist(),
-    log: () => undefined,
-  });
-  await seedDemo(app.orbilane.db, Date.now());
-  openDriverTrip(app.orbilane.db, login.phone);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  appSite = {
-    origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-    close: () => app.close(),
-  };
+  appSite = await serveSite(appDist(), true, (db) => openDriverTrip(db, login.phone));
   browser = await launchBrowser();
   floorProfile = await persistentProfile();
   appProfile = await persistentProfile();
@@ -109,8 +95,6 @@ afterAll(async () => {
   removeFloor();
 });
 
-const ms = (n: number) => `${Math.round(n)}`.padStart(6);
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const finite = (n: number) => Number.isFinite(n) && n > 0;
 
 function warmTable(rows: readonly WarmFigures[]): string {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { fill } from '../e2e/app_driver';
-import { findChromium } from '../e2e/browser';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { MOBILE_DATA, READY_PROBE, VIEWPORT, median } from './cold_start';
 
 export type Network = 'none' | 'mobile' | 'offline';
@@ -18,14 +18,6 @@ export interface WarmCondition {
 }
 
 const PHONE = { viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
-const ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /** A browser profile kept on disk, so the worker and its cache outlive each page, as on a phone. */
 export interface Profile {
@@ -38,7 +30,7 @@ export async function persistentProfile(): Promise<Profile> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     ...PHONE,
     serviceWorkers: 'allow',
   });
