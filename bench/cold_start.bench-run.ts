@@ -20,7 +20,7 @@ import {
 } from './cold_start';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const RATIO_TARGET = 1.3;
+const RATIO_TARGET = 1.2;
 const IDLE_TARGET = 0.05;
 const IDLE_SECONDS = 5;
 
