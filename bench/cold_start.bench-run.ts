@@ -13,12 +13,14 @@ import {
   type Condition,
   type ConditionFigures,
   idleHomeBusy,
+  met,
+  ms,
   serveSite,
   type Site,
 } from './cold_start';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const RATIO_TARGET = 1.3;
+const RATIO_TARGET = 1.2;
 const IDLE_TARGET = 0.05;
 const IDLE_SECONDS = 5;
 
@@ -50,9 +52,6 @@ afterAll(async () => {
   await appSite?.close();
   removeFloor();
 });
-
-const ms = (n: number) => `${Math.round(n)}`.padStart(6);
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 function table(rows: readonly ConditionFigures[]): string {
   const lines = [

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { signIn, waitForStage } from '../e2e/app_driver';
 import { buildService } from '../service/src/app';
+import type { Db } from '../service/src/db';
 import { seedDemo } from '../service/src/seed';
 
 const root = resolve(import.meta.dirname, '..');
@@ -17,10 +18,11 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** The development service on a free loopback port, serving `staticDir`. */
-export async function serveSite(staticDir: string, seed: boolean): Promise<Site> {
+/** The development service on a free loopback port, serving `staticDir`; `prepare` adds to the seed. */
+export async function serveSite(staticDir: string, seed: boolean, prepare?: (db: Db) => void): Promise<Site> {
   const app = await buildService({ dbPath: ':memory:', dev: true, staticDir, log: () => undefined });
   if (seed) await seedDemo(app.orbilane.db, Date.now());
+  prepare?.(app.orbilane.db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
@@ -61,14 +63,14 @@ export interface Condition {
 }
 
 // 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up: a fair 3G/weak 4G mobile connection.
-const MOBILE_DATA = {
+export const MOBILE_DATA = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 };
 
-const VIEWPORT = { width: 412, height: 915 };
+export const VIEWPORT = { width: 412, height: 915 };
 
 async function throttled(browser: Browser, condition: Condition) {
   const context = await browser.newContext({
@@ -90,7 +92,7 @@ async function throttled(browser: Browser, condition: Condition) {
 
 // Resolves window.__orbReady with the time the password field is laid out, enabled and the
 // element a tap at its centre would hit. Checked once a frame, before it is painted.
-const READY_PROBE = `(() => {
+export const READY_PROBE = `(() => {
   window.__orbReady = new Promise((done) => {
     const check = () => {
       const input = document.querySelector('input[type="password"]');
@@ -145,6 +147,10 @@ export async function coldLoad(browser: Browser, origin: string, condition: Cond
     await context.close();
   }
 }
+
+/** A figure in whole milliseconds, right-aligned for the tables. */
+export const ms = (n: number) => `${Math.round(n)}`.padStart(6);
+export const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);

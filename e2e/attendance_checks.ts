@@ -9,11 +9,11 @@ import { seriousAxeFindings, setTextScale } from './page_checks';
 export const DRIVER_PHONE = '0770000002';
 export const DRIVER_PASSWORD = 'orbilane-demo2';
 
-/** Starts a trip of that driver on the morning route, as the attendance screen needs one. */
-export function openDriverTrip(db: Db): void {
+/** Starts a trip of that driver (or another) on the morning route, as the attendance screen needs one. */
+export function openDriverTrip(db: Db, phone = DRIVER_PHONE): void {
   const driver = db
     .prepare('SELECT id, company_id FROM drivers WHERE phone = ?')
-    .get(normalisePhone(DRIVER_PHONE)) as { id: number; company_id: number };
+    .get(normalisePhone(phone)) as { id: number; company_id: number };
   const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
   const van = db.prepare("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'").get() as { id: number };
   db.prepare(

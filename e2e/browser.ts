@@ -15,7 +15,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-const CHROMIUM_ARGS = [
+/** Chromium's switches for tests: no GPU, nothing of its own on the network. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',

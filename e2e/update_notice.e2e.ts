@@ -89,6 +89,33 @@ describe('release banner', () => {
     },
   );
 
+  it('asks for the manifest once per start: after signing in, and again only when reopened', async () => {
+    const { page } = await phonePage(rig.browser);
+    try {
+      await withFailureShot(page, 'update-notice-once', async () => {
+        await withManifest(page, 105);
+        let asked = 0;
+        page.on('request', (request) => {
+          if (request.url() === `${WEB_HOST}/app-version.json`) asked++;
+        });
+        await page.goto(`${rig.fixtures.origin}/`);
+        await waitForStage(page, 'login');
+        await signIn(page, DRIVER_PHONE, DRIVER_PASSWORD);
+        await banner(page).waitFor();
+        // Home settles (trip check, idle-time loads) with the banner up; nothing asks again.
+        await page.waitForTimeout(1500);
+        expect(asked).toBe(1);
+        await page.reload();
+        await waitForStage(page, 'home');
+        await banner(page).waitFor();
+        await page.waitForTimeout(1500);
+        expect(asked).toBe(2);
+      });
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('shows nothing for the build already installed', async () => {
     const { context, page } = await phonePage(rig.browser);
     try {

@@ -33,3 +33,12 @@ if (root) {
     </StrictMode>,
   );
 }
+
+// The warm-start benchmark gives the floor a worker of its own that keeps its files, as the
+// installed app has; the cold start blocks workers, so this costs it nothing.
+if ('serviceWorker' in navigator) {
+  window.addEventListener(
+    'load',
+    () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined),
+  );
+}

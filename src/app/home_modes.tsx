@@ -1,5 +1,5 @@
 import './home_modes.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   barChartOutline,
   busOutline,
@@ -16,6 +16,7 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { storageHealth } from '../platform/sql/storage_health';
 import { QelRunningBorder } from './brand';
+import type { HomeWait } from './home_navigation';
 import type { AppText } from './l10n/app_text';
 
 export interface HomeActions {
@@ -39,6 +40,8 @@ export interface HomeModesProps {
   readonly updateNotice: ReactNode;
   /** Shown from the last session kept on the phone: the service cannot be reached. */
   readonly offline: boolean;
+  /** The control whose tap waits for the service: it shows a spinner until its screen opens. */
+  readonly waiting: HomeWait | null;
   readonly actions: HomeActions;
 }
 
@@ -47,19 +50,21 @@ function QuickAction({
   tint,
   title,
   hint,
+  waiting,
   onTap,
 }: {
   icon: string;
   tint: string;
   title: string;
   hint: string;
+  waiting: boolean;
   onTap: () => void;
 }) {
   return (
     <QelRunningBorder repeat>
-      <button type="button" className="orb-tile" onClick={onTap}>
+      <button type="button" className="orb-tile" aria-busy={waiting} onClick={onTap}>
         <span className="orb-tile-icon" style={{ background: `${tint}1f`, color: tint }}>
-          <IonIcon icon={icon} aria-hidden="true" />
+          {waiting ? <IonSpinner name="crescent" /> : <IonIcon icon={icon} aria-hidden="true" />}
         </span>
         <span className="orb-tile-title">{title}</span>
         <span className="orb-tile-hint">{hint}</span>
@@ -122,6 +127,7 @@ export function HomeModes({
   checking,
   updateNotice,
   offline,
+  waiting,
   actions,
 }: HomeModesProps) {
   const role = owner && driver ? 'homeRoleBoth' : owner ? 'homeRoleOwner' : 'homeRoleDriver';
@@ -162,6 +168,7 @@ export function HomeModes({
             tint={tint}
             title={t.get(title)}
             hint={t.get(hint)}
+            waiting={waiting === action}
             onTap={actions[action]}
           />
         ))}
@@ -169,8 +176,17 @@ export function HomeModes({
       {driver && (
         <>
           <QelRunningBorder>
-            <button type="button" className="orb-card orb-overview-card" onClick={actions.goExpenseReports}>
-              <IonIcon icon={barChartOutline} className="orb-overview-icon" aria-hidden="true" />
+            <button
+              type="button"
+              className="orb-card orb-overview-card"
+              aria-busy={waiting === 'goExpenseReports'}
+              onClick={actions.goExpenseReports}
+            >
+              {waiting === 'goExpenseReports' ? (
+                <IonSpinner name="crescent" className="orb-overview-icon" />
+              ) : (
+                <IonIcon icon={barChartOutline} className="orb-overview-icon" aria-hidden="true" />
+              )}
               <span className="orb-overview-text">
                 <strong>{t.get('homeOverviewTitle')}</strong>
                 <small>{t.get('homeReportsHint')}</small>

@@ -6,6 +6,9 @@ import type { AppText } from './l10n/app_text';
 
 export type HomeTripCheck = 'answered' | 'failed' | 'superseded' | 'skipped';
 
+/** The home controls whose tap asks the service before a screen opens. */
+export type HomeWait = 'goAttendance' | 'goFees' | 'goExpenseReports';
+
 /** What the home navigation needs of the root screen. */
 export interface HomeHost {
   api(): OrbilaneApi;
@@ -37,8 +40,23 @@ export class HomeNavigation {
   private _sessionGeneration = 0;
   /** From the overview card's tap until its screen closes: a second tap opens nothing. */
   private _reportsOpening = false;
+  private _waiting: HomeWait | null = null;
 
   constructor(private readonly _host: HomeHost) {}
+
+  /** The control whose tap is waiting for the service, so home shows at once that it was taken. */
+  get waiting(): HomeWait | null {
+    return this._waiting;
+  }
+
+  private async _waitFor<T>(control: HomeWait, work: () => Promise<T>): Promise<T> {
+    this._host.update(() => (this._waiting = control));
+    try {
+      return await work();
+    } finally {
+      if (this._waiting === control && this._host.mounted()) this._host.update(() => (this._waiting = null));
+    }
+  }
 
   get tripChecking(): boolean {
     return this._homeTripChecking;
@@ -132,7 +150,8 @@ export class HomeNavigation {
   async goAttendance(): Promise<void> {
     // A second tap (or anything newer) owns the decision; acting on a superseded check would open
     // a screen from state that check no longer holds.
-    if ((await this.refreshHomeTrip()) === 'superseded' || !this._host.stillHome()) return;
+    const check = await this._waitFor('goAttendance', () => this.refreshHomeTrip());
+    if (check === 'superseded' || !this._host.stillHome()) return;
     if (!this._homeTripKnown) {
       this._host.context().dialogs.snack(this._host.text().get('homeTripUnavailable'));
       return;
@@ -152,7 +171,8 @@ export class HomeNavigation {
   }
 
   async goFees(): Promise<void> {
-    if ((await this.refreshHomeTrip()) === 'superseded' || !this._host.stillHome()) return;
+    const check = await this._waitFor('goFees', () => this.refreshHomeTrip());
+    if (check === 'superseded' || !this._host.stillHome()) return;
     if (this._homeTripKnown && this._homeTripId !== null && this._homeDriverId !== null) {
       await this._openBoarding(this._homeTripId, this._homeDriverId, true, this._host.isOwner());
       await this._afterClose();
@@ -180,7 +200,7 @@ export class HomeNavigation {
     const host = this._host;
     let catalog: JsonObject;
     try {
-      catalog = await host.api().driverExpenseCatalog();
+      catalog = await this._waitFor('goExpenseReports', () => host.api().driverExpenseCatalog());
     } catch (error) {
       if (!host.mounted()) return;
       host

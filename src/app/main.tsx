@@ -12,7 +12,7 @@ import { BoardingStore } from '../boarding/boarding_store';
 import { WebSqlDatabaseOpener } from '../platform/sql/web_sql';
 import { BrowserHttpTransport } from '../api/browser_transport';
 import { DialogController } from '../ui/dialog_controller';
-import { startupSettled } from '../ui/idle';
+import { onDemand, startupSettled } from '../ui/idle';
 import { StackNavigator, browserHistory } from '../ui/navigator';
 import { closeOverlaysOnBack } from '../ui/overlay_back';
 import { readBuildSettings } from '../platform/settings';
@@ -143,6 +143,12 @@ async function start(): Promise<void> {
   // drawn anything. A quick answer goes straight to the login card or home while the page's
   // splash is still up; a slow one gets the loading view first.
   const root = new OrbilaneRootState(rootDeps);
+  // Once per start, whatever home does: the banner only shows the answer of this one check.
+  const updateNotice = onDemand(() =>
+    import('../update/orbilane_update_notice').then(({ startUpdateNotice }) => ({
+      default: startUpdateNotice(platform, dialogs),
+    })),
+  );
   await stageDecided(root, FIRST_ANSWER_WAIT_MS);
   // The device services load and install once the session answer is on screen, so they never
   // hold it up; no screen can call them before the user has tapped. A trip that was being tracked
@@ -152,7 +158,13 @@ async function start(): Promise<void> {
   flushSync(() =>
     createRoot(container).render(
       <StrictMode>
-        <OrbilaneApp app={app} navigator={navigator} dialogs={dialogs} rootDeps={rootDeps} root={root} />
+        <OrbilaneApp
+          app={app}
+          navigator={navigator}
+          dialogs={dialogs}
+          root={root}
+          updateNotice={updateNotice}
+        />
       </StrictMode>,
     ),
   );

@@ -10,9 +10,9 @@ import type { ScreenArgs } from '../screens/screen_args';
 import { orbilaneLocale } from './l10n/app_language';
 import { monthNames } from './l10n/locale_format';
 import type { OrbilaneAppState } from './orbilane_app_state';
-import { OrbilaneRoot } from './orbilane_root';
-import type { OrbilaneRootState, RootDeps } from './orbilane_root_state';
-import { screenRegistry } from './screen_registry';
+import { OrbilaneRoot, type UpdateNoticeLoad } from './orbilane_root';
+import type { OrbilaneRootState } from './orbilane_root_state';
+import { loadingTitle, screenRegistry } from './screen_registry';
 
 setupIonicReact({ mode: 'md' });
 
@@ -20,13 +20,12 @@ export interface OrbilaneAppProps {
   readonly app: OrbilaneAppState;
   readonly navigator: StackNavigator<ScreenArgs>;
   readonly dialogs: DialogController;
-  /** What the root screen is built from. */
-  readonly rootDeps: RootDeps;
   /** The root screen's state, started by the entry point before the first render. */
   readonly root: OrbilaneRootState;
+  readonly updateNotice: UpdateNoticeLoad;
 }
 
-export function OrbilaneApp({ app, navigator, dialogs, rootDeps, root }: OrbilaneAppProps) {
+export function OrbilaneApp({ app, navigator, dialogs, root, updateNotice }: OrbilaneAppProps) {
   useScreenState(app);
   const locale = orbilaneLocale(app.language);
   useEffect(() => {
@@ -38,8 +37,9 @@ export function OrbilaneApp({ app, navigator, dialogs, rootDeps, root }: Orbilan
       <NavigatorHost
         navigator={navigator}
         registry={screenRegistry}
+        loadingTitle={loadingTitle}
         text={TOOLKIT_TEXT[locale]}
-        root={<OrbilaneRoot root={root} deps={rootDeps} />}
+        root={<OrbilaneRoot root={root} updateNotice={updateNotice} />}
       />
       <DialogHost controller={dialogs} text={TOOLKIT_TEXT[locale]} months={monthNames(app.language)} />
     </IonApp>

@@ -1,15 +1,25 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
+import type { UpdateNoticeProps } from '../update/orbilane_update_notice';
 import { markStartupSettled } from '../ui/idle';
+import { useOnDemand } from '../ui/use_on_demand';
 import { useScreenState } from '../ui/use_screen_state';
 import { warmDriverStore } from './driver_warmup';
 import { HomeModes } from './home_modes';
-import type { OrbilaneRootState, RootDeps } from './orbilane_root_state';
+import type { OrbilaneRootState } from './orbilane_root_state';
 import { LoginCard, PasswordSetupCard, RegisterCard } from './sign_in_cards';
+import { preloadHomeScreens } from './screen_registry';
 import { TopBar } from './top_bar';
 
-// The update banner appears only on home and after a network check, so it loads on its own.
-const OrbilaneUpdateNotice = lazy(() => import('../update/orbilane_update_notice'));
+/** Loads the release banner's module and starts this start's one update check. */
+export type UpdateNoticeLoad = () => Promise<{ default: ComponentType<UpdateNoticeProps> }>;
+
+// The banner's code, text and style are no part of the start: they load, and the check runs, in
+// idle time once home is up.
+function UpdateNoticeSlot({ load, language }: { load: UpdateNoticeLoad; language: string }) {
+  const Notice = useOnDemand(load, false);
+  return Notice ? <Notice language={language} /> : null;
+}
 
 export interface OrbilaneRootProps {
   /**
@@ -17,16 +27,18 @@ export interface OrbilaneRootProps {
    * session question is already out. It lives as long as the page, so the view never disposes it.
    */
   readonly root: OrbilaneRootState;
-  /** What the root was built from. */
-  readonly deps: RootDeps;
+  readonly updateNotice: UpdateNoticeLoad;
 }
 
-export function OrbilaneRoot({ root, deps }: OrbilaneRootProps) {
+export function OrbilaneRoot({ root, updateNotice }: OrbilaneRootProps) {
   useScreenState(root);
   const booted = root.stage !== 'loading';
   useEffect(() => (booted ? markStartupSettled() : undefined), [booted]);
   const driverHome = root.stage === 'home' && root.isDriver;
   useEffect(() => (driverHome ? warmDriverStore() : undefined), [driverHome]);
+  const home = root.stage === 'home';
+  const { isDriver, isOwner } = root;
+  useEffect(() => (home ? preloadHomeScreens(isDriver, isOwner) : undefined), [home, isDriver, isOwner]);
   const t = root.text;
 
   let body;
@@ -56,16 +68,9 @@ export function OrbilaneRoot({ root, deps }: OrbilaneRootProps) {
           driver={root.isDriver}
           tripState={root.home.tripState}
           checking={root.home.tripChecking}
-          updateNotice={
-            <Suspense fallback={null}>
-              <OrbilaneUpdateNotice
-                language={t.language.code}
-                platform={deps.platform}
-                dialogs={deps.dialogs}
-              />
-            </Suspense>
-          }
+          updateNotice={<UpdateNoticeSlot load={updateNotice} language={t.language.code} />}
           offline={root.offline}
+          waiting={root.home.waiting}
           actions={{
             goOwner: () => void root._goOwner(),
             goDriver: () => void root._goDriver(),

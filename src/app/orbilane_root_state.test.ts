@@ -4,7 +4,7 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { FakeDialogs } from '../testing/fake_dialogs';
 import type { MemoryPreferences } from '../testing/memory_preferences';
 import { screenRig } from '../testing/screen_context';
-import type { ScriptedAnswer, ScriptedTransport } from '../testing/scripted_transport';
+import type { ScriptedAnswer, ScriptedHandler, ScriptedTransport } from '../testing/scripted_transport';
 import type { StackNavigator } from '../ui/navigator';
 import { AppLanguage } from './l10n/app_language';
 import { LAST_SESSION_KEY } from './last_session';
@@ -31,7 +31,7 @@ afterEach(() => live.splice(0).forEach((r) => r.dispose()));
 
 async function rig(
   me: ScriptedAnswer,
-  extra: Record<string, ScriptedAnswer> = {},
+  extra: Record<string, ScriptedAnswer | ScriptedHandler> = {},
   phone: { offline?: boolean; lastPhone?: string; lastSession?: object } = {},
 ): Promise<Rig> {
   const { context, transport, nav, dialogs, prefs, secure, network } = screenRig({
@@ -153,6 +153,96 @@ describe('opening without signal', () => {
     await settle();
     expect(root.stage).toBe('login');
     expect(await secure.read(LAST_SESSION_KEY)).toBeNull();
+  });
+
+  /** The session answer waits until `release` is called. */
+  function heldMe(answer: ScriptedAnswer) {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    return { handler: () => held.then(() => answer), release };
+  }
+
+  it('opens home from the kept session before the answer, which then confirms it without a second trip check', async () => {
+    const me = heldMe({ body: { signedIn: true, roles: ['DRIVER'], companyName: 'Sunrise Vans Ltd' } });
+    const { root, transport, secure } = await rig(
+      { body: {} },
+      {
+        'GET /api/orbilane/me': me.handler,
+        'GET /api/driver/me': { body: { activeTrip: { tripId: 't-8' }, driver: { driverId: 'd-2' } } },
+      },
+      { lastSession: driver },
+    );
+    expect(root.stage).toBe('home');
+    expect(root.offline).toBe(false);
+    expect(root.displayName).toBe('Sunrise School Vans');
+    // The trip question goes out beside the session question, not after it.
+    expect(transport.count('GET /api/driver/me')).toBe(1);
+    expect(root.home.tripId).toBe('t-8');
+
+    me.release();
+    await settle();
+    await settle();
+    expect(root.stage).toBe('home');
+    expect(root.displayName).toBe('Sunrise Vans Ltd');
+    expect(root.home.tripId).toBe('t-8');
+    expect(transport.count('GET /api/driver/me')).toBe(1);
+    expect(JSON.parse((await secure.read(LAST_SESSION_KEY)) ?? '{}')).toMatchObject({
+      companyName: 'Sunrise Vans Ltd',
+      tripId: 't-8',
+    });
+  });
+
+  it.each([
+    ['signed out', { body: { signedIn: false } }, 'login', false],
+    ['refused', { status: 401, body: { error: 'Please sign in.' } }, 'login', false],
+    [
+      'another account',
+      { body: { signedIn: true, roles: ['OWNER'], companyName: 'Lanka Vans' } },
+      'home',
+      true,
+    ],
+  ] as const)('replaces the kept home with what the answer says: %s', async (_name, answer, stage, kept) => {
+    const me = heldMe(answer);
+    const { root, secure, transport } = await rig(
+      { body: {} },
+      { 'GET /api/orbilane/me': me.handler },
+      { lastSession: driver },
+    );
+    expect(root.stage).toBe('home');
+    expect(root.isDriver).toBe(true);
+    me.release();
+    await settle();
+    await settle();
+    expect(root.stage).toBe(stage);
+    expect(root.isDriver).toBe(false);
+    expect((await secure.read(LAST_SESSION_KEY)) !== null).toBe(kept);
+    if (stage === 'home') expect(root.displayName).toBe('Lanka Vans');
+    // The kept driver's trip check was dropped with the kept home: no trip is claimed for it.
+    expect(root.home.tripState).toBeNull();
+    transport.offline = true;
+  });
+
+  it('stays signed out when the start answer arrives after a sign-out from the kept home', async () => {
+    const me = heldMe({ body: { signedIn: true, roles: ['DRIVER'] } });
+    const { root, secure } = await rig(
+      { body: {} },
+      { 'GET /api/orbilane/me': me.handler },
+      { lastSession: driver },
+    );
+    expect(root.stage).toBe('home');
+    await root._logout();
+    me.release();
+    await settle();
+    await settle();
+    expect(root.stage).toBe('login');
+    expect(await secure.read(LAST_SESSION_KEY)).toBeNull();
+  });
+
+  it('marks the kept home offline when the answer cannot come', async () => {
+    const { root } = await rig({ body: {} }, {}, { offline: true, lastSession: driver });
+    expect(root.stage).toBe('home');
+    expect(root.offline).toBe(true);
+    expect(root.home.tripId).toBe('t-7');
   });
 
   it('shows the login card when nothing was kept, and sign-out forgets what was', async () => {
@@ -367,6 +457,38 @@ describe('home navigation', () => {
       message ?? 'Could not load expense reports. Check your Internet connection.',
     ]);
   });
+
+  it.each([
+    ['attendance', 'goAttendance', 'GET /api/driver/me', 'BoardingScreen'],
+    ['fee collection', 'goFees', 'GET /api/driver/me', 'BoardingScreen'],
+    ['the expense overview', 'goExpenseReports', 'GET /api/driver/expenses/catalog', 'ExpenseOverviewScreen'],
+  ] as const)(
+    'a tap on %s shows at once that it was taken while the service answers',
+    async (_name, control, route, screen) => {
+      const { root, nav, transport } = await rig({ body: { roles: ['DRIVER'] } });
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      const answers: Record<string, ScriptedAnswer> = {
+        'GET /api/driver/me': { body: { activeTrip: { tripId: 't1' }, driver: { driverId: 'd1' } } },
+        'GET /api/driver/expenses/catalog': { body: { driverId: 'd1', categories: [] } },
+      };
+      transport.on(route, () => held.then(() => answers[route] ?? {}));
+      const open = {
+        goAttendance: () => root._goAttendance(),
+        goFees: () => root._goFees(),
+        goExpenseReports: () => root._goExpenseReports(),
+      };
+      const opening = open[control]();
+      expect(root.home.waiting).toBe(control);
+      release();
+      await settle();
+      await settle();
+      expect(nav.entries.map((e) => e.request.name)).toEqual([screen]);
+      expect(root.home.waiting).toBeNull();
+      nav.pop();
+      await opening;
+    },
+  );
 
   it('hands the loaded catalog to the expense overview', async () => {
     const { root, nav } = await rig(

@@ -58,6 +58,10 @@ export class OrbilaneRootState extends ScreenState {
   private _driverName: string | null = null;
   /** Home was opened from the last session kept on the phone: the service cannot be reached. */
   private _offline = false;
+  /** Home shows the kept session and the session answer has not come yet. */
+  private _fromKept = false;
+  /** Signed out while the start's session answer was still on its way: that answer is stale. */
+  private _bootOutdated = false;
   private _last: LastSession | null = null;
   private readonly _lastSession: LastSessionStore;
   private _stopWatching: (() => void) | null = null;
@@ -179,17 +183,43 @@ export class OrbilaneRootState extends ScreenState {
   // --- boot and session -------------------------------------------------
 
   private async _boot(): Promise<void> {
+    void this._openKeptSession();
     try {
       await this._api.init();
       this.signIn.restorePhone(await this._deps.platform.preferences.getString(LAST_PHONE_KEY));
       const answer = await this._api.me();
-      if (!this.mounted) return;
+      if (!this.mounted || this._bootOutdated) return;
       this._applySession(answer);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted || this._bootOutdated) return;
       if (error instanceof ApiException && error.status === 0 && (await this._openOffline())) return;
-      if (this.mounted) this.setState(() => (this._stage = 'login'));
+      if (!this.mounted) return;
+      // A refused session is over: the kept one is forgotten with it.
+      if (error instanceof ApiException && error.status === 401) this._applySession({});
+      else this.setState(() => (this._stage = 'login'));
     }
+  }
+
+  /**
+   * A phone that was signed in shows its home from the kept session at once, while the session
+   * question is on its way; the answer then confirms it or replaces it (signed out or refused: the
+   * login card). Home shows only the kept roles and names, and every screen it opens asks the
+   * service, which answers a revoked session with nothing, so nothing is shown that the answer
+   * would not allow.
+   */
+  private async _openKeptSession(): Promise<void> {
+    const last = await this._lastSession.read();
+    if (!last || !this.mounted || this._stage !== 'loading') return;
+    this.home.reset();
+    this.setState(() => {
+      this._last = last;
+      this._fromKept = true;
+      this._roles = [...last.roles];
+      this._companyName = last.companyName;
+      this._driverName = last.driverName;
+      this._stage = 'home';
+    });
+    if (this.isDriver) void this.home.refreshHomeTrip();
   }
 
   /** No signal at start: a phone that was signed in opens its home from the last session. */
@@ -203,6 +233,7 @@ export class OrbilaneRootState extends ScreenState {
       this._companyName = last.companyName;
       this._driverName = last.driverName;
       this._offline = true;
+      this._fromKept = false;
       this._stage = 'home';
       this._message = null;
     });
@@ -250,18 +281,27 @@ export class OrbilaneRootState extends ScreenState {
 
   private _applySession(answer: JsonObject): void {
     const roles = asList(answer.roles).map((r) => (asText(r) ?? String(r)).toUpperCase());
-    this.home.reset();
+    const stage = stageOf(answer, roles);
+    // The answer confirms the kept home: its trip check (already out) stands.
+    const confirmed =
+      this._fromKept &&
+      stage === 'home' &&
+      roles.length === this._roles.length &&
+      roles.every((r) => this._roles.includes(r));
+    if (!confirmed) this.home.reset();
     this._stopWatching?.();
     this.setState(() => {
       this._roles = roles;
       this._companyName = asText(answer.companyName);
       this._driverName = asText(answer.driverName);
-      this._stage = stageOf(answer, roles);
+      this._stage = stage;
       this._message = null;
       this._offline = false;
+      this._fromKept = false;
     });
     this._keepLastSession();
-    if (this._stage === 'home' && roles.includes('DRIVER')) void this.home.refreshHomeTrip();
+    const tripAsked = confirmed && (this.home.tripChecking || this.home.tripKnown);
+    if (this._stage === 'home' && roles.includes('DRIVER') && !tripAsked) void this.home.refreshHomeTrip();
     // --- phone storage: keep the driver's unsent marks; tell when the session is not kept ---
     storageHealth.watchSessionStorage(this._deps.platform.secureStorage);
     if (this._stage === 'home' && roles.includes('DRIVER')) {
@@ -316,6 +356,8 @@ export class OrbilaneRootState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    this._bootOutdated = true;
+    this._fromKept = false;
     this.setState(() => (this._busy = true));
     try {
       await this._api.logout();

@@ -1,14 +1,18 @@
 import './navigator_host.css';
 import {
   type ComponentType,
-  type LazyExoticComponent,
+  lazy,
   type ReactNode,
   Suspense,
+  useDeferredValue,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { onDemand } from './idle';
 import type { NavEntry, ScreenMap, StackNavigator } from './navigator';
+import { ScreenBar } from './screen_bar';
 import type { ToolkitText } from './toolkit_text';
 
 export interface ScreenProps<A = unknown> {
@@ -16,7 +20,32 @@ export interface ScreenProps<A = unknown> {
   readonly args: A;
 }
 
-export type LazyScreen<A> = LazyExoticComponent<ComponentType<ScreenProps<A>>>;
+/** A screen's view in a chunk of its own; `preload` fetches it ahead of the first tap. */
+export type LazyScreen<A> = ComponentType<ScreenProps<A>> & { readonly preload: () => Promise<void> };
+
+/**
+ * A screen whose chunk loads on first need, or earlier through `preload`. Once loaded it draws
+ * at once, with no loading boundary: React keeps a shown fallback for at least 300 ms, so even a
+ * chunk that is already on the phone would cost a tap that long.
+ */
+export function lazyScreen<A>(
+  load: () => Promise<{ default: ComponentType<ScreenProps<A>> }>,
+): LazyScreen<A> {
+  let loaded: ComponentType<ScreenProps<A>> | null = null;
+  const fetch = onDemand(() =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    }),
+  );
+  const Lazy = lazy(fetch);
+  function Screen(props: ScreenProps<A>) {
+    // Chosen once per page: a screen never switches views, so it never loses its state.
+    const [View] = useState(() => loaded ?? Lazy);
+    return <View {...props} />;
+  }
+  return Object.assign(Screen, { preload: () => fetch().then(() => undefined) });
+}
 
 /**
  * One entry for every screen of the map: its lazily loaded view, or null for a screen this build
@@ -46,19 +75,45 @@ function MissingScreen<M extends ScreenMap>({
   );
 }
 
+/**
+ * A newly opened screen's first frame is its bar alone; the screen itself is drawn in the render
+ * after, which React may spread over several frames. While its code is still on its way that
+ * render waits, and the bar stays, with no fallback held back for a fixed time.
+ */
+function Opening({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+  const drawn = useDeferredValue(true, false);
+  return drawn ? children : bar;
+}
+
 export function NavigatorHost<M extends ScreenMap>({
   navigator,
   registry,
   root,
   text,
+  loadingTitle = () => '',
 }: {
   navigator: StackNavigator<M>;
   registry: ScreenRegistry<M>;
   root: ReactNode;
   text: ToolkitText;
+  /** The title of a screen's bar while its code is on its way. */
+  loadingTitle?: (request: NavEntry['request']) => string;
 }) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   const topId = entries[entries.length - 1]?.id;
+  // The tap is answered at once, even on a first visit over a slow network.
+  const placeholder = (entry: NavEntry) => (
+    <>
+      <ScreenBar
+        title={loadingTitle(entry.request)}
+        backLabel={text.back}
+        onBack={() => navigator.popEntry(entry.id)}
+      />
+      <div className="orb-page-loading">
+        <IonSpinner />
+      </div>
+    </>
+  );
   return (
     <>
       <div className="orb-page" hidden={topId !== undefined}>
@@ -76,18 +131,14 @@ export function NavigatorHost<M extends ScreenMap>({
             hidden={entry.id !== topId}
             data-screen={entry.request.name}
           >
-            <Suspense
-              fallback={
-                <div className="orb-page-loading">
-                  <IonSpinner />
-                </div>
-              }
-            >
-              {Screen ? (
-                <Screen entry={entry} args={entry.request.args} />
-              ) : (
-                <MissingScreen navigator={navigator} entry={entry} text={text} />
-              )}
+            <Suspense fallback={placeholder(entry)}>
+              <Opening bar={placeholder(entry)}>
+                {Screen ? (
+                  <Screen entry={entry} args={entry.request.args} />
+                ) : (
+                  <MissingScreen navigator={navigator} entry={entry} text={text} />
+                )}
+              </Opening>
             </Suspense>
           </div>
         );

@@ -10,7 +10,7 @@ export interface UpdateNoticeDeps {
   readonly dialogs: Pick<Dialogs, 'snack'>;
 }
 
-/** Checks once for the life of the banner; a language change only redraws it. */
+/** Checks once for the life of the start; a language change only redraws the banner. */
 export class OrbilaneUpdateNoticeState extends ScreenState {
   private _release: OrbilaneRelease | null = null;
 
