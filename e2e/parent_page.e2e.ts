@@ -137,7 +137,7 @@ describe("parents' page", () => {
       expect(started.status).toBe(200);
       const tripId = String((started.body.activeTrip as { tripId: string }).tripId);
       const token = String(started.body.trackingToken);
-      // The card routes and the boarding upload take the roster's ids.
+      // The driver's roster names the student as the owner's list does.
       const roster = (await driver.get(`/api/driver/trips/${tripId}/students`)).body.items as {
         studentId: string;
         studentName: string;
