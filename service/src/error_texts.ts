@@ -325,6 +325,10 @@ export const errorTexts: Readonly<Record<string, Translations>> = {
   },
 
   // Trip history and replay
+  'Give "{field}" once.': {
+    si: '"{field}" එක් වරක් පමණක් දෙන්න.',
+    ta: '"{field}" ஐ ஒரு முறை மட்டும் கொடுங்கள்.',
+  },
   '"offset" must be a whole number from 0 to 100000.': {
     si: '"offset" 0 සිට 100000 දක්වා පූර්ණ සංඛ්‍යාවක් විය යුතුය.',
     ta: '"offset" 0 முதல் 100000 வரையிலான முழு எண்ணாக இருக்க வேண்டும்.',

@@ -11,7 +11,7 @@ import { idKinds, pathIdPattern, type IdKind } from './ids';
  * The status and English text a schema node is refused with ({field} is its name); with `whenMissing`
  * an absent field is refused alike (an id names nothing, a yes-or-no is neither) instead of as required.
  */
-type Refusal = readonly [status: number, text: string, whenMissing?: boolean];
+type Refusal = readonly [status: number, text: string, whenMissing?: boolean, params?: TextParams];
 
 export type Schema = Record<string, unknown>;
 
@@ -43,6 +43,42 @@ export function textSchema(max: number): Schema {
       { pattern: noControls, 'x-refusal': [400, '"{field}" contains characters that are not allowed.'] },
       { pattern: noBidi, 'x-refusal': [400, bidiRefusal] },
     ],
+  };
+}
+
+/** A secret taken exactly as typed: no control characters, but direction characters are its owner's business. */
+export function secretSchema(max: number): Schema {
+  return {
+    type: ['string', 'null'],
+    maxLength: max,
+    pattern: noControls,
+    'x-refusal': [400, '"{field}" contains characters that are not allowed.'],
+  };
+}
+
+const notText = ['number', 'boolean', 'object', 'array'];
+
+/**
+ * A text as a reader that answers every fault of its input with one status sees it: another type, or
+ * absence, reads as missing (unless `nullable`, null too); the reader trims and checks it further.
+ */
+export function statusText(max: number, status: number, options: { nullable?: boolean } = {}): Schema {
+  return {
+    not: { type: options.nullable ? notText : [...notText, 'null'] },
+    'x-refusal': [status, '"{field}" is required.', true],
+    allOf: [
+      { maxLength: max, 'x-refusal': [status, '"{field}" is too long.'] },
+      { pattern: noControls, 'x-refusal': [status, '"{field}" contains characters that are not allowed.'] },
+      { pattern: noBidi, 'x-refusal': [status, bidiRefusal] },
+    ],
+  };
+}
+
+/** A query value given once (a repeated key arrives as a list), then as `schema` says. */
+export function once(schema: Schema): Schema {
+  return {
+    allOf: [{ not: { type: 'array' }, 'x-refusal': [400, 'Give "{field}" once.'] }, schema],
+    'x-refusal': schema['x-refusal'],
   };
 }
 
@@ -128,13 +164,12 @@ export function query(properties: Record<string, Schema>, required: readonly str
 }
 
 /** A JSON object body; fields not named are left alone (older and newer app versions send more). */
-export function body(properties: Record<string, Schema>, required: readonly string[] = []): Schema {
-  return {
-    type: 'object',
-    properties,
-    required,
-    'x-refusal': [400, 'The request body must be a JSON object.'],
-  };
+export function body(
+  properties: Record<string, Schema>,
+  required: readonly string[] = [],
+  refusal: Refusal = [400, 'The request body must be a JSON object.'],
+): Schema {
+  return { type: 'object', properties, required, 'x-refusal': refusal };
 }
 
 const keywordTexts: Record<string, string> = {
@@ -172,19 +207,18 @@ export function schemaRefusal(errors: FastifySchemaValidationError[]): HttpError
   const named = path.filter((p) => !/^\d+$/.test(p));
   const field = missing ?? named[named.length - 1] ?? '';
   const fieldParams: TextParams = { field };
+  const refused = (own: Refusal) => new HttpError(own[0], own[1], { ...own[3], ...fieldParams });
   if (missing !== undefined) {
     const properties = error.parentSchema?.properties as Record<string, Schema> | undefined;
     const own = refusalOf(properties?.[missing]);
-    return own?.[2]
-      ? new HttpError(own[0], own[1], fieldParams)
-      : new HttpError(400, keywordTexts.required ?? '', fieldParams);
+    return own?.[2] ? refused(own) : new HttpError(400, keywordTexts.required ?? '', fieldParams);
   }
   const type = (error.params as { type?: string | string[] }).type ?? '';
   const wanted = error.keyword === 'type' ? ([type].flat().join(',').split(',')[0] ?? '') : '';
   // A text field sent as another type is told so, as the body reader says it.
   if (wanted === 'string') return new HttpError(400, typeTexts.string ?? '', fieldParams);
   const own = refusalOf(error.parentSchema);
-  if (own) return new HttpError(own[0], own[1], fieldParams);
+  if (own) return refused(own);
   if (error.keyword === 'type')
     return new HttpError(400, typeTexts[wanted] ?? '"{field}" has the wrong type.', fieldParams);
   return new HttpError(400, keywordTexts[error.keyword] ?? '"{field}" is not valid.', fieldParams);

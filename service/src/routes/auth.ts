@@ -16,6 +16,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../passwords';
 import { normalisePhone } from '../phone';
 import { sweptThrottle, type ThrottleRule } from '../throttle';
 import { sessionRowOf } from '../pre_session';
+import { body, boolSchema, secretSchema, textSchema, type Schema } from '../schemas';
 import {
   authOf,
   changeSession,
@@ -40,12 +41,32 @@ const otpRefusals = {
   locked: [429, 'Too many wrong codes. Request a new code.'],
 } as const;
 
+const phoneSchema = textSchema(40);
+const passwordSchema = secretSchema(1000);
+const bodies = {
+  login: body({ phone: phoneSchema, password: passwordSchema }, ['phone', 'password']),
+  otpRequest: body({ phone: phoneSchema }, ['phone']),
+  otpVerify: body({ challenge: textSchema(100), code: textSchema(20) }, ['challenge', 'code']),
+  password: body({ password: passwordSchema }, ['password']),
+  owner: body(
+    {
+      ownerName: textSchema(80),
+      serviceName: textSchema(80),
+      vehicleNo: textSchema(20),
+      vehicleName: textSchema(60),
+      selfDrive: boolSchema,
+    },
+    ['ownerName', 'vehicleNo', 'selfDrive'],
+  ),
+};
+
 /** Password login, one-time codes, password setting and owner registration. */
 export function registerAuthRoutes(
   app: FastifyInstance,
   { db, now, dev, log, limits }: ServiceContext,
 ): void {
-  const mobile = { preHandler: requireCsrf('mobile') };
+  // These paths are open, so their token is checked before the body's schema (after its media type).
+  const mobile = (schema: Schema) => ({ preValidation: requireCsrf('mobile'), schema: { body: schema } });
   const throttle = (rule: ThrottleRule) => sweptThrottle(app, rule, now, limits.sweepEveryMs);
   const throttles = {
     loginPair: throttle(limits.loginFailuresPerNumberAndClient),
@@ -77,7 +98,7 @@ export function registerAuthRoutes(
     return sessionAnswer(db, { ...auth, ...next, expiresAt: changed.expiresAt });
   }
 
-  app.post('/api/orbilane/auth/login', mobile, async (request, reply) => {
+  app.post('/api/orbilane/auth/login', mobile(bodies.login), async (request, reply) => {
     const body = BodyReader.of(request);
     const phone = normalisePhone(body.text('phone', { max: 40 }));
     const password = body.text('password', { max: 1000, raw: true });
@@ -114,7 +135,7 @@ export function registerAuthRoutes(
     })();
   });
 
-  app.post('/api/orbilane/auth/otp/request', mobile, (request) => {
+  app.post('/api/orbilane/auth/otp/request', mobile(bodies.otpRequest), (request) => {
     const body = BodyReader.of(request);
     const phone = normalisePhone(body.text('phone', { max: 40 }));
     if (!phone) fail(400, badPhone);
@@ -135,7 +156,7 @@ export function registerAuthRoutes(
     return { challenge: created.challenge, expiresInSeconds: otpRules.validMs / 1000 };
   });
 
-  app.post('/api/orbilane/auth/otp/verify', mobile, (request, reply) => {
+  app.post('/api/orbilane/auth/otp/verify', mobile(bodies.otpVerify), (request, reply) => {
     const body = BodyReader.of(request);
     const challenge = body.text('challenge', { max: 100 });
     const code = body.text('code', { max: 20 });
@@ -158,7 +179,7 @@ export function registerAuthRoutes(
     });
   });
 
-  app.post('/api/orbilane/auth/password/set', mobile, async (request, reply) => {
+  app.post('/api/orbilane/auth/password/set', mobile(bodies.password), async (request, reply) => {
     const body = BodyReader.of(request);
     const password = body.text('password', { max: 1000, raw: true });
     const before = authOf(request);
@@ -190,7 +211,7 @@ export function registerAuthRoutes(
     })();
   });
 
-  app.post('/api/orbilane/register/owner', mobile, (request) => {
+  app.post('/api/orbilane/register/owner', mobile(bodies.owner), (request) => {
     const body = BodyReader.of(request);
     const ownerName = body.text('ownerName', { max: 80 });
     const serviceName = body.optionalText('serviceName', { max: 80 });

@@ -33,7 +33,7 @@ function queryOf(request: FastifyRequest): Query {
 function single(query: Query, key: string): string | undefined {
   const value = query[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') fail(400, `Give "${key}" once.`);
+  if (typeof value !== 'string') fail(400, 'Give "{field}" once.', { field: key });
   return value;
 }
 
