@@ -24,6 +24,7 @@ export const validatorOptions = {
     allErrors: false,
     verbose: true,
     keywords: ['x-refusal'],
+    allowUnionTypes: true,
   },
 };
 
@@ -64,6 +65,7 @@ const notText = ['number', 'boolean', 'object', 'array'];
  */
 export function statusText(max: number, status: number, options: { nullable?: boolean } = {}): Schema {
   return {
+    type: ['string', 'null', ...notText],
     not: { type: options.nullable ? notText : [...notText, 'null'] },
     'x-refusal': [status, '"{field}" is required.', true],
     allOf: [
@@ -80,6 +82,11 @@ export function once(schema: Schema): Schema {
     allOf: [{ not: { type: 'array' }, 'x-refusal': [400, 'Give "{field}" once.'] }, schema],
     'x-refusal': schema['x-refusal'],
   };
+}
+
+/** A query value matching `pattern`; a repeated key (a list) is refused alike. */
+export function queryText(pattern: string, refusal: Refusal): Schema {
+  return { type: ['string', 'array'], not: { type: 'array' }, pattern, 'x-refusal': refusal };
 }
 
 /** An id in its kind's one form; any other text names nothing (the kind's 404). */

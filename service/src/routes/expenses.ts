@@ -2,11 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
-import { isIdOf } from '../ids';
+import { idKinds, isIdOf } from '../ids';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
-import { body, requestIdSchema, textSchema } from '../schemas';
+import { body, query, queryText, requestIdSchema, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { sendUserFile } from '../security_headers';
 import { requireDriver } from '../session';
@@ -298,7 +298,7 @@ function overviewOf(db: Db, driverId: number, query: Record<string, unknown>): R
   const to = typeof query.to === 'string' ? query.to : '';
   const fromMs = calendarDate(from);
   const toMs = calendarDate(to);
-  if (fromMs === null || toMs === null || toMs < fromMs) fail(400, 'Choose a valid date range.');
+  if (fromMs === null || toMs === null || toMs < fromMs) fail(400, rangeText);
   if ((toMs - fromMs) / dayMs > 365) fail(400, 'Choose a period of 366 days or less.');
   let vehicleId: number | null = null;
   if (query.vehicleId !== undefined && query.vehicleId !== '') {
@@ -390,6 +390,23 @@ const categoryBody = body(
   ['requestId'],
 );
 
+const listOptions = {
+  schema: { querystring: query({ offset: queryText('^$|^\\d{1,7}$', [400, '"offset" is out of range.']) }) },
+};
+const rangeText = 'Choose a valid date range.';
+const overviewOptions = {
+  schema: {
+    querystring: query(
+      {
+        from: queryText(datePattern.source, [400, rangeText, true]),
+        to: queryText(datePattern.source, [400, rangeText, true]),
+        vehicleId: queryText(`^$|${idKinds.vehicle.pattern}`, [404, 'Van not found.']),
+      },
+      ['from', 'to'],
+    ),
+  },
+};
+
 const submitOptions = { preHandler: requireCsrf('driver'), schema: { body: expenseBody } };
 const categoryOptions = { preHandler: requireCsrf('driver'), schema: { body: categoryBody } };
 
@@ -412,7 +429,7 @@ function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext
     };
   });
 
-  app.get('/api/driver/expenses', (request) => {
+  app.get('/api/driver/expenses', listOptions, (request) => {
     const { driverId } = requireDriver(request);
     const offset = offsetOf(request);
     const rows = expensePage(db, driverId, offset, pageSize + 1);
@@ -454,7 +471,7 @@ function registerExpenseRoutes(app: FastifyInstance, { db, now }: ServiceContext
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get('/api/driver/expenses/overview', (request) => {
+  app.get('/api/driver/expenses/overview', overviewOptions, (request) => {
     const { driverId } = requireDriver(request);
     return overviewOf(db, driverId, request.query as Record<string, unknown>);
   });

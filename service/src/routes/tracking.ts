@@ -4,7 +4,7 @@ import type { Db, MigrationSet } from '../db';
 import { fail } from '../errors';
 import { rowOf } from '../ids';
 import { BodyReader, parseUtcInstant } from '../input';
-import { body, idField, requestIdSchema } from '../schemas';
+import { body, idField, requestIdSchema, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { newSecret, requireDriver, requireUser, sha256 } from '../session';
 import { tripAnswer } from '../trip_answer';
@@ -340,7 +340,9 @@ function registerTrackingRoutes(app: FastifyInstance, { db, now }: ServiceContex
     return storePoints(db, tokenTrip(db, request, at), request.body, at);
   });
 
-  app.post<{ Params: { tripId: string } }>('/api/tracking/trips/:tripId/end', (request) => {
+  // The time is read (strictly, near the service's clock) only while the trip is still open.
+  const endOptions = { schema: { body: body({ endedAt: textSchema(40) }) } };
+  app.post<{ Params: { tripId: string } }>('/api/tracking/trips/:tripId/end', endOptions, (request) => {
     const at = now();
     return endTrip(db, tokenTrip(db, request, at), request, at);
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from '../errors';
 import { rowOf } from '../ids';
 import type { ServiceContext, ServiceModule } from '../module';
+import { exactText, once, query } from '../schemas';
 import { requireUser } from '../session';
 import {
   historyPage,
@@ -23,6 +24,24 @@ export const maxOffset = 100_000;
 const sriLankaOffsetMs = 19_800_000;
 const dayMs = 86_400_000;
 
+const offsetText = '"offset" must be a whole number from 0 to 100000.';
+const dateText = '"date" must be a day written YYYY-MM-DD.';
+const snapshotText = '"snapshot" is not valid for this trip.';
+
+// The shapes; the readers below keep the calendar and the limits.
+const pageQuery = {
+  offset: once(exactText('^\\d{1,6}$', [400, offsetText])),
+  date: once(exactText('^\\d{4}-\\d{2}-\\d{2}$', [400, dateText, true])),
+};
+const historyOptions = { schema: { querystring: query(pageQuery, ['date']) } };
+const replayOptions = {
+  schema: {
+    querystring: query({ ...pageQuery, snapshot: once(exactText('^\\d{1,15}$', [400, snapshotText])) }, [
+      'date',
+    ]),
+  },
+};
+
 type Query = Record<string, unknown>;
 
 function queryOf(request: FastifyRequest): Query {
@@ -39,8 +58,7 @@ function single(query: Query, key: string): string | undefined {
 
 function offsetOf(query: Query): number {
   const text = single(query, 'offset') ?? '0';
-  if (!/^\d{1,6}$/.test(text) || Number(text) > maxOffset)
-    fail(400, '"offset" must be a whole number from 0 to 100000.');
+  if (!/^\d{1,6}$/.test(text) || Number(text) > maxOffset) fail(400, offsetText);
   return Number(text);
 }
 
@@ -52,7 +70,7 @@ function dayRange(query: Query): { from: number; to: number } {
   const midnight = Date.UTC(year, month - 1, day);
   const check = new Date(midnight);
   if (!m || year < 2000 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
-    fail(400, '"date" must be a day written YYYY-MM-DD.');
+    fail(400, dateText);
   }
   const from = midnight - sriLankaOffsetMs;
   return { from, to: from + dayMs };
@@ -68,7 +86,7 @@ function viewer(request: FastifyRequest): Viewer {
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 function registerTripHistoryRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.get('/api/orbilane/trips/history', (request) => {
+  app.get('/api/orbilane/trips/history', historyOptions, (request) => {
     const who = viewer(request);
     const query = queryOf(request);
     const offset = offsetOf(query);
@@ -91,7 +109,7 @@ function registerTripHistoryRoutes(app: FastifyInstance, { db }: ServiceContext)
     };
   });
 
-  app.get<{ Params: { tripId: string } }>('/api/orbilane/trips/:tripId/replay', (request) => {
+  app.get<{ Params: { tripId: string } }>('/api/orbilane/trips/:tripId/replay', replayOptions, (request) => {
     const who = viewer(request);
     const tripId = rowOf('trip', request.params.tripId);
     if (tripId === null || !visibleTrip(db, who, tripId)) fail(404, 'Trip not found.');
@@ -103,8 +121,7 @@ function registerTripHistoryRoutes(app: FastifyInstance, { db }: ServiceContext)
     let snapshot = latest;
     if (asked !== undefined) {
       // A snapshot only ever hides newer points, so one the service never gave is simply refused.
-      if (!/^\d{1,15}$/.test(asked) || Number(asked) > latest)
-        fail(400, '"snapshot" is not valid for this trip.');
+      if (!/^\d{1,15}$/.test(asked) || Number(asked) > latest) fail(400, snapshotText);
       snapshot = Number(asked);
     }
     const rows = replayPage(db, tripId, snapshot, range, offset, replayPageSize + 1);
