@@ -52,8 +52,9 @@ export function secretSchema(max: number): Schema {
   return {
     type: ['string', 'null'],
     maxLength: max,
-    pattern: noControls,
-    'x-refusal': [400, '"{field}" contains characters that are not allowed.'],
+    allOf: [
+      { pattern: noControls, 'x-refusal': [400, '"{field}" contains characters that are not allowed.'] },
+    ],
   };
 }
 

@@ -6,6 +6,7 @@ import type { MigrationSet } from '../db';
 import { fail } from '../errors';
 import { BodyReader } from '../input';
 import type { ServiceContext, ServiceModule } from '../module';
+import { body, secretSchema, type Schema } from '../schemas';
 import { hashPassword, passwordProblem } from '../passwords';
 import { authOf, changeSession, lifetimes, requireUser, setSessionCookie } from '../session';
 import { sriLankaDate } from './boarding_input';
@@ -168,20 +169,39 @@ export function uploadedPhotoAsJpeg(bytes: Buffer): Buffer | null {
   return Buffer.from(jpeg.encode({ width: image.width, height: image.height, data: image.data }, 85).data);
 }
 
+const photoText = 'Choose a JPEG or PNG photo.';
+const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const imageSchema = secretSchema(maxImageText);
+const photoBody = body(
+  {
+    image: {
+      ...imageSchema,
+      allOf: [
+        ...(imageSchema.allOf as Schema[]),
+        { pattern: `^$|${base64.source}`, 'x-refusal': [400, photoText] },
+      ],
+    },
+  },
+  ['image'],
+);
+const sessionBody = body({ password: secretSchema(1000) });
+
 function photoBytes(request: FastifyRequest): Buffer {
   const text = BodyReader.of(request).text('image', { max: maxImageText, raw: true });
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail(400, 'Choose a JPEG or PNG photo.');
+  if (!base64.test(text)) fail(400, photoText);
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length > maxPhotoBytes) fail(413, 'The photo is too large. Choose one under 2 MB.');
   const encoded = uploadedPhotoAsJpeg(bytes);
-  if (encoded === null) fail(400, 'Choose a JPEG or PNG photo.');
+  if (encoded === null) fail(400, photoText);
   return encoded;
 }
 
 function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
   const mobile = { preHandler: requireCsrf('mobile') };
+  // The path is open, so its token is checked before the body's schema, as a guard would.
+  const sessionOptions = { preValidation: requireCsrf('mobile'), schema: { body: sessionBody } };
   /** After a code proved the number: the parent is signed in, with a password if they chose one. */
-  app.post(`${authPrefix}session`, mobile, async (request, reply: FastifyReply) => {
+  app.post(`${authPrefix}session`, sessionOptions, async (request, reply: FastifyReply) => {
     const password = BodyReader.of(request).optionalText('password', { max: 1000, raw: true });
     const before = authOf(request);
     if (!before || !before.passwordSetupPending || before.verifiedPhone === null) {
@@ -287,7 +307,7 @@ function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext)
 
   app.put<{ Params: { childId: string } }>(
     `${parentPrefix}children/:childId/photo`,
-    { ...mobile, bodyLimit: maxImageText + 64 * 1024 },
+    { ...mobile, bodyLimit: maxImageText + 64 * 1024, schema: { body: photoBody } },
     (request) => {
       const child = childOf(request);
       const bytes = photoBytes(request);
