@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail, throttled } from '../errors';
@@ -8,7 +8,12 @@ import { params, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { requireDriver } from '../session';
 import { sweptThrottle } from '../throttle';
-import { readBoardingEvent, sriLankaDate, type BoardingEventInput } from './boarding_input';
+import {
+  boardingEventSchema,
+  readBoardingEvent,
+  sriLankaDate,
+  type BoardingEventInput,
+} from './boarding_input';
 import {
   boardingEventOfCompany,
   cardByNumber,
@@ -171,17 +176,30 @@ const tooManyBoardings = 'Too many boarding events. Wait a few minutes and try a
 function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
   const perDriver = sweptThrottle(app, limits.boardingEventsPerDriver, now, limits.sweepEveryMs);
 
+  // Refused before the body is even checked, so a runaway phone costs a counter, not the database.
+  const throttle: preValidationHookHandler = (request, _reply, done) => {
+    try {
+      const driver = String(requireDriver(request).driverId);
+      const locked = perDriver.lockedFor(driver);
+      if (locked > 0) throttled(tooManyBoardings, locked / 1000);
+      perDriver.hit(driver);
+      done();
+    } catch (error) {
+      done(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+
   app.post<{ Params: { tripId: string } }>(
     '/api/driver/trips/:tripId/boarding',
-    // The trip id is checked inside the upload's idempotent answer, with the rest of the event, so
-    // an event id already used under another spelling of the trip is answered as other content.
-    { preHandler: requireCsrf('driver'), schema: { params: params({ tripId: textSchema(40) }) } },
+    {
+      preValidation: throttle,
+      preHandler: requireCsrf('driver'),
+      // The trip id is checked inside the upload's idempotent answer, with the rest of the event, so
+      // an event id already used under another spelling of the trip is answered as other content.
+      schema: { params: params({ tripId: textSchema(40) }), body: boardingEventSchema },
+    },
     (request, reply) => {
       const { driverId } = requireDriver(request);
-      // Refused before any reading or writing, so a runaway phone costs a counter, not the database.
-      const locked = perDriver.lockedFor(String(driverId));
-      if (locked > 0) throttled(tooManyBoardings, locked / 1000);
-      perDriver.hit(String(driverId));
       const event = readBoardingEvent(request.body, now());
       const tripParam = request.params.tripId;
       // The trip, the student and the card are checked inside, so a repeat of an accepted upload gets

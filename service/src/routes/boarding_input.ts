@@ -3,6 +3,7 @@
 import { fail, type TextParams } from '../errors';
 import { rowOf } from '../ids';
 import { cleanText, eventTimeWindow, readInstant } from '../input';
+import { body, statusText, type Schema } from '../schemas';
 
 export type EventType = 'BOARD' | 'UNDO';
 export type Journey = 'MORNING' | 'EVENING';
@@ -23,6 +24,36 @@ export interface BoardingEventInput {
   readonly latitude: number | null;
   readonly longitude: number | null;
 }
+
+const coordinateText = '"{field}" must be a number from -{limit} to {limit}, or null.';
+const coordinateSchema = (limit: number): Schema => ({
+  type: ['number', 'null'],
+  minimum: -limit,
+  maximum: limit,
+  'x-refusal': [422, coordinateText, false, { limit }],
+});
+
+/**
+ * The event's shape, refused with the 422s the reader gives; what depends on other fields (the
+ * credential, the undo), the forms (UUIDs, names in any case) and the time window stay with the reader.
+ */
+export const boardingEventSchema = body(
+  {
+    clientEventId: statusText(36, 422),
+    studentId: statusText(36, 422),
+    eventType: statusText(20, 422),
+    journeyType: statusText(20, 422),
+    method: statusText(20, 422),
+    recordedAt: statusText(40, 422),
+    notBefore: statusText(40, 422, { nullable: true }),
+    deviceId: statusText(100, 422),
+    latitude: coordinateSchema(90),
+    longitude: coordinateSchema(180),
+    offline: { type: ['boolean', 'null'], 'x-refusal': [422, '"{field}" must be true or false.'] },
+  },
+  ['clientEventId', 'studentId', 'eventType', 'journeyType', 'method', 'recordedAt', 'deviceId'],
+  [422, 'The boarding event must be a JSON object.'],
+);
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -58,7 +89,7 @@ function coordinate(body: Record<string, unknown>, key: string, limit: number): 
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    refuse('"{field}" must be a number from -{limit} to {limit}, or null.', { field: key, limit });
+    refuse(coordinateText, { field: key, limit });
   }
   return value;
 }
