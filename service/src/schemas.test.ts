@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './app';
+import { csrfRefusal } from './csrf';
 import { errorTexts } from './error_texts';
 import type { ServiceModule } from './module';
 import { demoAccounts } from './seed';
@@ -12,6 +13,7 @@ let driver: TestClient;
 let student: Record<string, unknown>;
 let tripPayment: string;
 let routeId: string;
+let tripId: string;
 
 const signedIn = (roles: string) => signedInAs(service, roles);
 
@@ -28,7 +30,7 @@ beforeAll(async () => {
   routeId = (me.routes as { routeId: string }[])[0]?.routeId ?? '';
   const vehicleId = (me.vehicles as { vehicleId: string }[])[0]?.vehicleId ?? '';
   const trip = await driver.write('driver', '/api/driver/trips/start', { routeId, vehicleId });
-  const tripId = (trip.body.activeTrip as { tripId: string }).tripId;
+  tripId = (trip.body.activeTrip as { tripId: string }).tripId;
   const roster = (await driver.get(`/api/driver/trips/${tripId}/boarding-roster`)).body;
   const payee = (roster.items as { studentId: string }[])[0]?.studentId ?? '';
   tripPayment = `/api/driver/trips/${tripId}/students/${payee}/payments`;
@@ -214,5 +216,163 @@ describe('schemas at the door', () => {
     await expect(buildService({ dbPath: ':memory:', dev: false, log: () => {} }, [unknown])).rejects.toThrow(
       /No schema declares the parameter :parcelId/,
     );
+  });
+});
+
+describe('schemas of the sign-in, boarding, trip and expense doors', () => {
+  type Send = () => Promise<{ status: number; body: Record<string, unknown> }>;
+  const signIn = async (path: string, json: unknown) => {
+    const client = service.client();
+    await client.csrf('mobile');
+    return client.write('mobile', path, json);
+  };
+  const boardingEvent = (change: Record<string, unknown>) => ({
+    clientEventId: randomUUID(),
+    studentId: '00000000-0000-4000-8000-000000000000',
+    eventType: 'BOARD',
+    journeyType: 'MORNING',
+    method: 'MANUAL',
+    recordedAt: new Date(service.clock.now).toISOString(),
+    deviceId: 'phone-1',
+    ...change,
+  });
+  const boarding = (change: Record<string, unknown>) =>
+    driver.write('driver', `/api/driver/trips/${tripId}/boarding`, boardingEvent(change));
+  const history = (query: string) => owner.get(`/api/orbilane/trips/history?${query}`);
+
+  it.each<[string, Send, number, string]>([
+    [
+      'a phone as a number',
+      () => signIn('/api/orbilane/auth/login', { phone: 771234567, password: 'x' }),
+      400,
+      '"phone" must be a text.',
+    ],
+    [
+      'no password',
+      () => signIn('/api/orbilane/auth/login', { phone: '0771234567' }),
+      400,
+      '"password" is required.',
+    ],
+    [
+      'a password with a control character',
+      () => signIn('/api/orbilane/auth/login', { phone: '0771234567', password: 'orbi\u0000lane' }),
+      400,
+      '"password" contains characters that are not allowed.',
+    ],
+    [
+      'a list for a code request',
+      () => signIn('/api/orbilane/auth/otp/request', ['0771234567']),
+      400,
+      'The request body must be a JSON object.',
+    ],
+    [
+      'a code as a number',
+      () => signIn('/api/orbilane/auth/otp/verify', { challenge: 'c', code: 123456 }),
+      400,
+      '"code" must be a text.',
+    ],
+    [
+      '"yes" for self-driving',
+      () =>
+        signIn('/api/orbilane/register/owner', { ownerName: 'Priya', vehicleNo: 'PB-1', selfDrive: 'yes' }),
+      400,
+      '"selfDrive" must be true or false.',
+    ],
+    [
+      'a parent password as a number',
+      () => signIn('/api/parent/auth/session', { password: 5 }),
+      400,
+      '"password" must be a text.',
+    ],
+    // The open paths check their token before the body, as the guarded ones do.
+    [
+      'a sign-in without its token',
+      () => service.client().send('POST', '/api/orbilane/auth/login', { json: {} }),
+      403,
+      csrfRefusal,
+    ],
+    ['a boarding whose device is a number', () => boarding({ deviceId: 7 }), 422, '"deviceId" is required.'],
+    [
+      'a boarding without its time',
+      () => boarding({ recordedAt: undefined }),
+      422,
+      '"recordedAt" is required.',
+    ],
+    [
+      'a boarding latitude out of range',
+      () => boarding({ latitude: 95, longitude: 80 }),
+      422,
+      '"latitude" must be a number from -90 to 90, or null.',
+    ],
+    [
+      'a boarding offline flag as a text',
+      () => boarding({ offline: 'no' }),
+      422,
+      '"offline" must be true or false.',
+    ],
+    [
+      'a boarding sent as a list',
+      () => driver.write('driver', `/api/driver/trips/${tripId}/boarding`, []),
+      422,
+      'The boarding event must be a JSON object.',
+    ],
+    [
+      'a history date given twice',
+      () => history('date=2025-06-02&date=2025-06-03'),
+      400,
+      'Give "date" once.',
+    ],
+    [
+      'a history without its date',
+      () => history('offset=0'),
+      400,
+      '"date" must be a day written YYYY-MM-DD.',
+    ],
+    [
+      'a replay snapshot that is no number',
+      () => owner.get(`/api/orbilane/trips/${tripId}/replay?date=2025-06-02&snapshot=latest`),
+      400,
+      '"snapshot" is not valid for this trip.',
+    ],
+    [
+      'an expense page given twice',
+      () => driver.get('/api/driver/expenses?offset=0&offset=20'),
+      400,
+      '"offset" is out of range.',
+    ],
+    [
+      'an expense overview without its end',
+      () => driver.get('/api/driver/expenses/overview?from=2025-06-01'),
+      400,
+      'Choose a valid date range.',
+    ],
+    [
+      'an expense overview of a van in another form',
+      () => driver.get('/api/driver/expenses/overview?from=2025-06-01&to=2025-06-30&vehicleId=07'),
+      404,
+      'Van not found.',
+    ],
+  ])('refuse %s with the text the reader gave', async (_name, send, status, text) => {
+    const answer = await send();
+    expect({ status: answer.status, ...answer.body }).toEqual({ status, error: text });
+  });
+
+  it('fill a refusal’s own values in every language, and record nothing', async () => {
+    const text = '"{field}" must be a number from -{limit} to {limit}, or null.';
+    const before = service.db.prepare('SELECT COUNT(*) AS n FROM boarding_events').get();
+    for (const language of ['si', 'ta'] as const) {
+      const answer = await driver.send('POST', `/api/driver/trips/${tripId}/boarding`, {
+        json: boardingEvent({ latitude: 0, longitude: -181 }),
+        headers: {
+          'x-driver-csrf': driver.jar.get('qel_orbilane_driver_csrf') ?? '',
+          'accept-language': language,
+        },
+      });
+      expect(answer.status).toBe(422);
+      expect(answer.body.error).toBe(
+        (errorTexts[text]?.[language] ?? '').replace('{field}', 'longitude').replaceAll('{limit}', '180'),
+      );
+    }
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM boarding_events').get()).toEqual(before);
   });
 });
