@@ -239,6 +239,13 @@ describe('schemas of the sign-in, boarding, trip and expense doors', () => {
   const boarding = (change: Record<string, unknown>) =>
     driver.write('driver', `/api/driver/trips/${tripId}/boarding`, boardingEvent(change));
   const history = (query: string) => owner.get(`/api/orbilane/trips/history?${query}`);
+  const endTrip = async (json: unknown) => {
+    const token = await driver.write('driver', `/api/driver/trips/${tripId}/tracking-token`, {});
+    return service.client().send('POST', `/api/tracking/trips/${tripId}/end`, {
+      json,
+      headers: { authorization: `Bearer ${String(token.body.trackingToken)}` },
+    });
+  };
 
   it.each<[string, Send, number, string]>([
     [
@@ -316,6 +323,8 @@ describe('schemas of the sign-in, boarding, trip and expense doors', () => {
       422,
       'The boarding event must be a JSON object.',
     ],
+    ['an end time as a number', () => endTrip({ endedAt: 1748833200000 }), 400, '"endedAt" must be a text.'],
+    ['a trip end sent as a list', () => endTrip([]), 400, 'The request body must be a JSON object.'],
     [
       'a history date given twice',
       () => history('date=2025-06-02&date=2025-06-03'),

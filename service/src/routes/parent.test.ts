@@ -433,4 +433,35 @@ describe('parent page', () => {
     expect(removed.status).toBe(200);
     expect((await parent.get(`/api/parent/children/${id}/photo`)).status).toBe(404);
   });
+
+  it('refuses a photo body that is not base64 text, with the reader’s texts, and keeps the photo', async () => {
+    const id = await addStudent('Kasun Silva', '0771112224');
+    const { client: parent } = await parentSignIn('0771112224');
+    const png = avatarPng([5, 6, 7]).toString('base64');
+    const put = (json: unknown) =>
+      parent.send('PUT', `/api/parent/children/${id}/photo`, {
+        json,
+        headers: { [csrfKinds.mobile.header]: parent.jar.get(csrfKinds.mobile.cookie) ?? '' },
+      });
+    expect((await put({ image: png })).status).toBe(200);
+    const stored = () =>
+      service.db.prepare('SELECT photo FROM students WHERE id = ?').get(parseInt(id.slice(-12), 16));
+    const before = stored();
+    const cases: [string, unknown, string][] = [
+      ['a data URL', { image: `data:image/png;base64,${png}` }, 'Choose a JPEG or PNG photo.'],
+      [
+        'base64 in lines',
+        { image: `${png.slice(0, 8)}\n${png.slice(8)}` },
+        '"image" contains characters that are not allowed.',
+      ],
+      ['bytes as a list', { image: [1, 2, 3] }, '"image" must be a text.'],
+      ['no image', {}, '"image" is required.'],
+      ['a list for a body', [png], 'The request body must be a JSON object.'],
+    ];
+    for (const [what, json, text] of cases) {
+      const answer = await put(json);
+      expect({ status: answer.status, ...answer.body }, what).toEqual({ status: 400, error: text });
+    }
+    expect(stored()).toEqual(before);
+  });
 });
