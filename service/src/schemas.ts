@@ -35,27 +35,23 @@ const noBidi = '^[^\\u202a-\\u202e\\u2066-\\u2069]*$';
 
 export const bidiRefusal = '"{field}" contains text direction characters that are not allowed.';
 
+/** The character rules of a text, refused with `status`; a secret keeps its direction characters. */
+function characterRules(status: number, directions = true): Schema[] {
+  const controls = {
+    pattern: noControls,
+    'x-refusal': [status, '"{field}" contains characters that are not allowed.'],
+  };
+  return directions ? [controls, { pattern: noBidi, 'x-refusal': [status, bidiRefusal] }] : [controls];
+}
+
 /** A text of at most `max` characters without control or direction characters; null reads as absent. */
 export function textSchema(max: number): Schema {
-  return {
-    type: ['string', 'null'],
-    maxLength: max,
-    allOf: [
-      { pattern: noControls, 'x-refusal': [400, '"{field}" contains characters that are not allowed.'] },
-      { pattern: noBidi, 'x-refusal': [400, bidiRefusal] },
-    ],
-  };
+  return { type: ['string', 'null'], maxLength: max, allOf: characterRules(400) };
 }
 
 /** A secret taken exactly as typed: no control characters, but direction characters are its owner's business. */
 export function secretSchema(max: number): Schema {
-  return {
-    type: ['string', 'null'],
-    maxLength: max,
-    allOf: [
-      { pattern: noControls, 'x-refusal': [400, '"{field}" contains characters that are not allowed.'] },
-    ],
-  };
+  return { type: ['string', 'null'], maxLength: max, allOf: characterRules(400, false) };
 }
 
 const notText = ['number', 'boolean', 'object', 'array'];
@@ -69,11 +65,7 @@ export function statusText(max: number, status: number, options: { nullable?: bo
     type: ['string', 'null', ...notText],
     not: { type: options.nullable ? notText : [...notText, 'null'] },
     'x-refusal': [status, '"{field}" is required.', true],
-    allOf: [
-      { maxLength: max, 'x-refusal': [status, '"{field}" is too long.'] },
-      { pattern: noControls, 'x-refusal': [status, '"{field}" contains characters that are not allowed.'] },
-      { pattern: noBidi, 'x-refusal': [status, bidiRefusal] },
-    ],
+    allOf: [{ maxLength: max, 'x-refusal': [status, '"{field}" is too long.'] }, ...characterRules(status)],
   };
 }
 
