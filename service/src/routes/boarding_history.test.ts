@@ -195,6 +195,27 @@ describe('boarding upload flood', () => {
   });
 });
 
+describe('boarding uploads the schema refuses', () => {
+  let service: TestService;
+  afterAll(() => service.close());
+
+  it('still count towards the flood limit, so a phone sending garbage is slowed as well', async () => {
+    service = await startTestService({
+      transport: 'inject',
+      limits: { boardingEventsPerDriver: { max: 5, windowMs: 10 * 60_000, lockMs: 2 * 60_000 } },
+    });
+    const driver = await signedInDriver(service);
+    const tripId = await startTrip(driver);
+    const path = `/api/driver/trips/${tripId}/boarding`;
+    const roster = await driver.get(`/api/driver/trips/${tripId}/boarding-roster`);
+    const student = (roster.body.items as Item[])[0]?.studentId ?? '';
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await driver.write('driver', path, [])).status);
+    statuses.push((await driver.write('driver', path, board(student, service.clock.now))).status);
+    expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
+  });
+});
+
 describe('a database from before the counting index', () => {
   async function served(path: string, modules: readonly ServiceModule[]) {
     const app = await buildService({ dbPath: path, dev: true, log: () => {} }, modules);
