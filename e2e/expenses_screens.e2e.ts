@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { EXPENSE_TEXT } from '../src/app/l10n/expense_text';
+import { EXPENSE_TEXT, type ExpenseTextKey } from '../src/app/l10n/expense_text';
 import { MAIN_SI } from '../src/app/l10n/main_si';
 import { MAIN_TA } from '../src/app/l10n/main_ta';
 import { TOOLKIT_TEXT } from '../src/ui/toolkit_text';
@@ -36,7 +36,7 @@ describe.each([
   ['si', 'සිංහල', MAIN_SI.homeMyExpenses],
   ['ta', 'தமிழ்', MAIN_TA.homeMyExpenses],
 ] as const)('expense screens in %s at 200 % text', (code, language, tile) => {
-  const t = (key: string): string => EXPENSE_TEXT[code]?.[key] ?? key;
+  const t = (key: ExpenseTextKey): string => EXPENSE_TEXT[code]?.[key] ?? key;
 
   it('list, reimbursements, categories with the sheet and the form fit a 360 px screen', async () => {
     await inFreshPhone(rig.browser, `expenses-screens-${code}`, async (page) => {

@@ -10,7 +10,7 @@ import { clippedText, seriousAxeFindings, setTextScale } from './page_checks';
 import { serviceAndBrowser } from './service_harness';
 import { AppText } from '../src/app/l10n/app_text';
 import { AppLanguage } from '../src/app/l10n/app_language';
-import { studentText } from '../src/app/l10n/student_text';
+import { studentText, type StudentTextKey } from '../src/app/l10n/student_text';
 
 const OWNER = { phone: '0770000003', password: 'orbilane-demo3' };
 const OWNER_DRIVER = { phone: '0770000001', password: 'orbilane-demo1' };
@@ -68,7 +68,8 @@ function studentRow(name: string) {
     .all(name) as { id: number; phone: string; version: number }[];
 }
 
-const textOf = (language: 'si' | 'ta', key: string) => studentText(new AppText(AppLanguage[language]), key);
+const textOf = (language: 'si' | 'ta', key: StudentTextKey) =>
+  studentText(new AppText(AppLanguage[language]), key);
 
 /**
  * Asks to save a new monthly fee and looks at the confirmation at normal and double text: its

@@ -19,15 +19,6 @@ export interface SessionState {
   readonly passwordSetupPending: boolean;
 }
 
-export function insertSession(db: Db, secretHash: string, now: number, expiresAt: number): number {
-  const result = sql(db, 'INSERT INTO sessions (secret_hash, created_at, expires_at) VALUES (?, ?, ?)').run(
-    secretHash,
-    now,
-    expiresAt,
-  );
-  return Number(result.lastInsertRowid);
-}
-
 /** A session under this secret hash unless one (live or ended) already has it; null then. */
 export function insertSessionIfAbsent(
   db: Db,

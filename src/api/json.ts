@@ -85,10 +85,3 @@ export function asCents(value: unknown): number | null {
   if (!Number.isSafeInteger(cents)) return null;
   return m[1] ? -cents : cents;
 }
-
-/** Canonical amount text with two decimals, e.g. 150050 -> "1500.50". */
-export function centsToText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}

@@ -18,6 +18,7 @@ import { storageHealth } from '../platform/sql/storage_health';
 import { QelRunningBorder } from './brand';
 import type { HomeWait } from './home_navigation';
 import type { AppText } from './l10n/app_text';
+import type { MainTextKey } from './l10n/main_en';
 
 export interface HomeActions {
   readonly goOwner: () => void;
@@ -73,7 +74,13 @@ function QuickAction({
   );
 }
 
-type Tile = readonly [icon: string, tint: string, title: string, hint: string, action: keyof HomeActions];
+type Tile = readonly [
+  icon: string,
+  tint: string,
+  title: MainTextKey,
+  hint: MainTextKey,
+  action: keyof HomeActions,
+];
 
 const DRIVER_TILES: readonly Tile[] = [
   [busOutline, '#0b5c9b', 'driverMode', 'homeTrackingHint', 'goDriver'],

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { BusyFrame, MessageView, TextField, type TextFieldProps } from '../ui/form_parts';
 import type { OrbilaneRootState } from './orbilane_root_state';
 import type { SignInField } from './sign_in_flow';
+import type { MainTextKey } from './l10n/main_en';
 
 function Card({
   root,
@@ -224,7 +225,7 @@ export function PasswordSetupCard({ root }: { root: OrbilaneRootState }) {
 
 export function RegisterCard({ root }: { root: OrbilaneRootState }) {
   const t = root.text;
-  const optional = (key: string) => `${t.get(key)} (${t.get('optional')})`;
+  const optional = (key: MainTextKey) => `${t.get(key)} (${t.get('optional')})`;
   return (
     <Card
       root={root}

@@ -2,6 +2,7 @@ import type { OrbilaneApi } from '../api/api';
 import { asText, isTrue, type JsonObject } from '../api/json';
 import type { Preferences } from '../platform/ports';
 import type { AppText } from './l10n/app_text';
+import type { MainTextKey } from './l10n/main_en';
 
 export const LAST_PHONE_KEY = 'orbilane_last_phone';
 
@@ -114,7 +115,7 @@ export class SignInFlow {
   }
 
   /** Marks every empty field of the list with its reason; true when all were filled. */
-  private _required(fields: ReadonlyArray<readonly [SignInField, boolean, string]>): boolean {
+  private _required(fields: ReadonlyArray<readonly [SignInField, boolean, MainTextKey]>): boolean {
     const missing = fields.filter(([, ok]) => !ok);
     if (missing.length === 0) return true;
     this._host.update(() => {

@@ -53,7 +53,11 @@ export default function TopBarMenu({
             lang={language.code}
             start={
               language === text.language ? (
-                <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: '1.125rem', marginRight: 8 }} />
+                <IonIcon
+                  icon={checkmark}
+                  aria-hidden="true"
+                  style={{ fontSize: '1.125rem', marginRight: 8 }}
+                />
               ) : (
                 <span style={{ width: 26 }} />
               )

@@ -1,7 +1,7 @@
 // Which day and which journey it is, by the Sri Lanka wall clock (UTC+05:30, no daylight saving)
 // computed from the phone's UTC time, so a phone set to another zone still agrees with the vans.
 import { sriLankaFields, type WallClock } from '../app/l10n/locale_format';
-import type { CalendarDate, CalendarMonth } from '../ui/dialogs';
+import type { CalendarDate } from '../ui/dialogs';
 
 export type Journey = 'MORNING' | 'EVENING';
 
@@ -51,11 +51,6 @@ function pad(value: number, width: number): string {
 /** YYYY-MM-DD, as the service reads dates. */
 export function dateParam(date: CalendarDate): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
-}
-
-/** YYYY-MM, as the service reads fee months. */
-export function feeMonthParam(date: CalendarMonth): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}`;
 }
 
 /** An instant as ISO-8601 UTC text with milliseconds, e.g. 2025-03-07T04:30:00.000Z. */

@@ -1,8 +1,9 @@
 // The fee status of a student as the attendance rows show it: a small pill and the Paid/Due filters.
 import { asEnum, asObject, type JsonObject } from '../api/json';
+import type { BoardingTextKey } from '../app/l10n/boarding_text';
 
 export interface PaymentLook {
-  readonly key: string;
+  readonly key: BoardingTextKey;
   readonly color: number;
 }
 

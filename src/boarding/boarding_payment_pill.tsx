@@ -1,3 +1,4 @@
+import type { BoardingTextKey } from '../app/l10n/boarding_text';
 import { argb } from '../app/theme';
 import { readableFeeColor } from '../fees/fee_status';
 import { paymentLook } from './boarding_payment';
@@ -9,7 +10,7 @@ export function PaymentPill({
   onOpen,
 }: {
   payment: unknown;
-  bt: (key: string) => string;
+  bt: (key: BoardingTextKey) => string;
   onOpen?: () => void;
 }) {
   const look = paymentLook(payment);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BOARDING_TEXT, boardingText } from '../app/l10n/boarding_text';
-import { AppText } from '../app/l10n/app_text';
+import { BOARDING_TEXT, boardingText, type BoardingTextKey } from '../app/l10n/boarding_text';
+import { AppText, type TextMap } from '../app/l10n/app_text';
 import {
   autoJourneyForSriLankaClock,
   dateParam,
@@ -176,7 +176,7 @@ describe('scan credentials', () => {
 });
 
 describe('scan outcomes', () => {
-  const bt = (key: string) => boardingText(new AppText(), key);
+  const bt = (key: BoardingTextKey) => boardingText(new AppText(), key);
   const students = [
     { studentId: 'S1', studentName: 'Sahan' },
     { studentId: 's2', studentName: 'Nethmi' },
@@ -320,9 +320,9 @@ describe('counts and gauges', () => {
 
 describe('boarding texts', () => {
   it('has every key in Sinhala and Tamil, with the same placeholders', () => {
-    const en = BOARDING_TEXT.en ?? {};
+    const en: TextMap = BOARDING_TEXT.en ?? {};
     for (const code of ['si', 'ta'] as const) {
-      const table = BOARDING_TEXT[code] ?? {};
+      const table: TextMap = BOARDING_TEXT[code] ?? {};
       expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
       for (const [key, text] of Object.entries(en)) {
         expect(table[key]?.match(/\{\w+\}/g)?.sort() ?? [], `${code}.${key}`).toEqual(

@@ -1,3 +1,4 @@
+import type { BoardingTextKey } from '../app/l10n/boarding_text';
 // Card and QR scans: one spelling for every reader, one repeat window, one table of outcomes.
 import { asEnum, asList, asNonEmptyText, asObject, asObjectList, asText, type JsonObject } from '../api/json';
 import type { ScanFeedbackKind } from '../native/card_reader';
@@ -87,7 +88,7 @@ export interface ScanContext {
   readonly isMorningRider: (student: JsonObject) => boolean;
   /** The student's status in the journey when it already counts as boarded, else null. */
   readonly boardedStatus: (student: JsonObject) => JsonObject | null;
-  readonly bt: (key: string) => string;
+  readonly bt: (key: BoardingTextKey) => string;
 }
 
 /** What a scan leads to before anything is recorded; the first matching rule decides. */
@@ -129,7 +130,7 @@ export function boardedFeedback(
   saved: boolean,
   name: string,
   journey: Journey,
-  bt: (key: string) => string,
+  bt: (key: BoardingTextKey) => string,
 ): ScanFeedback {
   if (!saved) return { kind: 'error', title: bt('scanSaveFailed'), detail: name };
   const journeyText = bt(journey === 'MORNING' ? 'morningIn' : 'eveningIn');

@@ -2,7 +2,7 @@
 // events, the Sri Lanka date and journey, manual marks with their undo window, and card and QR scans.
 import { ApiException } from '../api/api_exception';
 import { asEnum, asNonEmptyText, asObjectList, asText, type JsonObject } from '../api/json';
-import { boardingText } from '../app/l10n/boarding_text';
+import { boardingText, type BoardingTextKey } from '../app/l10n/boarding_text';
 import { fill } from '../app/l10n/app_text';
 import type { ScanFeedbackKind } from '../native/card_reader';
 import { storageProblemOf } from '../platform/sql/sql_errors';
@@ -243,7 +243,7 @@ export class BoardingState extends ScreenState {
 
   // --- what the view shows ---------------------------------------------------------------------
 
-  get bt(): (key: string) => string {
+  get bt(): (key: BoardingTextKey) => string {
     return (key) => boardingText(this._ctx.text, key);
   }
   /** The route's name as the roster gives it, or null. */

@@ -20,8 +20,6 @@ const CREATE_TABLES = [
   'CREATE TABLE settings (name TEXT PRIMARY KEY,value TEXT NOT NULL)',
 ];
 
-export type BoardingEventState = 'pending' | 'sent' | 'rejected' | 'cancelled';
-
 /** One row of the events table; `payload` is the event's JSON text as it was queued. */
 export interface BoardingEventRow {
   readonly id: string;

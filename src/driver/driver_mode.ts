@@ -5,6 +5,7 @@ import { ApiException } from '../api/api_exception';
 import { asInt, asNonEmptyText, asNumber, asObject, asText, isTrue, type JsonObject } from '../api/json';
 import { AppLanguage } from '../app/l10n/app_language';
 import { AppText, fill } from '../app/l10n/app_text';
+import type { MainTextKey } from '../app/l10n/main_en';
 import type { LifecycleState } from '../platform/ports';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
@@ -42,7 +43,7 @@ function two(n: number): string {
 }
 
 export interface TripMetric {
-  readonly labelKey: string;
+  readonly labelKey: MainTextKey;
   readonly value: string;
 }
 
@@ -252,7 +253,7 @@ export class DriverModeState extends ScreenState {
   private async _pick(
     choices: readonly DriverChoice[],
     value: string | null,
-    titleKey: string,
+    titleKey: MainTextKey,
   ): Promise<string | null> {
     if (this._busy || choices.length < 2) return null;
     const id = await this._ctx.dialogs.choose({
@@ -663,7 +664,7 @@ export class DriverModeState extends ScreenState {
     if (!opened && this.mounted) this._showError(this._text.get('driverInternetSettingsUnavailable'));
   }
 
-  private async _announce(condition: VoiceCondition, key: string): Promise<void> {
+  private async _announce(condition: VoiceCondition, key: MainTextKey): Promise<void> {
     if (!this.mounted || !this._foreground || !this._alertsReady || !this._voiceAlerts) return;
     if (!this._ctx.nav.isTopMost(this._entryId)) return;
     try {

@@ -1,4 +1,6 @@
 import { asInt, asText, type JsonObject } from '../api/json';
+import type { MainTextKey } from '../app/l10n/main_en';
+import type { DriverStatusTextKey } from './driver_status_text';
 
 /** The status light, in order, with its display colour. */
 export enum DriverLed {
@@ -35,9 +37,9 @@ const SYNC_CODES = new Set(['NETWORK_ERROR', 'ACK_ERROR', 'SYNC_ERROR']);
 export class DriverTrackingStatus {
   private constructor(
     readonly led: DriverLed,
-    readonly titleKey: string,
-    readonly gpsKey: string,
-    readonly chipKey: string,
+    readonly titleKey: MainTextKey,
+    readonly gpsKey: MainTextKey,
+    readonly chipKey: MainTextKey,
   ) {
     Object.freeze(this);
   }
@@ -135,10 +137,12 @@ export class DriverTrackingStatus {
   }
 }
 
-export interface NativeMessage {
-  readonly key: string;
-  /** Text tables: the main one, or driver mode's own for the browser tracker's codes. */
-  readonly table: 'main' | 'driver';
+/** Text tables: the main one, or driver mode's own for the browser tracker's codes. */
+export type NativeMessageText =
+  | { readonly table: 'main'; readonly key: MainTextKey }
+  | { readonly table: 'driver'; readonly key: DriverStatusTextKey };
+
+export type NativeMessage = NativeMessageText & {
   readonly isError: boolean;
   /** The "{code}" of an HTTP failure. */
   readonly code?: string;
@@ -146,7 +150,7 @@ export interface NativeMessage {
   readonly gapSeconds?: number;
   /** Refused positions, for the "{count}" of the refusal messages. */
   readonly count?: number;
-}
+};
 
 /** Figures of the status map that some messages tell. */
 export interface StatusFigures {

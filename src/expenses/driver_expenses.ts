@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api_exception';
 import { asInt, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseCodeText, expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { categoryLabel, failureText } from './expense_common';
@@ -52,7 +52,7 @@ export function expenseRow(
   categories: readonly JsonObject[] = [],
   offsetMinutes?: number,
 ): ExpenseRowView {
-  const t = (key: string) => expenseText(text, key);
+  const t = (key: ExpenseTextKey) => expenseText(text, key);
   const status = (asText(item.approvalStatus) ?? '').toLowerCase();
   const reimbursement = asObject(item.reimbursement);
   const showOutstanding =
@@ -66,9 +66,11 @@ export function expenseRow(
     title: `${asText(item.vehicleNo) ?? ''} · ${categoryLabel(text, categories.find((c) => asText(c.categoryCode) === asText(item.categoryCode)) ?? { categoryCode: item.categoryCode })}`,
     amountLine: `LKR ${asText(item.amount) ?? ''} · ${asText(item.expenseDate) ?? ''}`,
     status,
-    statusLabel: t(status),
+    statusLabel: expenseCodeText(text, status),
     reason: asText(item.reviewReason),
-    reimbursementLabel: reimbursement ? t((asText(reimbursement.status) ?? '').toLowerCase()) : null,
+    reimbursementLabel: reimbursement
+      ? expenseCodeText(text, (asText(reimbursement.status) ?? '').toLowerCase())
+      : null,
     outstandingLine: showOutstanding
       ? `${t('outstandingAmount')}: LKR ${asText(reimbursement.outstandingAmount) ?? ''}`
       : null,

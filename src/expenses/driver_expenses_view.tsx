@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, barChartOutline, chevronBack, chevronForward, pricetagsOutline } from 'ionicons/icons';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { useOwnedState } from '../ui/use_screen_state';
 import type { ScreenProps } from '../ui/navigator_host';
@@ -10,7 +10,7 @@ import { StatusPill, WhiteCard } from './expense_widgets';
 import './driver_expenses.css';
 
 function Row({ row, state }: { row: ExpenseRowView; state: DriverExpensesState }) {
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   return (
     <WhiteCard className="orb-exp-item">
       <div className="orb-exp-strong">{row.title}</div>
@@ -36,7 +36,7 @@ function Row({ row, state }: { row: ExpenseRowView; state: DriverExpensesState }
 
 export default function DriverExpensesView({ entry, args }: ScreenProps<ScreenArgs['DriverExpensesScreen']>) {
   const state = useOwnedState(() => new DriverExpensesState(args.context));
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   const rows = state.rows;
   return (
     <ExpensePage

@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api_exception';
 import { asInt, asObject, asObjectList, asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseCodeText, expenseText } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { categoryLabel, expenseCountText, isRefusal } from './expense_common';
@@ -45,7 +45,7 @@ export function visibleCategories(
       if (query === '') return true;
       const name = (asText(c.categoryName) ?? '').toLowerCase();
       const code = asText(c.categoryCode) ?? '';
-      return name.includes(query) || expenseText(text, code).toLowerCase().includes(query);
+      return name.includes(query) || expenseCodeText(text, code).toLowerCase().includes(query);
     })
     .sort((a, b) => byCodeUnits(asText(a.categoryName) ?? '', asText(b.categoryName) ?? ''));
 }

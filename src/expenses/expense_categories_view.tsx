@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, chevronForward, saveOutline } from 'ionicons/icons';
 import type { JsonObject } from '../api/json';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { MessageView } from '../ui/form_parts';
 import { InlineModal } from '../ui/inline_modal';
@@ -18,7 +18,7 @@ function CreateCategorySheet({ list }: { list: ExpenseCategoriesState }) {
   const state = useOwnedState(
     () => new CreateCategorySheetState(list.context, list.catalog, (created) => list.sheetClosed(created)),
   );
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   return (
     <div className="orb-exp-sheet">
       <h2>{t('addCategory')}</h2>
@@ -94,7 +94,7 @@ export default function ExpenseCategoriesView({
   const state = useOwnedState(
     () => new ExpenseCategoriesState(args.context, args.catalog, args.readOnly, entry.id),
   );
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   const visible = state.visible;
   return (
     <ExpensePage

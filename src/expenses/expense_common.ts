@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api_exception';
 import { asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseCodeText, expenseText } from '../app/l10n/expense_text';
 import { SRI_LANKA_OFFSET_MS } from '../app/l10n/locale_format';
 import type { Clock } from '../platform/ports';
 import type { CalendarDate } from '../ui/dialogs';
@@ -30,7 +30,7 @@ export function parseDateText(text: string): CalendarDate | null {
 /** The table's text of a code; the service's name when the table has none; else the code. */
 export function categoryLabel(text: AppText, category: JsonObject): string {
   const code = asText(category.categoryCode) ?? '';
-  const looked = expenseText(text, code);
+  const looked = expenseCodeText(text, code);
   if (code !== '' && looked !== code) return looked;
   return asText(category.categoryName) ?? code;
 }

@@ -1,6 +1,6 @@
 import { asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import {
@@ -257,7 +257,7 @@ export class ExpenseFormState extends ScreenState {
   }
 
   showReceiptHelp(): Promise<void> {
-    const t = (key: string) => expenseText(this.text, key);
+    const t = (key: ExpenseTextKey) => expenseText(this.text, key);
     return this._context.dialogs.info({
       title: t('attachAfterSubmit'),
       lines: [`${t('attachReceiptHint')} ${t('fileHelp')}`],

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, chevronDown, send } from 'ionicons/icons';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { MessageView } from '../ui/form_parts';
 import { ExpenseField } from './expense_field';
@@ -49,7 +49,7 @@ function Picker(props: {
 
 export default function ExpenseFormView({ entry, args }: ScreenProps<ScreenArgs['ExpenseFormScreen']>) {
   const state = useOwnedState(() => new ExpenseFormState(args.context, args.catalog, entry.id));
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   const locked = state.locked;
   const vehicle = state.vehicleChoices.find((c) => c.value === state.selectedVehicle);
   const category = state.categoryChoices.find((c) => c.value === state.selectedCategory);
@@ -65,7 +65,7 @@ export default function ExpenseFormView({ entry, args }: ScreenProps<ScreenArgs[
       error={state.errors[name] ?? null}
     />
   );
-  const payer = (value: Payer, key: string) => (
+  const payer = (value: Payer, key: ExpenseTextKey) => (
     <button
       type="button"
       className={state.payer === value ? 'orb-exp-choice selected' : 'orb-exp-choice'}

@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api_exception';
 import { asInt, asObject, asObjectList, asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import type { CalendarDate, DateRange } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
@@ -11,7 +11,7 @@ import { amount, money } from './expense_visuals';
 
 export type Period = 'today' | '7days' | 'month' | 'custom';
 export const PERIODS: readonly Period[] = ['today', '7days', 'month', 'custom'];
-export const PERIOD_KEYS: Readonly<Record<Period, string>> = {
+export const PERIOD_KEYS: Readonly<Record<Period, ExpenseTextKey>> = {
   today: 'todayLabel',
   '7days': 'sevenDays',
   month: 'thisMonth',

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { asInt, asText } from '../api/json';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseCodeText, expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import { argb } from '../app/theme';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
@@ -36,7 +36,7 @@ export default function ExpenseOverviewView({
   args,
 }: ScreenProps<ScreenArgs['ExpenseOverviewScreen']>) {
   const state = useOwnedState(() => new ExpenseOverviewState(args.context, args.catalog));
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   const summary = state.summary;
   const days = state.days;
   const legend = state.legend;
@@ -173,7 +173,7 @@ export default function ExpenseOverviewView({
                     </span>
                     <span className="orb-exp-recent-end">
                       <strong>{money(e.amount)}</strong>
-                      <StatusPill status={e.approvalStatus} label={t(status)} />
+                      <StatusPill status={e.approvalStatus} label={expenseCodeText(state.text, status)} />
                     </span>
                   </li>
                 );

@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api_exception';
 import { asInt, asObject, asObjectList, asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseCodeText, expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { failureText, isRefusal } from './expense_common';
@@ -184,12 +184,12 @@ export interface ReimbursementEntryView {
 }
 
 export function reimbursementEntry(text: AppText, item: JsonObject): ReimbursementEntryView {
-  const t = (key: string) => expenseText(text, key);
+  const t = (key: ExpenseTextKey) => expenseText(text, key);
   const kind = asText(item.entryType)?.toUpperCase() === 'REVERSAL' ? 'reversal' : 'reimbursement';
   return {
     heading: `${t(kind)} · LKR ${asText(item.amount) ?? ''}`,
     reversed: item.reversedById !== null && item.reversedById !== undefined,
-    dateLine: `${asText(item.settledDate) ?? ''} · ${t(asText(item.method) ?? '')}`,
+    dateLine: `${asText(item.settledDate) ?? ''} · ${expenseCodeText(text, asText(item.method) ?? '')}`,
     recordedBy: `${t('recordedBy')}: ${asText(item.settledByName) ?? asText(item.settledById) ?? ''}`,
     reference: asText(item.reference),
     note: asText(item.note),
@@ -224,7 +224,7 @@ export class ExpenseReimbursementState extends ScreenState {
   get summaryLines(): string[] {
     const s = this.summary;
     if (!s) return [];
-    const t = (key: string) => expenseText(this.text, key);
+    const t = (key: ExpenseTextKey) => expenseText(this.text, key);
     const paidBy = asText(s.paidBy)?.toUpperCase();
     const lines = [
       `${t('paidBy')}: ${t(paidBy === 'DRIVER' ? 'personal' : paidBy === 'COMPANY' ? 'companyMoney' : 'unconfirmed')}`,
@@ -238,7 +238,7 @@ export class ExpenseReimbursementState extends ScreenState {
   }
 
   get statusText(): string {
-    return expenseText(this.text, (asText(this.summary?.status) ?? '').toLowerCase());
+    return expenseCodeText(this.text, (asText(this.summary?.status) ?? '').toLowerCase());
   }
 
   get entries(): ReimbursementEntryView[] {

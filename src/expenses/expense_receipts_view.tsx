@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { attach, documentOutline, openOutline, refresh } from 'ionicons/icons';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
@@ -14,7 +14,7 @@ export default function ExpenseReceiptsView({
   const state = useOwnedState(
     () => new ExpenseReceiptsState(args.context, args.expense, args.scope, entry.id),
   );
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   return (
     <ExpensePage
       text={state.text}

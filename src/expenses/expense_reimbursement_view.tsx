@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { expenseText } from '../app/l10n/expense_text';
+import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
@@ -12,7 +12,7 @@ export default function ExpenseReimbursementView({
   args,
 }: ScreenProps<ScreenArgs['ExpenseReimbursementScreen']>) {
   const state = useOwnedState(() => new ExpenseReimbursementState(args.context, args.expenseId));
-  const t = (key: string) => expenseText(state.text, key);
+  const t = (key: ExpenseTextKey) => expenseText(state.text, key);
   const summary = state.summary;
   const entries = state.entries;
   return (

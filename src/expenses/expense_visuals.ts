@@ -81,5 +81,3 @@ export function statusColor(status: unknown): number {
 }
 
 export const DEFAULT_BADGE_COLOUR = 0xff2465a1;
-
-export const ExpenseVisuals = { amount, money, icon, forCategory, statusColor } as const;

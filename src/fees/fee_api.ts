@@ -47,7 +47,7 @@ function statusPath(target: FeeTarget, studentId: string): string {
     : `/api/driver/fees/routes/${encodePathId(target.routeId)}/students/${encodePathId(studentId)}/fee-status`;
 }
 
-/** driverFeeStatus / driverStandaloneFeeStatus */
+/** One student's fee status for a month, on the running trip or on a standalone fee route. */
 export function feeStatus(
   api: FeeApi,
   target: FeeTarget,
@@ -58,7 +58,7 @@ export function feeStatus(
   return api.get(statusPath(target, studentId), { month }, options);
 }
 
-/** driverFeeHistory / driverStandaloneFeeHistory */
+/** The same status with the month's payments ("includeHistory"). */
 export function feeHistory(
   api: FeeApi,
   target: FeeTarget,
@@ -69,7 +69,7 @@ export function feeHistory(
   return api.get(statusPath(target, studentId), { month, includeHistory: 1 }, options);
 }
 
-/** boardingRoster (for today's date) or driverStandaloneFeeRoster */
+/** The students to collect from: the trip's boarding roster for `date`, or the fee route's roster. */
 export function feeRoster(
   api: FeeApi,
   target: FeeTarget,
@@ -81,7 +81,7 @@ export function feeRoster(
     : api.get('/api/driver/fees/roster', { routeId: target.routeId, vehicleId: target.vehicleId }, options);
 }
 
-/** recordDriverCashPayment / recordStandaloneCashPayment */
+/** Records a cash payment on the trip or on the fee route; `requestId` makes a retry safe. */
 export function recordCashPayment(
   api: FeeApi,
   target: FeeTarget,

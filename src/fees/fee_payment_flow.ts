@@ -111,7 +111,7 @@ export class FeePaymentFlow {
     return feeText(this._host.context.text, key);
   }
 
-  /** `_paymentDialog`: the dialog for one student and month, and the save it may end in. */
+  /** The payment dialog for one student and month, and the save it may end in. */
   async run(student: JsonObject, month: CalendarMonth): Promise<void> {
     const host = this._host;
     const studentId = asText(student['studentId']) ?? '';

@@ -1,6 +1,5 @@
 import { ApiException, encodePathId, type OrbilaneApi } from '../api/api';
 import type { JsonObject } from '../api/json';
-import type { AppText } from '../app/l10n/app_text';
 
 // The owner endpoints of the student screens. Every id goes into the path as one encoded
 // component, so an id from an answer can never name another endpoint.
@@ -94,9 +93,4 @@ export function sendParentInviteSms(
 /** The service's message for a refusal, or the screen's own text for anything else. */
 export function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
-}
-
-/** The generic failure text of every screen. */
-export function genericError(text: AppText): string {
-  return text.get('error');
 }

@@ -12,7 +12,7 @@ import type { JsonObject } from '../api/json';
 import { QelRunningBorder } from '../app/brand';
 import type { AppText } from '../app/l10n/app_text';
 import { feeCommunicationText } from '../app/l10n/fee_communication_text';
-import { studentText } from '../app/l10n/student_text';
+import { studentText, type StudentTextKey } from '../app/l10n/student_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';
@@ -90,7 +90,7 @@ export default function OwnerDashboardView({ entry, args }: ScreenProps<ScreenAr
   const state = useOwnedState(() => new OwnerDashboardState(args));
   useEffect(() => state.open(), [state]);
   const t = state.text;
-  const st = (key: string) => studentText(t, key);
+  const st = (key: StudentTextKey) => studentText(t, key);
 
   const content = () => (
     <>

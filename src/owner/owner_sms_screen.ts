@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api';
 import { asList, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { feeCommunicationText } from '../app/l10n/fee_communication_text';
+import { feeCommunicationText, type FeeCommunicationTextKey } from '../app/l10n/fee_communication_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
@@ -16,11 +16,12 @@ import {
   withTimeLimit,
   type PreferenceFlag,
 } from './owner_sms_screen_api';
+import type { MainTextKey } from '../app/l10n/main_en';
 
 export const LOAD_TIME_LIMIT_MS = 20_000;
 
 /** The switches the screen shows, with their text keys. */
-export const SMS_SWITCHES: readonly { readonly flag: PreferenceFlag; readonly key: string }[] = [
+export const SMS_SWITCHES: readonly { readonly flag: PreferenceFlag; readonly key: MainTextKey }[] = [
   { flag: 'MorningBoardingSms', key: 'smsMorning' },
   { flag: 'EveningBoardingSms', key: 'smsEvening' },
   { flag: 'PaymentSms', key: 'smsPayment' },
@@ -71,7 +72,7 @@ export class OwnerSmsState extends ScreenState {
     return this._context.text;
   }
 
-  fee(key: string): string {
+  fee(key: FeeCommunicationTextKey): string {
     return feeCommunicationText(this._context.text, key);
   }
 

@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api';
 import { asNumber, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { feeCommunicationText } from '../app/l10n/fee_communication_text';
+import { feeCommunicationText, type FeeCommunicationTextKey } from '../app/l10n/fee_communication_text';
 import { formatMonthYear, sriLankaFields, type CalendarMonth } from '../app/l10n/locale_format';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
@@ -71,7 +71,7 @@ export class PaymentRemindersState extends ScreenState {
     return this._context.text;
   }
 
-  t(key: string): string {
+  t(key: FeeCommunicationTextKey): string {
     return feeCommunicationText(this._context.text, key);
   }
 

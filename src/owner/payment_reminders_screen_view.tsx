@@ -8,6 +8,7 @@ import { ScreenBar } from '../ui/screen_bar';
 import './owner_sms_screen_bar.css';
 import { PaymentRemindersState } from './payment_reminders_screen';
 import './payment_reminders_screen.css';
+import type { FeeCommunicationTextKey } from '../app/l10n/fee_communication_text';
 import { studentText } from '../app/l10n/student_text';
 
 export default function PaymentRemindersView({
@@ -15,7 +16,7 @@ export default function PaymentRemindersView({
   args,
 }: ScreenProps<ScreenArgs['PaymentRemindersScreen']>) {
   const state = useOwnedState(() => new PaymentRemindersState(args));
-  const t = (key: string) => state.t(key);
+  const t = (key: FeeCommunicationTextKey) => state.t(key);
   const preview = state.preview;
   return (
     <div className="owner-screen" lang={state.text.language.code}>

@@ -1,7 +1,7 @@
 import { ApiException } from '../api/api';
 import { asEnum, asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { studentCardText } from '../app/l10n/student_card_text';
+import { studentCardText, type StudentCardTextKey } from '../app/l10n/student_card_text';
 import { PlatformException } from '../native/method_channel';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
@@ -24,7 +24,7 @@ export function cardSourceKey(source: unknown): 'qel' | 'orbilane' {
   return asEnum(source) === 'QEL' ? 'qel' : 'orbilane';
 }
 
-const CARD_STATUS_KEYS: Readonly<Record<string, string>> = {
+const CARD_STATUS_KEYS: Readonly<Partial<Record<string, StudentCardTextKey>>> = {
   ACTIVE: 'statusActive',
   AVAILABLE: 'statusAvailable',
   LOST: 'lost',
@@ -33,7 +33,7 @@ const CARD_STATUS_KEYS: Readonly<Record<string, string>> = {
 };
 
 /** The text key of a card status the tables name, or null for one they do not (shown as it came). */
-export function cardStatusKey(status: unknown): string | null {
+export function cardStatusKey(status: unknown): StudentCardTextKey | null {
   return CARD_STATUS_KEYS[asEnum(status) ?? ''] ?? null;
 }
 
@@ -91,7 +91,7 @@ export class StudentCardState extends ScreenState {
     return this._context.text;
   }
 
-  t(key: string): string {
+  t(key: StudentCardTextKey): string {
     return studentCardText(this._context.text, key);
   }
 

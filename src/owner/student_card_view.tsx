@@ -19,9 +19,10 @@ import './owner_sms_screen_bar.css';
 import { StudentCardState, type RegistrationDialog } from './student_card';
 import { REPLACEMENT_REASONS, type ReplacementReason } from './student_card_api';
 import './student_card.css';
+import type { StudentCardTextKey } from '../app/l10n/student_card_text';
 import { studentText } from '../app/l10n/student_text';
 
-const REASON_KEYS: Readonly<Record<ReplacementReason, string>> = {
+const REASON_KEYS: Readonly<Record<ReplacementReason, StudentCardTextKey>> = {
   LOST: 'lost',
   DAMAGED: 'damaged',
   REPLACED: 'replaced',
@@ -101,7 +102,7 @@ function RegistrationBody({ state, dialog }: { state: StudentCardState; dialog: 
 export default function StudentCardView({ entry, args }: ScreenProps<ScreenArgs['StudentCardScreen']>) {
   const state = useOwnedState(() => new StudentCardState(args));
   useEffect(() => state.open(), [state]);
-  const t = (key: string) => state.t(key);
+  const t = (key: StudentCardTextKey) => state.t(key);
   const active = state.activeCard;
   const candidate = state.qelCandidate;
   const history = state.historyRows;

@@ -1,7 +1,7 @@
 import { asEnum, asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { routeDirectionText } from '../app/l10n/route_direction';
-import { studentText } from '../app/l10n/student_text';
+import { studentText, type StudentTextKey } from '../app/l10n/student_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
@@ -113,7 +113,7 @@ export class StudentManageState extends ScreenState {
     return this._context;
   }
 
-  t(key: string): string {
+  t(key: StudentTextKey): string {
     return studentText(this.text, key);
   }
 

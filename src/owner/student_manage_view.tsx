@@ -9,7 +9,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { photoText } from '../app/l10n/photo_text';
+import { photoText, type PhotoTextKey } from '../app/l10n/photo_text';
 import { studentCardText } from '../app/l10n/student_card_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { PrivateStudentPhoto } from '../trips/student_photo_view';
@@ -21,12 +21,12 @@ import { OwnerButton, OwnerFrame, OwnerSpinner } from './owner_frame';
 import { readablePhone } from '../ui/phone_text';
 import { NAME_MAX, PHONE_MAX, SCHOOL_MAX, StudentManageState } from './student_manage';
 import './student_manage.css';
-import { studentText } from '../app/l10n/student_text';
+import { studentText, type StudentTextKey } from '../app/l10n/student_text';
 
 function ReadOnlyView({ state }: { state: StudentManageState }) {
   const busy = state.busy;
-  const t = (key: string) => state.t(key);
-  const p = (key: string) => photoText(state.text, key);
+  const t = (key: StudentTextKey) => state.t(key);
+  const p = (key: PhotoTextKey) => photoText(state.text, key);
   return (
     <>
       <div className="manage-photo-row">
@@ -78,7 +78,7 @@ function ReadOnlyView({ state }: { state: StudentManageState }) {
 
 function EditForm({ state }: { state: StudentManageState }) {
   const busy = state.busy;
-  const t = (key: string) => state.t(key);
+  const t = (key: StudentTextKey) => state.t(key);
   return (
     <>
       <OwnerField
@@ -141,7 +141,7 @@ function EditForm({ state }: { state: StudentManageState }) {
 export default function StudentManageView({ entry, args }: ScreenProps<ScreenArgs['StudentManageScreen']>) {
   const state = useOwnedState(() => new StudentManageState(args, entry.id));
   useEffect(() => state.open(), [state]);
-  const t = (key: string) => state.t(key);
+  const t = (key: StudentTextKey) => state.t(key);
 
   return (
     <OwnerFrame text={state.text} title={t('manage')} onBack={() => state.back()}>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { IonProgressBar } from '../ui/lazy_controls';
 import { repeatOutline, saveOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import type { StudentTextKey } from '../app/l10n/student_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
@@ -11,7 +12,7 @@ import { StudentVanFeeState } from './student_van_fee';
 import './student_van_fee.css';
 
 function FeeForm({ state }: { state: StudentVanFeeState }) {
-  const t = (key: string) => state.t(key);
+  const t = (key: StudentTextKey) => state.t(key);
   const editable = state.editable;
   const saved = state.savedFeeLine;
   return (
@@ -71,7 +72,7 @@ function FeeForm({ state }: { state: StudentVanFeeState }) {
 export default function StudentVanFeeView({ entry, args }: ScreenProps<ScreenArgs['StudentVanFeeScreen']>) {
   const state = useOwnedState(() => new StudentVanFeeState(args, entry.id));
   useEffect(() => state.open(), [state]);
-  const t = (key: string) => state.t(key);
+  const t = (key: StudentTextKey) => state.t(key);
   const routes = state.routes;
 
   return (

@@ -55,8 +55,3 @@ export interface ScreenContext {
   /** The one attendance store of the run; its database opens on first use. */
   readonly boardingStore: () => BoardingStore;
 }
-
-/** The same context with the text of another language (after a language change). */
-export function withText(context: ScreenContext, text: AppText): ScreenContext {
-  return { ...context, text };
-}

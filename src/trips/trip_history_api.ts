@@ -1,5 +1,8 @@
 import type { OrbilaneApi } from '../api/api';
 import { asEnum, asInt, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { textKeyOf } from '../app/l10n/app_text';
+import type { MainTextKey } from '../app/l10n/main_en';
+import { MAIN_TEXT } from '../app/l10n/main_text';
 
 export interface TripHistoryPage {
   readonly trips: JsonObject[];
@@ -25,7 +28,7 @@ export async function tripHistory(api: OrbilaneApi, date: string, offset: number
   };
 }
 
-/** The text key of a trip's status: "tripStatus" + the upper-cased status. */
-export function tripStatusKey(trip: JsonObject): string {
-  return `tripStatus${asEnum(trip.status) ?? ''}`;
+/** The text key of a trip's status ("tripStatus" + the upper-cased status), null for one the table lacks. */
+export function tripStatusKey(trip: JsonObject): MainTextKey | null {
+  return textKeyOf(MAIN_TEXT, `tripStatus${asEnum(trip.status) ?? ''}`);
 }

@@ -69,7 +69,7 @@ describe('TripHistoryState', () => {
         'Driver: Nimal Perera',
         'Started: 2025-03-02 00:15:10',
         'Ended: —',
-        'tripStatusPAUSED',
+        'paused',
       ],
     ]);
     expect(state.showMore).toBe(false);

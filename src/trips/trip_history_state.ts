@@ -66,16 +66,20 @@ export class TripHistoryState extends ScreenState {
 
   get rows(): TripRow[] {
     const t = this.text;
-    return this.trips.map((trip, i) => ({
-      key: `${i}:${asText(trip.tripId) ?? ''}`,
-      tripId: asNonEmptyText(trip.tripId),
-      heading: `${asText(trip.vehicleNo) ?? ''} · ${asText(trip.routeName) ?? ''}`,
-      driver: `${t.get('historyDriver')}: ${asText(trip.driverName) ?? ''}`,
-      started: `${t.get('historyStart')}: ${sriLankaTime(trip.startedAt)}`,
-      ended: `${t.get('historyEnd')}: ${sriLankaTime(trip.endedAt)}`,
-      status: t.get(tripStatusKey(trip)),
-      trip,
-    }));
+    return this.trips.map((trip, i) => {
+      const statusKey = tripStatusKey(trip);
+      return {
+        key: `${i}:${asText(trip.tripId) ?? ''}`,
+        tripId: asNonEmptyText(trip.tripId),
+        heading: `${asText(trip.vehicleNo) ?? ''} · ${asText(trip.routeName) ?? ''}`,
+        driver: `${t.get('historyDriver')}: ${asText(trip.driverName) ?? ''}`,
+        started: `${t.get('historyStart')}: ${sriLankaTime(trip.startedAt)}`,
+        ended: `${t.get('historyEnd')}: ${sriLankaTime(trip.endedAt)}`,
+        // A status this build has no text for is shown as the service sent it.
+        status: statusKey === null ? (asText(trip.status) ?? '') : t.get(statusKey),
+        trip,
+      };
+    });
   }
 
   refresh(): void {

@@ -3,7 +3,7 @@ import { IonContent } from '../ui/ion_content';
 import { IonProgressBar } from '../ui/lazy_controls';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { photoText } from '../app/l10n/photo_text';
+import { photoText, type PhotoTextKey } from '../app/l10n/photo_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { ScreenBar } from '../ui/screen_bar';
@@ -15,7 +15,7 @@ import './trip_students.css';
 
 export default function TripStudentsView({ entry, args }: ScreenProps<ScreenArgs['TripStudentsScreen']>) {
   const { context, tripId } = args;
-  const t = (key: string) => photoText(context.text, key);
+  const t = (key: PhotoTextKey) => photoText(context.text, key);
   const state = useOwnedState(() => new TripStudentsState(context, tripId));
   useEffect(() => state.start(), [state]);
 

@@ -85,9 +85,3 @@ export function compareMonths(a: CalendarMonth, b: CalendarMonth): number {
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
-
-export function clampDate(d: CalendarDate, first: CalendarDate, last: CalendarDate): CalendarDate {
-  if (compareDates(d, first) < 0) return first;
-  if (compareDates(d, last) > 0) return last;
-  return d;
-}

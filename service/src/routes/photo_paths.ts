@@ -9,10 +9,6 @@ export function parsePhotoPathId(text: string): number | null {
   return rowOf('student', text);
 }
 
-export function ownerPhotoPath(studentId: number): string {
-  return `/api/operator/students/${photoPathId(studentId)}/photo/image`;
-}
-
 export function tripPhotoPath(tripId: number, studentId: number): string {
   return `/api/driver/trips/${photoPathId(tripId)}/students/${photoPathId(studentId)}/photo`;
 }

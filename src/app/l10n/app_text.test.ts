@@ -1,14 +1,19 @@
 import { beforeAll, describe, it, expect } from 'vitest';
 import { AppLanguage, APP_LANGUAGES, type AppLanguageCode } from './app_language';
-import { AppText, fill, lookup, type TextTable } from './app_text';
+import { AppText, fill, lookup, type TextMap, type TextTable } from './app_text';
+import type { MainTextKey } from './main_en';
 import { MAIN_TEXT } from './main_text';
 import { loadLanguageTexts } from './text_tables';
-import { BOARDING_TEXT, boardingText } from './boarding_text';
-import { EXPENSE_TEXT, expenseText } from './expense_text';
-import { FEE_COMMUNICATION_TEXT, feeCommunicationText } from './fee_communication_text';
-import { STUDENT_TEXT, studentText } from './student_text';
-import { STUDENT_CARD_TEXT, studentCardText } from './student_card_text';
-import { PHOTO_TEXT, photoText } from './photo_text';
+import { BOARDING_TEXT, boardingText, type BoardingTextKey } from './boarding_text';
+import { EXPENSE_TEXT, expenseText, type ExpenseTextKey } from './expense_text';
+import {
+  FEE_COMMUNICATION_TEXT,
+  feeCommunicationText,
+  type FeeCommunicationTextKey,
+} from './fee_communication_text';
+import { STUDENT_TEXT, studentText, type StudentTextKey } from './student_text';
+import { STUDENT_CARD_TEXT, studentCardText, type StudentCardTextKey } from './student_card_text';
+import { PHOTO_TEXT, photoText, type PhotoTextKey } from './photo_text';
 import { PARENT_TEXT, parentText, type ParentTextKey } from './parent_text';
 
 // Also done for every unit test by the test setup; repeated so this file stands on its own.
@@ -42,13 +47,18 @@ describe('lookup', () => {
 
 describe('the seven lookups', () => {
   const lookups: [string, TextTable, (text: AppText, key: string) => string][] = [
-    ['AppText.get', MAIN_TEXT, (text, key) => text.get(key)],
-    ['boardingText', BOARDING_TEXT, boardingText],
-    ['expenseText', EXPENSE_TEXT, expenseText],
-    ['feeCommunicationText', FEE_COMMUNICATION_TEXT, feeCommunicationText],
-    ['studentText', STUDENT_TEXT, studentText],
-    ['studentCardText', STUDENT_CARD_TEXT, studentCardText],
-    ['photoText', PHOTO_TEXT, photoText],
+    // The casts stand for keys the type check would refuse: the lookups must still be safe at run time.
+    ['AppText.get', MAIN_TEXT, (text, key) => text.get(key as MainTextKey)],
+    ['boardingText', BOARDING_TEXT, (text, key) => boardingText(text, key as BoardingTextKey)],
+    ['expenseText', EXPENSE_TEXT, (text, key) => expenseText(text, key as ExpenseTextKey)],
+    [
+      'feeCommunicationText',
+      FEE_COMMUNICATION_TEXT,
+      (text, key) => feeCommunicationText(text, key as FeeCommunicationTextKey),
+    ],
+    ['studentText', STUDENT_TEXT, (text, key) => studentText(text, key as StudentTextKey)],
+    ['studentCardText', STUDENT_CARD_TEXT, (text, key) => studentCardText(text, key as StudentCardTextKey)],
+    ['photoText', PHOTO_TEXT, (text, key) => photoText(text, key as PhotoTextKey)],
     ['parentText', PARENT_TEXT, (text, key) => parentText(text.language, key as ParentTextKey)],
   ];
 
@@ -85,9 +95,9 @@ describe('the seven lookups', () => {
     ['card', STUDENT_CARD_TEXT],
     ['parent', PARENT_TEXT],
   ] as const)('gives Sinhala and Tamil screens every %s text in their own language', (_name, table) => {
-    const english = table.en ?? {};
+    const english: TextMap = table.en ?? {};
     for (const code of ['si', 'ta'] as const) {
-      const own = table[code] ?? {};
+      const own: TextMap = table[code] ?? {};
       // Every placeholder the code fills is in every translation.
       for (const [key, text] of Object.entries(english)) {
         for (const placeholder of text.match(/\{\w+\}/g) ?? []) {

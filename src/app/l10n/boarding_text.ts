@@ -115,9 +115,9 @@ const EN = {
   working: 'Loading and syncing…',
 } as const;
 
-type BoardingKey = keyof typeof EN;
+export type BoardingTextKey = keyof typeof EN;
 
-const SI: Readonly<Record<BoardingKey, string>> = {
+const SI: Readonly<Record<BoardingTextKey, string>> = {
   title: 'පැමිණීම',
   today: 'අද',
   selectDate: 'දිනය තෝරන්න',
@@ -228,7 +228,7 @@ const SI: Readonly<Record<BoardingKey, string>> = {
   working: 'පූරණය සහ සමමුහුර්ත කරමින්…',
 };
 
-const TA: Readonly<Record<BoardingKey, string>> = {
+const TA: Readonly<Record<BoardingTextKey, string>> = {
   title: 'வருகை',
   today: 'இன்று',
   selectDate: 'திகதியைத் தெரிவுசெய்க',
@@ -341,12 +341,12 @@ const TA: Readonly<Record<BoardingKey, string>> = {
   working: 'ஏற்றி ஒத்திசைக்கிறது…',
 };
 
-export const BOARDING_TEXT: TextTable = Object.freeze({
+export const BOARDING_TEXT: TextTable<BoardingTextKey> = Object.freeze({
   en: Object.freeze(EN),
   si: Object.freeze(SI),
   ta: Object.freeze(TA),
 });
 
-export function boardingText(text: AppText, key: string): string {
+export function boardingText(text: AppText, key: BoardingTextKey): string {
   return lookup(BOARDING_TEXT, text.language, key);
 }

@@ -1,4 +1,4 @@
-import { lookup, type AppText, type TextTable } from './app_text';
+import { lookup, textKeyOf, type AppText, type TextTable } from './app_text';
 
 const EN = {
   title: 'My expenses',
@@ -370,12 +370,18 @@ const TA: Readonly<Record<ExpenseTextKey, string>> = {
   expenseNotSent: 'செலவு அனுப்பப்படவில்லை. மீண்டும் சமர்ப்பிக்க முயற்சிக்கவும்.',
 };
 
-export const EXPENSE_TEXT: TextTable = Object.freeze({
+export const EXPENSE_TEXT: TextTable<ExpenseTextKey> = Object.freeze({
   en: Object.freeze(EN),
   si: Object.freeze(SI),
   ta: Object.freeze(TA),
 });
 
-export function expenseText(text: AppText, key: string): string {
+export function expenseText(text: AppText, key: ExpenseTextKey): string {
   return lookup(EXPENSE_TEXT, text.language, key);
+}
+
+/** The text of a code from the service (a status, a method, a category); the code itself when the table has none. */
+export function expenseCodeText(text: AppText, code: string): string {
+  const key = textKeyOf(EXPENSE_TEXT, code);
+  return key === null ? code : expenseText(text, key);
 }

@@ -37,6 +37,9 @@ export type ArrivalClock = () => number;
 /**
  * Follows the wall clock while it moves forward (a sleeping phone may pause the monotonic timer)
  * and the monotonic timer when the wall clock is set back.
+ *
+ * It counts whole milliseconds and carries the monotonic timer's fractions over: summed as
+ * floating point, a fix 5000 ms after another could measure 4999.999999999999 ms and be dropped.
  */
 export function steadyArrivalClock(
   wall: () => number,
@@ -45,12 +48,16 @@ export function steadyArrivalClock(
   let lastWall = wall();
   let lastMono = monotonic();
   let at = 0;
+  let fraction = 0;
   return () => {
     const w = wall();
     const m = monotonic();
     const wallStep = w - lastWall;
     const monoStep = Math.max(0, m - lastMono);
-    at += wallStep >= 0 ? Math.max(wallStep, monoStep) : monoStep;
+    fraction += wallStep >= 0 ? Math.max(wallStep, monoStep) : monoStep;
+    const whole = Math.floor(fraction);
+    at += whole;
+    fraction -= whole;
     lastWall = w;
     lastMono = m;
     return at;

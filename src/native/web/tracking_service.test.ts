@@ -172,10 +172,7 @@ describe('WebTrackingService', () => {
     });
   });
 
-  // Rarely, with the whole suite running, fewer than three points reach the service (the
-  // failure message then says which were kept and the tracker's status). The cause is not found
-  // yet; until it is, one more try keeps CI honest about everything else.
-  it('keeps about one fix per 5 seconds or 10 metres', { retry: 1 }, async () => {
+  it('keeps about one fix per 5 seconds or 10 metres', async () => {
     // An upload that fails on a busy machine is retried at once (on this test's clock) rather
     // than after a delay that nothing here would ever let pass: the test is about spacing.
     const s = service({ retryDelaysMs: [0] });
@@ -477,6 +474,27 @@ describe('WebTrackingService', () => {
         mono += monoStep;
         expect(arrival()).toBe(expected);
       }
+    });
+
+    // The monotonic timer reads fractions of a millisecond: 0.3 ms before the first fix, then the
+    // wall steps of the spacing test, made 4999.999999999999 ms of a 5000 ms gap.
+    it.each([0.3, 0.8, 0.53])('measures wall steps exactly after a %s ms monotonic step', (first) => {
+      let wall = 1_000_000;
+      let mono = 10;
+      const arrival = steadyArrivalClock(
+        () => wall,
+        () => mono,
+      );
+      mono += first;
+      const start = arrival();
+      const gaps = [2000, 1000, 1000, 5000].map((step) => {
+        const before = arrival();
+        wall += step;
+        mono += 0.001;
+        return arrival() - before;
+      });
+      expect(gaps).toEqual([2000, 1000, 1000, 5000]);
+      expect(Number.isInteger(start)).toBe(true);
     });
 
     it.each([
