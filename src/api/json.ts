@@ -62,26 +62,3 @@ export function asEnum(value: unknown): string | null {
   const text = asText(value);
   return text === null ? null : text.trim().toUpperCase();
 }
-
-/**
- * Whole cents of an amount given as a number or a decimal text ("1500", "1500.5", "1,500.00").
- * Parsed digit by digit so 0.1 + 0.2 style errors never reach a sum.
- */
-export function asCents(value: unknown): number | null {
-  let text: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    text = value.toFixed(2);
-  } else if (typeof value === 'string') {
-    text = value.trim().replace(/,/g, '');
-  } else {
-    return null;
-  }
-  const m = /^(-)?(\d+)(?:\.(\d{0,2})\d*)?$/.exec(text);
-  if (!m) return null;
-  const whole = Number(m[2]);
-  const frac = Number(((m[3] ?? '') + '00').slice(0, 2));
-  const cents = whole * 100 + frac;
-  if (!Number.isSafeInteger(cents)) return null;
-  return m[1] ? -cents : cents;
-}

@@ -15,6 +15,7 @@ describe('money', () => {
     [999.999, 'LKR 1,000'],
     [Infinity, 'LKR 0'],
     ['12.50', 'LKR 12.50'],
+    [-0.001, 'LKR 0'],
   ])('%s reads %s', (value, text) => {
     expect(money(value)).toBe(text);
   });

@@ -1,5 +1,6 @@
 // The shared look of the expense screens as pure rules: money text, category icons and colours,
 // review status colours. The React parts that draw them are in expense_widgets.tsx.
+import { asCents, centsText } from '../api/money';
 
 /** The number a JSON value stands for; 0 when it is absent or not a number. */
 export function amount(value: unknown): number {
@@ -11,15 +12,10 @@ export function amount(value: unknown): number {
 
 /** "LKR 1,234.50"; whole amounts drop their ".00". */
 export function money(value: unknown): string {
-  const n = amount(value);
-  if (!Number.isFinite(n)) return 'LKR 0';
-  const fixed = n.toFixed(2);
-  const negative = fixed.startsWith('-');
-  const [whole = '0', cents = '00'] = (negative ? fixed.slice(1) : fixed).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  // -0.001 rounds to "-0.00": no sign on a zero.
-  const sign = negative && /[1-9]/.test(whole + cents) ? '-' : '';
-  return `LKR ${sign}${grouped}${cents === '00' ? '' : `.${cents}`}`;
+  // Rounded to cents as toFixed(2) rounds; -0.001 is a zero and shows no sign.
+  const cents = asCents(amount(value));
+  if (cents === null) return 'LKR 0';
+  return `LKR ${centsText(cents, { grouped: true }).replace(/\.00$/, '')}`;
 }
 
 const GLYPHS: Readonly<Record<string, string>> = {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
 import {
-  _feeCents,
   _feeMonthShift,
   _feeTotal,
   _paymentColor,
@@ -41,23 +40,6 @@ describe('payment label, colour and filters', () => {
     expect(_paymentColor(payment)).toBe(color);
     expect(_paymentPaidForFilter(payment)).toBe(paid);
     expect(_paymentDueForFilter(payment)).toBe(due);
-  });
-});
-
-describe('_feeCents', () => {
-  it.each<[unknown, number | null]>([
-    [7, 700],
-    [7.5, 750],
-    ['7.05', 705],
-    ['2.50', 250],
-    ['1,500', null],
-    ['-1', null],
-    ['1.234', null],
-    ['', null],
-    [null, null],
-    [true, null],
-  ])('%j gives %j', (value, cents) => {
-    expect(_feeCents(value)).toBe(cents);
   });
 });
 

@@ -2,6 +2,7 @@
 // in whole cents and the fee-month arithmetic. Pure, so they are tested as tables.
 import type { JsonObject } from '../api/json';
 import { asEnum, asObject, asText, isTrue } from '../api/json';
+import { centsText, feeCents } from '../api/money';
 import type { CalendarMonth } from '../ui/dialogs';
 
 export const FEE_COLORS = {
@@ -86,22 +87,6 @@ export function _paymentDueForFilter(payment: JsonObject | null): boolean {
   return status === 'DUE' || status === 'PARTIAL';
 }
 
-const CENTS = /^(\d+)(?:\.(\d{1,2}))?$/;
-
-/** Whole cents of an amount as the service sends it, or null when its text form is not a plain amount. */
-export function _feeCents(value: unknown): number | null {
-  const text = asText(value);
-  if (text === null || typeof value === 'boolean') return null;
-  const m = CENTS.exec(text);
-  if (!m) return null;
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return Number.isSafeInteger(cents) ? cents : null;
-}
-
-export function centsText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
 export const NO_TOTAL = '—';
 
 export interface FeeTotalInputs {
@@ -120,7 +105,7 @@ export function _feeTotal(field: 'paidAmount' | 'pendingAmount', v: FeeTotalInpu
   let sum = 0;
   for (const status of v.statuses.values()) {
     if (!isTrue(status['moduleEnabled'])) return NO_TOTAL;
-    const cents = _feeCents(status[field]);
+    const cents = feeCents(status[field]);
     if (cents === null) return NO_TOTAL;
     sum += cents;
   }

@@ -1,6 +1,5 @@
 import type { OrbilaneApi } from '../api/api';
 import {
-  asCents,
   asEnum,
   asInt,
   asList,
@@ -12,6 +11,7 @@ import {
   type JsonObject,
 } from '../api/json';
 import { encodePathId } from '../api/api';
+import { asCents } from '../api/money';
 
 // The parents' page's calls and the models its answers are read into.
 

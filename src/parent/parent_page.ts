@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception';
 import { asText } from '../api/json';
+import { centsText } from '../api/money';
 import { AppLanguage } from '../app/l10n/app_language';
 import { fill } from '../app/l10n/app_text';
 import { formatMonthYear, formatShortDate, formatTimeOfDay } from '../app/l10n/locale_format';
@@ -83,7 +84,7 @@ function monthOf(text: string | null, language: AppLanguage): string {
 
 function amountText(cents: number | null): string {
   if (cents === null) return '';
-  return `${Math.floor(cents / 100).toLocaleString('en-US')}.${String(cents % 100).padStart(2, '0')}`;
+  return centsText(cents, { grouped: true });
 }
 
 export function noticeText(language: AppLanguage, n: ParentNotice): string {

@@ -66,6 +66,20 @@ describe('expense submission', () => {
   });
 
   it.each([
+    ['12.5', 1250],
+    [' 12.5 ', 1250],
+    ['0.05', 5],
+    ['7', 700],
+  ])('stores %j as %i cents', async (amount, cents) => {
+    const answer = await kasun.write('driver', '/api/driver/expenses', fuel({ amount }));
+    expect(answer.status).toBe(201);
+    const stored = service.db
+      .prepare('SELECT amount_cents AS cents FROM expenses WHERE id = ?')
+      .get(answer.body.expenseId) as { cents: number };
+    expect(stored.cents).toBe(cents);
+  });
+
+  it.each([
     ['a zero amount', { amount: '0' }, 422],
     ['three decimals', { amount: '12.505' }, 422],
     ['a van of another driver', { vehicleId: '999' }, 422],

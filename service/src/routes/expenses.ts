@@ -6,6 +6,7 @@ import { idKinds, isIdOf } from '../ids';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
+import { amountCents, centsText, expenseAmount } from '../money';
 import { body, query, queryText, requestIdSchema, textSchema } from '../schemas';
 import type { ServiceContext, ServiceModule } from '../module';
 import { sendUserFile } from '../security_headers';
@@ -61,14 +62,7 @@ const iconNames = new Set([
 ]);
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
-const rupeesPattern = /^\d{1,9}(?:\.\d{1,2})?$/;
 const decimalPattern = /^\d{1,9}(?:\.\d{1,3})?$/;
-
-function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 function sriLankaToday(now: number): string {
   return new Date(now + sriLankaOffsetMs).toISOString().slice(0, 10);
@@ -200,11 +194,9 @@ function submitExpense(
   const dateMs = calendarDate(expenseDate);
   if (dateMs === null || expenseDate < '2000-01-01') fail(422, 'Enter the expense date as YYYY-MM-DD.');
   if (expenseDate > sriLankaToday(now)) fail(422, 'The expense date cannot be in the future.');
-  const amountText = body.text('amount', { max: 16 });
-  if (!rupeesPattern.test(amountText)) fail(422, 'Enter the amount in rupees with at most two decimals.');
-  const [whole = '0', fraction = ''] = amountText.split('.');
-  const amountCents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
-  if (amountCents <= 0) fail(422, 'The amount must be more than zero.');
+  const cents = amountCents(body.text('amount', { max: 16 }), expenseAmount);
+  if (cents === null) fail(422, 'Enter the amount in rupees with at most two decimals.');
+  if (cents <= 0) fail(422, 'The amount must be more than zero.');
   const paidBy = body.text('paidBy', { max: 10 });
   if (paidBy !== 'DRIVER' && paidBy !== 'COMPANY') fail(422, 'Say who paid the expense.');
   const id = randomUUID();
@@ -215,7 +207,7 @@ function submitExpense(
     vehicleId: vehicle.id,
     categoryCode: category.code,
     expenseDate,
-    amountCents,
+    amountCents: cents,
     paidBy,
     vendorName: body.optionalText('vendorName', { max: 200 }),
     description: body.optionalText('description', { max: 500 }),

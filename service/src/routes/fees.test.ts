@@ -207,6 +207,22 @@ describe('cash payments', () => {
     });
   });
 
+  it('books the cents as paid and refuses a zero amount with its rule', async () => {
+    const s = student(3);
+    const body = { vehicleId: String(van2), month: JUNE, amount: '1500.50', requestId: newId() };
+    const paid = await routePay(s.id, body);
+    expect(paid.status).toBe(200);
+    expect(paid.body.payment).toMatchObject({ amount: '1500.50' });
+    const stored = service.db
+      .prepare('SELECT amount_cents AS cents FROM fee_payments WHERE id = ?')
+      .get(Number((paid.body.payment as { paymentId: string }).paymentId)) as { cents: number };
+    expect(stored.cents).toBe(150050);
+
+    const zero = await routePay(s.id, { ...body, amount: '0.00', requestId: newId() });
+    expect(zero.status).toBe(400);
+    expect(zero.body.error).toBe('"amount" must be a positive amount with two decimals, such as 1500.00.');
+  });
+
   it('books on a trip with the trip variant', async () => {
     const s = student(4);
     const answer = await driver.write(

@@ -22,10 +22,10 @@ import {
   type PaymentRow,
 } from './fees_repository';
 import { feeMigrations } from './fees_schema';
+import { amountCents, centsText, paymentAmount } from '../money';
 import { feePhotoPath } from './photo_paths';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-const AMOUNT = /^(\d{1,9})\.(\d{2})$/;
 const monthText = '"month" must be a month such as 2025-03.';
 const amountText = '"amount" must be a positive amount with two decimals, such as 1500.00.';
 
@@ -35,7 +35,7 @@ const statusQuery = query({
 });
 const paymentFields = {
   month: exactText(MONTH.source, [400, monthText]),
-  amount: exactText(AMOUNT.source, [400, amountText]),
+  amount: exactText(paymentAmount.source, [400, amountText]),
   requestId: requestIdSchema,
 };
 const tripPayment = body(paymentFields, ['month', 'amount', 'requestId']);
@@ -45,10 +45,6 @@ const routePayment = body({ ...paymentFields, vehicleId: idField('vehicle', [404
   'amount',
   'requestId',
 ]);
-
-export function centsText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
 
 const FIRST_MONTH = '2020-01';
 const LAST_MONTH = '2100-12';
@@ -212,11 +208,9 @@ function readPayment(request: FastifyRequest, standalone: boolean) {
   const body = BodyReader.of(request);
   const vehicleId = standalone ? body.text('vehicleId', { max: 15 }) : null;
   const month = monthOf(body.text('month', { max: 7 }));
-  const amountText = body.text('amount', { max: 16 });
-  const m = AMOUNT.exec(amountText);
-  const amountCents = m ? Number(m[1]) * 100 + Number(m[2]) : 0;
-  if (amountCents <= 0) fail(400, amountText);
-  return { vehicleId, month, amountCents, requestId: body.requestId() };
+  const cents = amountCents(body.text('amount', { max: 16 }), paymentAmount) ?? 0;
+  if (cents <= 0) fail(400, amountText);
+  return { vehicleId, month, amountCents: cents, requestId: body.requestId() };
 }
 
 type StatusRequest<P> = FastifyRequest<{

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
 import type { Db } from '../db';
 import { fail } from '../errors';
+import { centsText } from '../money';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
 import { body, boolSchema, exactText, query, requestIdSchema, textSchema, type Schema } from '../schemas';
@@ -29,7 +30,6 @@ import { ownerSmsMigrations } from './owner_sms_schema';
 // The owner's SMS management (preferences, wallet, top-up orders) and payment reminders. A top-up
 // order is only a request: the operator verifies payment before crediting the wallet.
 
-const amountText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 const monthText = '"month" must be a month from 2020-01 to 2100-12, written YYYY-MM.';
 const routeOverrideText = 'Route overrides are managed on the web portal; send "routeId" as null.';
 const orderIdOf = (id: number) => `SMS-${String(id).padStart(6, '0')}`;
@@ -57,7 +57,7 @@ interface ReminderPlan {
 }
 
 function reminderMessage(row: UnpaidRow, month: string): string {
-  return `Van fee reminder: ${row.name}, ${month}, LKR ${amountText(row.due_cents)} due. Thank you.`;
+  return `Van fee reminder: ${row.name}, ${month}, LKR ${centsText(row.due_cents)} due. Thank you.`;
 }
 
 function segmentsOf(message: string): number {
@@ -121,12 +121,12 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
         code: p.code,
         version: String(p.version),
         smsQty: p.sms_qty,
-        price: amountText(p.price_cents),
+        price: centsText(p.price_cents),
       })),
       orders: recentOrders(db, companyId).map((o) => ({
         orderId: orderIdOf(o.id),
         smsQty: o.sms_qty,
-        amount: amountText(o.amount_cents),
+        amount: centsText(o.amount_cents),
         state: o.state,
         requestedAt: new Date(o.created_at).toISOString(),
       })),
@@ -171,14 +171,14 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
     return {
       month,
       studentCount: plan.unpaid.length,
-      totalDue: amountText(plan.unpaid.reduce((sum, r) => sum + r.due_cents, 0)),
+      totalDue: centsText(plan.unpaid.reduce((sum, r) => sum + r.due_cents, 0)),
       appRecipientCount: plan.appRecipients.length,
       smsRecipientCount: plan.smsRecipients.length,
       smsSegments: plan.smsRecipients.reduce((n, r) => n + segmentsOf(reminderMessage(r, month)), 0),
       smsQueueEnabled: plan.smsQueueEnabled,
       smsSendEnabled: plan.smsSendEnabled,
       automationMode: settings.automationMode,
-      items: plan.unpaid.map((r) => ({ studentName: r.name, due: amountText(r.due_cents) })),
+      items: plan.unpaid.map((r) => ({ studentName: r.name, due: centsText(r.due_cents) })),
     };
   });
 

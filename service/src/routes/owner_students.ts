@@ -4,6 +4,7 @@ import { requireCsrf } from '../csrf';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
+import { amountCents, centsText, feeAmount } from '../money';
 import {
   body,
   boolSchema,
@@ -51,7 +52,6 @@ import {
 
 const idPattern = /^[1-9]\d{0,14}$/;
 const monthPattern = /^(\d{4})-(0[1-9]|1[0-2])$/;
-const moneyPattern = /^(\d{1,10})(?:\.(\d{1,2}))?$/;
 const inviteGapMs = 5 * 60_000;
 const moneyText = '"{field}" must be an amount with at most two decimals.';
 const sriLankaOffsetMs = 19_800_000;
@@ -100,9 +100,9 @@ const bodies = {
     {
       routeId: idField('route', [404, 'Route not found.']),
       // Amounts as the screen sends them: digits and at most two decimals, nothing around them.
-      monthlyFee: exactText(moneyPattern.source, [400, moneyText]),
+      monthlyFee: exactText(feeAmount.source, [400, moneyText]),
       specialFee: {
-        ...exactText(`^$|${moneyPattern.source}`, [400, moneyText]),
+        ...exactText(`^$|${feeAmount.source}`, [400, moneyText]),
         type: ['string', 'null'],
       },
       startMonth: textSchema(7),
@@ -149,13 +149,8 @@ function routeAnswer(route: RouteRow) {
   };
 }
 
-function amountText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
 function moneyCents(text: string, key: string, allowZero: boolean): number {
-  const m = moneyPattern.exec(text);
-  const cents = m ? Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2)) : -1;
+  const cents = amountCents(text, feeAmount) ?? -1;
   if (cents < 0 || (!allowZero && cents === 0)) fail(400, moneyText, { field: key });
   return cents;
 }
@@ -388,8 +383,8 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
         stored === null
           ? {}
           : {
-              monthlyFee: amountText(stored.monthlyCents),
-              specialFee: stored.specialCents === null ? null : amountText(stored.specialCents),
+              monthlyFee: centsText(stored.monthlyCents),
+              specialFee: stored.specialCents === null ? null : centsText(stored.specialCents),
               effectiveFromMonth: stored.effectiveMonth,
               vehicleId: stored.vehicleId === null ? null : String(stored.vehicleId),
               responsibleDriverId: stored.driverId === null ? null : String(stored.driverId),
@@ -398,9 +393,9 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
         moduleEnabled: payments.moduleEnabled,
         status,
         feeConfigured: applies,
-        expectedAmount: amountText(expectedCents),
-        paidAmount: amountText(payments.paidCents),
-        pendingAmount: amountText(pendingCents),
+        expectedAmount: centsText(expectedCents),
+        paidAmount: centsText(payments.paidCents),
+        pendingAmount: centsText(pendingCents),
         proofPending: payments.proofPending,
       },
     };
