@@ -58,8 +58,3 @@ export function rowOrNotFound(kind: Exclude<IdKind, 'expense' | 'receipt'>, valu
 export function studentIdText(id: number): string {
   return pathId(id);
 }
-
-/** JSON schema of an id of the kind, for a route's params, query or body. */
-export function idSchema(kind: IdKind): { type: 'string'; pattern: string } {
-  return { type: 'string', pattern: idKinds[kind].pattern };
-}

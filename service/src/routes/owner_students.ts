@@ -4,6 +4,7 @@ import { requireCsrf } from '../csrf';
 import { fail } from '../errors';
 import { hashBody, idempotent } from '../idempotency';
 import { BodyReader } from '../input';
+import { rowOf } from '../ids';
 import { amountCents, centsText, feeAmount } from '../money';
 import {
   body,
@@ -50,7 +51,6 @@ import {
 // screen loaded, the monthly van fee per route, and the parent invitation with its SMS. Students
 // are named by 36-character path ids (the same ids the photo paths use).
 
-const idPattern = /^[1-9]\d{0,14}$/;
 const monthPattern = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const inviteGapMs = 5 * 60_000;
 const moneyText = '"{field}" must be an amount with at most two decimals.';
@@ -168,12 +168,12 @@ function expectedVersionOf(request: FastifyRequest): number {
 }
 
 /** An optional id of the company's own rows, sent back as the service gave it. */
-function optionalId(request: FastifyRequest, key: string): number | null {
+function optionalId(request: FastifyRequest, key: string, kind: 'vehicle' | 'driver'): number | null {
   const value = bodyField(request, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !idPattern.test(value))
-    fail(400, '"{field}" must be an id or null.', { field: key });
-  return Number(value);
+  const id = rowOf(kind, value);
+  if (id === null) fail(400, '"{field}" must be an id or null.', { field: key });
+  return id;
 }
 
 function routeIdsOf(request: FastifyRequest, db: ServiceContext['db'], companyId: number): number[] {
@@ -181,9 +181,9 @@ function routeIdsOf(request: FastifyRequest, db: ServiceContext['db'], companyId
   if (!Array.isArray(value) || value.length > 20) fail(400, '"routeIds" must be a list of route ids.');
   const ids: number[] = [];
   for (const item of value) {
-    if (typeof item !== 'string' || !idPattern.test(item))
-      fail(400, '"routeIds" must be a list of route ids.');
-    const route = companyRoute(db, companyId, Number(item));
+    const routeId = rowOf('route', item);
+    if (routeId === null) fail(400, '"routeIds" must be a list of route ids.');
+    const route = companyRoute(db, companyId, routeId);
     if (route === null) fail(404, 'Route not found.');
     if (route.status !== 'ACTIVE') fail(400, 'Remove inactive routes before saving.');
     if (!ids.includes(route.id)) ids.push(route.id);
@@ -257,7 +257,8 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
       requestId,
       hashBody({ name, phone, routeText }),
       () => {
-        const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
+        const routeId = rowOf('route', routeText);
+        const route = routeId === null ? null : companyRoute(db, companyId, routeId);
         if (route === null) fail(404, 'Route not found.');
         if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
         const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
@@ -349,10 +350,8 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
     const routeText = query.routeId;
     const month = query.month;
     if (typeof month !== 'string' || !monthPattern.test(month)) fail(400, '"month" must be written YYYY-MM.');
-    const route =
-      typeof routeText === 'string' && idPattern.test(routeText)
-        ? companyRoute(db, companyId, Number(routeText))
-        : null;
+    const routeId = rowOf('route', routeText);
+    const route = routeId === null ? null : companyRoute(db, companyId, routeId);
     if (route === null) fail(404, 'Route not found.');
     const fee = routeFee(db, student.id, route.id);
     const base = studentFeeProfile(db, student.id);
@@ -408,7 +407,8 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
       const { companyId, student } = ownStudent(request);
       const body = BodyReader.of(request);
       const routeText = body.text('routeId', { max: 16 });
-      const route = idPattern.test(routeText) ? companyRoute(db, companyId, Number(routeText)) : null;
+      const routeId = rowOf('route', routeText);
+      const route = routeId === null ? null : companyRoute(db, companyId, routeId);
       if (route === null || !studentRouteIds(db, student.id).includes(route.id))
         fail(404, 'Route not found.');
       if (route.status !== 'ACTIVE') fail(400, 'This route is inactive.');
@@ -423,11 +423,11 @@ function registerOwnerStudentRoutes(app: FastifyInstance, { db, now }: ServiceCo
         fail(400, 'A fee can start this month at the earliest.');
       const payments = monthPayments(db, companyId, student.id, startMonth);
       if (!payments.moduleEnabled) fail(403, 'Payments are not enabled for this company.');
-      let vehicleId = optionalId(request, 'vehicleId');
+      let vehicleId = optionalId(request, 'vehicleId', 'vehicle');
       if (vehicleId !== null && !companyVehicleExists(db, companyId, vehicleId))
         fail(404, 'Vehicle not found.');
       vehicleId ??= student.vehicleId;
-      let driverId = optionalId(request, 'responsibleDriverId');
+      let driverId = optionalId(request, 'responsibleDriverId', 'driver');
       if (driverId !== null && !companyDriverExists(db, companyId, driverId)) fail(404, 'Driver not found.');
       if (driverId === null && vehicleId !== null)
         driverId = soleDriverOf(db, companyId, vehicleId, route.id);
