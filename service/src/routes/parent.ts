@@ -55,11 +55,10 @@ const maxImageText = 3 * 1024 * 1024;
 const parents = new WeakMap<FastifyRequest, string>();
 
 /**
- * Every parent path but sign-in needs a signed-in number; the handlers then scope each read to
- * that number. Decided once here, before any handler runs.
+ * The door of every parent path but sign-in (the per-prefix guards put it in front of them): a
+ * signed-in number, which the handlers then scope each read to.
  */
 export function guardParentPaths(request: FastifyRequest): void {
-  if (!request.url.startsWith(parentPrefix) || request.url.startsWith(authPrefix)) return;
   const { userId } = requireUser(request);
   const user = userById(request.server.orbilane.db, userId);
   if (!user) fail(401, 'Please sign in again.');
