@@ -209,6 +209,7 @@ describe("parents' page", () => {
         expect(await seriousAxeFindings(page)).toEqual([]);
         await keepShot(page, `parent_page_${code}_360`);
         await setTextScale(page, 200);
+        await keepShot(page, `parent_page_${code}_360_200`);
         expect(await clippedText(page), code).toEqual([]);
         await setTextScale(page, 100);
       }
