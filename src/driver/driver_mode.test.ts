@@ -213,6 +213,29 @@ describe('driver mode', () => {
     state.dispose();
   });
 
+  const SAVING = 'No internet. GPS locations are saved on this phone for upload later.';
+  it.each<[number, string, string | null]>([
+    [0, 'Online', null],
+    [1, 'Sync pending', SAVING],
+    [2, 'Sync pending', SAVING],
+  ])(
+    '%i positions waiting: the chip reads %j, and offline the card says %j',
+    async (queueCount, chip, offline) => {
+      const { state, context } = driverMode({ 'GET /api/driver/me': { body: me(TRIP) } });
+      device.answers.ensure = { ...TRACKING, queueCount };
+      state.start();
+      await settle();
+      expect(context.text.get(state.trackingStatus.chipKey)).toBe(chip);
+      expect(state.metrics.find((m) => m.labelKey === 'savedOffline')?.value).toBe(String(queueCount));
+
+      device.answers.status = { ...TRACKING, status: 'OFFLINE', online: false, queueCount };
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(context.text.get(state.trackingStatus.chipKey)).toBe('Offline');
+      expect(state.message).toEqual(offline === null ? null : { text: offline, isError: false });
+      state.dispose();
+    },
+  );
+
   it('asks for the end, shows it pending, and says the trip ended once the service closed it', async () => {
     let open = true;
     const { state } = driverMode({ 'GET /api/driver/me': () => ({ body: me(open ? TRIP : null) }) });
