@@ -219,7 +219,7 @@ describe('driver mode', () => {
     [1, 'Sync pending', SAVING],
     [2, 'Sync pending', SAVING],
   ])(
-    '%i positions waiting: the chip reads %j, and offline the card says %j',
+    'with %i positions waiting the chip reads %j, and offline the card says %j',
     async (queueCount, chip, offline) => {
       const { state, context } = driverMode({ 'GET /api/driver/me': { body: me(TRIP) } });
       device.answers.ensure = { ...TRACKING, queueCount };
