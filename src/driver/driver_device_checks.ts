@@ -5,9 +5,9 @@ import { confirmDeviceOff } from './driver_device_assist';
 import type { DriverModeHost } from './driver_mode_host';
 import type { DriverVoiceAlerts } from './driver_voice_alerts';
 
-export const LOCATION_RECHECK_MS = 550;
-export const LOCATION_CONFIRM_MS = 750;
-export const INTERNET_CONFIRM_MS = 1_400;
+const LOCATION_RECHECK_MS = 550;
+const LOCATION_CONFIRM_MS = 750;
+const INTERNET_CONFIRM_MS = 1_400;
 
 export class DriverDeviceChecks {
   private _cancelLocationRecheck: (() => void) | null = null;

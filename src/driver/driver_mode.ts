@@ -15,8 +15,8 @@ import { DriverTrackingStatus } from './driver_tracking_status';
 import { DriverTripLifecycle } from './driver_trip_lifecycle';
 import { DriverVoiceAlerts } from './driver_voice_alerts';
 
-export const STATUS_POLL_MS = 5_000;
-export const INTERNET_CHECK_MS = 20_000;
+const STATUS_POLL_MS = 5_000;
+const INTERNET_CHECK_MS = 20_000;
 
 export class DriverModeState extends ScreenState {
   private readonly _ctx: ScreenContext;
@@ -187,14 +187,6 @@ export class DriverModeState extends ScreenState {
 
   pickRoute(): Promise<void> {
     return this._trip.pickRoute();
-  }
-
-  chooseVehicle(id: string): void {
-    this._trip.chooseVehicle(id);
-  }
-
-  chooseRoute(id: string): void {
-    this._trip.chooseRoute(id);
   }
 
   _load(): Promise<void> {

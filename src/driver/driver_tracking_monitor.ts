@@ -7,7 +7,7 @@ import type { DriverModeHost } from './driver_mode_host';
 import { driverStatusText } from './driver_status_text';
 import { nativeStatusMessage } from './driver_tracking_status';
 
-export const STATUS_FRESH_MS = 15_000;
+const STATUS_FRESH_MS = 15_000;
 
 export interface TripMetric {
   readonly labelKey: MainTextKey;

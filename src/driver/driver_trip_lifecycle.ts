@@ -18,7 +18,7 @@ import type { DriverModeHost } from './driver_mode_host';
 class StartFailure extends Error {}
 
 /** Whether tracking of the open trip has to be (re)started. */
-export function needsTrackingStart(status: TrackingStatus, tripId: string): boolean {
+function needsTrackingStart(status: TrackingStatus, tripId: string): boolean {
   const running =
     status.active &&
     status.tripId === tripId &&

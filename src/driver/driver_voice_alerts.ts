@@ -6,7 +6,7 @@ import type { MainTextKey } from '../app/l10n/main_en';
 import { DriverVoiceAlertGate, type VoiceCondition } from './driver_device_assist';
 import type { DriverModeHost } from './driver_mode_host';
 
-export const VOICE_ALERTS_KEY = 'driverDeviceVoiceAlerts';
+const VOICE_ALERTS_KEY = 'driverDeviceVoiceAlerts';
 
 const ENGLISH = new AppText(AppLanguage.en);
 
