@@ -31,7 +31,7 @@ import {
   LAST_FEE_MONTH,
   parentDialNumber,
   sameMonth,
-} from './fee_status';
+} from '../shared/fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
 export const FEE_RELOAD_MS = 10_000;

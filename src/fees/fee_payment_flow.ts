@@ -13,7 +13,13 @@ import {
   PendingDriverCashPaymentOtherTrip,
   type PendingDriverCashPayment,
 } from './fee_payment_journal';
-import { FIRST_FEE_MONTH, LAST_FEE_MONTH, _feeMonthParam, _feeMonthShift, sameMonth } from './fee_status';
+import {
+  FIRST_FEE_MONTH,
+  LAST_FEE_MONTH,
+  _feeMonthParam,
+  _feeMonthShift,
+  sameMonth,
+} from '../shared/fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
 /** What the payment dialog shows. */
