@@ -7,10 +7,18 @@ import { screenRig } from '../testing/screen_context';
 import { EXPENSE_FILES_CHANNEL } from '../native/channels';
 import { PlatformException } from '../native/method_channel';
 import { DriverExpensesState, expenseRow, previousOffset } from './driver_expenses';
-import { CreateCategorySheetState, visibleCategories } from './expense_categories';
+import { CreateCategorySheetState, ExpenseCategoriesState, visibleCategories } from './expense_categories';
 import { ExpenseApi } from './expense_api';
 import { expenseCountText } from './expense_common';
-import { ExpenseReceiptsState, reimbursementEntry } from './expense_receipts';
+import {
+  readCategory,
+  readExpense,
+  readExpenseCatalog,
+  readReceipt,
+  readReimbursementEntry,
+} from './expense_models';
+import { ExpenseReceiptsState } from './expense_receipts';
+import { reimbursementEntry } from './expense_reimbursement';
 import { MAX_RECEIPT_BYTES } from './receipt_transfer';
 
 const en = new AppText(AppLanguage.en);
@@ -49,10 +57,13 @@ describe('expense list', () => {
     ['DRIVER', 'PENDING', null],
     ['DRIVER', 'APPROVED', 'Outstanding reimbursement: LKR 1500.00'],
   ])('paid by %s on a %s expense shows the outstanding line %s', (paidBy, status, line) => {
-    const row = expenseRow(en, {
-      approvalStatus: status,
-      reimbursement: { status: 'OUTSTANDING', paidBy, outstandingAmount: '1500.00' },
-    });
+    const row = expenseRow(
+      en,
+      readExpense({
+        approvalStatus: status,
+        reimbursement: { status: 'OUTSTANDING', paidBy, outstandingAmount: '1500.00' },
+      }),
+    );
     expect([row.reimbursementLabel, row.outstandingLine]).toEqual(['Reimbursement outstanding', line]);
   });
 
@@ -65,15 +76,15 @@ describe('expense list', () => {
     (_case, categories, name) => {
       const row = expenseRow(
         en,
-        {
+        readExpense({
           vehicleNo: 'NB-4521',
           categoryCode: 'GARAGE_WASH',
           amount: '1500',
           expenseDate: '2025-03-01',
           approvalStatus: 'Pending',
           reviewedAt: '2025-03-01T04:30:00Z',
-        },
-        categories,
+        }),
+        categories.map(readCategory),
         330,
       );
       expect([row.title, row.amountLine, row.statusLabel, row.reviewedAt, row.receiptsLabel]).toEqual([
@@ -87,8 +98,8 @@ describe('expense list', () => {
   );
 
   it('names a table category by the table text in the language, not the catalog name', () => {
-    const row = expenseRow(en, { vehicleNo: 'NB-4521', categoryCode: 'FUEL' }, [
-      { categoryCode: 'FUEL', categoryName: 'Diesel and petrol' },
+    const row = expenseRow(en, readExpense({ vehicleNo: 'NB-4521', categoryCode: 'FUEL' }), [
+      readCategory({ categoryCode: 'FUEL', categoryName: 'Diesel and petrol' }),
     ]);
     expect(row.title).toBe('NB-4521 · Fuel');
   });
@@ -115,16 +126,33 @@ describe('expense list', () => {
       status === 0 ? 'Internet connection is unavailable.' : 'Please sign in again.',
     );
   });
+
+  it.each([
+    [{ readOnly: true, nextOffset: 100 }, true, true],
+    [{ readOnly: 'true', nextOffset: '100' }, false, true],
+    [{ readOnly: 1, nextOffset: 'later' }, false, false],
+  ])('a page %j is read-only: %s, and has a next page: %s', async (page, readOnly, hasNext) => {
+    const rig = screenRig({
+      routes: {
+        'GET /api/driver/expenses/catalog': { body: { operatorId: '4', driverId: '9' } },
+        'GET /api/driver/expenses': { body: { items: [], ...page } },
+      },
+    });
+    const state = new DriverExpensesState(rig.context);
+    await idle(() => !state.loading);
+    expect([state.readOnly, state.hasNext]).toEqual([readOnly, hasNext]);
+  });
 });
 
 describe('categories', () => {
-  const list: JsonObject[] = [
+  const answered = [
     { categoryCode: 'FUEL', categoryName: 'Petrol and diesel' },
     { categoryCode: 'GARAGE_WASH', categoryName: 'garage wash', isCustom: true },
     { categoryCode: 'OLD_FUEL', categoryName: 'Fuel card', isActive: false },
     { categoryCode: 'REPAIR', categoryName: 'Repair' },
     { categoryCode: 'BUS_PASS' },
   ];
+  const list = answered.map(readCategory);
   it.each([
     ['', ['', 'Petrol and diesel', 'Repair', 'garage wash']],
     [' FUEL ', ['Petrol and diesel']],
@@ -132,6 +160,24 @@ describe('categories', () => {
     ['nothing', []],
   ])('searching %j shows %j in code-unit order', (search, names) => {
     expect(visibleCategories(en, list, search).map((c) => c.categoryName ?? '')).toEqual(names);
+  });
+
+  it('counts the expenses of each category, and of a new one from zero', () => {
+    const rig = screenRig();
+    const catalog = readExpenseCatalog({
+      categories: answered,
+      usageCounts: { FUEL: 3, REPAIR: '1', GARAGE_WASH: 'many' },
+    });
+    const state = new ExpenseCategoriesState(rig.context, catalog, false, 1);
+    expect(state.visible.map((c) => [c.categoryCode, state.usageOf(c)])).toEqual([
+      ['BUS_PASS', null],
+      ['FUEL', '3 expenses'],
+      ['REPAIR', '1 expense'],
+      ['GARAGE_WASH', null],
+    ]);
+    const created = readCategory({ categoryCode: 'SEAT_COVERS', categoryName: 'Seat covers' });
+    state.sheetClosed(created);
+    expect([state.visible.includes(created), state.usageOf(created)]).toEqual([true, '0 expenses']);
   });
 
   it.each([
@@ -144,7 +190,7 @@ describe('categories', () => {
     });
     const sheet = new CreateCategorySheetState(
       rig.context,
-      { operatorId: '4', driverId: '9' },
+      readExpenseCatalog({ operatorId: '4', driverId: '9' }),
       () => undefined,
     );
     await idle(() => sheet.ready);
@@ -167,7 +213,7 @@ describe('categories', () => {
     );
     const sheet = new CreateCategorySheetState(
       rig.context,
-      { operatorId: '4', driverId: '9' },
+      readExpenseCatalog({ operatorId: '4', driverId: '9' }),
       () => undefined,
     );
     await idle(() => sheet.ready);
@@ -262,9 +308,15 @@ describe('receipts', () => {
       const api = new ExpenseApi(rig.context.api, {
         fetch: () => Promise.resolve(new Response('x', { headers: { 'content-type': mime } })),
       });
-      const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1, api);
+      const state = new ExpenseReceiptsState(
+        rig.context,
+        readExpense({ expenseId: EXPENSE_ID }),
+        '4:9',
+        1,
+        api,
+      );
       await idle(() => !state.busy);
-      await state.open({ attachmentId: EXPENSE_ID });
+      await state.open(readReceipt({ attachmentId: EXPENSE_ID }));
       expect(state.errorText).toBe(typeText);
 
       mime = 'image/png';
@@ -273,7 +325,7 @@ describe('receipts', () => {
         [new PlatformException('ERROR', 'Viewer crashed.'), viewerText],
       ] as const) {
         answerChannel(EXPENSE_FILES_CHANNEL, failure);
-        await state.open({ attachmentId: EXPENSE_ID });
+        await state.open(readReceipt({ attachmentId: EXPENSE_ID }));
         expect(state.errorText).toBe(shown);
       }
     },
@@ -293,7 +345,7 @@ describe('receipts', () => {
       mime: 'image/png',
       sha256: 'bbb',
     });
-    const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1);
+    const state = new ExpenseReceiptsState(rig.context, readExpense({ expenseId: EXPENSE_ID }), '4:9', 1);
     await idle(() => !state.busy);
     await state.upload();
     expect(state.errorText).toBe(
@@ -312,20 +364,23 @@ describe('receipts', () => {
     const rig = screenRig({
       routes: { [`GET /api/driver/expenses/${EXPENSE_ID}/attachments`]: { body: answer } },
     });
-    const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1);
+    const state = new ExpenseReceiptsState(rig.context, readExpense({ expenseId: EXPENSE_ID }), '4:9', 1);
     await idle(() => !state.busy);
     expect(state.canUpload).toBe(shown);
   });
 
   it('labels a reversal and its recorder', () => {
     expect(
-      reimbursementEntry(en, {
-        entryType: 'REVERSAL',
-        amount: '1000.00',
-        method: 'BANK_TRANSFER',
-        settledDate: '2025-03-01',
-        settledById: '12',
-      }),
+      reimbursementEntry(
+        en,
+        readReimbursementEntry({
+          entryType: 'REVERSAL',
+          amount: '1000.00',
+          method: 'BANK_TRANSFER',
+          settledDate: '2025-03-01',
+          settledById: '12',
+        }),
+      ),
     ).toEqual({
       heading: 'Reversed payment record · LKR 1000.00',
       reversed: false,
