@@ -1,6 +1,6 @@
 import { ApiException, type OrbilaneApi } from '../api/api';
 import { asObject, asText } from '../api/json';
-import { readExpenseCatalog, type ExpenseCatalog } from '../expenses/expense_models';
+import { readExpenseCatalog, type ExpenseCatalog } from '../api/expense_models';
 import type { ScreenArgs, ScreenName } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import type { AppText } from './l10n/app_text';

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { categoryLabel, driverScope, failureText } from './expense_common';
 import { ExpenseApi } from './expense_api';
-import type { Expense, ExpenseCatalog, ExpenseCategory, ExpenseListPage } from './expense_models';
+import type { Expense, ExpenseCatalog, ExpenseCategory, ExpenseListPage } from '../api/expense_models';
 
 export const PAGE_SIZE = 100;
 const MAX_OFFSET = 1_000_000;

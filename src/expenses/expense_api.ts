@@ -27,7 +27,7 @@ import {
   type ExpenseReceipt,
   type ExpenseReceiptList,
   type ExpenseReimbursements,
-} from './expense_models';
+} from '../api/expense_models';
 
 // The service's expense operations, over the public calls of the one API client.
 

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { categoryLabel, driverScope, expenseCountText, isRefusal, withTimeLimit } from './expense_common';
 import { ExpenseApi } from './expense_api';
-import type { ExpenseCatalog, ExpenseCategory } from './expense_models';
+import type { ExpenseCatalog, ExpenseCategory } from '../api/expense_models';
 
 export const CATEGORY_LIMIT_MS = 30_000;
 

@@ -8,7 +8,7 @@ import { ExpenseField } from './expense_field';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { CATEGORY_ICONS, CreateCategorySheetState, ExpenseCategoriesState } from './expense_categories';
-import type { ExpenseCategory } from './expense_models';
+import type { ExpenseCategory } from '../api/expense_models';
 import { ExpensePage, PrimaryButton } from './expense_page';
 import { forCategory, icon } from './expense_visuals';
 import { Circle, Glyph, WhiteCard } from './expense_widgets';

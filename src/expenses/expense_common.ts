@@ -4,7 +4,7 @@ import { expenseCodeText, expenseText } from '../app/l10n/expense_text';
 import { SRI_LANKA_OFFSET_MS } from '../app/l10n/locale_format';
 import type { Clock } from '../platform/ports';
 import type { CalendarDate } from '../ui/dialogs';
-import type { CategoryNaming, ExpenseCatalog } from './expense_models';
+import type { CategoryNaming, ExpenseCatalog } from '../api/expense_models';
 
 // Small rules every expense screen shares.
 

@@ -16,7 +16,7 @@ import {
   type Expense,
   type ExpenseCatalog,
   type ExpenseCategory,
-} from './expense_models';
+} from '../api/expense_models';
 import { ExpenseReceiptsState } from './expense_receipts';
 
 // Retry-safe expense writes against the real service behind a proxy that loses answers. A "reload"

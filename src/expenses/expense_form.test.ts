@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { screenRig } from '../testing/screen_context';
 import { _numberOk, ExpenseFormState, SUBMIT_LIMIT_MS } from './expense_form';
-import { readExpenseCatalog, type ExpenseCatalog } from './expense_models';
+import { readExpenseCatalog, type ExpenseCatalog } from '../api/expense_models';
 
 const KEY = 'expense-submit:svc.test:4:9';
 const FUEL = { categoryCode: 'FUEL', categoryName: 'Fuel', supportsOdometer: true, supportsFuelFields: true };

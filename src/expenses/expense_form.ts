@@ -19,7 +19,7 @@ import {
   type ExpenseCatalog,
   type ExpenseCategory,
   type ExpenseVehicle,
-} from './expense_models';
+} from '../api/expense_models';
 
 export const SUBMIT_LIMIT_MS = 60_000;
 

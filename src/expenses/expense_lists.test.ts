@@ -5,7 +5,7 @@ import { screenRig } from '../testing/screen_context';
 import { DriverExpensesState, expenseRow, previousOffset } from './driver_expenses';
 import { CreateCategorySheetState, ExpenseCategoriesState, visibleCategories } from './expense_categories';
 import { expenseCountText } from './expense_common';
-import { readCategory, readExpense, readExpenseCatalog } from './expense_models';
+import { readCategory, readExpense, readExpenseCatalog } from '../api/expense_models';
 
 const en = new AppText(AppLanguage.en);
 const EXPENSE_ID = '5e1f0c6a-8d3b-4c1e-9a51-0f2b7c9d1001';

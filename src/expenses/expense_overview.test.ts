@@ -11,7 +11,7 @@ import {
   PALETTE,
   sharePercent,
 } from './expense_overview';
-import { readExpenseCatalog, readExpenseOverview } from './expense_models';
+import { readExpenseCatalog, readExpenseOverview } from '../api/expense_models';
 
 const d = (year: number, month: number, day: number) => ({ year, month, day });
 

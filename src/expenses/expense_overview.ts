@@ -14,7 +14,7 @@ import type {
   OverviewCategory,
   OverviewDay,
   OverviewSummary,
-} from './expense_models';
+} from '../api/expense_models';
 import { amount, money } from './expense_visuals';
 
 export type Period = 'today' | '7days' | 'month' | 'custom';

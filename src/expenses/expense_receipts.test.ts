@@ -7,7 +7,7 @@ import { screenRig } from '../testing/screen_context';
 import { EXPENSE_FILES_CHANNEL } from '../native/channels';
 import { PlatformException } from '../native/method_channel';
 import { ExpenseApi } from './expense_api';
-import { readExpense, readReceipt, readReimbursementEntry } from './expense_models';
+import { readExpense, readReceipt, readReimbursementEntry } from '../api/expense_models';
 import { ExpenseReceiptsState } from './expense_receipts';
 import { reimbursementEntry } from './expense_reimbursement';
 import { MAX_RECEIPT_BYTES } from './receipt_transfer';

@@ -7,7 +7,7 @@ import { ScreenState } from '../ui/screen_state';
 import { failureText, isRefusal } from './expense_common';
 import { MissingPluginException, PlatformException } from '../native/method_channel';
 import { ExpenseApi } from './expense_api';
-import type { Expense, ExpenseReceipt, ExpenseReceiptList } from './expense_models';
+import type { Expense, ExpenseReceipt, ExpenseReceiptList } from '../api/expense_models';
 import { TransferTimeout } from './receipt_transfer';
 
 export interface PendingUpload {

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { failureText } from './expense_common';
 import { ExpenseApi } from './expense_api';
-import type { ExpenseReimbursements, ReimbursementEntry, ReimbursementSummary } from './expense_models';
+import type { ExpenseReimbursements, ReimbursementEntry, ReimbursementSummary } from '../api/expense_models';
 
 export interface ReimbursementEntryView {
   readonly heading: string;

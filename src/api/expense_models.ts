@@ -1,4 +1,4 @@
-import { asInt, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { asInt, asObject, asObjectList, asText, isTrue, type JsonObject } from './json';
 
 // The expense answers as the screens hold them, read once where each answer arrives. A field the
 // answer lacks, or holds as something other than text, reads as null: the screens show it as nothing.
