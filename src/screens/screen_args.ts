@@ -44,8 +44,8 @@ export interface ScreenArgs {
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & {
     readonly tripId: string;
-    /** The trip object of the history row ("vehicleNo", "routeName"). */
-    readonly trip: JsonObject;
+    /** The history row's trip, for the heading. */
+    readonly trip: { readonly vehicleNo: string; readonly routeName: string };
     /** The history's day, Y-MM-DD. */
     readonly day: string;
   };

@@ -44,7 +44,7 @@ function rig(handler: ScriptedHandler | ScriptedAnswer) {
   const state = new TripReplayState({
     context: r.context,
     tripId: 't 1',
-    trip: { tripId: 't 1', vehicleNo: 'NB-4521', routeName: 'Dehiwala to Colombo 07 schools' },
+    trip: { vehicleNo: 'NB-4521', routeName: 'Dehiwala to Colombo 07 schools' },
     day: '2025-03-01',
   });
   return { ...r, state };

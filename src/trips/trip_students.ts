@@ -8,10 +8,30 @@ import { ScreenState } from '../ui/screen_state';
 
 export const ROSTER_REFRESH_MS = 30_000;
 
+/** One student of the trip's roster. */
+export interface TripRosterStudent {
+  readonly studentId: string | null;
+  readonly studentName: string;
+  readonly schoolName: string;
+  readonly photoUrl: string | null;
+  /** The service sent no photo address at all (JSON null). */
+  readonly noPhoto: boolean;
+}
+
 export interface DriverStudentsPage {
-  readonly items: JsonObject[];
+  readonly items: readonly TripRosterStudent[];
   readonly hasMore: boolean;
   readonly nextOffset: number;
+}
+
+function rosterStudent(json: JsonObject): TripRosterStudent {
+  return {
+    studentId: asText(json.studentId),
+    studentName: asText(json.studentName) ?? '',
+    schoolName: asText(json.schoolName) ?? '',
+    photoUrl: asText(json.photoUrl),
+    noPhoto: json.photoUrl === null,
+  };
 }
 
 /** One page of the trip's roster. */
@@ -22,7 +42,7 @@ export async function driverStudents(
 ): Promise<DriverStudentsPage> {
   const answer = await api.get(`/api/driver/trips/${encodeURIComponent(tripId)}/students`, { offset });
   return {
-    items: asObjectList(answer.items).map((item) => ({ ...item })),
+    items: asObjectList(answer.items).map(rosterStudent),
     hasMore: isTrue(answer.hasMore),
     nextOffset: Math.trunc(asNumber(answer.nextOffset) ?? 0),
   };
@@ -40,7 +60,7 @@ export interface RosterRow {
 export class TripStudentsState extends ScreenState {
   private readonly _ctx: ScreenContext;
   private readonly _tripId: string;
-  private _items: JsonObject[] = [];
+  private _items: readonly TripRosterStudent[] = [];
   private _loading = false;
   private _hasMore = false;
   private _failed = false;
@@ -55,18 +75,18 @@ export class TripStudentsState extends ScreenState {
     this._tripId = tripId;
   }
 
-  /** The roster as the view shows it, read once from the service's rows. */
+  /** The roster as the view shows it. */
   get rows(): readonly RosterRow[] {
     return this._items.map((item, i) => ({
-      key: asText(item.studentId) ?? `row-${i}`,
-      name: asText(item.studentName) ?? '',
-      school: asText(item.schoolName) ?? '',
-      photoUrl: asText(item.photoUrl),
-      noPhoto: item.photoUrl === null,
+      key: item.studentId ?? `row-${i}`,
+      name: item.studentName,
+      school: item.schoolName,
+      photoUrl: item.photoUrl,
+      noPhoto: item.noPhoto,
     }));
   }
 
-  get items(): readonly JsonObject[] {
+  get items(): readonly TripRosterStudent[] {
     return this._items;
   }
   get loading(): boolean {
