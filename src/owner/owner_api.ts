@@ -1,16 +1,68 @@
 import { ApiException, encodePathId, type OrbilaneApi } from '../api/api';
-import type { JsonObject } from '../api/json';
+import { asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 
 // The owner endpoints of the student screens. Every id goes into the path as one encoded
 // component, so an id from an answer can never name another endpoint.
 
 const students = '/api/operator/students';
 
-export function operatorMe(api: OrbilaneApi): Promise<JsonObject> {
-  return api.get('/api/operator/me');
+/** A student of the owner's list. */
+export interface OwnerStudentSummary {
+  readonly studentId: string | null;
+  readonly studentName: string;
+  /** As sent; the screens upper-case it before comparing. */
+  readonly status: string | null;
 }
 
-export function addOperatorStudent(
+export interface OperatorRoute {
+  readonly routeId: string;
+  readonly routeName: string;
+  readonly isActive: boolean;
+}
+
+export const OPERATOR_COUNTS = ['drivers', 'vehicles', 'routes', 'students'] as const;
+export type OperatorCount = (typeof OPERATOR_COUNTS)[number];
+
+/** The owner's company at a glance: its name, counts, students and routes. */
+export interface OperatorProfile {
+  readonly companyName: string | null;
+  /** Each count as the service wrote it, null when it left one out. */
+  readonly counts: Readonly<Record<OperatorCount, string | null>>;
+  readonly students: readonly OwnerStudentSummary[];
+  /** Routes without an id are dropped. */
+  readonly routes: readonly OperatorRoute[];
+}
+
+function operatorProfile(json: JsonObject): OperatorProfile {
+  const counts = asObject(json.summary) ?? {};
+  return {
+    companyName: asText(asObject(json.company)?.name),
+    counts: {
+      drivers: asText(counts.drivers),
+      vehicles: asText(counts.vehicles),
+      routes: asText(counts.routes),
+      students: asText(counts.students),
+    },
+    students: asObjectList(json.students).map((s) => ({
+      studentId: asText(s.studentId),
+      studentName: asText(s.studentName) ?? '',
+      status: asText(s.status),
+    })),
+    routes: asObjectList(json.routes).flatMap((r) => {
+      const routeId = asText(r.routeId);
+      return routeId === null
+        ? []
+        : [{ routeId, routeName: asText(r.routeName) ?? '', isActive: isTrue(r.isActive) }];
+    }),
+  };
+}
+
+export async function operatorMe(api: OrbilaneApi): Promise<OperatorProfile> {
+  return operatorProfile(await api.get('/api/operator/me'));
+}
+
+/** The new student's id, when the answer names one. */
+export async function addOperatorStudent(
   api: OrbilaneApi,
   student: {
     readonly studentName: string;
@@ -18,8 +70,9 @@ export function addOperatorStudent(
     readonly routeId: string;
     readonly requestId: string;
   },
-): Promise<JsonObject> {
-  return api.operatorWrite(students, { ...student });
+): Promise<string | null> {
+  const answer = await api.operatorWrite(students, { ...student });
+  return asText(answer.studentId);
 }
 
 export function getOperatorStudent(api: OrbilaneApi, studentId: string): Promise<JsonObject> {
