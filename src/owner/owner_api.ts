@@ -1,5 +1,5 @@
 import { ApiException, encodePathId, type OrbilaneApi } from '../api/api';
-import { asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 
 // The owner endpoints of the student screens. Every id goes into the path as one encoded
 // component, so an id from an answer can never name another endpoint.
@@ -75,8 +75,60 @@ export async function addOperatorStudent(
   return asText(answer.studentId);
 }
 
-export function getOperatorStudent(api: OrbilaneApi, studentId: string): Promise<JsonObject> {
-  return api.get(`${students}/${encodePathId(studentId)}`);
+/** A route the student could ride, as the student's record lists it. */
+export interface StudentRoute {
+  readonly routeId: string;
+  readonly routeName: string;
+  /** As sent, trimmed; the screen names it in the app's language. */
+  readonly direction: string;
+  readonly isActive: boolean;
+}
+
+/** One student as the owner manages them. */
+export interface OwnerStudent {
+  readonly studentName: string;
+  readonly parentPhone: string;
+  readonly schoolName: string;
+  readonly status: string | null;
+  /** Sent back as the service wrote it with every change, so a stale screen is refused. */
+  readonly version: unknown;
+  /** The saved routes, each id once, in the order sent. */
+  readonly routeIds: readonly string[];
+  /** Every route offered; those without an id are dropped. */
+  readonly routes: readonly StudentRoute[];
+}
+
+function ownerStudent(json: JsonObject): OwnerStudent {
+  const routeIds = asList(json.routeIds).flatMap((v) => {
+    const id = asText(v);
+    return id === null ? [] : [id];
+  });
+  return {
+    studentName: asText(json.studentName) ?? '',
+    parentPhone: asText(json.parentPhone) ?? '',
+    schoolName: asText(json.schoolName) ?? '',
+    status: asText(json.status),
+    version: json.version,
+    routeIds: [...new Set(routeIds)],
+    routes: asObjectList(json.routes).flatMap((r) => {
+      const routeId = asText(r.routeId);
+      if (routeId === null) return [];
+      return [
+        {
+          routeId,
+          routeName: asText(r.routeName) ?? '',
+          direction: asText(r.direction)?.trim() ?? '',
+          isActive: isTrue(r.isActive),
+        },
+      ];
+    }),
+  };
+}
+
+/** The "student" of the answer; an answer without one reads as an empty record. */
+export async function getOperatorStudent(api: OrbilaneApi, studentId: string): Promise<OwnerStudent> {
+  const answer = await api.get(`${students}/${encodePathId(studentId)}`);
+  return ownerStudent(asObject(answer.student) ?? {});
 }
 
 export interface StudentUpdate {
@@ -105,13 +157,61 @@ export function changeOperatorStudentStatus(
   return api.studentWrite(studentId, { action, confirm: true, expectedVersion }, { status: true });
 }
 
-export function getOperatorStudentFee(
+/** The saved fee of a student on a route; texts as sent, null when absent. */
+export interface StudentFeeProfile {
+  readonly monthlyFee: string | null;
+  readonly specialFee: string | null;
+  readonly effectiveFromMonth: string | null;
+  readonly vehicleId: string | null;
+  readonly responsibleDriverId: string | null;
+}
+
+/** The month's payments of that fee; amounts are rupee texts as sent. */
+export interface StudentFeeMonth {
+  readonly moduleEnabled: boolean;
+  readonly status: string | null;
+  readonly expectedAmount: string | null;
+  readonly paidAmount: string | null;
+  readonly pendingAmount: string | null;
+  readonly feeConfigured: boolean;
+  readonly proofPending: boolean;
+}
+
+export interface StudentFee {
+  readonly profile: StudentFeeProfile;
+  readonly payment: StudentFeeMonth;
+}
+
+function studentFee(answer: JsonObject): StudentFee {
+  const profile = asObject(answer.profile) ?? {};
+  const payment = asObject(answer.payment) ?? {};
+  return {
+    profile: {
+      monthlyFee: asText(profile.monthlyFee),
+      specialFee: asText(profile.specialFee),
+      effectiveFromMonth: asText(profile.effectiveFromMonth),
+      vehicleId: asText(profile.vehicleId),
+      responsibleDriverId: asText(profile.responsibleDriverId),
+    },
+    payment: {
+      moduleEnabled: isTrue(payment.moduleEnabled),
+      status: asText(payment.status),
+      expectedAmount: asText(payment.expectedAmount),
+      paidAmount: asText(payment.paidAmount),
+      pendingAmount: asText(payment.pendingAmount),
+      feeConfigured: isTrue(payment.feeConfigured),
+      proofPending: isTrue(payment.proofPending),
+    },
+  };
+}
+
+export async function getOperatorStudentFee(
   api: OrbilaneApi,
   studentId: string,
   routeId: string,
   month: string,
-): Promise<JsonObject> {
-  return api.get(`${students}/${encodePathId(studentId)}/fee-profile`, { routeId, month });
+): Promise<StudentFee> {
+  return studentFee(await api.get(`${students}/${encodePathId(studentId)}/fee-profile`, { routeId, month }));
 }
 
 export interface FeeSave {
@@ -123,12 +223,14 @@ export interface FeeSave {
   readonly responsibleDriverId: string | null;
 }
 
-export function saveOperatorStudentFee(
+/** Whether the service confirmed the save ("ok" true). */
+export async function saveOperatorStudentFee(
   api: OrbilaneApi,
   studentId: string,
   fee: FeeSave,
-): Promise<JsonObject> {
-  return api.operatorWrite(`${students}/${encodePathId(studentId)}/fee-profile`, { ...fee });
+): Promise<boolean> {
+  const answer = await api.operatorWrite(`${students}/${encodePathId(studentId)}/fee-profile`, { ...fee });
+  return isTrue(answer.ok);
 }
 
 export function parentInvite(api: OrbilaneApi, studentId: string): Promise<JsonObject> {

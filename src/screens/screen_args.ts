@@ -36,8 +36,8 @@ export interface ScreenArgs {
   StudentVanFeeScreen: Opened & {
     readonly studentId: string;
     readonly studentName: string;
-    /** The routes a fee may be set on ("routeId", "routeName"). */
-    readonly routes: readonly JsonObject[];
+    /** The routes a fee may be set on. */
+    readonly routes: readonly { readonly routeId: string; readonly routeName: string }[];
   };
   StudentCardScreen: Opened & { readonly studentId: string };
   ParentInviteScreen: Opened & { readonly studentId: string };
