@@ -1,5 +1,5 @@
 import { ApiException, encodePathId, type OrbilaneApi } from '../api/api';
-import { asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { asEnum, asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 
 // The owner endpoints of the student screens. Every id goes into the path as one encoded
 // component, so an id from an answer can never name another endpoint.
@@ -140,21 +140,21 @@ export interface StudentUpdate {
   readonly confirmParentChange: boolean;
 }
 
-export function updateOperatorStudent(
+export async function updateOperatorStudent(
   api: OrbilaneApi,
   studentId: string,
   update: StudentUpdate,
-): Promise<JsonObject> {
-  return api.studentWrite(studentId, { ...update });
+): Promise<void> {
+  await api.studentWrite(studentId, { ...update });
 }
 
-export function changeOperatorStudentStatus(
+export async function changeOperatorStudentStatus(
   api: OrbilaneApi,
   studentId: string,
   action: 'deactivate' | 'reactivate',
   expectedVersion: unknown,
-): Promise<JsonObject> {
-  return api.studentWrite(studentId, { action, confirm: true, expectedVersion }, { status: true });
+): Promise<void> {
+  await api.studentWrite(studentId, { action, confirm: true, expectedVersion }, { status: true });
 }
 
 /** The saved fee of a student on a route; texts as sent, null when absent. */
@@ -233,16 +233,38 @@ export async function saveOperatorStudentFee(
   return isTrue(answer.ok);
 }
 
-export function parentInvite(api: OrbilaneApi, studentId: string): Promise<JsonObject> {
-  return api.get(`${students}/${encodePathId(studentId)}/parent-invite`);
+/** The invitation a parent is sent, and what the service knows of its SMS. */
+export interface ParentInvitePreview {
+  readonly studentName: string;
+  readonly parentPhone: string;
+  readonly message: string;
+  readonly smsAvailable: boolean;
+  /** Upper-cased; null when no SMS is known, empty for a status that is no text. */
+  readonly smsStatus: string | null;
 }
 
-export function sendParentInviteSms(
+export async function parentInvite(api: OrbilaneApi, studentId: string): Promise<ParentInvitePreview> {
+  const json = await api.get(`${students}/${encodePathId(studentId)}/parent-invite`);
+  return {
+    studentName: asText(json.studentName) ?? '',
+    parentPhone: asText(json.parentPhone) ?? '',
+    message: asText(json.message) ?? '',
+    smsAvailable: isTrue(json.smsAvailable),
+    smsStatus:
+      json.smsStatus === undefined || json.smsStatus === null ? null : (asEnum(json.smsStatus) ?? ''),
+  };
+}
+
+/** Whether the SMS gateway accepted the invitation SMS. */
+export async function sendParentInviteSms(
   api: OrbilaneApi,
   studentId: string,
   requestId: string,
-): Promise<JsonObject> {
-  return api.operatorWrite(`${students}/${encodePathId(studentId)}/parent-invite/sms`, { requestId });
+): Promise<boolean> {
+  const answer = await api.operatorWrite(`${students}/${encodePathId(studentId)}/parent-invite/sms`, {
+    requestId,
+  });
+  return asEnum(answer.status) === 'ACCEPTED';
 }
 
 /** The service's message for a refusal, or the screen's own text for anything else. */
