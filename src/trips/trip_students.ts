@@ -1,52 +1,11 @@
 // The students on the running trip, with their photos, for the driver. Nothing of the list is
 // kept while the app is in the background.
-import type { OrbilaneApi } from '../api/api';
-import { asNumber, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { LifecycleState } from '../platform/ports';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
+import { driverStudents, type TripRosterStudent } from './trip_students_api';
 
 export const ROSTER_REFRESH_MS = 30_000;
-
-/** One student of the trip's roster. */
-export interface TripRosterStudent {
-  readonly studentId: string | null;
-  readonly studentName: string;
-  readonly schoolName: string;
-  readonly photoUrl: string | null;
-  /** The service sent no photo address at all (JSON null). */
-  readonly noPhoto: boolean;
-}
-
-export interface DriverStudentsPage {
-  readonly items: readonly TripRosterStudent[];
-  readonly hasMore: boolean;
-  readonly nextOffset: number;
-}
-
-function rosterStudent(json: JsonObject): TripRosterStudent {
-  return {
-    studentId: asText(json.studentId),
-    studentName: asText(json.studentName) ?? '',
-    schoolName: asText(json.schoolName) ?? '',
-    photoUrl: asText(json.photoUrl),
-    noPhoto: json.photoUrl === null,
-  };
-}
-
-/** One page of the trip's roster. */
-export async function driverStudents(
-  api: OrbilaneApi,
-  tripId: string,
-  offset: number,
-): Promise<DriverStudentsPage> {
-  const answer = await api.get(`/api/driver/trips/${encodeURIComponent(tripId)}/students`, { offset });
-  return {
-    items: asObjectList(answer.items).map(rosterStudent),
-    hasMore: isTrue(answer.hasMore),
-    nextOffset: Math.trunc(asNumber(answer.nextOffset) ?? 0),
-  };
-}
 
 export interface RosterRow {
   readonly key: string;
