@@ -121,6 +121,8 @@ describe('preferences and loading', () => {
       ReminderSms: false,
     });
     expect(rig.screen.flag('ReminderSms')).toBe(true);
+    // What the answer leaves out stays as it was, the paid module included.
+    expect([rig.screen.flag('MorningBoardingApp'), rig.screen.moduleEnabled]).toEqual([true, true]);
     expect(rig.screen.confirmation).toBe('SMS preferences saved.');
   });
 
