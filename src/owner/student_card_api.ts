@@ -1,5 +1,5 @@
 import { encodePathId, type OrbilaneApi } from '../api/api';
-import { asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 
 // The owner's card endpoints of one student. Every write fetches a fresh operator token first.
 
@@ -70,7 +70,7 @@ function cardState(json: JsonObject): CardState {
     studentName: asText(json.studentName) ?? '',
     activeCard: active && studentCard(active),
     qelCandidate: candidate && studentCard(candidate),
-    history: asObjectList(asList(json.history)).map((entry) => ({
+    history: asObjectList(json.history).map((entry) => ({
       cardNo: asText(entry.cardNo),
       source: asText(entry.source),
       endReason: asText(entry.endReason),
