@@ -1,5 +1,4 @@
 import { isDefiniteRefusal } from '../api/api_exception';
-import { asObjectList, asText, isTrue } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
@@ -96,12 +95,9 @@ export class AddStudentState extends ScreenState {
     try {
       const me = await operatorMe(this._context.api);
       if (!this.mounted) return;
-      const routes = asObjectList(me.routes)
-        .filter((r) => isTrue(r.isActive))
-        .flatMap((r) => {
-          const routeId = asText(r.routeId);
-          return routeId === null ? [] : [{ routeId, routeName: asText(r.routeName) ?? '' }];
-        });
+      const routes = me.routes
+        .filter((r) => r.isActive)
+        .map(({ routeId, routeName }) => ({ routeId, routeName }));
       this.setState(() => {
         this.routes = routes;
         this.selectedRouteId = routes.length === 1 ? (routes[0]?.routeId ?? null) : null;
@@ -134,7 +130,7 @@ export class AddStudentState extends ScreenState {
     });
     const requestId = (this._requestId ??= this._context.platform.uuid.v4());
     try {
-      const answer = await addOperatorStudent(this._context.api, {
+      const studentId = await addOperatorStudent(this._context.api, {
         studentName: name,
         parentPhone: this.phone.trim(),
         routeId,
@@ -142,7 +138,6 @@ export class AddStudentState extends ScreenState {
       });
       this._requestId = null;
       if (!this.mounted) return;
-      const studentId = asText(answer.studentId);
       if (studentId !== null) {
         await this._context.nav.push('ParentInviteScreen', { context: this._context, studentId });
       }

@@ -1,19 +1,19 @@
-import { asEnum, asObject, asObjectList, asText, type JsonObject } from '../api/json';
+import { asEnum } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { studentText } from '../app/l10n/student_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
-import { failureText, operatorMe } from './owner_api';
+import { failureText, OPERATOR_COUNTS, operatorMe, type OperatorProfile } from './owner_api';
 
 export type StudentFilter = 'active' | 'inactive' | 'all';
 export const STUDENT_FILTERS: readonly StudentFilter[] = ['active', 'inactive', 'all'];
 
-/** The state of one load of a JSON object, as `_ApiSummaryScreen` shows it. */
+/** The state of one load of the owner's profile, as `_ApiSummaryScreen` shows it. */
 export type SummaryLoad =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'done'; readonly value: JsonObject };
+  | { readonly kind: 'done'; readonly value: OperatorProfile };
 
 /** Whether a student with this "status" is listed under the filter. */
 export function passesFilter(filter: StudentFilter, status: unknown): boolean {
@@ -45,7 +45,7 @@ export class OwnerDashboardState extends ScreenState {
   filter: StudentFilter = 'active';
   summary: SummaryLoad = { kind: 'loading' };
   /** The pending or finished load; replaced on every reload. */
-  private _summary: Promise<JsonObject> | null = null;
+  private _summary: Promise<OperatorProfile> | null = null;
 
   constructor(private readonly _args: ScreenArgs['OwnerDashboardScreen']) {
     super();
@@ -82,31 +82,24 @@ export class OwnerDashboardState extends ScreenState {
   }
 
   get companyName(): string {
-    const value = this.summary.kind === 'done' ? this.summary.value : {};
-    return asText(asObject(value.company)?.name) ?? 'QEL Orbilane';
+    return (this.summary.kind === 'done' ? this.summary.value.companyName : null) ?? 'QEL Orbilane';
   }
 
   get tiles(): CountTile[] {
-    const counts = this.summary.kind === 'done' ? (asObject(this.summary.value.summary) ?? {}) : {};
-    return (['drivers', 'vehicles', 'routes', 'students'] as const).map((key) => ({
-      label: this.text.get(key),
-      value: asText(counts[key]) ?? '0',
-    }));
+    const counts = this.summary.kind === 'done' ? this.summary.value.counts : null;
+    return OPERATOR_COUNTS.map((key) => ({ label: this.text.get(key), value: counts?.[key] ?? '0' }));
   }
 
   get rows(): StudentRow[] {
-    const students = this.summary.kind === 'done' ? asObjectList(this.summary.value.students) : [];
+    const students = this.summary.kind === 'done' ? this.summary.value.students : [];
     return students
       .filter((s) => passesFilter(this.filter, s.status))
-      .map((s, i) => {
-        const studentId = asText(s.studentId);
-        return {
-          key: `${i}:${studentId ?? ''}`,
-          studentId,
-          title: asText(s.studentName) ?? '',
-          subtitle: studentText(this.text, statusKey(s.status)),
-        };
-      });
+      .map((s, i) => ({
+        key: `${i}:${s.studentId ?? ''}`,
+        studentId: s.studentId,
+        title: s.studentName,
+        subtitle: studentText(this.text, statusKey(s.status)),
+      }));
   }
 
   setFilter(filter: StudentFilter): void {

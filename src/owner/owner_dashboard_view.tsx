@@ -8,7 +8,6 @@ import {
   schoolOutline,
 } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import type { JsonObject } from '../api/json';
 import { QelRunningBorder } from '../app/brand';
 import type { AppText } from '../app/l10n/app_text';
 import { feeCommunicationText } from '../app/l10n/fee_communication_text';
@@ -17,6 +16,7 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';
 import { useOwnedState } from '../ui/use_screen_state';
+import type { OperatorProfile } from './owner_api';
 import { OwnerButton, OwnerSpinner } from './owner_frame';
 import { OwnerDashboardState, STUDENT_FILTERS, type SummaryLoad } from './owner_dashboard';
 import './owner_dashboard.css';
@@ -38,7 +38,7 @@ function _ApiSummaryScreen({
   icon: string;
   colour: string;
   load: SummaryLoad;
-  builder: (value: JsonObject) => ReactNode;
+  builder: (value: OperatorProfile) => ReactNode;
   onBack: () => void;
 }) {
   const back = TOOLKIT_TEXT[text.language.code].back;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenRig } from '../testing/screen_context';
 import type { ScriptedAnswer, ScriptedHandler } from '../testing/scripted_transport';
 import { OwnerSmsState, smsModuleEnabled } from './owner_sms_screen';
-import { operatorPortalUrl } from './owner_sms_screen_api';
+import { notificationPreferences, operatorPortalUrl, smsPackage, smsWallet } from './owner_sms_screen_api';
 
 const PREFS = 'GET /api/operator/notification-preferences';
 const WALLET = 'GET /api/operator/sms-wallet';
@@ -45,7 +45,7 @@ describe('smsModuleEnabled', () => {
     [{ smsEnabled: true }, { smsModuleEnabled: true }, true],
     [{ smsEnabled: false }, { smsModuleEnabled: true }, false],
   ])('wallet %j, preferences %j → %s', (w, p, expected) => {
-    expect(smsModuleEnabled(w, p)).toBe(expected);
+    expect(smsModuleEnabled(w && smsWallet(w), p && notificationPreferences(p))).toBe(expected);
   });
 });
 
@@ -55,12 +55,12 @@ describe('requesting an SMS package', () => {
     const rig = await opened({ [ORDER]: () => answer });
     answer = { status: 503, body: { error: 'Service busy.' } };
     rig.dialogs.answerNext(true, true, true, true);
-    await rig.screen.requestPackage(packages[0] ?? {});
+    await rig.screen.requestPackage(smsPackage(packages[0] ?? {}));
     expect(rig.screen.error).toBe('Service busy.');
-    await rig.screen.requestPackage(packages[0] ?? {});
-    await rig.screen.requestPackage(packages[1] ?? {});
+    await rig.screen.requestPackage(smsPackage(packages[0] ?? {}));
+    await rig.screen.requestPackage(smsPackage(packages[1] ?? {}));
     answer = { body: { state: 'PENDING', orderId: 'ORD-9' } };
-    await rig.screen.requestPackage(packages[1] ?? {});
+    await rig.screen.requestPackage(smsPackage(packages[1] ?? {}));
     const [first, second, third, fourth] = orderIds(rig);
     expect(second).toBe(first);
     expect(third).not.toBe(first);
@@ -76,16 +76,16 @@ describe('requesting an SMS package', () => {
     // A new request after an answered one is a new order.
     rig.dialogs.answerNext(true);
     answer = { body: { state: 'APPROVED', orderId: 'ORD-10' } };
-    await rig.screen.requestPackage(packages[1] ?? {});
+    await rig.screen.requestPackage(smsPackage(packages[1] ?? {}));
     expect(orderIds(rig).at(-1)).not.toBe(third);
     expect(rig.screen.confirmation).toBe('Order status: APPROVED · ORD-10');
   });
 
   it('sends nothing when the confirmation is dismissed or the package lacks a version', async () => {
     const rig = await opened({ [ORDER]: { body: {} } });
-    await rig.screen.requestPackage(packages[0] ?? {});
+    await rig.screen.requestPackage(smsPackage(packages[0] ?? {}));
     expect(rig.screen.saving).toBe(false);
-    await rig.screen.requestPackage({ code: 'SMS9', smsQty: 9 });
+    await rig.screen.requestPackage(smsPackage({ code: 'SMS9', smsQty: 9 }));
     expect(rig.screen.error).toBe('This package is unavailable. Refresh and try again.');
     expect(rig.transport.count(ORDER)).toBe(0);
   });
@@ -97,7 +97,7 @@ describe('requesting an SMS package', () => {
     });
     expect(rig.screen.canRequest).toBe(false);
     rig.dialogs.answerNext(true);
-    await rig.screen.requestPackage(packages[0] ?? {});
+    await rig.screen.requestPackage(smsPackage(packages[0] ?? {}));
     expect(rig.transport.count(ORDER)).toBe(0);
   });
 });
@@ -121,6 +121,8 @@ describe('preferences and loading', () => {
       ReminderSms: false,
     });
     expect(rig.screen.flag('ReminderSms')).toBe(true);
+    // What the answer leaves out stays as it was, the paid module included.
+    expect([rig.screen.flag('MorningBoardingApp'), rig.screen.moduleEnabled]).toEqual([true, true]);
     expect(rig.screen.confirmation).toBe('SMS preferences saved.');
   });
 

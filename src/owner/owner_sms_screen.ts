@@ -1,5 +1,4 @@
 import { ApiException } from '../api/api';
-import { asList, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { feeCommunicationText, type FeeCommunicationTextKey } from '../app/l10n/fee_communication_text';
 import type { ScreenArgs } from '../screens/screen_args';
@@ -14,7 +13,10 @@ import {
   operatorSmsWallet,
   saveOperatorNotificationPreferences,
   withTimeLimit,
+  type NotificationPreferences,
   type PreferenceFlag,
+  type SmsPackage,
+  type SmsWallet,
 } from './owner_sms_screen_api';
 import type { MainTextKey } from '../app/l10n/main_en';
 
@@ -29,10 +31,15 @@ export const SMS_SWITCHES: readonly { readonly flag: PreferenceFlag; readonly ke
 ];
 
 /** Ordering needs the wallet's SMS switch and, when preferences are known, the paid module too. */
-export function smsModuleEnabled(wallet: JsonObject | null, preferences: JsonObject | null): boolean {
-  if (wallet === null || !isTrue(wallet.smsEnabled)) return false;
-  return preferences === null || isTrue(preferences.smsModuleEnabled);
+export function smsModuleEnabled(
+  wallet: SmsWallet | null,
+  preferences: NotificationPreferences | null,
+): boolean {
+  if (wallet === null || !wallet.smsEnabled) return false;
+  return preferences === null || preferences.smsModuleEnabled;
 }
+
+const packageTitle = (pkg: SmsPackage): string => `${pkg.smsQty} SMS · LKR ${pkg.price}`;
 
 interface PendingTopup {
   readonly requestId: string;
@@ -44,12 +51,12 @@ export interface PackageRow {
   readonly key: string;
   readonly title: string;
   readonly code: string;
-  readonly pkg: JsonObject;
+  readonly pkg: SmsPackage;
 }
 
 export class OwnerSmsState extends ScreenState {
-  preferences: JsonObject | null = null;
-  wallet: JsonObject | null = null;
+  preferences: NotificationPreferences | null = null;
+  wallet: SmsWallet | null = null;
   preferencesError: string | null = null;
   walletError: string | null = null;
   loading = true;
@@ -101,7 +108,7 @@ export class OwnerSmsState extends ScreenState {
   }
 
   flag(flag: PreferenceFlag): boolean {
-    return isTrue(this.preferences?.[flag]);
+    return this.preferences?.[flag] ?? false;
   }
 
   get allOn(): boolean {
@@ -117,34 +124,34 @@ export class OwnerSmsState extends ScreenState {
   setAll(on: boolean): void {
     const prefs = this.preferences;
     if (prefs === null || this.saving) return;
-    const next = { ...prefs };
+    const next: Record<string, boolean> = {};
     for (const s of SMS_SWITCHES) next[s.flag] = on;
-    this.setState(() => (this.preferences = next));
+    this.setState(() => (this.preferences = { ...prefs, ...next }));
   }
 
   get balanceLine(): string | null {
     if (this.wallet === null) return null;
-    return `RORirazavud · ${this.text.get('smsBalance')}: ${asText(this.wallet.available) ?? ''}`;
+    return `RORirazavud · ${this.text.get('smsBalance')}: ${this.wallet.available}`;
   }
 
   get packagesEmpty(): boolean {
-    return this.wallet !== null && asList(this.wallet.packages).length === 0;
+    return this.wallet !== null && this.wallet.packages.length === 0;
   }
 
   get packageRows(): PackageRow[] {
-    return asObjectList(this.wallet?.packages).map((pkg, i) => ({
-      key: `${i}:${asText(pkg.code) ?? ''}`,
-      title: `${asText(pkg.smsQty) ?? ''} SMS · LKR ${asText(pkg.price) ?? ''}`,
-      code: asText(pkg.code) ?? '',
+    return (this.wallet?.packages ?? []).map((pkg, i) => ({
+      key: `${i}:${pkg.code}`,
+      title: packageTitle(pkg),
+      code: pkg.code,
       pkg,
     }));
   }
 
   get orderRows(): { readonly key: string; readonly title: string; readonly detail: string }[] {
-    return asObjectList(this.wallet?.orders).map((order, i) => ({
-      key: `${i}:${asText(order.orderId) ?? ''}`,
-      title: `${asText(order.smsQty) ?? ''} SMS · LKR ${asText(order.amount) ?? ''}`,
-      detail: `${asText(order.state) ?? ''} · ${asText(order.orderId) ?? ''}`,
+    return (this.wallet?.orders ?? []).map((order, i) => ({
+      key: `${i}:${order.orderId}`,
+      title: `${order.smsQty} SMS · LKR ${order.amount}`,
+      detail: `${order.state} · ${order.orderId}`,
     }));
   }
 
@@ -184,7 +191,7 @@ export class OwnerSmsState extends ScreenState {
       this.confirmation = null;
     });
     try {
-      const flags = Object.fromEntries(PREFERENCE_FLAGS.map((f) => [f, isTrue(prefs[f])])) as Record<
+      const flags = Object.fromEntries(PREFERENCE_FLAGS.map((f) => [f, prefs[f]])) as Record<
         PreferenceFlag,
         boolean
       >;
@@ -206,16 +213,15 @@ export class OwnerSmsState extends ScreenState {
     return this.moduleEnabled && !this.saving;
   }
 
-  async requestPackage(pkg: JsonObject): Promise<void> {
+  async requestPackage(pkg: SmsPackage): Promise<void> {
     if (!this.canRequest) return;
-    const code = asText(pkg.code) ?? '';
-    const version = asText(pkg.version) ?? '';
+    const { code, version } = pkg;
     if (code === '' || version === '') {
       this.setState(() => (this.error = this.text.get('smsPackageUnavailable')));
       return;
     }
     this.setState(() => (this.saving = true));
-    const title = `${asText(pkg.smsQty) ?? ''} SMS · LKR ${asText(pkg.price) ?? ''}`;
+    const title = packageTitle(pkg);
     const yes = await this._context.dialogs.confirm({
       title: this.text.get('smsConfirmOrder'),
       message: `${title}\n\n${this.text.get('smsPendingExplanation')}`,

@@ -1,5 +1,5 @@
 import type { CallOptions, OrbilaneApi } from '../api/api';
-import { asObject, asText, type JsonObject } from '../api/json';
+import { asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 
 // The company's SMS notification preferences, wallet and top-up orders.
 
@@ -41,24 +41,102 @@ export const PREFERENCE_FLAGS = [
 ] as const;
 export type PreferenceFlag = (typeof PREFERENCE_FLAGS)[number];
 
-export function operatorNotificationPreferences(
+/** The company's notification switches; only the JSON true counts as on. */
+export type NotificationPreferences = Readonly<Record<PreferenceFlag, boolean>> & {
+  /** Whether the paid SMS module is on. */
+  readonly smsModuleEnabled: boolean;
+};
+
+const PREFERENCE_KEYS = [...PREFERENCE_FLAGS, 'smsModuleEnabled'] as const;
+
+/** The preferences an answer names; a key it leaves out is left out here too. */
+export function notificationPreferenceUpdate(json: JsonObject): Partial<NotificationPreferences> {
+  const update: Partial<Record<(typeof PREFERENCE_KEYS)[number], boolean>> = {};
+  for (const key of PREFERENCE_KEYS) if (key in json) update[key] = isTrue(json[key]);
+  return update;
+}
+
+export function notificationPreferences(json: JsonObject): NotificationPreferences {
+  const off = Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, false])) as Record<
+    (typeof PREFERENCE_KEYS)[number],
+    boolean
+  >;
+  return { ...off, ...notificationPreferenceUpdate(json) };
+}
+
+/** An SMS package on offer; texts as sent, empty when absent. */
+export interface SmsPackage {
+  readonly code: string;
+  readonly version: string;
+  readonly smsQty: string;
+  readonly price: string;
+}
+
+export interface SmsOrder {
+  readonly orderId: string;
+  readonly smsQty: string;
+  readonly amount: string;
+  readonly state: string;
+}
+
+export interface SmsWallet {
+  readonly smsEnabled: boolean;
+  /** The balance as sent, empty when absent. */
+  readonly available: string;
+  readonly packages: readonly SmsPackage[];
+  readonly orders: readonly SmsOrder[];
+  /** The "automation"."mode", trimmed and upper-cased, or null. */
+  readonly automationMode: string | null;
+}
+
+const text = (value: unknown): string => asText(value) ?? '';
+
+export function smsPackage(json: JsonObject): SmsPackage {
+  return {
+    code: text(json.code),
+    version: text(json.version),
+    smsQty: text(json.smsQty),
+    price: text(json.price),
+  };
+}
+
+export function smsWallet(json: JsonObject): SmsWallet {
+  const mode = asText(asObject(json.automation)?.mode);
+  return {
+    smsEnabled: isTrue(json.smsEnabled),
+    available: text(json.available),
+    packages: asObjectList(json.packages).map(smsPackage),
+    orders: asObjectList(json.orders).map((order) => ({
+      orderId: text(order.orderId),
+      smsQty: text(order.smsQty),
+      amount: text(order.amount),
+      state: text(order.state),
+    })),
+    automationMode: mode === null ? null : mode.trim().toUpperCase(),
+  };
+}
+
+export async function operatorNotificationPreferences(
   api: OrbilaneApi,
   options: CallOptions = {},
-): Promise<JsonObject> {
-  return api.get('/api/operator/notification-preferences', {}, options);
+): Promise<NotificationPreferences> {
+  return notificationPreferences(await api.get('/api/operator/notification-preferences', {}, options));
 }
 
-export function operatorSmsWallet(api: OrbilaneApi, options: CallOptions = {}): Promise<JsonObject> {
-  return api.get('/api/operator/sms-wallet', {}, options);
+export async function operatorSmsWallet(api: OrbilaneApi, options: CallOptions = {}): Promise<SmsWallet> {
+  return smsWallet(await api.get('/api/operator/sms-wallet', {}, options));
 }
 
-export function saveOperatorNotificationPreferences(
+/** Saves the switches; the answer's preferences replace the ones it names. */
+export async function saveOperatorNotificationPreferences(
   api: OrbilaneApi,
   flags: Readonly<Record<PreferenceFlag, boolean>>,
-): Promise<JsonObject> {
+): Promise<Partial<NotificationPreferences>> {
   const body: Record<string, boolean | null> = { routeId: null };
   for (const flag of PREFERENCE_FLAGS) body[flag] = flags[flag];
-  return api.operatorWrite('/api/operator/notification-preferences', body);
+  return notificationPreferenceUpdate(
+    await api.operatorWrite('/api/operator/notification-preferences', body),
+  );
 }
 
 export interface TopupRequest {
@@ -83,10 +161,4 @@ export async function createOperatorSmsTopupOrder(
 export function operatorPortalUrl(webHost: string): string {
   const url = new URL(webHost);
   return `https://${url.host}/orbilane/operator/`;
-}
-
-/** The wallet's "automation"."mode", upper-cased, or null. */
-export function automationMode(wallet: JsonObject | null): string | null {
-  const mode = asText(asObject(wallet?.automation)?.mode);
-  return mode === null ? null : mode.trim().toUpperCase();
 }

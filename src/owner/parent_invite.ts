@@ -1,15 +1,14 @@
-import { asEnum, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
-import { failureText, parentInvite, sendParentInviteSms } from './owner_api';
+import { failureText, parentInvite, sendParentInviteSms, type ParentInvitePreview } from './owner_api';
 import { readablePhone } from '../ui/phone_text';
 
 export type InviteLoad =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed' }
-  | { readonly kind: 'done'; readonly invite: JsonObject };
+  | { readonly kind: 'done'; readonly invite: ParentInvitePreview };
 
 export class ParentInviteState extends ScreenState {
   preview: InviteLoad = { kind: 'loading' };
@@ -18,7 +17,7 @@ export class ParentInviteState extends ScreenState {
   busy = false;
   smsSent = false;
   notice: string | null = null;
-  private _preview: Promise<JsonObject> | null = null;
+  private _preview: Promise<ParentInvitePreview> | null = null;
 
   constructor(
     private readonly _args: ScreenArgs['ParentInviteScreen'],
@@ -60,32 +59,32 @@ export class ParentInviteState extends ScreenState {
     );
   }
 
-  private get _invite(): JsonObject {
-    return this.preview.kind === 'done' ? this.preview.invite : {};
+  private get _invite(): ParentInvitePreview | null {
+    return this.preview.kind === 'done' ? this.preview.invite : null;
   }
 
   get studentName(): string {
-    return asText(this._invite.studentName) ?? '';
+    return this._invite?.studentName ?? '';
   }
 
   get parentPhone(): string {
-    return asText(this._invite.parentPhone) ?? '';
+    return this._invite?.parentPhone ?? '';
   }
 
   get message(): string {
-    return asText(this._invite.message) ?? '';
+    return this._invite?.message ?? '';
   }
 
   get smsAvailable(): boolean {
-    return isTrue(this._invite.smsAvailable);
+    return this._invite?.smsAvailable ?? false;
   }
 
   /** The last SMS line, or null when the service knows of no SMS. */
   get lastSmsLine(): string | null {
-    const status = this._invite.smsStatus;
-    if (status === undefined || status === null) return null;
+    const status = this._invite?.smsStatus ?? null;
+    if (status === null) return null;
     const t = this.text;
-    const outcome = asEnum(status) === 'ACCEPTED' ? t.get('inviteSmsAccepted') : t.get('inviteSmsUnknown');
+    const outcome = status === 'ACCEPTED' ? t.get('inviteSmsAccepted') : t.get('inviteSmsUnknown');
     return `${t.get('inviteLastSms')}: ${outcome}`;
   }
 
@@ -126,9 +125,8 @@ export class ParentInviteState extends ScreenState {
     if (!yes || !this.mounted || this.busy) return;
     this.setState(() => (this.busy = true));
     try {
-      const answer = await sendParentInviteSms(this._context.api, this._args.studentId, this.requestId);
+      const accepted = await sendParentInviteSms(this._context.api, this._args.studentId, this.requestId);
       if (!this.mounted) return;
-      const accepted = asEnum(answer.status) === 'ACCEPTED';
       this.setState(() => {
         this.smsSent = true;
         this.notice = accepted ? t.get('inviteSmsAccepted') : t.get('inviteSmsUnknown');

@@ -3,6 +3,7 @@ import { AppLanguage } from '../app/l10n/app_language';
 import { screenRig } from '../testing/screen_context';
 import type { ScriptedAnswer } from '../testing/scripted_transport';
 import { PaymentRemindersState, hasChannel, monthKey, shiftMonth } from './payment_reminders_screen';
+import { reminderPreview } from './payment_reminders_screen_api';
 
 const PREVIEW = 'GET /api/operator/payment-reminders/preview';
 const SEND = 'POST /api/operator/payment-reminders/send';
@@ -18,7 +19,7 @@ describe('hasChannel', () => {
     [{ smsQueueEnabled: true, smsRecipientCount: 0, smsSegments: 4 }, false],
     [{}, false],
   ])('%j → %s', (preview, expected) => {
-    expect(hasChannel(preview)).toBe(expected);
+    expect(hasChannel(reminderPreview(preview))).toBe(expected);
   });
 });
 

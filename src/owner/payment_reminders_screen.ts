@@ -1,15 +1,15 @@
 import { ApiException } from '../api/api';
-import { asNumber, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { feeCommunicationText, type FeeCommunicationTextKey } from '../app/l10n/fee_communication_text';
 import { formatMonthYear, sriLankaFields, type CalendarMonth } from '../app/l10n/locale_format';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
-import { automationMode, operatorSmsWallet, withTimeLimit } from './owner_sms_screen_api';
+import { operatorSmsWallet, withTimeLimit, type SmsWallet } from './owner_sms_screen_api';
 import {
   previewOperatorPaymentReminders,
   sendOperatorPaymentReminders,
+  type ReminderPreview,
 } from './payment_reminders_screen_api';
 
 export const PREVIEW_TIME_LIMIT_MS = 20_000;
@@ -29,20 +29,10 @@ export function shiftMonth(month: CalendarMonth, by: -1 | 1): CalendarMonth {
 
 const sameMonth = (a: CalendarMonth, b: CalendarMonth) => a.year === b.year && a.month === b.month;
 
-/** A count of the preview: numbers truncated; absent or not a number counts 0. */
-export function previewCount(value: unknown): number {
-  const n = asNumber(value);
-  return n === null ? 0 : Math.trunc(n);
-}
-
 /** Some enabled channel reaches somebody: parent app recipients, or SMS that can be queued. */
-export function hasChannel(preview: JsonObject): boolean {
-  if (previewCount(preview.appRecipientCount) > 0) return true;
-  return (
-    isTrue(preview.smsQueueEnabled) &&
-    previewCount(preview.smsRecipientCount) >= 1 &&
-    previewCount(preview.smsSegments) >= 1
-  );
+export function hasChannel(preview: ReminderPreview): boolean {
+  if (preview.appRecipientCount > 0) return true;
+  return preview.smsQueueEnabled && preview.smsRecipientCount >= 1 && preview.smsSegments >= 1;
 }
 
 /** The preview answered for another month than asked. */
@@ -50,8 +40,8 @@ class MonthMismatch extends Error {}
 
 export class PaymentRemindersState extends ScreenState {
   month: CalendarMonth;
-  preview: JsonObject | null = null;
-  wallet: JsonObject | null = null;
+  preview: ReminderPreview | null = null;
+  wallet: SmsWallet | null = null;
   message: string | null = null;
   messageIsError = false;
   busy = false;
@@ -100,7 +90,7 @@ export class PaymentRemindersState extends ScreenState {
 
   get canSend(): boolean {
     const p = this.preview;
-    return !this.busy && p !== null && hasChannel(p) && previewCount(p.studentCount) >= 1;
+    return !this.busy && p !== null && hasChannel(p) && p.studentCount >= 1;
   }
 
   /** The preview's figures, label and value, in order. */
@@ -108,11 +98,11 @@ export class PaymentRemindersState extends ScreenState {
     const p = this.preview;
     if (p === null) return [];
     return [
-      { label: this.t('unpaid'), value: String(previewCount(p.studentCount)) },
-      { label: this.t('due'), value: `LKR ${asText(p.totalDue) ?? '0.00'}` },
-      { label: this.t('app'), value: String(previewCount(p.appRecipientCount)) },
-      { label: this.t('sms'), value: String(previewCount(p.smsRecipientCount)) },
-      { label: this.t('segments'), value: String(previewCount(p.smsSegments)) },
+      { label: this.t('unpaid'), value: String(p.studentCount) },
+      { label: this.t('due'), value: `LKR ${p.totalDue ?? '0.00'}` },
+      { label: this.t('app'), value: String(p.appRecipientCount) },
+      { label: this.t('sms'), value: String(p.smsRecipientCount) },
+      { label: this.t('segments'), value: String(p.smsSegments) },
     ];
   }
 
@@ -121,19 +111,19 @@ export class PaymentRemindersState extends ScreenState {
     const p = this.preview;
     if (p === null) return [];
     const notes = [this.t('approval')];
-    if (automationMode(this.wallet) === 'TEST_PHONE') notes.push(this.t('test'));
+    if (this.wallet?.automationMode === 'TEST_PHONE') notes.push(this.t('test'));
     if (this.wallet === null) notes.push(this.t('walletUnknown'));
-    if (!isTrue(p.smsSendEnabled)) notes.push(this.t('off'));
-    if (previewCount(p.studentCount) === 0) notes.push(this.t('empty'));
+    if (!p.smsSendEnabled) notes.push(this.t('off'));
+    if (p.studentCount === 0) notes.push(this.t('empty'));
     else if (!hasChannel(p)) notes.push(this.t('none'));
     return notes;
   }
 
   get items(): { readonly key: string; readonly name: string; readonly due: string }[] {
-    return asObjectList(this.preview?.items).map((item, i) => ({
+    return (this.preview?.items ?? []).map((item, i) => ({
       key: String(i),
-      name: asText(item.studentName) ?? '',
-      due: `LKR ${asText(item.due) ?? '0.00'}`,
+      name: item.studentName,
+      due: `LKR ${item.due ?? '0.00'}`,
     }));
   }
 
@@ -151,9 +141,9 @@ export class PaymentRemindersState extends ScreenState {
       const preview = await withTimeLimit(PREVIEW_TIME_LIMIT_MS, (o) =>
         previewOperatorPaymentReminders(api, key, o),
       );
-      if (asText(preview.month) !== key) throw new MonthMismatch('Fee month mismatch');
+      if (preview.month !== key) throw new MonthMismatch('Fee month mismatch');
       if (!this.mounted) return;
-      let wallet: JsonObject | null = null;
+      let wallet: SmsWallet | null = null;
       try {
         wallet = await withTimeLimit(PREVIEW_TIME_LIMIT_MS, (o) => operatorSmsWallet(api, o));
       } catch {
@@ -178,7 +168,7 @@ export class PaymentRemindersState extends ScreenState {
   async send(): Promise<void> {
     const p = this.preview;
     if (!this.canSend || p === null) return;
-    const month = asText(p.month) ?? '';
+    const month = p.month ?? '';
     this.setState(() => {
       this.busy = true;
       this.confirming = true;
@@ -203,7 +193,7 @@ export class PaymentRemindersState extends ScreenState {
     try {
       const result = await sendOperatorPaymentReminders(this._context.api, month);
       if (!this.mounted) return;
-      const shown = (v: unknown) => asText(v) ?? '0';
+      const shown = (v: string | null) => v ?? '0';
       this.setState(() => {
         this.message = [
           `${this.t('result')} · ${month}`,

@@ -5,6 +5,7 @@ import { AppLanguage } from '../app/l10n/app_language';
 import { screenRig } from '../testing/screen_context';
 import type { ScriptedAnswer } from '../testing/scripted_transport';
 import { StudentCardState, scanRefusal } from './student_card';
+import { resolvedCard } from './student_card_api';
 
 const base = '/api/operator/students/s%2F7/card';
 const activeCard = { cardId: '41', cardNo: 'SSV-0001', source: 'ORBILANE', nfcUid: '04AA', status: 'ACTIVE' };
@@ -63,7 +64,7 @@ describe('scanRefusal', () => {
     [{ status: 'AVAILABLE', assignedToThisStudent: 1 }, null],
     [{ status: 'ACTIVE' }, null],
   ])('%j → %s', (card, refusal) => {
-    expect(scanRefusal(card)).toBe(refusal);
+    expect(scanRefusal(resolvedCard(card))).toBe(refusal);
   });
 });
 

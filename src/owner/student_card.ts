@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api';
-import { asEnum, asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { asEnum } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { studentCardText, type StudentCardTextKey } from '../app/l10n/student_card_text';
 import { PlatformException } from '../native/method_channel';
@@ -14,13 +14,16 @@ import {
   removeStudentCard,
   resolveStudentCard,
   useQelStudentCard,
+  type CardState,
   type ManualCard,
+  type ResolvedCard,
+  type StudentCard,
   type ReplacementReason,
   type ScanMethod,
 } from './student_card_api';
 
 /** The card-table key of a card's source label. */
-export function cardSourceKey(source: unknown): 'qel' | 'orbilane' {
+export function cardSourceKey(source: string | null): 'qel' | 'orbilane' {
   return asEnum(source) === 'QEL' ? 'qel' : 'orbilane';
 }
 
@@ -33,25 +36,22 @@ const CARD_STATUS_KEYS: Readonly<Partial<Record<string, StudentCardTextKey>>> = 
 };
 
 /** The text key of a card status the tables name, or null for one they do not (shown as it came). */
-export function cardStatusKey(status: unknown): StudentCardTextKey | null {
+export function cardStatusKey(status: string | null): StudentCardTextKey | null {
   return CARD_STATUS_KEYS[asEnum(status) ?? ''] ?? null;
 }
 
 export type ScanRefusal = 'inUse' | 'unavailable' | 'alreadyAssigned';
 
 /** Why a resolved card cannot be assigned, checked in this order; null when it can. */
-export function scanRefusal(card: JsonObject): ScanRefusal | null {
-  if (isTrue(card.inUse)) return 'inUse';
+export function scanRefusal(card: ResolvedCard): ScanRefusal | null {
+  if (card.inUse) return 'inUse';
   const status = asEnum(card.status);
   if (status !== 'AVAILABLE' && status !== 'ACTIVE') return 'unavailable';
-  if (isTrue(card.assignedToThisStudent)) return 'alreadyAssigned';
+  if (card.assignedToThisStudent) return 'alreadyAssigned';
   return null;
 }
 
-const dash = (value: unknown): string => {
-  const text = asText(value);
-  return text === null || text === '' ? '-' : text;
-};
+const dash = (text: string | null | undefined): string => (text == null || text === '' ? '-' : text);
 
 /** The manual registration dialog while it is open. */
 export interface RegistrationDialog {
@@ -69,7 +69,7 @@ export interface CardHistoryRow {
 }
 
 export class StudentCardState extends ScreenState {
-  card: JsonObject | null = null;
+  card: CardState | null = null;
   loading = true;
   busy = false;
   scanning = false;
@@ -95,7 +95,7 @@ export class StudentCardState extends ScreenState {
     return studentCardText(this._context.text, key);
   }
 
-  private _statusText(status: unknown): string {
+  private _statusText(status: string | null): string {
     const key = cardStatusKey(status);
     return key === null ? dash(status) : this.t(key);
   }
@@ -106,17 +106,17 @@ export class StudentCardState extends ScreenState {
     void this._load();
   }
 
-  get activeCard(): JsonObject | null {
-    return asObject(this.card?.activeCard);
+  get activeCard(): StudentCard | null {
+    return this.card?.activeCard ?? null;
   }
 
-  get qelCandidate(): JsonObject | null {
-    return asObject(this.card?.qelCandidate);
+  get qelCandidate(): StudentCard | null {
+    return this.card?.qelCandidate ?? null;
   }
 
   get historyRows(): CardHistoryRow[] {
-    return asObjectList(asList(this.card?.history)).map((entry, i) => {
-      const reason = asText(entry.endReason);
+    return (this.card?.history ?? []).map((entry, i) => {
+      const reason = entry.endReason;
       const label = this.t(cardSourceKey(entry.source));
       return {
         key: String(i),
@@ -302,8 +302,8 @@ export class StudentCardState extends ScreenState {
       }
       const active = this.activeCard;
       const lines = [
-        asText(this.card?.studentName) ?? '',
-        `${this.t('cardNo')}: ${asText(found.cardNo) ?? ''}`,
+        this.card?.studentName ?? '',
+        `${this.t('cardNo')}: ${found.cardNo ?? ''}`,
         `${this.t('uid')}: ${dash(found.nfcUid)}`,
         `${this.t('source')}: ${this.t(cardSourceKey(found.source))}`,
         this.t(active !== null ? 'replaceNotice' : 'confirmAssign'),
@@ -313,7 +313,7 @@ export class StudentCardState extends ScreenState {
         method,
         credential,
         confirmReplace: active !== null,
-        expectedActiveCardId: active === null ? null : asText(active.cardId),
+        expectedActiveCardId: active === null ? null : active.cardId,
       });
       if (!this.mounted) return;
       await this._load();

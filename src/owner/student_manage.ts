@@ -1,4 +1,4 @@
-import { asEnum, asList, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { asEnum, asText } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { routeDirectionText } from '../app/l10n/route_direction';
 import { studentText, type StudentTextKey } from '../app/l10n/student_text';
@@ -11,7 +11,9 @@ import {
   failureText,
   getOperatorStudent,
   updateOperatorStudent,
+  type OwnerStudent,
 } from './owner_api';
+import type { FeeRoute } from './student_van_fee';
 
 export const NAME_MAX = 150;
 export const PHONE_MAX = 20;
@@ -53,40 +55,27 @@ export interface RouteLine {
   readonly isActive: boolean;
 }
 
-function textIds(value: unknown): string[] {
-  return asList(value).flatMap((v) => {
-    const id = asText(v);
-    return id === null ? [] : [id];
-  });
-}
-
-function routeLines(student: JsonObject, text: AppText): RouteLine[] {
-  return asObjectList(student.routes).flatMap((r) => {
-    const routeId = asText(r.routeId);
-    if (routeId === null) return [];
-    return [
-      {
-        routeId,
-        title: `${asText(r.routeName) ?? ''} · ${routeDirectionText(asText(r.direction)?.trim() ?? '', text)}`,
-        isActive: isTrue(r.isActive),
-      },
-    ];
-  });
+function routeLines(student: OwnerStudent, text: AppText): RouteLine[] {
+  return student.routes.map((r) => ({
+    routeId: r.routeId,
+    title: `${r.routeName} · ${routeDirectionText(r.direction, text)}`,
+    isActive: r.isActive,
+  }));
 }
 
 /** The routes a fee can be set on: active, and among the saved routes (not the unsaved ticks). */
-export function feeRoutes(student: JsonObject): JsonObject[] {
-  const saved = new Set(textIds(student.routeIds));
-  return asObjectList(student.routes)
-    .filter((r) => isTrue(r.isActive) && saved.has(asText(r.routeId) ?? ''))
-    .map((r) => ({ ...r }));
+export function feeRoutes(student: OwnerStudent): FeeRoute[] {
+  const saved = new Set(student.routeIds);
+  return student.routes
+    .filter((r) => r.isActive && saved.has(r.routeId))
+    .map(({ routeId, routeName }) => ({ routeId, routeName }));
 }
 
 export class StudentManageState extends ScreenState {
   name = '';
   phone = '';
   school = '';
-  student: JsonObject | null = null;
+  student: OwnerStudent | null = null;
   selectedRouteIds: string[] = [];
   loading = true;
   busy = false;
@@ -131,7 +120,7 @@ export class StudentManageState extends ScreenState {
   }
 
   get studentName(): string {
-    return asText(this.student?.studentName) ?? '';
+    return this.student?.studentName ?? '';
   }
 
   get statusLabel(): string {
@@ -150,22 +139,22 @@ export class StudentManageState extends ScreenState {
 
   /** Rebuilds the thumbnail, and fetches again, whenever the version or status changes. */
   get photoKey(): string {
-    const s = this.student ?? {};
-    return `${this._args.studentId}:${asText(s.version) ?? ''}:${asText(s.status) ?? ''}`;
+    const s = this.student;
+    return `${this._args.studentId}:${asText(s?.version) ?? ''}:${s?.status ?? ''}`;
   }
 
   get parentPhone(): string {
-    return asText(this.student?.parentPhone) ?? '';
+    return this.student?.parentPhone ?? '';
   }
 
   get schoolName(): string {
-    return asText(this.student?.schoolName) ?? '';
+    return this.student?.schoolName ?? '';
   }
 
   /** The assigned routes of the read-only view. */
   get assignedRoutes(): RouteLine[] {
     if (this.student === null) return [];
-    const saved = new Set(textIds(this.student.routeIds));
+    const saved = new Set(this.student.routeIds);
     return routeLines(this.student, this.text).filter((r) => saved.has(r.routeId));
   }
 
@@ -180,11 +169,7 @@ export class StudentManageState extends ScreenState {
 
   /** The fee is set on saved routes, so an unsaved route change closes its door. */
   get feeEnabled(): boolean {
-    return (
-      !this.busy &&
-      this.student !== null &&
-      sameRouteSet(this.selectedRouteIds, textIds(this.student.routeIds))
-    );
+    return !this.busy && this.student !== null && sameRouteSet(this.selectedRouteIds, this.student.routeIds);
   }
 
   setName(value: string): void {
@@ -221,15 +206,14 @@ export class StudentManageState extends ScreenState {
 
   async load(): Promise<void> {
     try {
-      const answer = await getOperatorStudent(this._context.api, this._args.studentId);
+      const student = await getOperatorStudent(this._context.api, this._args.studentId);
       if (!this.mounted) return;
-      const student = { ...(asObject(answer.student) ?? {}) };
       this.setState(() => {
-        this.name = asText(student.studentName) ?? '';
-        this.phone = asText(student.parentPhone) ?? '';
-        this.school = asText(student.schoolName) ?? '';
+        this.name = student.studentName;
+        this.phone = student.parentPhone;
+        this.school = student.schoolName;
         this.student = student;
-        this.selectedRouteIds = [...new Set(textIds(student.routeIds))];
+        this.selectedRouteIds = [...student.routeIds];
         this.error = null;
       });
     } catch (error) {
@@ -255,7 +239,7 @@ export class StudentManageState extends ScreenState {
     }
     this.setState(() => (this.busy = true));
     try {
-      const parentChanging = phone !== (asText(student.parentPhone) ?? '');
+      const parentChanging = phone !== student.parentPhone;
       if (parentChanging) {
         const yes = await this._confirm(this.t('confirmPhone'), this.t('phoneNotice'));
         if (!yes || !this.mounted) return;

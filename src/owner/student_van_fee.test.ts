@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
 import type { ScriptedHandler } from '../testing/scripted_transport';
 import { openedRig, settle } from './owner_test_rig';
-import { _moneyOk, sriLankaMonth, StudentVanFeeState } from './student_van_fee';
+import { _moneyOk, sriLankaMonth, StudentVanFeeState, type FeeRoute } from './student_van_fee';
 
 const PATH = '/api/operator/students/s1/fee-profile';
 const routes = [
@@ -12,7 +12,7 @@ const routes = [
 
 function feeScreen(
   get: ScriptedHandler,
-  options: { routes?: JsonObject[]; post?: ScriptedHandler; now?: number } = {},
+  options: { routes?: FeeRoute[]; post?: ScriptedHandler; now?: number } = {},
 ) {
   const rig = openedRig(
     'StudentVanFeeScreen',

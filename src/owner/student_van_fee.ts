@@ -1,4 +1,4 @@
-import { asNumber, asObject, asText, isTrue, type JsonObject } from '../api/json';
+import { asNumber } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { boardingText } from '../app/l10n/boarding_text';
 import { studentText, type StudentTextKey } from '../app/l10n/student_text';
@@ -7,7 +7,12 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { ApiException } from '../api/api_exception';
-import { failureText, getOperatorStudentFee, saveOperatorStudentFee } from './owner_api';
+import {
+  failureText,
+  getOperatorStudentFee,
+  saveOperatorStudentFee,
+  type StudentFeeMonth,
+} from './owner_api';
 
 const SRI_LANKA_OFFSET_MS = 19_800_000;
 const MONEY = /^\d{1,10}(\.\d{1,2})?$/;
@@ -39,7 +44,7 @@ export interface FeeRoute {
 export class StudentVanFeeState extends ScreenState {
   monthly = '';
   special = '';
-  readonly routes: FeeRoute[];
+  readonly routes: readonly FeeRoute[];
   selectedRouteId: string | null;
   viewMonth: string;
   effectiveFromMonth: string | null = null;
@@ -47,7 +52,7 @@ export class StudentVanFeeState extends ScreenState {
   savedMonthly: string | null = null;
   vehicleId: string | null = null;
   responsibleDriverId: string | null = null;
-  payment: JsonObject | null = null;
+  payment: StudentFeeMonth | null = null;
   loading = false;
   saving = false;
   loaded = false;
@@ -61,10 +66,7 @@ export class StudentVanFeeState extends ScreenState {
     private readonly _entryId: number,
   ) {
     super();
-    this.routes = _args.routes.flatMap((r) => {
-      const routeId = asText(r.routeId);
-      return routeId === null ? [] : [{ routeId, routeName: asText(r.routeName) ?? '' }];
-    });
+    this.routes = _args.routes;
     this.selectedRouteId = this.routes.length === 1 ? (this.routes[0]?.routeId ?? null) : null;
     this.viewMonth = this._currentMonth();
   }
@@ -148,24 +150,22 @@ export class StudentVanFeeState extends ScreenState {
       this.payment = null;
     });
     try {
-      const answer = await getOperatorStudentFee(
+      const { profile, payment } = await getOperatorStudentFee(
         this._context.api,
         this._args.studentId,
         routeId,
         this.viewMonth,
       );
       if (!this.mounted || generation !== this._generation) return;
-      const profile = asObject(answer.profile) ?? {};
-      const payment = asObject(answer.payment) ?? {};
       this.setState(() => {
-        this.monthly = asText(profile.monthlyFee) ?? '';
-        this.savedMonthly = asText(profile.monthlyFee);
-        this.special = asText(profile.specialFee) ?? '';
-        this.effectiveFromMonth = asText(profile.effectiveFromMonth);
-        this.vehicleId = asText(profile.vehicleId);
-        this.responsibleDriverId = asText(profile.responsibleDriverId);
+        this.monthly = profile.monthlyFee ?? '';
+        this.savedMonthly = profile.monthlyFee;
+        this.special = profile.specialFee ?? '';
+        this.effectiveFromMonth = profile.effectiveFromMonth;
+        this.vehicleId = profile.vehicleId;
+        this.responsibleDriverId = profile.responsibleDriverId;
         this.payment = payment;
-        this.moduleEnabled = isTrue(payment.moduleEnabled);
+        this.moduleEnabled = payment.moduleEnabled;
         this.loading = false;
         this.loaded = true;
       });
@@ -208,7 +208,7 @@ export class StudentVanFeeState extends ScreenState {
       this.error = null;
     });
     try {
-      const answer = await saveOperatorStudentFee(this._context.api, this._args.studentId, {
+      const confirmed = await saveOperatorStudentFee(this._context.api, this._args.studentId, {
         routeId: route.routeId,
         monthlyFee: monthly,
         specialFee: special === '' ? null : special,
@@ -216,7 +216,7 @@ export class StudentVanFeeState extends ScreenState {
         vehicleId: this.vehicleId,
         responsibleDriverId: this.responsibleDriverId,
       });
-      if (!isTrue(answer.ok)) throw new ApiException(this.t('feeVerifyFailed'), 409);
+      if (!confirmed) throw new ApiException(this.t('feeVerifyFailed'), 409);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -246,12 +246,12 @@ export class StudentVanFeeState extends ScreenState {
 
   /** The payment lines while payments are enabled. */
   get paymentLines(): { readonly label: string; readonly value: string; readonly strong: boolean }[] {
-    const p = this.payment ?? {};
-    const amount = (v: unknown) => `LKR ${asText(v) ?? '0.00'}`;
+    const p = this.payment;
+    const amount = (v: string | null | undefined) => `LKR ${v ?? '0.00'}`;
     return [
-      { label: this.t('feeExpected'), value: amount(p.expectedAmount), strong: false },
-      { label: this.t('feePaid'), value: amount(p.paidAmount), strong: false },
-      { label: this.t('feePending'), value: amount(p.pendingAmount), strong: true },
+      { label: this.t('feeExpected'), value: amount(p?.expectedAmount), strong: false },
+      { label: this.t('feePaid'), value: amount(p?.paidAmount), strong: false },
+      { label: this.t('feePending'), value: amount(p?.pendingAmount), strong: true },
     ];
   }
 
@@ -261,11 +261,11 @@ export class StudentVanFeeState extends ScreenState {
   }
 
   get feeConfigured(): boolean {
-    return isTrue(this.payment?.feeConfigured);
+    return this.payment?.feeConfigured ?? false;
   }
 
   get proofPending(): boolean {
-    return isTrue(this.payment?.proofPending);
+    return this.payment?.proofPending ?? false;
   }
 
   get savedFeeLine(): string | null {

@@ -208,12 +208,13 @@ const childPath = (childId: string, rest: string) => `/api/parent/children/${enc
 export class ParentApi {
   constructor(private readonly _api: OrbilaneApi) {}
 
-  requestCode(phone: string): Promise<JsonObject> {
-    return this._api.requestOtp(phone);
+  /** The challenge the code is verified against; empty when the answer names none. */
+  async requestCode(phone: string): Promise<string> {
+    return asText((await this._api.requestOtp(phone)).challenge) ?? '';
   }
 
-  verifyCode(challenge: string, code: string): Promise<JsonObject> {
-    return this._api.verifyOtp(challenge, code);
+  async verifyCode(challenge: string, code: string): Promise<void> {
+    await this._api.verifyOtp(challenge, code);
   }
 
   async passwordLogin(phone: string, password: string): Promise<void> {

@@ -1,5 +1,4 @@
 import { ApiException } from '../api/api_exception';
-import { asText } from '../api/json';
 import { centsText } from '../api/money';
 import { AppLanguage } from '../app/l10n/app_language';
 import { fill } from '../app/l10n/app_text';
@@ -215,8 +214,7 @@ export class ParentPageState extends ScreenState {
 
   async sendCode(): Promise<void> {
     await this._step(async () => {
-      const answer = await this._deps.api.requestCode(this.phone.trim());
-      this._challenge = asText(answer.challenge) ?? '';
+      this._challenge = await this._deps.api.requestCode(this.phone.trim());
       this.setState(() => {
         this.stage = 'code';
         this.code = '';

@@ -37,16 +37,16 @@ export interface ScreenArgs {
   StudentVanFeeScreen: Opened & {
     readonly studentId: string;
     readonly studentName: string;
-    /** The routes a fee may be set on ("routeId", "routeName"). */
-    readonly routes: readonly JsonObject[];
+    /** The routes a fee may be set on. */
+    readonly routes: readonly { readonly routeId: string; readonly routeName: string }[];
   };
   StudentCardScreen: Opened & { readonly studentId: string };
   ParentInviteScreen: Opened & { readonly studentId: string };
   TripHistoryScreen: Opened;
   TripReplayScreen: Opened & {
     readonly tripId: string;
-    /** The trip object of the history row ("vehicleNo", "routeName"). */
-    readonly trip: JsonObject;
+    /** The history row's trip, for the heading. */
+    readonly trip: { readonly vehicleNo: string; readonly routeName: string };
     /** The history's day, Y-MM-DD. */
     readonly day: string;
   };

@@ -118,6 +118,22 @@ describe('TripHistoryState', () => {
     expect(state.errorText).toBeNull();
   });
 
+  it('refreshing asks for the first page again and shows only that answer', async () => {
+    let answers = 0;
+    const { state } = rig(() => {
+      answers++;
+      const trips = answers === 1 ? [trip(3), trip(2)] : [trip(4), trip(3)];
+      return { body: { trips, hasMore: true, nextOffset: 2, scope: 'DRIVER' } };
+    });
+    state.open();
+    await idle(state);
+    state.refresh();
+    await idle(state);
+    expect(answers).toBe(2);
+    expect(state.trips.map((t) => t.tripId)).toEqual(['4', '3']);
+    expect(state.rows.map((r) => r.key)).toEqual(['0:4', '1:3']);
+  });
+
   it.each([
     ['no "nextOffset"', { trips: [trip(1)], hasMore: false, scope: 'OWNER' }],
     ['"trips" that is not a list', { trips: 'none', hasMore: false, nextOffset: 0, scope: 'OWNER' }],

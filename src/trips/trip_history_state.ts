@@ -1,10 +1,10 @@
-import { asNonEmptyText, asText, type JsonObject } from '../api/json';
+import { asNonEmptyText } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import type { CalendarDate } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
-import { tripHistory, tripStatusKey } from './trip_history_api';
+import { tripHistory, tripStatusKey, type TripHistoryEntry } from './trip_history_api';
 import { dayFields, dayText, sriLankaDay, sriLankaTime } from './trip_history_time';
 
 const FIRST_DAY: CalendarDate = { year: 2020, month: 1, day: 1 };
@@ -18,12 +18,12 @@ export interface TripRow {
   readonly started: string;
   readonly ended: string;
   readonly status: string;
-  readonly trip: JsonObject;
+  readonly trip: TripHistoryEntry;
 }
 
 export class TripHistoryState extends ScreenState {
   day: string;
-  trips: JsonObject[] = [];
+  trips: readonly TripHistoryEntry[] = [];
   loading = false;
   hasMore = false;
   nextOffset = 0;
@@ -69,14 +69,14 @@ export class TripHistoryState extends ScreenState {
     return this.trips.map((trip, i) => {
       const statusKey = tripStatusKey(trip);
       return {
-        key: `${i}:${asText(trip.tripId) ?? ''}`,
+        key: `${i}:${trip.tripId ?? ''}`,
         tripId: asNonEmptyText(trip.tripId),
-        heading: `${asText(trip.vehicleNo) ?? ''} · ${asText(trip.routeName) ?? ''}`,
-        driver: `${t.get('historyDriver')}: ${asText(trip.driverName) ?? ''}`,
+        heading: `${trip.vehicleNo} · ${trip.routeName}`,
+        driver: `${t.get('historyDriver')}: ${trip.driverName}`,
         started: `${t.get('historyStart')}: ${sriLankaTime(trip.startedAt)}`,
         ended: `${t.get('historyEnd')}: ${sriLankaTime(trip.endedAt)}`,
         // A status this build has no text for is shown as the service sent it.
-        status: statusKey === null ? (asText(trip.status) ?? '') : t.get(statusKey),
+        status: statusKey === null ? trip.status : t.get(statusKey),
         trip,
       };
     });

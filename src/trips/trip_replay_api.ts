@@ -1,10 +1,12 @@
 import { encodePathId, type OrbilaneApi } from '../api/api';
 import { asInt, asText, isTrue } from '../api/json';
+import { ReplayPoint } from './replay_point';
 import { MalformedAnswer } from './trip_history_api';
 
 export interface TripReplayPage {
   readonly snapshot: string | null;
-  readonly points: readonly unknown[];
+  /** The page's points that can be placed on the map in time; the others are dropped. */
+  readonly points: readonly ReplayPoint[];
   readonly hasMore: boolean;
   readonly nextOffset: number | null;
 }
@@ -25,7 +27,7 @@ export async function tripReplay(
   if (!Array.isArray(answer.points)) throw new MalformedAnswer('"points" is not a list');
   return {
     snapshot: asText(answer.snapshot),
-    points: answer.points as unknown[],
+    points: (answer.points as unknown[]).map((json) => ReplayPoint.parse(json)).filter((p) => p !== null),
     hasMore: isTrue(answer.hasMore),
     nextOffset: asInt(answer.nextOffset),
   };

@@ -44,7 +44,7 @@ function rig(handler: ScriptedHandler | ScriptedAnswer) {
   const state = new TripReplayState({
     context: r.context,
     tripId: 't 1',
-    trip: { tripId: 't 1', vehicleNo: 'NB-4521', routeName: 'Dehiwala to Colombo 07 schools' },
+    trip: { vehicleNo: 'NB-4521', routeName: 'Dehiwala to Colombo 07 schools' },
     day: '2025-03-01',
   });
   return { ...r, state };
@@ -103,18 +103,42 @@ describe('TripReplayState loading', () => {
 
   it.each([
     ['a next offset that does not move forward', { hasMore: true, nextOffset: 0 }],
+    ['a next offset that goes back', { hasMore: true, nextOffset: -3 }],
     ['a next offset past 100,000', { hasMore: true, nextOffset: 100_001 }],
     ['no next offset with more to come', { hasMore: true }],
     ['more to come without a snapshot', { snapshot: null, hasMore: true, nextOffset: 7 }],
     ['points that are not a list', { points: {}, hasMore: false, nextOffset: 7 }],
   ])('fails on %s and keeps no partial points', async (_name, change) => {
-    const { state, transport } = rig({ body: { snapshot: 's', points: TRACK, ...change } });
+    // Every later page ends the replay, so a load that fails to stop shows up as a second call
+    // instead of paging forever.
+    const { state, transport } = rig(() =>
+      transport.count(REPLAY) === 1
+        ? { body: { snapshot: 's', points: TRACK, ...change } }
+        : { body: { snapshot: 's', points: [], hasMore: false, nextOffset: 0 } },
+    );
     state.open();
     await loaded(state);
     expect(state.errorText).toBe(ERROR);
     expect(state.points).toEqual([]);
     expect(state.segments).toEqual([]);
     expect(transport.count(REPLAY)).toBe(1);
+  });
+
+  it('pages up to offset 100,000 and lets the slider reach no further than point 100,000', async () => {
+    const many = Array.from({ length: 100_002 }, (_, i) => point(6.9, i));
+    const { state, transport } = rig((request) =>
+      new URL(request.url).searchParams.get('offset') === '0'
+        ? { body: { snapshot: 's', points: many.slice(0, 100_000), hasMore: true, nextOffset: 100_000 } }
+        : { body: { snapshot: 's', points: many.slice(100_000), hasMore: false, nextOffset: 100_002 } },
+    );
+    state.open();
+    await vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 10_000 });
+    expect([transport.count(REPLAY), state.errorText, state.points.length]).toEqual([2, null, 100_002]);
+    expect(state.sliderMax).toBe(100_000);
+    state.slide(100_001);
+    expect(state.selected).toBe(100_000);
+    state.next();
+    expect(state.selected).toBe(100_001);
   });
 
   it('fails on a page that cannot be loaded, and loads again from the start on retry', async () => {

@@ -1,4 +1,3 @@
-import { asText } from '../api/json';
 import { fill, type AppText } from '../app/l10n/app_text';
 import type { BuildSettings } from '../platform/ports';
 import type { ScreenArgs } from '../screens/screen_args';
@@ -6,7 +5,7 @@ import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { sriLankaStamp } from './trip_history_time';
 import { nearestPoint, replayGap, replaySegments } from './replay_geo';
-import { ReplayPoint, type LatLng } from './replay_point';
+import type { LatLng, ReplayPoint } from './replay_point';
 import { replaySummary, type ReplaySummary } from './replay_summary';
 import { tripReplay } from './trip_replay_api';
 
@@ -61,7 +60,7 @@ export class TripReplayState extends ScreenState {
 
   get heading(): string {
     const trip = this._args.trip;
-    return `${asText(trip.vehicleNo) ?? ''} · ${asText(trip.routeName) ?? ''}`;
+    return `${trip.vehicleNo} · ${trip.routeName}`;
   }
 
   get settings(): BuildSettings {
@@ -253,10 +252,7 @@ export class TripReplayState extends ScreenState {
         const page = await tripReplay(this._context.api, this._args.tripId, this._args.day, offset, snapshot);
         if (!this.mounted || generation !== this._generation) return;
         snapshot = page.snapshot ?? snapshot;
-        for (const json of page.points) {
-          const point = ReplayPoint.parse(json);
-          if (point) received.push(point);
-        }
+        for (const point of page.points) received.push(point);
         if (!page.hasMore) break;
         // Later pages must come from the same snapshot, or points could be missed or doubled.
         if (snapshot === null) throw new Error('No snapshot to page on');

@@ -1,32 +1,11 @@
 // The students on the running trip, with their photos, for the driver. Nothing of the list is
 // kept while the app is in the background.
-import type { OrbilaneApi } from '../api/api';
-import { asNumber, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { LifecycleState } from '../platform/ports';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
+import { driverStudents, type TripRosterStudent } from './trip_students_api';
 
 export const ROSTER_REFRESH_MS = 30_000;
-
-export interface DriverStudentsPage {
-  readonly items: JsonObject[];
-  readonly hasMore: boolean;
-  readonly nextOffset: number;
-}
-
-/** One page of the trip's roster. */
-export async function driverStudents(
-  api: OrbilaneApi,
-  tripId: string,
-  offset: number,
-): Promise<DriverStudentsPage> {
-  const answer = await api.get(`/api/driver/trips/${encodeURIComponent(tripId)}/students`, { offset });
-  return {
-    items: asObjectList(answer.items).map((item) => ({ ...item })),
-    hasMore: isTrue(answer.hasMore),
-    nextOffset: Math.trunc(asNumber(answer.nextOffset) ?? 0),
-  };
-}
 
 export interface RosterRow {
   readonly key: string;
@@ -40,7 +19,7 @@ export interface RosterRow {
 export class TripStudentsState extends ScreenState {
   private readonly _ctx: ScreenContext;
   private readonly _tripId: string;
-  private _items: JsonObject[] = [];
+  private _items: readonly TripRosterStudent[] = [];
   private _loading = false;
   private _hasMore = false;
   private _failed = false;
@@ -55,18 +34,18 @@ export class TripStudentsState extends ScreenState {
     this._tripId = tripId;
   }
 
-  /** The roster as the view shows it, read once from the service's rows. */
+  /** The roster as the view shows it. */
   get rows(): readonly RosterRow[] {
     return this._items.map((item, i) => ({
-      key: asText(item.studentId) ?? `row-${i}`,
-      name: asText(item.studentName) ?? '',
-      school: asText(item.schoolName) ?? '',
-      photoUrl: asText(item.photoUrl),
-      noPhoto: item.photoUrl === null,
+      key: item.studentId ?? `row-${i}`,
+      name: item.studentName,
+      school: item.schoolName,
+      photoUrl: item.photoUrl,
+      noPhoto: item.noPhoto,
     }));
   }
 
-  get items(): readonly JsonObject[] {
+  get items(): readonly TripRosterStudent[] {
     return this._items;
   }
   get loading(): boolean {

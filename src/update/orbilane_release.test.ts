@@ -72,10 +72,10 @@ function respond(
   return new Response(body, { status, headers });
 }
 
-function service(fetch: ManifestFetch, info: Partial<PackageInfo> = {}) {
+function service(fetch: ManifestFetch, info: Partial<PackageInfo> = {}, webHost = HOST) {
   return new OrbilaneUpdateService({
     packageInfo: { packageName: 'lk.qel.orbilane', version: '1.3.0', buildNumber: 104, ...info },
-    webHost: HOST,
+    webHost,
     fetch,
   });
 }
@@ -131,6 +131,23 @@ describe('update check', () => {
   ] as const)('gives nothing for %s', async (_name, answer, info) => {
     const fetch: ManifestFetch = () => Promise.resolve().then(answer);
     expect(await service(fetch, info).check()).toBeNull();
+  });
+
+  it('never asks a web host that is not https, even for a manifest that would pass', async () => {
+    const asked: string[] = [];
+    const trusted = JSON.stringify(
+      manifest({ downloadUrl: 'https://qel.example/downloads/orbilane-1.4.0.apk' }),
+    );
+    const check = service(
+      (url) => {
+        asked.push(url);
+        return Promise.resolve(respond(trusted));
+      },
+      {},
+      'http://qel.example',
+    );
+    expect(await check.check()).toBeNull();
+    expect(asked).toEqual([]);
   });
 
   it('reads exactly 16,384 bytes', async () => {
