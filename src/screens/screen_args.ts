@@ -1,4 +1,3 @@
-import type { JsonObject } from '../api/json';
 import type { Expense, ExpenseCatalog } from '../api/expense_models';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenContext } from './screen_context';
