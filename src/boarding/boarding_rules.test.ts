@@ -298,6 +298,19 @@ describe('counts and gauges', () => {
     expect(countMarks(all, 'EVENING', true)).toMatchObject({ eligible: 4, marked: 1 });
   });
 
+  it.each([
+    ['rode both ways', 1, true, true],
+    ['rode only in the morning', 0, true, false],
+    // The service may hold an evening boarding without a morning one (a morning mark undone later).
+    ['rode only in the evening', 0, false, true],
+  ])('counts a student who %s as %i in the evening', (_name, count, morning, evening) => {
+    for (const journey of ['MORNING', 'EVENING', null] as const) {
+      for (const isToday of [true, false]) {
+        expect(countMarks([marks(morning, evening)], journey, isToday).evening).toBe(count);
+      }
+    }
+  });
+
   it('reads 0/0 and 0 % with no students, and is complete only with at least one', () => {
     expect(gauge(0, 0)).toEqual({ count: 0, total: 0, percent: 0, fraction: 0, complete: false });
     expect(gauge(3, 3).complete).toBe(true);

@@ -188,6 +188,27 @@ describe('opening and loading', () => {
   });
 
   it.each([
+    ['a server error of exactly 500', true, () => rig.transport.on(ROSTER_PATH, { status: 500, body: {} })],
+    ['a 503', true, () => rig.transport.on(ROSTER_PATH, { status: 503, body: {} })],
+    [
+      'a roster that never answers',
+      true,
+      () => rig.transport.on(ROSTER_PATH, () => new Promise(() => undefined)),
+    ],
+    ['a refusal of 499', false, () => rig.transport.on(ROSTER_PATH, { status: 499, body: { error: 'No.' } })],
+  ])('after %s, falls back to the saved roster: %s', async (_name, fallsBack, fail) => {
+    const first = open();
+    await settle();
+    first.dispose();
+    fail();
+    const state = open();
+    await pass(15_000);
+    expect(state.offline).toBe(fallsBack);
+    expect(state.routeName).toBe(fallsBack ? 'Dehiwala' : null);
+    if (!fallsBack) expect(state.message).toBe('No.');
+  });
+
+  it.each([
     ['today with nothing saved', MORNING_AT, false],
     ['a past date, even with a saved copy', MORNING_AT, true],
   ])('offline on %s shows no roster and asks to connect', async (_name, now, pickPast) => {
