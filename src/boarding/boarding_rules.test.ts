@@ -15,6 +15,7 @@ import {
   ScanRepeatFilter,
   type ScanContext,
 } from './boarding_scan';
+import { readBoardingRoster, readJourneyStatus, readRosterCard, readRosterStudent } from './boarding_api';
 import { LocalEventIndex, manualUndoRemaining, rosterForDay, undoCountdown } from './boarding_status';
 import { countMarks, gauge, listStudents, type StudentMarks } from './boarding_summary';
 
@@ -67,7 +68,7 @@ describe('undo window', () => {
     [600_000, null],
     [-1, null],
   ])('%i ms after the mark leaves %j seconds', (elapsed, left) => {
-    expect(manualUndoRemaining(manual, at + elapsed, true)).toBe(left);
+    expect(manualUndoRemaining(readJourneyStatus(manual), at + elapsed, true)).toBe(left);
   });
 
   it.each([
@@ -76,11 +77,11 @@ describe('undo window', () => {
     ['an unreadable time', { ...manual, recordedAt: 'soon' }],
     ['an undone mark', { ...manual, boarded: false }],
   ])('offers none for %s', (_name, status) => {
-    expect(manualUndoRemaining(status, at + 1000, true)).toBeNull();
+    expect(manualUndoRemaining(readJourneyStatus(status), at + 1000, true)).toBeNull();
   });
 
   it('offers none on a past date', () => {
-    expect(manualUndoRemaining(manual, at + 1000, false)).toBeNull();
+    expect(manualUndoRemaining(readJourneyStatus(manual), at + 1000, false)).toBeNull();
   });
 
   it.each([
@@ -147,11 +148,11 @@ describe('scan credentials', () => {
   });
 
   it('matches registry cards by the normalised identifier, and QR texts with their letter case', () => {
-    const roster = {
+    const roster = readBoardingRoster({
       cardRegistry: [{ nfcUid: '04:A1:B2:C3', qrValue: 'ABC', cardNo: 'SSV-1', status: 'ACTIVE' }],
       items: [{ studentId: '9', studentName: 'Nila', nfcUid: '04 ff ee' }],
-    };
-    expect(findRegisteredCard(roster, 'NFC', normalizeScanCredential('NFC', '04a1-b2 c3'))?.['cardNo']).toBe(
+    });
+    expect(findRegisteredCard(roster, 'NFC', normalizeScanCredential('NFC', '04a1-b2 c3'))?.cardNo).toBe(
       'SSV-1',
     );
     expect(findRegisteredCard(roster, 'QR', 'abc')).toBeNull();
@@ -180,23 +181,25 @@ describe('scan outcomes', () => {
   const students = [
     { studentId: 'S1', studentName: 'Sahan' },
     { studentId: 's2', studentName: 'Nethmi' },
-  ];
-  const card = (extra: Record<string, unknown>) => ({
-    cardNo: 'SSV-1',
-    status: 'ACTIVE',
-    studentId: 's1',
-    studentName: 'Sahan',
-    onTrip: true,
-    ...extra,
-  });
+  ].map(readRosterStudent);
+  const card = (extra: Record<string, unknown>) =>
+    readRosterCard({
+      cardNo: 'SSV-1',
+      status: 'ACTIVE',
+      studentId: 's1',
+      studentName: 'Sahan',
+      onTrip: true,
+      ...extra,
+    });
   const base: ScanContext = {
     method: 'NFC',
     credential: '04A1',
     card: null,
     students,
     journey: 'MORNING',
-    isMorningRider: (s) => s['studentId'] === 's2',
-    boardedStatus: (s) => (s['studentId'] === 's2' ? { recordedAt: '2026-01-15T04:05:00.000Z' } : null),
+    isMorningRider: (s) => s.studentId === 's2',
+    boardedStatus: (s) =>
+      s.studentId === 's2' ? readJourneyStatus({ recordedAt: '2026-01-15T04:05:00.000Z' }) : null,
     bt,
   };
 
@@ -256,24 +259,26 @@ describe('scan outcomes', () => {
   });
 
   it('shows the card number of the student’s usable card, else of the card that boarded them', () => {
-    const roster = {
+    const roster = readBoardingRoster({
       cardRegistry: [
         { cardNo: 'SSV-9', status: 'LOST', studentId: '1' },
         { cardNo: ' SSV-2 ', status: 'ACTIVE', studentId: '1' },
         { nfcUid: '04AA', cardNo: 'SSV-3', status: 'LOST', studentId: '2' },
       ],
-    };
-    expect(cardNoForStudent(roster, { studentId: '1' }, null, null)).toBe('SSV-2');
-    expect(cardNoForStudent(roster, { studentId: '2' }, { method: 'nfc', credential: '04:aa' }, null)).toBe(
+    });
+    const student = (id: string) => readRosterStudent({ studentId: id });
+    const status = (o: Record<string, unknown>) => readJourneyStatus(o);
+    expect(cardNoForStudent(roster, student('1'), null, null)).toBe('SSV-2');
+    expect(cardNoForStudent(roster, student('2'), status({ method: 'nfc', credential: '04:aa' }), null)).toBe(
       'SSV-3',
     );
-    expect(cardNoForStudent(roster, { studentId: '2' }, { method: 'MANUAL' }, null)).toBeNull();
+    expect(cardNoForStudent(roster, student('2'), status({ method: 'MANUAL' }), null)).toBeNull();
   });
 });
 
 describe('counts and gauges', () => {
   const marks = (morning: boolean, evening: boolean, name = 'x'): StudentMarks => ({
-    student: { studentName: name },
+    student: readRosterStudent({ studentName: name }),
     morning,
     evening,
     searchName: name,
