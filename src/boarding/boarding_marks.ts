@@ -1,6 +1,6 @@
 // Boardings and undos of the attendance screen: each is written to the phone's store first, one
 // after another, and remembered by this screen until a read of the store shows it.
-import { asNonEmptyText, type JsonObject } from '../api/json';
+import { asNonEmptyText } from '../api/json';
 import { fill } from '../app/l10n/app_text';
 import type { GeoPosition } from '../platform/ports';
 import type { JourneyStatus, RosterStudent } from './boarding_api';
@@ -9,15 +9,15 @@ import { storageNotice, type BoardingHost } from './boarding_host';
 import type { ScanMethod } from './boarding_scan';
 import { isBoarded, LocalEventIndex, manualUndoRemaining, MANUAL_UNDO_WINDOW_S } from './boarding_status';
 import { shouldUploadManualUndo, type BoardingEventRow } from './boarding_store';
+import type { BoardEvent, UndoEvent } from './boarding_sync';
 
 export const POSITION_LIMIT_MS = 4_000;
 
 export type BoardMethod = 'MANUAL' | ScanMethod;
 
-/** An event as this screen builds it for the store. */
 interface NewEvent {
   readonly id: string;
-  readonly payload: JsonObject;
+  readonly payload: BoardEvent;
 }
 
 export class BoardingMarks {
@@ -149,7 +149,7 @@ export class BoardingMarks {
     const recordedAt = this._now;
     const position = await this._position();
     const id = context.platform.uuid.v4();
-    const payload: JsonObject = {
+    const payload: BoardEvent = {
       clientEventId: id,
       studentId,
       eventType: 'BOARD',
@@ -247,7 +247,7 @@ export class BoardingMarks {
         this._host.showEvents(this.indexOf(rows), message);
       } else {
         const undoId = context.platform.uuid.v4();
-        await store.enqueue(this._tripId, this._driverId, {
+        const undo: UndoEvent = {
           clientEventId: undoId,
           studentId: student.studentId,
           eventType: 'UNDO',
@@ -260,14 +260,15 @@ export class BoardingMarks {
           longitude: null,
           deviceId: await store.deviceId(),
           offline: view.offline,
-        });
+        };
+        await store.enqueue(this._tripId, this._driverId, undo);
         await store.cancelEvent(boardingId);
         this._recorded.delete(boardingId);
         await store.sync(context.api, this._driverId);
         const rows = await store.events(this._tripId, this._driverId);
         if (!view.mounted) return;
-        const undo = rows.find((r) => r.id === undoId);
-        if (undo?.state === 'rejected') message = asNonEmptyText(undo.error) ?? view.bt('undoFailed');
+        const undone = rows.find((r) => r.id === undoId);
+        if (undone?.state === 'rejected') message = asNonEmptyText(undone.error) ?? view.bt('undoFailed');
         this._host.showEvents(this.indexOf(rows), message);
       }
       await this._host.load(true);

@@ -2,7 +2,7 @@
 // (pending or sent) overrides the service's record, on past dates only the service's record counts.
 import { asList, asObject, asText, type JsonObject } from '../api/json';
 import type { BoardingEventRow } from './boarding_store';
-import { parseIsoInstant } from './boarding_sync';
+import { parseIsoInstant, readQueuedEvent, type QueuedEvent } from './boarding_sync';
 import { sameDate, sriLankaToday, type Journey } from './boarding_cutoff';
 import type { CalendarDate } from '../ui/dialogs';
 import type { JourneyStatus, RosterStudent } from './boarding_api';
@@ -19,36 +19,35 @@ export interface LocalEvent {
   readonly day: CalendarDate | null;
 }
 
-function decodePayload(row: BoardingEventRow): JsonObject | null {
+function decodePayload(row: BoardingEventRow): QueuedEvent | null {
   try {
-    return asObject(JSON.parse(row.payload));
+    const payload = asObject(JSON.parse(row.payload));
+    return payload === null ? null : readQueuedEvent(payload);
   } catch {
     return null;
   }
 }
 
-/** The daily status a stored event stands for; a missing "eventType" is a boarding. */
-export function statusFromLocal(row: BoardingEventRow, payload: JsonObject): JourneyStatus {
-  const eventType = asText(payload['eventType']) ?? 'BOARD';
+/** The daily status a stored event stands for. */
+export function statusFromLocal(row: BoardingEventRow, event: QueuedEvent): JourneyStatus {
   return {
-    boarded: eventType === 'BOARD',
-    eventType,
-    method: asText(payload['method']),
-    credential: asText(payload['credential']),
-    recordedAt: asText(payload['recordedAt']),
-    clientEventId: asText(payload['clientEventId']),
+    boarded: event.eventType === 'BOARD',
+    eventType: event.eventType,
+    method: event.method,
+    credential: event.credential,
+    recordedAt: event.recordedAt,
+    clientEventId: event.clientEventId,
     cardNo: null,
     pending: row.state === 'pending',
   };
 }
 
-function localEvent(row: BoardingEventRow, payload: JsonObject): LocalEvent {
-  const status = statusFromLocal(row, payload);
-  const at = parseIsoInstant(status.recordedAt ?? '');
+function localEvent(row: BoardingEventRow, event: QueuedEvent): LocalEvent {
+  const at = parseIsoInstant(event.recordedAt ?? '');
   return {
     row,
-    journeyType: asText(payload['journeyType']),
-    status,
+    journeyType: event.journeyType,
+    status: statusFromLocal(row, event),
     day: at === null ? null : sriLankaToday(at),
   };
 }
@@ -68,11 +67,11 @@ export class LocalEventIndex {
     for (const [i, row] of rows.entries()) {
       this._byId.set(row.id, row);
       if (row.state === 'pending') pending++;
-      const payload = decodePayload(row);
-      if (i === 0) this._newestJourney = payload ? asText(payload['journeyType']) : null;
-      if (payload === null) continue;
+      const event = decodePayload(row);
+      if (i === 0) this._newestJourney = event?.journeyType ?? null;
+      if (event === null) continue;
       const list = this._byStudent.get(row.student) ?? [];
-      list.push(localEvent(row, payload));
+      list.push(localEvent(row, event));
       this._byStudent.set(row.student, list);
     }
     this.pendingCount = pending;
