@@ -140,6 +140,49 @@ describe('local events', () => {
   });
 });
 
+describe('reading the roster', () => {
+  it('is tolerant of missing parts, counts only true flags, and upper-cases enumerated values', () => {
+    const roster = readBoardingRoster({
+      attendanceMode: ' manual_only ',
+      journeyType: 'evening',
+      paymentsEnabled: 'true',
+      cardRegistry: [7, { status: 'lost', onTrip: 1 }],
+      items: [
+        'not a student',
+        {
+          studentId: 12,
+          morning: { boarded: 'true', method: 'MANUAL' },
+          evening: 'yes',
+          payment: { status: 'due', moduleEnabled: true },
+        },
+      ],
+    });
+    expect(roster).toMatchObject({
+      attendanceMode: 'MANUAL_ONLY',
+      journeyType: 'EVENING',
+      paymentsEnabled: false,
+      isToday: false,
+      routeName: null,
+      cardRegistry: [{ status: 'LOST', onTrip: false, studentId: null }],
+      students: [
+        {
+          studentId: '12',
+          studentName: '',
+          morning: { boarded: false, method: 'MANUAL' },
+          evening: null,
+          payment: { status: 'DUE', moduleEnabled: true, proofPending: false },
+        },
+      ],
+    });
+    expect(readBoardingRoster({})).toMatchObject({
+      attendanceMode: 'CARD_MANUAL',
+      journeyType: null,
+      students: [],
+      cardRegistry: [],
+    });
+  });
+});
+
 describe('scan credentials', () => {
   it('spells NFC identifiers one way and keeps a QR text as scanned', () => {
     expect(normalizeScanCredential('NFC', ' 04:a1-b2 c3 ')).toBe('04A1B2C3');
