@@ -1,7 +1,6 @@
-// The attendance screen's state: the trip's roster (online or the phone's copy), the phone's queued
-// events, the Sri Lanka date and journey, manual marks with their undo window, and card and QR scans.
-// Loading and the day, the rows, the marks and the scans are collaborators; this class holds what
-// they share and is what the view sees.
+// The attendance screen's state, what its view sees: the roster and the day and journey (BoardingDay),
+// the table's rows (BoardingRows), manual marks and undo (BoardingMarks) and card and QR scans
+// (ScanQueue) are its collaborators; it holds what they share.
 import { boardingText, type BoardingTextKey } from '../app/l10n/boarding_text';
 import type { LifecycleState } from '../platform/ports';
 import type { ScreenContext } from '../screens/screen_context';
@@ -19,7 +18,6 @@ import { BoardingRows, type RowView } from './boarding_rows';
 import type { ScanFeedback, ScanMethod } from './boarding_scan';
 import { ScanQueue } from './boarding_scan_queue';
 import { dailyStatus, isBoarded, type LocalEventIndex } from './boarding_status';
-import type { BoardingStore } from './boarding_store';
 import { countMarks, gauge, type BoardingCounts, type BoardingFilter, type Gauge } from './boarding_summary';
 
 export const RELOAD_MS = 10_000;
@@ -53,7 +51,6 @@ export class BoardingState extends ScreenState implements BoardingView {
   readonly feePayments: RowFeePayments;
 
   private readonly _ctx: ScreenContext;
-  private readonly _store: BoardingStore;
   private readonly _day: BoardingDay;
   private readonly _rows: BoardingRows;
   private readonly _marks: BoardingMarks;
@@ -79,7 +76,7 @@ export class BoardingState extends ScreenState implements BoardingView {
     this.showOwnerActions = args.showOwnerActions;
     this.routeId = args.routeId ?? null;
     this.vehicleId = args.vehicleId ?? null;
-    this._store = this._ctx.boardingStore();
+    const store = this._ctx.boardingStore();
     const timer = (ms: number, callback: () => void) => this.setTimer(ms, callback);
     const change = (apply?: () => void) => this.setState(apply);
     const setMessage = (message: string | null) => this.setState(() => (this._message = message));
@@ -87,7 +84,7 @@ export class BoardingState extends ScreenState implements BoardingView {
     const host: BoardingHost = {
       view: this,
       context: this._ctx,
-      store: this._store,
+      store,
       timer,
       change,
       setMessage,
@@ -102,7 +99,7 @@ export class BoardingState extends ScreenState implements BoardingView {
     };
     const loader = new RosterLoader({
       api: this._ctx.api,
-      store: this._store,
+      store,
       tripId: this.tripId,
       driverId: this.driverId,
       feeOnly: this.feeOnly,
@@ -135,7 +132,7 @@ export class BoardingState extends ScreenState implements BoardingView {
       tripId: this.tripId,
       driverId: this.driverId,
       isMounted: () => this.mounted,
-      canOpen: () => !this._busy && !this.offline && this.paymentsEnabled,
+      canOpen: () => !this.busy && !this.offline && this.paymentsEnabled,
       month: () => ({ year: this.selectedDate.year, month: this.selectedDate.month }),
       setBusy: setActionBusy,
       setMessage,
@@ -166,7 +163,7 @@ export class BoardingState extends ScreenState implements BoardingView {
     }
     void this._load();
     this.setPeriodic(RELOAD_MS, () => {
-      if (this._resumed && !this._busy && !this.feePayments.open && !(this._feeHooks?.busy() ?? false))
+      if (this._resumed && !this.busy && !this.feePayments.open && !(this._feeHooks?.busy() ?? false))
         void this._load();
     });
     this.setPeriodic(TICK_MS, () => {
@@ -209,11 +206,8 @@ export class BoardingState extends ScreenState implements BoardingView {
   get loading(): boolean {
     return this._day.loading;
   }
-  get busy(): boolean {
-    return this._busy;
-  }
   /** An action runs or scans are being processed: marks, undo, journey, date and refresh wait. */
-  private get _busy(): boolean {
+  get busy(): boolean {
     return this._actionBusy || this._scans.draining;
   }
   get offline(): boolean {
@@ -259,7 +253,7 @@ export class BoardingState extends ScreenState implements BoardingView {
   }
   /** The scan and manual buttons. */
   get canScan(): boolean {
-    return !this._busy && this.roster !== null && this.journeyType !== null;
+    return !this.busy && this.roster !== null && this.journeyType !== null;
   }
 
   rows(): RowView[] {
@@ -399,6 +393,6 @@ export class BoardingState extends ScreenState implements BoardingView {
     this.setState(() => (this._resumed = resumed));
     if (!entering) return;
     void this._scans.syncNfcMode(true);
-    if (!this._busy) void this._load();
+    if (!this.busy) void this._load();
   }
 }
