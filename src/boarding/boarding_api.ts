@@ -93,7 +93,7 @@ export interface BoardingRoster {
   readonly students: readonly RosterStudent[];
 }
 
-export function asJourney(value: unknown): Journey | null {
+function asJourney(value: unknown): Journey | null {
   const journey = asEnum(value);
   return journey === 'MORNING' || journey === 'EVENING' ? journey : null;
 }
@@ -114,7 +114,7 @@ export function readJourneyStatus(value: unknown): JourneyStatus | null {
   };
 }
 
-export function readRosterPayment(value: unknown): RosterPayment | null {
+function readRosterPayment(value: unknown): RosterPayment | null {
   const o = asObject(value);
   if (o === null) return null;
   return {

@@ -13,7 +13,7 @@ import type { BoardEvent, UndoEvent } from './boarding_sync';
 
 export const POSITION_LIMIT_MS = 4_000;
 
-export type BoardMethod = 'MANUAL' | ScanMethod;
+type BoardMethod = 'MANUAL' | ScanMethod;
 
 interface NewEvent {
   readonly id: string;

@@ -29,7 +29,7 @@ function decodePayload(row: BoardingEventRow): QueuedEvent | null {
 }
 
 /** The daily status a stored event stands for. */
-export function statusFromLocal(row: BoardingEventRow, event: QueuedEvent): JourneyStatus {
+function statusFromLocal(row: BoardingEventRow, event: QueuedEvent): JourneyStatus {
   return {
     boarded: event.eventType === 'BOARD',
     eventType: event.eventType,
