@@ -1,6 +1,6 @@
 // The fee status of a student as the attendance rows show it: a small pill and the Paid/Due filters.
-import { asEnum, asObject, type JsonObject } from '../api/json';
 import type { BoardingTextKey } from '../app/l10n/boarding_text';
+import type { RosterPayment } from './boarding_api';
 
 export interface PaymentLook {
   readonly key: BoardingTextKey;
@@ -8,10 +8,9 @@ export interface PaymentLook {
 }
 
 /** The pill's text key and colour, first matching rule. */
-export function paymentLook(payment: unknown): PaymentLook {
-  const status = asObject(payment);
-  if (status?.['proofPending'] === true) return { key: 'paymentProofPending', color: 0xff7c3aed };
-  switch (asEnum(status?.['status'])) {
+export function paymentLook(payment: RosterPayment | null): PaymentLook {
+  if (payment?.proofPending === true) return { key: 'paymentProofPending', color: 0xff7c3aed };
+  switch (payment?.status) {
     case 'PAID':
       return { key: 'paymentPaid', color: 0xff15803d };
     case 'FREE':
@@ -25,18 +24,16 @@ export function paymentLook(payment: unknown): PaymentLook {
   }
 }
 
-function countable(payment: unknown): JsonObject | null {
-  const status = asObject(payment);
-  return status !== null && status['moduleEnabled'] === true && status['proofPending'] !== true
-    ? status
-    : null;
+/** The status the Paid/Due filters count: none while fees are off or a proof waits for review. */
+function countable(payment: RosterPayment | null): string | null {
+  return payment !== null && payment.moduleEnabled && !payment.proofPending ? payment.status : null;
 }
 
-export function paymentPaidForFilter(payment: unknown): boolean {
-  return asEnum(countable(payment)?.['status']) === 'PAID';
+export function paymentPaidForFilter(payment: RosterPayment | null): boolean {
+  return countable(payment) === 'PAID';
 }
 
-export function paymentDueForFilter(payment: unknown): boolean {
-  const s = asEnum(countable(payment)?.['status']);
+export function paymentDueForFilter(payment: RosterPayment | null): boolean {
+  const s = countable(payment);
   return s === 'DUE' || s === 'PARTIAL';
 }

@@ -1,6 +1,7 @@
 import type { BoardingTextKey } from '../app/l10n/boarding_text';
 import { argb } from '../app/theme';
 import { readableFeeColor } from '../shared/fee_status';
+import type { RosterPayment } from './boarding_api';
 import { paymentLook } from './boarding_payment';
 
 /** The student's van-fee status in an attendance row; `onOpen` (the payment dialog) when it may be tapped. */
@@ -9,7 +10,7 @@ export function PaymentPill({
   bt,
   onOpen,
 }: {
-  payment: unknown;
+  payment: RosterPayment | null;
   bt: (key: BoardingTextKey) => string;
   onOpen?: () => void;
 }) {

@@ -15,6 +15,7 @@ import {
   ScanRepeatFilter,
   type ScanContext,
 } from './boarding_scan';
+import { readBoardingRoster, readJourneyStatus, readRosterCard, readRosterStudent } from './boarding_api';
 import { LocalEventIndex, manualUndoRemaining, rosterForDay, undoCountdown } from './boarding_status';
 import { countMarks, gauge, listStudents, type StudentMarks } from './boarding_summary';
 
@@ -67,7 +68,7 @@ describe('undo window', () => {
     [600_000, null],
     [-1, null],
   ])('%i ms after the mark leaves %j seconds', (elapsed, left) => {
-    expect(manualUndoRemaining(manual, at + elapsed, true)).toBe(left);
+    expect(manualUndoRemaining(readJourneyStatus(manual), at + elapsed, true)).toBe(left);
   });
 
   it.each([
@@ -76,11 +77,11 @@ describe('undo window', () => {
     ['an unreadable time', { ...manual, recordedAt: 'soon' }],
     ['an undone mark', { ...manual, boarded: false }],
   ])('offers none for %s', (_name, status) => {
-    expect(manualUndoRemaining(status, at + 1000, true)).toBeNull();
+    expect(manualUndoRemaining(readJourneyStatus(status), at + 1000, true)).toBeNull();
   });
 
   it('offers none on a past date', () => {
-    expect(manualUndoRemaining(manual, at + 1000, false)).toBeNull();
+    expect(manualUndoRemaining(readJourneyStatus(manual), at + 1000, false)).toBeNull();
   });
 
   it.each([
@@ -139,6 +140,49 @@ describe('local events', () => {
   });
 });
 
+describe('reading the roster', () => {
+  it('is tolerant of missing parts, counts only true flags, and upper-cases enumerated values', () => {
+    const roster = readBoardingRoster({
+      attendanceMode: ' manual_only ',
+      journeyType: 'evening',
+      paymentsEnabled: 'true',
+      cardRegistry: [7, { status: 'lost', onTrip: 1 }],
+      items: [
+        'not a student',
+        {
+          studentId: 12,
+          morning: { boarded: 'true', method: 'MANUAL' },
+          evening: 'yes',
+          payment: { status: 'due', moduleEnabled: true },
+        },
+      ],
+    });
+    expect(roster).toMatchObject({
+      attendanceMode: 'MANUAL_ONLY',
+      journeyType: 'EVENING',
+      paymentsEnabled: false,
+      isToday: false,
+      routeName: null,
+      cardRegistry: [{ status: 'LOST', onTrip: false, studentId: null }],
+      students: [
+        {
+          studentId: '12',
+          studentName: '',
+          morning: { boarded: false, method: 'MANUAL' },
+          evening: null,
+          payment: { status: 'DUE', moduleEnabled: true, proofPending: false },
+        },
+      ],
+    });
+    expect(readBoardingRoster({})).toMatchObject({
+      attendanceMode: 'CARD_MANUAL',
+      journeyType: null,
+      students: [],
+      cardRegistry: [],
+    });
+  });
+});
+
 describe('scan credentials', () => {
   it('spells NFC identifiers one way and keeps a QR text as scanned', () => {
     expect(normalizeScanCredential('NFC', ' 04:a1-b2 c3 ')).toBe('04A1B2C3');
@@ -147,11 +191,11 @@ describe('scan credentials', () => {
   });
 
   it('matches registry cards by the normalised identifier, and QR texts with their letter case', () => {
-    const roster = {
+    const roster = readBoardingRoster({
       cardRegistry: [{ nfcUid: '04:A1:B2:C3', qrValue: 'ABC', cardNo: 'SSV-1', status: 'ACTIVE' }],
       items: [{ studentId: '9', studentName: 'Nila', nfcUid: '04 ff ee' }],
-    };
-    expect(findRegisteredCard(roster, 'NFC', normalizeScanCredential('NFC', '04a1-b2 c3'))?.['cardNo']).toBe(
+    });
+    expect(findRegisteredCard(roster, 'NFC', normalizeScanCredential('NFC', '04a1-b2 c3'))?.cardNo).toBe(
       'SSV-1',
     );
     expect(findRegisteredCard(roster, 'QR', 'abc')).toBeNull();
@@ -180,23 +224,25 @@ describe('scan outcomes', () => {
   const students = [
     { studentId: 'S1', studentName: 'Sahan' },
     { studentId: 's2', studentName: 'Nethmi' },
-  ];
-  const card = (extra: Record<string, unknown>) => ({
-    cardNo: 'SSV-1',
-    status: 'ACTIVE',
-    studentId: 's1',
-    studentName: 'Sahan',
-    onTrip: true,
-    ...extra,
-  });
+  ].map(readRosterStudent);
+  const card = (extra: Record<string, unknown>) =>
+    readRosterCard({
+      cardNo: 'SSV-1',
+      status: 'ACTIVE',
+      studentId: 's1',
+      studentName: 'Sahan',
+      onTrip: true,
+      ...extra,
+    });
   const base: ScanContext = {
     method: 'NFC',
     credential: '04A1',
     card: null,
     students,
     journey: 'MORNING',
-    isMorningRider: (s) => s['studentId'] === 's2',
-    boardedStatus: (s) => (s['studentId'] === 's2' ? { recordedAt: '2026-01-15T04:05:00.000Z' } : null),
+    isMorningRider: (s) => s.studentId === 's2',
+    boardedStatus: (s) =>
+      s.studentId === 's2' ? readJourneyStatus({ recordedAt: '2026-01-15T04:05:00.000Z' }) : null,
     bt,
   };
 
@@ -256,24 +302,26 @@ describe('scan outcomes', () => {
   });
 
   it('shows the card number of the student’s usable card, else of the card that boarded them', () => {
-    const roster = {
+    const roster = readBoardingRoster({
       cardRegistry: [
         { cardNo: 'SSV-9', status: 'LOST', studentId: '1' },
         { cardNo: ' SSV-2 ', status: 'ACTIVE', studentId: '1' },
         { nfcUid: '04AA', cardNo: 'SSV-3', status: 'LOST', studentId: '2' },
       ],
-    };
-    expect(cardNoForStudent(roster, { studentId: '1' }, null, null)).toBe('SSV-2');
-    expect(cardNoForStudent(roster, { studentId: '2' }, { method: 'nfc', credential: '04:aa' }, null)).toBe(
+    });
+    const student = (id: string) => readRosterStudent({ studentId: id });
+    const status = (o: Record<string, unknown>) => readJourneyStatus(o);
+    expect(cardNoForStudent(roster, student('1'), null, null)).toBe('SSV-2');
+    expect(cardNoForStudent(roster, student('2'), status({ method: 'nfc', credential: '04:aa' }), null)).toBe(
       'SSV-3',
     );
-    expect(cardNoForStudent(roster, { studentId: '2' }, { method: 'MANUAL' }, null)).toBeNull();
+    expect(cardNoForStudent(roster, student('2'), status({ method: 'MANUAL' }), null)).toBeNull();
   });
 });
 
 describe('counts and gauges', () => {
   const marks = (morning: boolean, evening: boolean, name = 'x'): StudentMarks => ({
-    student: { studentName: name },
+    student: readRosterStudent({ studentName: name }),
     morning,
     evening,
     searchName: name,
@@ -296,6 +344,19 @@ describe('counts and gauges', () => {
     expect(c).toMatchObject({ eligible: 10, marked: 4 });
     // Evening: only the morning riders are listed and counted.
     expect(countMarks(all, 'EVENING', true)).toMatchObject({ eligible: 4, marked: 1 });
+  });
+
+  it.each([
+    ['rode both ways', 1, true, true],
+    ['rode only in the morning', 0, true, false],
+    // The service may hold an evening boarding without a morning one (a morning mark undone later).
+    ['rode only in the evening', 0, false, true],
+  ])('counts a student who %s as %i in the evening', (_name, count, morning, evening) => {
+    for (const journey of ['MORNING', 'EVENING', null] as const) {
+      for (const isToday of [true, false]) {
+        expect(countMarks([marks(morning, evening)], journey, isToday).evening).toBe(count);
+      }
+    }
   });
 
   it('reads 0/0 and 0 % with no students, and is complete only with at least one', () => {

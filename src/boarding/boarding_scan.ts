@@ -1,9 +1,10 @@
-import type { BoardingTextKey } from '../app/l10n/boarding_text';
 // Card and QR scans: one spelling for every reader, one repeat window, one table of outcomes.
-import { asEnum, asList, asNonEmptyText, asObject, asObjectList, asText, type JsonObject } from '../api/json';
+import { asEnum, asNonEmptyText } from '../api/json';
+import type { BoardingTextKey } from '../app/l10n/boarding_text';
 import type { ScanFeedbackKind } from '../native/card_reader';
+import type { BoardingRoster, JourneyStatus, RosterCard, RosterStudent } from './boarding_api';
 import type { Journey } from './boarding_cutoff';
-import { compactTime, studentIdOf } from './boarding_status';
+import { compactTime } from './boarding_status';
 
 export type ScanMethod = 'NFC' | 'QR';
 
@@ -33,40 +34,36 @@ export class ScanRepeatFilter {
   }
 }
 
-export function usableCardStatus(status: unknown): boolean {
+export function usableCardStatus(status: string | null): boolean {
   const s = asEnum(status);
   return s === 'ACTIVE' || s === 'AVAILABLE';
 }
 
-function sameCredential(method: ScanMethod, value: unknown, credential: string): boolean {
-  const text = asText(value);
-  return text !== null && normalizeScanCredential(method, text) === credential;
+function sameCredential(method: ScanMethod, value: string | null, credential: string): boolean {
+  return value !== null && normalizeScanCredential(method, value) === credential;
 }
 
 /** The registry card the credential names, else one made up from a student carrying it, else null. */
 export function findRegisteredCard(
-  roster: JsonObject | null,
+  roster: BoardingRoster | null,
   method: ScanMethod,
   credential: string,
-): JsonObject | null {
+): RosterCard | null {
   if (roster === null) return null;
   const field = method === 'NFC' ? 'nfcUid' : 'qrValue';
-  for (const card of asObjectList(roster['cardRegistry'])) {
-    if (card[field] !== undefined && sameCredential(method, card[field], credential)) return card;
-  }
-  for (const student of asObjectList(roster['items'])) {
-    if (student[field] === undefined || !sameCredential(method, student[field], credential)) continue;
-    return {
-      cardNo: asNonEmptyText(student['qrValue']) ?? credential,
-      nfcUid: student['nfcUid'],
-      qrValue: student['qrValue'],
-      status: 'ACTIVE',
-      studentId: student['studentId'],
-      studentName: student['studentName'],
-      onTrip: true,
-    };
-  }
-  return null;
+  const card = roster.cardRegistry.find((c) => sameCredential(method, c[field], credential));
+  if (card !== undefined) return card;
+  const student = roster.students.find((s) => sameCredential(method, s[field], credential));
+  if (student === undefined) return null;
+  return {
+    cardNo: asNonEmptyText(student.qrValue) ?? credential,
+    nfcUid: student.nfcUid,
+    qrValue: student.qrValue,
+    status: 'ACTIVE',
+    studentId: student.studentId,
+    studentName: student.studentName,
+    onTrip: true,
+  };
 }
 
 export interface ScanFeedback {
@@ -77,17 +74,17 @@ export interface ScanFeedback {
 
 export type ScanDecision =
   | { readonly outcome: 'feedback'; readonly feedback: ScanFeedback }
-  | { readonly outcome: 'board'; readonly student: JsonObject; readonly name: string };
+  | { readonly outcome: 'board'; readonly student: RosterStudent; readonly name: string };
 
 export interface ScanContext {
   readonly method: ScanMethod;
   readonly credential: string;
-  readonly card: JsonObject | null;
-  readonly students: readonly JsonObject[];
+  readonly card: RosterCard | null;
+  readonly students: readonly RosterStudent[];
   readonly journey: Journey;
-  readonly isMorningRider: (student: JsonObject) => boolean;
+  readonly isMorningRider: (student: RosterStudent) => boolean;
   /** The student's status in the journey when it already counts as boarded, else null. */
-  readonly boardedStatus: (student: JsonObject) => JsonObject | null;
+  readonly boardedStatus: (student: RosterStudent) => JourneyStatus | null;
   readonly bt: (key: BoardingTextKey) => string;
 }
 
@@ -102,25 +99,25 @@ export function decideCardScan(c: ScanContext): ScanDecision {
     const detail = c.method === 'NFC' ? `${bt('uidLabel')}: ${c.credential}` : bt('qrNotRegistered');
     return say('error', bt('unauthorizedCard'), detail);
   }
-  const cardNo = asText(card['cardNo']);
-  if (!usableCardStatus(card['status'])) {
-    return say('error', bt('blockedCard'), `${cardNo ?? ''} · ${asEnum(card['status']) ?? ''}`);
+  const cardNo = card.cardNo;
+  if (!usableCardStatus(card.status)) {
+    return say('error', bt('blockedCard'), `${cardNo ?? ''} · ${card.status ?? ''}`);
   }
-  const studentId = asNonEmptyText(card['studentId']);
+  const studentId = asNonEmptyText(card.studentId);
   if (studentId === null) return say('warning', bt('cardNotAssignedTitle'), cardNo ?? c.credential);
-  if (card['onTrip'] !== true) {
-    return say('warning', bt('cardNotThisTrip'), asNonEmptyText(card['studentName']) ?? cardNo ?? '');
+  if (!card.onTrip) {
+    return say('warning', bt('cardNotThisTrip'), asNonEmptyText(card.studentName) ?? cardNo ?? '');
   }
   const wanted = studentId.toLowerCase();
-  const student = c.students.find((s) => studentIdOf(s).toLowerCase() === wanted);
+  const student = c.students.find((s) => s.studentId.toLowerCase() === wanted);
   if (student === undefined) return say('warning', bt('cardNotThisTrip'), cardNo ?? '');
-  const name = asText(student['studentName']) ?? '';
+  const name = student.studentName;
   if (c.journey === 'EVENING' && !c.isMorningRider(student)) {
     return say('warning', bt('notMorningRider'), name);
   }
   const boarded = c.boardedStatus(student);
   if (boarded !== null) {
-    return say('already', `${name} · ${bt('alreadyMarkedShort')}`, compactTime(boarded['recordedAt']));
+    return say('already', `${name} · ${bt('alreadyMarkedShort')}`, compactTime(boarded.recordedAt));
   }
   return { outcome: 'board', student, name };
 }
@@ -137,30 +134,27 @@ export function boardedFeedback(
   return { kind: 'success', title: name, detail: `${bt('attendanceMarked')} · ${journeyText}` };
 }
 
-function cardNoOfStatus(roster: JsonObject | null, status: JsonObject | null): string | null {
+function cardNoOfStatus(roster: BoardingRoster | null, status: JourneyStatus | null): string | null {
   if (status === null) return null;
-  const method = asEnum(status['method']);
+  const method = asEnum(status.method);
   if (method !== 'NFC' && method !== 'QR') return null;
-  const own = asText(status['cardNo'])?.trim();
+  const own = status.cardNo?.trim();
   if (own) return own;
-  const credential = asText(status['credential']);
-  if (credential === null) return null;
-  const card = findRegisteredCard(roster, method, normalizeScanCredential(method, credential));
-  return asText(card?.['cardNo'])?.trim() || null;
+  if (status.credential === null) return null;
+  const card = findRegisteredCard(roster, method, normalizeScanCredential(method, status.credential));
+  return card?.cardNo?.trim() || null;
 }
 
 /** The card number shown under a student's name. */
 export function cardNoForStudent(
-  roster: JsonObject | null,
-  student: JsonObject,
-  morning: JsonObject | null,
-  evening: JsonObject | null,
+  roster: BoardingRoster | null,
+  student: RosterStudent,
+  morning: JourneyStatus | null,
+  evening: JourneyStatus | null,
 ): string | null {
-  const id = studentIdOf(student);
-  for (const item of asList(roster?.['cardRegistry'])) {
-    const card = asObject(item);
-    if (card === null || asText(card['studentId']) !== id || !usableCardStatus(card['status'])) continue;
-    const no = asText(card['cardNo'])?.trim();
+  for (const card of roster?.cardRegistry ?? []) {
+    if (card.studentId !== student.studentId || !usableCardStatus(card.status)) continue;
+    const no = card.cardNo?.trim();
     if (no) return no;
   }
   return cardNoOfStatus(roster, morning) ?? cardNoOfStatus(roster, evening);

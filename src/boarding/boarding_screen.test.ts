@@ -9,7 +9,9 @@ import { MAIN_SI } from '../app/l10n/main_si';
 import { MAIN_TA } from '../app/l10n/main_ta';
 import { SqlStorageError } from '../platform/sql/sql_errors';
 import { screenRig, type ScreenRig } from '../testing/screen_context';
-import { BoardingState, DRIVER_CHANGED } from './boarding_screen';
+import { readRosterStudent } from './boarding_api';
+import { DRIVER_CHANGED } from './boarding_roster_load';
+import { BoardingState } from './boarding_screen';
 
 const TRIP = 'T1';
 const DRIVER = 'd7';
@@ -52,6 +54,9 @@ function rosterOf(items: JsonObject[], extra: JsonObject = {}): JsonObject {
     ...extra,
   };
 }
+
+/** Stands in for a student the roster did not give, as a missing one would. */
+const NOBODY = readRosterStudent({});
 
 let rig: ScreenRig;
 let roster: JsonObject;
@@ -177,14 +182,35 @@ describe('opening and loading', () => {
     const state = open();
     await settle();
     expect(state.offline).toBe(true);
-    expect(state.roster?.['routeName']).toBe('Dehiwala');
+    expect(state.roster?.routeName).toBe('Dehiwala');
     expect(state.message).toBe('Morning attendance selected automatically.');
 
-    await state._manual(state.students[0] ?? {});
+    await state._manual(state.students[0] ?? NOBODY);
     expect(row(state, 's1').morning).toMatchObject({ kind: 'boarded', note: 'Undo 2:00' });
     expect(state.pendingCount).toBe(1);
     const events = await rig.context.boardingStore().events(TRIP, DRIVER);
     expect(JSON.parse(events[0]?.payload ?? '{}')).toMatchObject({ offline: true });
+  });
+
+  it.each([
+    ['a server error of exactly 500', true, () => rig.transport.on(ROSTER_PATH, { status: 500, body: {} })],
+    ['a 503', true, () => rig.transport.on(ROSTER_PATH, { status: 503, body: {} })],
+    [
+      'a roster that never answers',
+      true,
+      () => rig.transport.on(ROSTER_PATH, () => new Promise(() => undefined)),
+    ],
+    ['a refusal of 499', false, () => rig.transport.on(ROSTER_PATH, { status: 499, body: { error: 'No.' } })],
+  ])('after %s, falls back to the saved roster: %s', async (_name, fallsBack, fail) => {
+    const first = open();
+    await settle();
+    first.dispose();
+    fail();
+    const state = open();
+    await pass(15_000);
+    expect(state.offline).toBe(fallsBack);
+    expect(state.routeName).toBe(fallsBack ? 'Dehiwala' : null);
+    if (!fallsBack) expect(state.message).toBe('No.');
   });
 
   it.each([
@@ -253,7 +279,7 @@ describe('manual marks and undo', () => {
   it('holds a manual mark on the phone for 120 s, then uploads it once', async () => {
     const state = open();
     await settle();
-    await state._manual(state.students[0] ?? {});
+    await state._manual(state.students[0] ?? NOBODY);
     const [event] = (await rig.context.boardingStore().events(TRIP, DRIVER)).map(
       (r) => JSON.parse(r.payload) as JsonObject,
     );
@@ -296,11 +322,11 @@ describe('manual marks and undo', () => {
     const state = open();
     await settle();
     const [s1, s2] = state.students;
-    await state._manual(s1 ?? {});
+    await state._manual(s1 ?? NOBODY);
     rig.clock.advance(119_900);
     expect(row(state, 's1').morning.note).toBe('Undo 0:01');
     rig.dialogs.answerNext(true);
-    await state._confirmUndo(s1 ?? {}, 'MORNING', state.statusOf('s1', 'MORNING'));
+    await state._confirmUndo(s1 ?? NOBODY, 'MORNING', state.statusOf('s1', 'MORNING'));
     expect(rig.dialogs.calls.at(-1)).toMatchObject({
       kind: 'confirm',
       options: { title: 'Undo attendance?', message: 'Remove the manual attendance mark for Student 1?' },
@@ -310,9 +336,9 @@ describe('manual marks and undo', () => {
     const rows = await rig.context.boardingStore().events(TRIP, DRIVER);
     expect(rows.map((r) => r.state)).toEqual(['cancelled']);
 
-    await state._manual(s2 ?? {});
+    await state._manual(s2 ?? NOBODY);
     rig.clock.advance(120_000);
-    await state._applyUndo(s2 ?? {}, 'MORNING');
+    await state._applyUndo(s2 ?? NOBODY, 'MORNING');
     expect(state.message).toBe('The 120-second correction window has expired.');
     await pass(10_000);
     expect(uploads.map((u) => u['studentId'])).toEqual(['s2']);
@@ -328,7 +354,7 @@ describe('manual marks and undo', () => {
     const state = open();
     await settle();
     expect(row(state, 's1').morning).toMatchObject({ undoable: true, note: 'Undo 1:30' });
-    await state._applyUndo(state.students[0] ?? {}, 'MORNING');
+    await state._applyUndo(state.students[0] ?? NOBODY, 'MORNING');
     expect(uploads).toEqual([
       expect.objectContaining({
         studentId: 's1',
@@ -351,7 +377,7 @@ describe('manual marks and undo', () => {
     const state = open();
     await settle();
     expect(state.rows().map((r) => r.studentId)).toEqual(['s1']);
-    await state._manual(state.students[1] ?? {});
+    await state._manual(state.students[1] ?? NOBODY);
     expect(state.message).toBe('Evening attendance is only for students who boarded in the morning.');
     expect(await rig.context.boardingStore().events(TRIP, DRIVER)).toEqual([]);
   });
@@ -553,7 +579,7 @@ describe('failures and the fee form', () => {
   ])('dials the parent %j as %j', async (phone, url) => {
     const state = open();
     await settle();
-    await state._callParent(student(1, { parentPhone: phone }));
+    await state._callParent(readRosterStudent(student(1, { parentPhone: phone })));
     expect(rig.urls.launched).toEqual(url === null ? [] : [url]);
   });
 });
@@ -584,8 +610,8 @@ describe('the phone’s own record across midnight', () => {
     const state = open();
     await settle();
     const [s1, s2] = state.students;
-    await state._manual(s1 ?? {});
-    await state._manual(s2 ?? {});
+    await state._manual(s1 ?? NOBODY);
+    await state._manual(s2 ?? NOBODY);
     expect(row(state, 's1').morning.kind).toBe('boarded');
     // The trip stays open overnight with the screen on; the next reload is after midnight.
     rig.clock.advance(MORNING_AT - YESTERDAY_MORNING);
@@ -605,7 +631,7 @@ describe('the phone’s own record across midnight', () => {
     await pass(10_000);
     expect(state.journeyType).toBe('EVENING');
     expect(state.rows().map((r) => r.studentId)).toEqual(['s1']);
-    await state._manual(s2 ?? {});
+    await state._manual(s2 ?? NOBODY);
     expect(state.message).toBe('Evening attendance is only for students who boarded in the morning.');
 
     rig.transport.on(UPLOAD_PATH, (request) => {
@@ -647,12 +673,12 @@ describe('a mark that reached the phone’s storage', () => {
     const state = open();
     await settle();
     vi.spyOn(rig.context.boardingStore(), step).mockRejectedValueOnce(error);
-    await state._manual(state.students[0] ?? {});
+    await state._manual(state.students[0] ?? NOBODY);
     expect(state.message).toBe(
       'Student 1: boarding saved on this phone. The upload is waiting; do not mark again.',
     );
     expect(row(state, 's1').morning.kind).toBe('boarded');
-    await state._manual(state.students[0] ?? {});
+    await state._manual(state.students[0] ?? NOBODY);
     expect(state.message).toBe('Student 1 already has a boarding record.');
     expect(await s1Boards()).toHaveLength(1);
 
@@ -690,10 +716,10 @@ describe('a mark that reached the phone’s storage', () => {
       throw stalled();
     });
     vi.spyOn(store, 'events').mockRejectedValueOnce(stalled());
-    await state._manual(state.students[0] ?? {});
+    await state._manual(state.students[0] ?? NOBODY);
     expect(state.message).toBe(BOARDING_TEXT.en?.['storageStalled']);
     rig.clock.advance(5_000);
-    await state._manual(state.students[0] ?? {});
+    await state._manual(state.students[0] ?? NOBODY);
     expect(state.message).toBe('Student 1: boarding saved on this phone.');
     const rows = await s1Boards();
     expect(rows).toHaveLength(1);
@@ -707,7 +733,7 @@ describe('a mark that reached the phone’s storage', () => {
     await settle();
     // A GPS that never answers: the mark waits its four seconds for a position.
     rig.location.currentPosition = () => new Promise(() => undefined);
-    const marking = state._manual(state.students[0] ?? {});
+    const marking = state._manual(state.students[0] ?? NOBODY);
     await settle();
     await channelRegistry.invokeApp(CARDS_CHANNEL, 'nfcTag', '04A1B2C3');
     await pass(4_000);
@@ -734,7 +760,7 @@ describe('storage problems on the attendance screen', () => {
       const store = rig.context.boardingStore();
       vi.spyOn(store, 'enqueue').mockRejectedValueOnce(new SqlStorageError(problem, browserWords));
       vi.spyOn(store, 'events').mockRejectedValueOnce(new SqlStorageError(problem, browserWords));
-      await state._manual(state.students[0] ?? {});
+      await state._manual(state.students[0] ?? NOBODY);
       expect(text).toBeTruthy();
       expect(state.message).toBe(text);
       vi.spyOn(store, 'sync').mockRejectedValueOnce(new SqlStorageError(problem, browserWords));

@@ -2,23 +2,54 @@
 // (pending or sent) overrides the service's record, on past dates only the service's record counts.
 import { asList, asObject, asText, type JsonObject } from '../api/json';
 import type { BoardingEventRow } from './boarding_store';
-import { parseIsoInstant } from './boarding_sync';
+import { parseIsoInstant, readQueuedEvent, type QueuedEvent } from './boarding_sync';
 import { sameDate, sriLankaToday, type Journey } from './boarding_cutoff';
 import type { CalendarDate } from '../ui/dialogs';
+import type { JourneyStatus, RosterStudent } from './boarding_api';
 
 /** The correction window of a manual mark, during which it stays on the phone. */
 export const MANUAL_UNDO_WINDOW_S = 120;
 
 export interface LocalEvent {
   readonly row: BoardingEventRow;
-  readonly payload: JsonObject;
+  readonly journeyType: string | null;
+  /** The daily status the event stands for. */
+  readonly status: JourneyStatus;
   /** The Sri Lanka date the event was recorded on; null when its time cannot be read. */
   readonly day: CalendarDate | null;
 }
 
-function recordedDay(payload: JsonObject): CalendarDate | null {
-  const at = parseIsoInstant(asText(payload['recordedAt']) ?? '');
-  return at === null ? null : sriLankaToday(at);
+function decodePayload(row: BoardingEventRow): QueuedEvent | null {
+  try {
+    const payload = asObject(JSON.parse(row.payload));
+    return payload === null ? null : readQueuedEvent(payload);
+  } catch {
+    return null;
+  }
+}
+
+/** The daily status a stored event stands for. */
+function statusFromLocal(row: BoardingEventRow, event: QueuedEvent): JourneyStatus {
+  return {
+    boarded: event.eventType === 'BOARD',
+    eventType: event.eventType,
+    method: event.method,
+    credential: event.credential,
+    recordedAt: event.recordedAt,
+    clientEventId: event.clientEventId,
+    cardNo: null,
+    pending: row.state === 'pending',
+  };
+}
+
+function localEvent(row: BoardingEventRow, event: QueuedEvent): LocalEvent {
+  const at = parseIsoInstant(event.recordedAt ?? '');
+  return {
+    row,
+    journeyType: event.journeyType,
+    status: statusFromLocal(row, event),
+    day: at === null ? null : sriLankaToday(at),
+  };
 }
 
 /**
@@ -28,22 +59,19 @@ function recordedDay(payload: JsonObject): CalendarDate | null {
 export class LocalEventIndex {
   private readonly _byStudent = new Map<string, LocalEvent[]>();
   private readonly _byId = new Map<string, BoardingEventRow>();
+  private readonly _newestJourney: string | null = null;
   readonly pendingCount: number;
 
   constructor(readonly rows: readonly BoardingEventRow[]) {
     let pending = 0;
-    for (const row of rows) {
+    for (const [i, row] of rows.entries()) {
       this._byId.set(row.id, row);
       if (row.state === 'pending') pending++;
-      let payload: JsonObject | null = null;
-      try {
-        payload = asObject(JSON.parse(row.payload));
-      } catch {
-        payload = null;
-      }
-      if (payload === null) continue;
+      const event = decodePayload(row);
+      if (i === 0) this._newestJourney = event?.journeyType ?? null;
+      if (event === null) continue;
       const list = this._byStudent.get(row.student) ?? [];
-      list.push({ row, payload, day: recordedDay(payload) });
+      list.push(localEvent(row, event));
       this._byStudent.set(row.student, list);
     }
     this.pendingCount = pending;
@@ -67,58 +95,31 @@ export class LocalEventIndex {
       const state = event.row.state;
       if (state === 'rejected' || state === 'cancelled') continue;
       if (day !== undefined && (event.day === null || !sameDate(event.day, day))) continue;
-      if (asText(event.payload['journeyType']) === journey) return event;
+      if (event.journeyType === journey) return event;
     }
     return null;
   }
 
   /** The newest payload's journey, for a past date without any other hint. */
   newestJourney(): string | null {
-    for (const row of this.rows) {
-      try {
-        const payload = asObject(JSON.parse(row.payload));
-        return payload ? asText(payload['journeyType']) : null;
-      } catch {
-        return null;
-      }
-    }
-    return null;
+    return this._newestJourney;
   }
 }
 
 export const EMPTY_EVENTS = new LocalEventIndex([]);
 
-/** The daily status a local event stands for. */
-export function statusFromLocal({ row, payload }: LocalEvent): JsonObject {
-  const eventType = asText(payload['eventType']) ?? 'BOARD';
-  return {
-    boarded: eventType === 'BOARD',
-    eventType,
-    method: payload['method'],
-    credential: payload['credential'],
-    recordedAt: payload['recordedAt'],
-    clientEventId: payload['clientEventId'],
-    pending: row.state === 'pending',
-  };
-}
-
-export function studentIdOf(student: JsonObject): string {
-  return asText(student['studentId']) ?? '';
-}
-
 /** `today`: the Sri Lanka date when the selected date is today, else null (a past date). */
 export function dailyStatus(
-  student: JsonObject,
+  student: RosterStudent,
   journey: Journey,
   today: CalendarDate | null,
   events: LocalEventIndex,
-): JsonObject | null {
+): JourneyStatus | null {
   if (today !== null) {
-    const local = events.forJourney(studentIdOf(student), journey, today);
-    if (local) return statusFromLocal(local);
+    const local = events.forJourney(student.studentId, journey, today);
+    if (local) return local.status;
   }
-  const service = asObject(student[journey === 'MORNING' ? 'morning' : 'evening']);
-  return service ? { ...service } : null;
+  return journey === 'MORNING' ? student.morning : student.evening;
 }
 
 /**
@@ -137,20 +138,20 @@ export function rosterForDay(roster: JsonObject | null, date: string): JsonObjec
   return { ...roster, items };
 }
 
-export function isBoarded(status: JsonObject | null): boolean {
-  return status !== null && status['boarded'] === true;
+export function isBoarded(status: JourneyStatus | null): boolean {
+  return status !== null && status.boarded;
 }
 
 /** Whole seconds left to undo a manual mark, or null when it cannot (or can no longer) be undone. */
 export function manualUndoRemaining(
-  status: JsonObject | null,
+  status: JourneyStatus | null,
   nowMs: number,
   isToday: boolean,
 ): number | null {
-  if (!isToday || status === null || status['boarded'] !== true) return null;
-  if (asText(status['method'])?.toUpperCase() !== 'MANUAL') return null;
-  const id = asText(status['clientEventId']);
-  const recordedAt = asText(status['recordedAt']);
+  if (!isToday || status === null || !status.boarded) return null;
+  if (status.method?.toUpperCase() !== 'MANUAL') return null;
+  const id = status.clientEventId;
+  const recordedAt = status.recordedAt;
   if (id === null || id === '' || recordedAt === null) return null;
   const at = parseIsoInstant(recordedAt);
   if (at === null) return null;

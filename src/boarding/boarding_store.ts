@@ -8,7 +8,7 @@ import { needsReopen, storageProblemOf } from '../platform/sql/sql_errors';
 import { storageHealth } from '../platform/sql/storage_health';
 import type { BoardingEventRow } from '../screens/screen_ports';
 import type { BoardingUploader } from './boarding_sync';
-import { isHeldBack, undoEventFor, uploadEvent } from './boarding_sync';
+import { isHeldBack, readQueuedEvent, undoEventFor, uploadEvent } from './boarding_sync';
 
 export type { BoardingUploader } from './boarding_sync';
 export type { BoardingEventRow } from '../screens/screen_ports';
@@ -215,16 +215,17 @@ export class BoardingStore {
     );
     for (const row of snapshot) {
       const id = text(row, 'id');
-      const event = decodeObject(text(row, 'payload'));
-      if (event === null) {
+      const payload = decodeObject(text(row, 'payload'));
+      if (payload === null) {
         // Nothing can make it readable later; left pending it would be skipped in every run for ever.
         await settle(db, id, 'rejected', UNREADABLE_EVENT_ERROR);
         continue;
       }
+      const event = readQueuedEvent(payload);
       if (isHeldBack(event, this._platform.clock.now())) continue;
       // An undo may have cancelled the event while earlier ones were uploading.
       if (!(await isStillPending(db, id))) continue;
-      const outcome = await uploadEvent(api, text(row, 'trip'), event);
+      const outcome = await uploadEvent(api, text(row, 'trip'), payload);
       if (outcome.kind === 'stop') return;
       const settled =
         outcome.kind === 'sent'

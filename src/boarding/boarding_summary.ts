@@ -1,5 +1,5 @@
 // Who is listed and counted on the attendance table, and the two gauges.
-import { asText, type JsonObject } from '../api/json';
+import type { RosterStudent } from './boarding_api';
 import type { Journey } from './boarding_cutoff';
 import { paymentDueForFilter, paymentPaidForFilter } from './boarding_payment';
 
@@ -7,7 +7,7 @@ export type BoardingFilter = 'ALL' | 'MARKED' | 'NOT_MARKED' | 'PAYMENT_PAID' | 
 
 /** What the table needs of one student, worked out once per roster or event change. */
 export interface StudentMarks {
-  readonly student: JsonObject;
+  readonly student: RosterStudent;
   readonly morning: boolean;
   readonly evening: boolean;
   /** Lower-cased name, for the search. */
@@ -40,9 +40,9 @@ export function passesFilter(
     case 'NOT_MARKED':
       return !isMarked(marks, journey, isToday);
     case 'PAYMENT_PAID':
-      return paymentPaidForFilter(marks.student['payment']);
+      return paymentPaidForFilter(marks.student.payment);
     case 'PAYMENT_DUE':
-      return paymentDueForFilter(marks.student['payment']);
+      return paymentDueForFilter(marks.student.payment);
   }
 }
 
@@ -74,8 +74,8 @@ export function countMarks(
     if (!isEligible(m, journey)) continue;
     eligible++;
     if (isMarked(m, journey, isToday)) marked++;
-    if (paymentPaidForFilter(m.student['payment'])) paid++;
-    if (paymentDueForFilter(m.student['payment'])) due++;
+    if (paymentPaidForFilter(m.student.payment)) paid++;
+    if (paymentDueForFilter(m.student.payment)) due++;
   }
   return { eligible, marked, morning, evening, total: all.length, paid, due };
 }
@@ -118,6 +118,6 @@ export function gauge(count: number, total: number): Gauge {
   };
 }
 
-export function searchNameOf(student: JsonObject): string {
-  return (asText(student['studentName']) ?? '').toLowerCase();
+export function searchNameOf(student: RosterStudent): string {
+  return student.studentName.toLowerCase();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHeldBack } from './boarding_sync';
+import { isHeldBack, readQueuedEvent } from './boarding_sync';
 
 const at = (text: string): number => Date.parse(text);
 
@@ -19,10 +19,10 @@ describe('isHeldBack', () => {
     [null, '2025-01-01T00:00:00.000Z', false],
     [20250307, '2025-01-01T00:00:00.000Z', false],
   ])('notBefore %j at %s holds the event back: %s', (notBefore, now, held) => {
-    expect(isHeldBack({ notBefore }, at(now))).toBe(held);
+    expect(isHeldBack(readQueuedEvent({ notBefore }), at(now))).toBe(held);
   });
 
   it('holds nothing back without a notBefore', () => {
-    expect(isHeldBack({ method: 'NFC' }, 0)).toBe(false);
+    expect(isHeldBack(readQueuedEvent({ method: 'NFC' }), 0)).toBe(false);
   });
 });

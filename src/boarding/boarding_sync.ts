@@ -2,10 +2,76 @@
 // failure means for the rest of the run.
 import type { OrbilaneApi } from '../api/api';
 import { ApiException } from '../api/api_exception';
-import type { JsonObject } from '../api/json';
-import { asText } from '../api/json';
+import { asText, isTrue, type JsonObject } from '../api/json';
 
 export type BoardingUploader = Pick<OrbilaneApi, 'driverWrite'>;
+
+/**
+ * What the phone reads of an event it queued, decoded from the stored JSON once; the upload sends
+ * that JSON itself, as it was queued.
+ */
+export interface QueuedEvent {
+  readonly clientEventId: string | null;
+  readonly studentId: string | null;
+  /** "BOARD" when the event names none. */
+  readonly eventType: string;
+  readonly journeyType: string | null;
+  readonly method: string | null;
+  readonly credential: string | null;
+  readonly recordedAt: string | null;
+  readonly notBefore: string | null;
+  readonly deviceId: string | null;
+  readonly offline: boolean;
+}
+
+export function readQueuedEvent(payload: JsonObject): QueuedEvent {
+  return {
+    clientEventId: asText(payload['clientEventId']),
+    studentId: asText(payload['studentId']),
+    eventType: asText(payload['eventType']) ?? 'BOARD',
+    journeyType: asText(payload['journeyType']),
+    method: asText(payload['method']),
+    credential: asText(payload['credential']),
+    recordedAt: asText(payload['recordedAt']),
+    notBefore: asText(payload['notBefore']),
+    deviceId: asText(payload['deviceId']),
+    offline: isTrue(payload['offline']),
+  };
+}
+
+// The events the phone queues are types rather than interfaces, so they go to the store as the JSON
+// objects they are.
+export type BoardEvent = {
+  readonly clientEventId: string;
+  readonly studentId: string;
+  readonly eventType: 'BOARD';
+  readonly journeyType: string;
+  readonly method: string;
+  /** Null for a mark by hand. */
+  readonly credential: string | null;
+  readonly recordedAt: string;
+  /** Only a mark by hand: held on the phone until its undo window has passed. */
+  readonly notBefore?: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly deviceId: string;
+  readonly offline: boolean;
+};
+
+export type UndoEvent = {
+  readonly clientEventId: string;
+  readonly studentId: string;
+  readonly eventType: 'UNDO';
+  readonly journeyType: string | null;
+  readonly method: 'MANUAL';
+  readonly recordedAt: string;
+  readonly undoOfClientEventId: string;
+  readonly undoOfRecordedAt: string;
+  readonly latitude: null;
+  readonly longitude: null;
+  readonly deviceId: string | null;
+  readonly offline: boolean;
+};
 
 export const UPLOAD_LIMIT_MS = 20_000;
 
@@ -49,8 +115,8 @@ function zoneOffsetMs(zone: string | undefined): number {
 }
 
 /** True while the event's "notBefore" lies ahead of `nowMs`; an unreadable time holds nothing back. */
-export function isHeldBack(event: JsonObject, nowMs: number): boolean {
-  const text = asText(event['notBefore']);
+export function isHeldBack(event: QueuedEvent, nowMs: number): boolean {
+  const text = event.notBefore;
   if (text === null || text === '') return false;
   const at = parseIsoInstant(text);
   return at !== null && nowMs < at;
@@ -108,27 +174,25 @@ export async function uploadEvent(
  * null when the event is not a boarding.
  */
 export function undoEventFor(
-  boarding: JsonObject,
+  boarding: QueuedEvent,
   newId: string,
   nowMs: number,
-): { readonly id: string; readonly studentId: string; readonly event: JsonObject } | null {
-  const type = asText(boarding['eventType']) ?? 'BOARD';
-  const boardingId = asText(boarding['clientEventId']);
-  const studentId = asText(boarding['studentId']);
-  if (type !== 'BOARD' || boardingId === null || studentId === null) return null;
-  const event: JsonObject = {
+): { readonly id: string; readonly studentId: string; readonly event: UndoEvent } | null {
+  const { eventType, clientEventId: boardingId, studentId } = boarding;
+  if (eventType !== 'BOARD' || boardingId === null || studentId === null) return null;
+  const event: UndoEvent = {
     clientEventId: newId,
     studentId,
     eventType: 'UNDO',
-    journeyType: boarding['journeyType'] ?? null,
+    journeyType: boarding.journeyType,
     method: 'MANUAL',
     recordedAt: new Date(nowMs).toISOString(),
     undoOfClientEventId: boardingId,
-    undoOfRecordedAt: asText(boarding['recordedAt']) ?? '',
+    undoOfRecordedAt: boarding.recordedAt ?? '',
     latitude: null,
     longitude: null,
-    deviceId: boarding['deviceId'] ?? null,
-    offline: boarding['offline'] ?? false,
+    deviceId: boarding.deviceId,
+    offline: boarding.offline,
   };
   return { id: newId, studentId, event };
 }

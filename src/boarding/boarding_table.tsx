@@ -4,10 +4,10 @@ import { call, checkmark } from 'ionicons/icons';
 import { memo, useSyncExternalStore } from 'react';
 import type { ScreenContext } from '../screens/screen_context';
 import { PrivateStudentPhoto } from '../shared/student_photo_view';
-import { pillOpens } from '../shared/fee_status';
 import { PaymentPill } from './boarding_payment_pill';
 import { Icon } from './boarding_icon';
-import type { BoardingState, CellView, RowView } from './boarding_screen';
+import type { CellView, RowView } from './boarding_rows';
+import type { BoardingState } from './boarding_screen';
 
 interface RowProps {
   readonly row: RowView;
@@ -125,12 +125,10 @@ function StudentRow(props: RowProps) {
               )}
               {payments && (
                 <PaymentPill
-                  payment={row.student['payment']}
+                  payment={row.student.payment}
                   bt={bt}
                   onOpen={
-                    pillOpens(row.student['payment'], state.offline)
-                      ? () => void state.feePayments.openFor(row.student)
-                      : undefined
+                    state._paymentOpens(row.student) ? () => void state._openPayment(row.student) : undefined
                   }
                 />
               )}
