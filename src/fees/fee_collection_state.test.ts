@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
+import type { FeeRosterStudent } from './fee_api';
 import { screenRig, type ScreenRig } from '../testing/screen_context';
 import type { ScriptedAnswer } from '../testing/scripted_transport';
 import { FEE_RELOAD_MS, FeeCollectionState } from './fee_collection_state';
@@ -8,8 +9,8 @@ import { FEE_RELOAD_MS, FeeCollectionState } from './fee_collection_state';
 const NOW = Date.UTC(2026, 0, 15, 3, 0, 0);
 const ROSTER = 'GET /api/driver/fees/roster';
 
-function student(i: number): JsonObject {
-  return { studentId: `s${i}`, studentName: `Student ${i}`, parentPhone: '077 123 4567' };
+function student(i: number): FeeRosterStudent {
+  return { studentId: `s${i}`, studentName: `Student ${i}`, parentPhone: '077 123 4567', photoUrl: null };
 }
 
 function roster(count: number, over: JsonObject = {}): JsonObject {
