@@ -1,6 +1,6 @@
 import { ApiException, type OrbilaneApi } from '../api/api';
 import { asList, asText, isTrue, type JsonObject } from '../api/json';
-import type { BoardingStore } from '../boarding/boarding_store';
+import type { AttendanceStore } from '../screens/screen_ports';
 import type { AppNavigator } from '../screens/screen_args';
 import type { DeviceChannels, PlatformServices, ScreenContext } from '../screens/screen_context';
 import type { Dialogs } from '../ui/dialogs';
@@ -29,7 +29,7 @@ export interface LanguageHolder {
 export interface RootDeps {
   readonly platform: PlatformServices;
   readonly devices: DeviceChannels;
-  readonly boardingStore: () => BoardingStore;
+  readonly boardingStore: () => AttendanceStore;
   readonly nav: AppNavigator;
   readonly dialogs: Dialogs;
   readonly createApi: () => OrbilaneApi;

@@ -1,6 +1,6 @@
 import type { BoardingTextKey } from '../app/l10n/boarding_text';
 import { argb } from '../app/theme';
-import { readableFeeColor } from '../fees/fee_status';
+import { readableFeeColor } from '../shared/fee_status';
 import { paymentLook } from './boarding_payment';
 
 /** The student's van-fee status in an attendance row; `onOpen` (the payment dialog) when it may be tapped. */

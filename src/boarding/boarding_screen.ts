@@ -8,6 +8,7 @@ import type { ScanFeedbackKind } from '../native/card_reader';
 import { storageProblemOf } from '../platform/sql/sql_errors';
 import type { GeoPosition, LifecycleState } from '../platform/ports';
 import type { ScreenContext } from '../screens/screen_context';
+import type { AttendanceStore } from '../screens/screen_ports';
 import { compareDates, type CalendarDate, type CalendarMonth } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
 import { RowFeePayments } from '../fees/row_fee_payments';
@@ -47,7 +48,7 @@ import {
   undoCountdown,
 } from './boarding_status';
 import { parseIsoInstant } from './boarding_sync';
-import { shouldUploadManualUndo, type BoardingEventRow, type BoardingStore } from './boarding_store';
+import { shouldUploadManualUndo, type BoardingEventRow } from './boarding_store';
 import {
   countMarks,
   gauge,
@@ -132,7 +133,7 @@ export class BoardingState extends ScreenState {
   readonly vehicleId: string | null;
 
   private readonly _ctx: ScreenContext;
-  private readonly _store: BoardingStore;
+  private readonly _store: AttendanceStore;
   private _roster: JsonObject | null = null;
   private _events: LocalEventIndex = EMPTY_EVENTS;
   private _journeyType: Journey | null = null;

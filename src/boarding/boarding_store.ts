@@ -6,10 +6,12 @@ import type { Clock, SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue, UuidSourc
 import type { SqlStorageProblem } from '../platform/sql/sql_errors';
 import { needsReopen, storageProblemOf } from '../platform/sql/sql_errors';
 import { storageHealth } from '../platform/sql/storage_health';
+import type { BoardingEventRow } from '../screens/screen_ports';
 import type { BoardingUploader } from './boarding_sync';
 import { isHeldBack, undoEventFor, uploadEvent } from './boarding_sync';
 
 export type { BoardingUploader } from './boarding_sync';
+export type { BoardingEventRow } from '../screens/screen_ports';
 
 export const BOARDING_DATABASE = 'orbilane_boarding_v1.db';
 export const BOARDING_SCHEMA_VERSION = 2;
@@ -19,17 +21,6 @@ const CREATE_TABLES = [
   'CREATE TABLE events (id TEXT PRIMARY KEY, trip TEXT NOT NULL, student TEXT NOT NULL, driver TEXT NOT NULL, payload TEXT NOT NULL, state TEXT NOT NULL, error TEXT)',
   'CREATE TABLE settings (name TEXT PRIMARY KEY,value TEXT NOT NULL)',
 ];
-
-/** One row of the events table; `payload` is the event's JSON text as it was queued. */
-export interface BoardingEventRow {
-  readonly id: string;
-  readonly trip: string;
-  readonly student: string;
-  readonly driver: string;
-  readonly payload: string;
-  readonly state: string;
-  readonly error: string | null;
-}
 
 export interface BoardingStorePlatform {
   readonly sql: SqlDatabaseOpener;

@@ -3,8 +3,8 @@
 import { call, checkmark } from 'ionicons/icons';
 import { memo, useSyncExternalStore } from 'react';
 import type { ScreenContext } from '../screens/screen_context';
-import { PrivateStudentPhoto } from '../trips/student_photo_view';
-import { pillOpens } from '../fees/fee_status';
+import { PrivateStudentPhoto } from '../shared/student_photo_view';
+import { pillOpens } from '../shared/fee_status';
 import { PaymentPill } from './boarding_payment_pill';
 import { Icon } from './boarding_icon';
 import type { BoardingState, CellView, RowView } from './boarding_screen';

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppText } from '../app/l10n/app_text';
-import { DriverChoice, driverChoices, resolveDriverChoice } from './driver_assignment';
+import { readRoutes, readVehicles } from './driver_api';
+import { DriverChoice, resolveDriverChoice, routeChoices, vehicleChoices } from './driver_assignment';
 
 const text = new AppText();
 
 describe('driver choices', () => {
   it('keeps the first of each id, skips what is not a van, and names a van without a number', () => {
-    const vans = driverChoices(
-      [
+    const vans = vehicleChoices(
+      readVehicles([
         { vehicleId: ' 5 ', vehicleNo: ' WP NC-1234 ', displayName: 'Blue Hiace' },
         { vehicleId: '5', vehicleNo: 'DUPLICATE' },
         'not an object',
@@ -15,8 +16,7 @@ describe('driver choices', () => {
         { vehicleNo: 'no id at all' },
         { vehicleId: 6, vehicleNo: '' },
         { vehicleId: '7', vehicleNo: null, displayName: null },
-      ],
-      'vehicles',
+      ]),
       text,
     );
     expect(vans.map((v) => [v.id, v.label, v.detail, v.fullLabel])).toEqual([
@@ -35,14 +35,14 @@ describe('driver choices', () => {
     ['Drop_Off', 'Drop-off'],
     ['  School run ', 'School run'],
   ])('route direction %j reads %j', (direction, detail) => {
-    const [route] = driverChoices([{ routeId: 'r1', routeName: '', direction }], 'routes', text);
+    const [route] = routeChoices(readRoutes([{ routeId: 'r1', routeName: '', direction }]), text);
     expect(route?.label).toBe('Trip route');
     expect(route?.detail).toBe(detail);
   });
 
   it('reads a missing list as no choices', () => {
-    expect(driverChoices(undefined, 'vehicles', text)).toEqual([]);
-    expect(driverChoices({ vehicleId: '1' }, 'vehicles', text)).toEqual([]);
+    expect(vehicleChoices(readVehicles(undefined), text)).toEqual([]);
+    expect(vehicleChoices(readVehicles({ vehicleId: '1' }), text)).toEqual([]);
   });
 });
 

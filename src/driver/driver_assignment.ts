@@ -1,6 +1,6 @@
-import { asList, asObject, asText } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { routeDirectionText } from '../app/l10n/route_direction';
+import type { DriverRoute, DriverVehicle } from './driver_api';
 
 /** One van or route the driver may pick. */
 export class DriverChoice {
@@ -17,35 +17,23 @@ export class DriverChoice {
   }
 }
 
-export type ChoiceKind = 'vehicles' | 'routes';
-
-const FIELDS = {
-  vehicles: { id: 'vehicleId', label: 'vehicleNo', detail: 'displayName', fallback: 'driverAssignedVan' },
-  routes: { id: 'routeId', label: 'routeName', detail: 'direction', fallback: 'driverAssignedRoute' },
-} as const;
-
-function trimmed(value: unknown): string | null {
-  const text = asText(value);
-  return text === null ? null : text.trim();
+/** The vans to pick from; a van without a number is "Your van". */
+export function vehicleChoices(vehicles: readonly DriverVehicle[], text: AppText): DriverChoice[] {
+  return vehicles.map(
+    (v) => new DriverChoice(v.vehicleId, v.vehicleNo || text.get('driverAssignedVan'), v.displayName),
+  );
 }
 
-/** The choices of a "vehicles" or "routes" list, first of each id, in order of first appearance. */
-export function driverChoices(list: unknown, kind: ChoiceKind, text: AppText): DriverChoice[] {
-  const fields = FIELDS[kind];
-  const seen = new Set<string>();
-  const choices: DriverChoice[] = [];
-  for (const element of asList(list)) {
-    const item = asObject(element);
-    if (!item) continue;
-    const id = trimmed(item[fields.id]);
-    if (!id || seen.has(id)) continue;
-    seen.add(id);
-    const label = trimmed(item[fields.label]);
-    let detail = trimmed(item[fields.detail]) ?? '';
-    if (kind === 'routes') detail = routeDirectionText(detail, text);
-    choices.push(new DriverChoice(id, label ? label : text.get(fields.fallback), detail));
-  }
-  return choices;
+/** The routes to pick from, each with its direction in words. */
+export function routeChoices(routes: readonly DriverRoute[], text: AppText): DriverChoice[] {
+  return routes.map(
+    (r) =>
+      new DriverChoice(
+        r.routeId,
+        r.routeName || text.get('driverAssignedRoute'),
+        routeDirectionText(r.direction, text),
+      ),
+  );
 }
 
 /** One choice picks itself; otherwise the current pick stays while it is still offered. */

@@ -1,103 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
-import type { BoardingStore } from '../boarding/boarding_store';
-import { DEVICE_ASSIST_CHANNEL, TRACKING_CHANNEL } from '../native/channels';
-import { channelRegistry, PlatformException, type MethodCall } from '../native/method_channel';
-import type { ScriptedAnswer } from '../testing/scripted_transport';
-import { screenRig, TEST_ORIGIN } from '../testing/screen_context';
-import { DriverModeState } from './driver_mode';
-
-const TRIP = { tripId: '41', routeName: 'Dehiwala to Colombo 07', vehicleNo: 'WP NC-1234' };
-const TRACKING: JsonObject = {
-  tripId: '41',
-  active: true,
-  serviceAlive: true,
-  gpsEnabled: true,
-  online: true,
-  status: 'TRACKING',
-  queueCount: 0,
-  lastSync: 0,
-};
-
-function me(trip: JsonObject | null = null): JsonObject {
-  return {
-    driver: { driverId: '2', name: 'Kasun Fernando' },
-    activeTrip: trip,
-    vehicles: [{ vehicleId: '3', vehicleNo: 'WP NC-1234', displayName: 'Blue Hiace' }],
-    routes: [{ routeId: '9', routeName: 'Dehiwala to Colombo 07', direction: 'PICKUP' }],
-  };
-}
-
-/** The phone's tracking and device-assist services, answered by the test. */
-function phone() {
-  const tracking: MethodCall[] = [];
-  const assist: MethodCall[] = [];
-  const answers: { status: JsonObject | Error; ensure: JsonObject; start: JsonObject; end: JsonObject } = {
-    status: TRACKING,
-    ensure: { active: false, status: 'STOPPED' },
-    start: TRACKING,
-    end: { ...TRACKING, pendingEnd: true, status: 'PENDING_END' },
-  };
-  let internet: (boolean | null)[] = [true];
-  channelRegistry.setPlatformHandler(TRACKING_CHANNEL, (call) => {
-    tracking.push(call);
-    const answer =
-      call.method === 'status'
-        ? answers.status
-        : call.method === 'ensureTracking'
-          ? answers.ensure
-          : call.method === 'startTracking'
-            ? answers.start
-            : call.method === 'requestEnd'
-              ? answers.end
-              : false;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  });
-  channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, (call) => {
-    assist.push(call);
-    if (call.method === 'isInternetAvailable') {
-      const next = internet.length > 1 ? internet.shift() : internet[0];
-      return Promise.resolve(next ?? null);
-    }
-    return Promise.resolve(call.method === 'speakWarning');
-  });
-  return {
-    tracking,
-    assist,
-    answers,
-    setInternet: (...values: (boolean | null)[]) => (internet = values),
-    methods: () => tracking.map((c) => c.method),
-    spoken: () =>
-      assist.filter((c) => c.method === 'speakWarning').map((c) => (c.arguments as JsonObject).text),
-  };
-}
-
-function driverMode(
-  routes: Record<string, ScriptedAnswer | ((r: { json: unknown }) => ScriptedAnswer)> = {},
-) {
-  const rig = screenRig({ routes: { 'GET /api/driver/me': { body: me() }, ...routes } });
-  const synced: string[] = [];
-  const store = { sync: (_api: unknown, driverId: string) => (synced.push(driverId), Promise.resolve()) };
-  const context = { ...rig.context, boardingStore: () => store as unknown as BoardingStore };
-  void rig.nav.push('DriverModeScreen', { context });
-  const entryId = rig.nav.entries[0]?.id ?? 0;
-  const state = new DriverModeState(context, entryId);
-  return { ...rig, state, synced, context };
-}
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
+import { TRACKING_CHANNEL } from '../native/channels';
+import { channelRegistry, PlatformException } from '../native/method_channel';
+import { TEST_ORIGIN } from '../testing/screen_context';
+import { driverMode, me, phone, releasePhone, settle, TRACKING, TRIP, type Phone } from './driver_mode_rig';
 
 describe('driver mode', () => {
-  let device: ReturnType<typeof phone>;
+  let device: Phone;
   beforeEach(() => {
     vi.useFakeTimers();
     device = phone();
   });
-  afterEach(() => {
-    vi.useRealTimers();
-    channelRegistry.setPlatformHandler(TRACKING_CHANNEL, null);
-    channelRegistry.setPlatformHandler(DEVICE_ASSIST_CHANNEL, null);
-  });
+  afterEach(releasePhone);
 
   it('with one van and one route chooses both and starts a tracked trip', async () => {
     const { state, transport, synced } = driverMode({
@@ -299,6 +213,29 @@ describe('driver mode', () => {
     state.dispose();
   });
 
+  const SAVING = 'No internet. GPS locations are saved on this phone for upload later.';
+  it.each<[number, string, string | null]>([
+    [0, 'Online', null],
+    [1, 'Sync pending', SAVING],
+    [2, 'Sync pending', SAVING],
+  ])(
+    'with %i positions waiting the chip reads %j, and offline the card says %j',
+    async (queueCount, chip, offline) => {
+      const { state, context } = driverMode({ 'GET /api/driver/me': { body: me(TRIP) } });
+      device.answers.ensure = { ...TRACKING, queueCount };
+      state.start();
+      await settle();
+      expect(context.text.get(state.trackingStatus.chipKey)).toBe(chip);
+      expect(state.metrics.find((m) => m.labelKey === 'savedOffline')?.value).toBe(String(queueCount));
+
+      device.answers.status = { ...TRACKING, status: 'OFFLINE', online: false, queueCount };
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(context.text.get(state.trackingStatus.chipKey)).toBe('Offline');
+      expect(state.message).toEqual(offline === null ? null : { text: offline, isError: false });
+      state.dispose();
+    },
+  );
+
   it('asks for the end, shows it pending, and says the trip ended once the service closed it', async () => {
     let open = true;
     const { state } = driverMode({ 'GET /api/driver/me': () => ({ body: me(open ? TRIP : null) }) });
@@ -315,119 +252,6 @@ describe('driver mode', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(state.hasTrip).toBe(false);
     expect(state.message).toEqual({ text: 'Trip ended successfully.', isError: false });
-    state.dispose();
-  });
-
-  it('location off: confirmed, then one banner, one dialog and one warning per outage', async () => {
-    const { state, location, dialogs } = driverMode();
-    state.start();
-    await settle();
-    expect(state.locationOff).toBe(false);
-
-    location.enabled = false;
-    location.setEnabled(false);
-    await vi.advanceTimersByTimeAsync(549);
-    expect(state.locationOff).toBe(false);
-    await vi.advanceTimersByTimeAsync(1 + 749);
-    expect(state.locationOff).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(state.locationOff).toBe(true);
-    expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(1);
-    expect(device.spoken()).toEqual([
-      'Location is off. Please turn on Location in phone settings to continue GPS tracking.',
-    ]);
-
-    // A second report of the same outage stays quiet.
-    location.setEnabled(false);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(1);
-
-    location.enabled = true;
-    location.setEnabled(true);
-    expect(state.locationOff).toBe(false);
-    location.enabled = false;
-    location.setEnabled(false);
-    await vi.advanceTimersByTimeAsync(1_400);
-    expect(state.locationOff).toBe(true);
-    expect(dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(2);
-    expect(device.spoken()).toHaveLength(1);
-    state.dispose();
-  });
-
-  it('off and back on within the confirmation delay shows and says nothing', async () => {
-    const { state, location, dialogs } = driverMode();
-    state.start();
-    await settle();
-    location.enabled = false;
-    location.setEnabled(false);
-    await vi.advanceTimersByTimeAsync(600);
-    location.enabled = true;
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(state.locationOff).toBe(false);
-
-    device.setInternet(false, true);
-    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
-    expect(state.internetOff).toBe(false);
-    expect(dialogs.calls).toEqual([]);
-    expect(device.spoken()).toEqual([]);
-    state.dispose();
-  });
-
-  it('internet off: banner and one warning; none while another screen is on top', async () => {
-    const { state, nav, context } = driverMode();
-    state.start();
-    await settle();
-    void nav.push('TripStudentsScreen', { context, tripId: '41' });
-    device.setInternet(false);
-    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
-    expect(state.internetOff).toBe(true);
-    expect(device.spoken()).toEqual([]);
-    nav.pop();
-    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
-    expect(device.spoken()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(20_000 + 1_400);
-    expect(device.spoken()).toHaveLength(1);
-    state.dispose();
-  });
-
-  it('voice alerts off: saved, speech stopped, and banners still show without a word', async () => {
-    const { state, prefs, location } = driverMode();
-    state.start();
-    await settle();
-    await state._toggleVoiceAlerts(false);
-    expect(await prefs.getString('driverDeviceVoiceAlerts')).toBe('false');
-    expect(device.assist.some((c) => c.method === 'stopSpeech')).toBe(true);
-    location.enabled = false;
-    location.setEnabled(false);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(state.locationOff).toBe(true);
-    expect(device.spoken()).toEqual([]);
-    state.dispose();
-
-    const again = driverMode();
-    await again.prefs.setString('driverDeviceVoiceAlerts', 'false');
-    again.state.start();
-    await settle();
-    expect([again.state.alertsReady, again.state.voiceAlerts]).toEqual([true, false]);
-    again.state.dispose();
-  });
-
-  it('permission denied for good at start: banner and message, cleared on return from settings', async () => {
-    const { state, location, lifecycle, transport } = driverMode();
-    location.permission = 'deniedForever';
-    state.start();
-    await settle();
-    await state._startTrip();
-    expect(state.appPermissionBlocked).toBe(true);
-    expect(state.message?.text).toMatch(/^Location access needs attention/);
-    expect(transport.count('POST /api/driver/trips/start')).toBe(0);
-
-    await state._openAppSettings();
-    location.permission = 'granted';
-    lifecycle.move('paused');
-    lifecycle.move('resumed');
-    await settle();
-    expect(state.appPermissionBlocked).toBe(false);
     state.dispose();
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
+import { readTrackingStatus } from './driver_api';
 import {
   DriverTrackingStatus as S,
   nativeStatusMessage,
@@ -20,7 +21,7 @@ function inputs(status: JsonObject, change: Partial<DriverTrackingInputs> = {}):
   return {
     internet: true,
     location: true,
-    status,
+    status: readTrackingStatus(status),
     permissionBlocked: false,
     fresh: true,
     tripId: '7',

@@ -1,5 +1,5 @@
-import { asInt, asText, type JsonObject } from '../api/json';
 import type { MainTextKey } from '../app/l10n/main_en';
+import type { TrackingStatus } from './driver_api';
 import type { DriverStatusTextKey } from './driver_status_text';
 
 /** The status light, in order, with its display colour. */
@@ -20,7 +20,7 @@ export const LED_COLOURS: Readonly<Record<DriverLed, string>> = {
 export interface DriverTrackingInputs {
   readonly internet: boolean | null;
   readonly location: boolean | null;
-  readonly status: JsonObject;
+  readonly status: TrackingStatus;
   readonly permissionBlocked: boolean;
   readonly fresh: boolean;
   readonly tripId: string | null;
@@ -106,32 +106,32 @@ export class DriverTrackingStatus {
   /** The one status the driver sees; the first row that matches wins. */
   static resolve(inputs: DriverTrackingInputs): DriverTrackingStatus {
     const { status } = inputs;
-    const code = asText(status.status);
+    const code = status.status;
     const S = DriverTrackingStatus;
     if (!inputs.loaded) return S.unavailable;
     if (inputs.tripId === null) return S.ready;
     if (!inputs.fresh) return S.checking;
-    if (Object.keys(status).length === 0) return S.checking;
-    if (asText(status.tripId) !== inputs.tripId) return S.attention;
-    if (status.pendingEnd === true) return S.finishing;
+    if (status.empty) return S.checking;
+    if (status.tripId !== inputs.tripId) return S.attention;
+    if (status.pendingEnd) return S.finishing;
     if (code === 'PENDING_END') return S.finishing;
     if (inputs.location === false) return S.locationOff;
     if (status.gpsEnabled === false) return S.locationOff;
     if (code === 'GPS_OFF') return S.locationOff;
     if (inputs.permissionBlocked) return S.attention;
     if (code !== null && STOPPED_CODES.has(code)) return S.attention;
-    if (status.active !== true) return S.attention;
-    if (status.serviceAlive !== true) return S.attention;
+    if (!status.active) return S.attention;
+    if (!status.serviceAlive) return S.attention;
     if (code !== null && BROWSER_ATTENTION_CODES.has(code)) return S.attention;
     if (status.gpsEnabled !== true || code === null) return S.checking;
     if (inputs.internet === false) return S.offline;
     if (status.online === false) return S.offline;
     if (code === 'OFFLINE') return S.offline;
     if (SYNC_CODES.has(code) || code.startsWith('HTTP_')) return S.syncing;
-    if ((asInt(status.queueCount) ?? 0) > 0) return S.syncing;
+    if (status.queueCount > 0) return S.syncing;
     if (code !== 'TRACKING') return S.checking;
     // Tracking has started but no position was recorded yet.
-    if (status.awaitingFix === true) return S.checking;
+    if (status.awaitingFix) return S.checking;
     if (status.online === true) return S.active;
     return S.checking;
   }

@@ -2,7 +2,8 @@
 import type { CallOptions, OrbilaneApi } from '../api/api';
 import { encodePathId } from '../api/api';
 import type { JsonObject } from '../api/json';
-import { asEnum, asNonEmptyText, asObject, asObjectList, asText, isTrue } from '../api/json';
+import { asNonEmptyText, asObject, asObjectList, asText, isTrue } from '../api/json';
+import { feeStatusFrom, type FeeStatus } from '../shared/fee_status';
 
 export type FeeApi = Pick<OrbilaneApi, 'get' | 'driverWrite' | 'driverMe'>;
 
@@ -34,45 +35,6 @@ export async function withFeeTimeLimit<T>(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** One student's fee status for one month. Amounts are the texts as sent, summed through feeCents. */
-export interface FeeStatus {
-  /** The month it describes; only an answer for the month asked counts. */
-  readonly feeMonth: string | null;
-  /** Only the JSON value true switches fee collection on. */
-  readonly moduleEnabled: boolean;
-  /** Upper-cased: "PAID", "FREE", "PARTIAL", "DUE", or anything else for not set. */
-  readonly status: string | null;
-  readonly proofPending: boolean;
-  readonly feeConfigured: boolean;
-  readonly cashCollectionEnabled: boolean;
-  readonly expectedAmount: string | null;
-  readonly paidAmount: string | null;
-  readonly pendingAmount: string | null;
-}
-
-export function feeStatusFrom(json: JsonObject): FeeStatus {
-  return {
-    feeMonth: asText(json['feeMonth']),
-    moduleEnabled: isTrue(json['moduleEnabled']),
-    status: asEnum(json['status']),
-    proofPending: isTrue(json['proofPending']),
-    feeConfigured: isTrue(json['feeConfigured']),
-    cashCollectionEnabled: isTrue(json['cashCollectionEnabled']),
-    expectedAmount: asText(json['expectedAmount']),
-    paidAmount: asText(json['paidAmount']),
-    pendingAmount: asText(json['pendingAmount']),
-  };
-}
-
-/**
- * A fee status, or null for a value that is not an object. Reading a status already read gives
- * the same status, so a roster row's "payment" may be passed either way.
- */
-export function readFeeStatus(value: unknown): FeeStatus | null {
-  const json = asObject(value);
-  return json === null ? null : feeStatusFrom(json);
 }
 
 /** One receipt of a month's payment history. */

@@ -1,6 +1,7 @@
 // The student cards of the fee form: which students the search and the filter list, and what
 // each card shows of its fee status.
-import type { FeeRosterStudent, FeeStatus } from './fee_api';
+import type { FeeStatus } from '../shared/fee_status';
+import type { FeeRosterStudent } from './fee_api';
 import {
   _feeAmountColor,
   _paymentColor,
@@ -8,7 +9,7 @@ import {
   _paymentLabel,
   _paymentPaidForFilter,
   FEE_COLORS,
-} from './fee_status';
+} from '../shared/fee_status';
 import type { FeeTextKey } from './fee_text';
 
 export type FeeFilter = 'ALL' | 'PAYMENT_PAID' | 'PAYMENT_DUE';

@@ -5,7 +5,8 @@ import type { ScreenArgs } from '../screens/screen_args';
 import type { CalendarMonth } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
 import { DialogSlot } from './dialog_slot';
-import type { FeePayee, FeeRoster, FeeRosterStudent, FeeStatus, FeeTarget } from './fee_api';
+import type { FeeStatus } from '../shared/fee_status';
+import type { FeePayee, FeeRoster, FeeRosterStudent, FeeTarget } from './fee_api';
 import { feeCard, listedFeeStudents, type FeeCard, type FeeFilter } from './fee_cards';
 import { FeeHistoryDialog } from './fee_history_dialog';
 import { fetchFeeMonth } from './fee_month_balances';
@@ -21,7 +22,7 @@ import {
   LAST_FEE_MONTH,
   parentDialNumber,
   sameMonth,
-} from './fee_status';
+} from '../shared/fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
 export const FEE_RELOAD_MS = 10_000;

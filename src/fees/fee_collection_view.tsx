@@ -12,8 +12,8 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { FeeOwnerActions } from '../owner/fee_owner_actions';
-import { PrivateStudentPhoto } from '../trips/student_photo_view';
+import { FeeOwnerActions } from '../shared/fee_owner_actions';
+import { PrivateStudentPhoto } from '../shared/student_photo_view';
 import type { ScreenArgs } from '../screens/screen_args';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';
 import type { ScreenProps } from '../ui/navigator_host';
@@ -21,7 +21,7 @@ import { useOwnedState, useScreenState } from '../ui/use_screen_state';
 import type { FeeCard, FeeFilter } from './fee_cards';
 import { FeeCollectionState } from './fee_collection_state';
 import { HistoryDialogView, PaymentDialogView } from './fee_dialogs';
-import { FEE_COLORS, readableFeeColor } from './fee_status';
+import { FEE_COLORS, readableFeeColor } from '../shared/fee_status';
 import './fee_collection_view.css';
 
 const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;

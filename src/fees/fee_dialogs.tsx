@@ -7,7 +7,7 @@ import { InlineModal } from '../ui/inline_modal';
 import type { DialogSlot } from './dialog_slot';
 import type { FeeHistoryModel } from './fee_history_dialog';
 import type { PaymentDialogAnswer, PaymentDialogModel } from './fee_payment_flow';
-import { FEE_COLORS } from './fee_status';
+import { FEE_COLORS } from '../shared/fee_status';
 import { feeText } from './fee_text';
 import './fee_dialogs.css';
 

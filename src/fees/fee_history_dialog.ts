@@ -12,7 +12,7 @@ import {
   type FeeReceiptEntry,
   type FeeTarget,
 } from './fee_api';
-import { _feeMonthParam } from './fee_status';
+import { _feeMonthParam } from '../shared/fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
 export interface FeeReceipt {

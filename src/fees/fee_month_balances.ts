@@ -1,6 +1,7 @@
 // The fee statuses of a month for the fee form's students, fetched a few at a time.
 import type { ScreenContext } from '../screens/screen_context';
-import { feeStatus, withFeeTimeLimit, type FeePayee, type FeeStatus, type FeeTarget } from './fee_api';
+import type { FeeStatus } from '../shared/fee_status';
+import { feeStatus, withFeeTimeLimit, type FeePayee, type FeeTarget } from './fee_api';
 
 export const FEE_BATCH_SIZE = 4;
 

@@ -9,7 +9,8 @@ import {
   type PaymentDialogAnswer,
   type PaymentDialogModel,
 } from './fee_payment_flow';
-import { feeStatusFrom, type FeePayee } from './fee_api';
+import { feeStatusFrom } from '../shared/fee_status';
+import type { FeePayee } from './fee_api';
 
 const STATUS_PATH = '/api/driver/trips/trip-7/students/s1/fee-status';
 const PAY = 'POST /api/driver/trips/trip-7/students/s1/payments';

@@ -10,7 +10,6 @@ import {
   withFeeTimeLimit,
   type CashPaymentAnswer,
   type FeePayee,
-  type FeeStatus,
   type FeeTarget,
 } from './fee_api';
 import {
@@ -20,7 +19,14 @@ import {
   PendingDriverCashPaymentOtherTrip,
   type PendingDriverCashPayment,
 } from './fee_payment_journal';
-import { FIRST_FEE_MONTH, LAST_FEE_MONTH, _feeMonthParam, _feeMonthShift, sameMonth } from './fee_status';
+import {
+  FIRST_FEE_MONTH,
+  LAST_FEE_MONTH,
+  _feeMonthParam,
+  _feeMonthShift,
+  sameMonth,
+  type FeeStatus,
+} from '../shared/fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
 /** What the payment dialog shows. */

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonProgressBar } from '../ui/lazy_controls';
 import { arrowBack, busOutline, chevronDown, mapOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { FeeOwnerActions } from '../owner/fee_owner_actions';
+import { FeeOwnerActions } from '../shared/fee_owner_actions';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';

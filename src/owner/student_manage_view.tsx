@@ -12,7 +12,7 @@ import { useEffect } from 'react';
 import { photoText, type PhotoTextKey } from '../app/l10n/photo_text';
 import { studentCardText } from '../app/l10n/student_card_text';
 import type { ScreenArgs } from '../screens/screen_args';
-import { PrivateStudentPhoto } from '../trips/student_photo_view';
+import { PrivateStudentPhoto } from '../shared/student_photo_view';
 import { ButtonRow } from '../ui/form_parts';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';

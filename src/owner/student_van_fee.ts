@@ -2,7 +2,7 @@ import { asNumber, asObject, asText, isTrue, type JsonObject } from '../api/json
 import type { AppText } from '../app/l10n/app_text';
 import { boardingText } from '../app/l10n/boarding_text';
 import { studentText, type StudentTextKey } from '../app/l10n/student_text';
-import { _paymentLabel } from '../fees/fee_status';
+import { _paymentLabel } from '../shared/fee_status';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';

@@ -1,7 +1,5 @@
 import type { OrbilaneApi } from '../api/api';
 import type { AppText } from '../app/l10n/app_text';
-import type { BoardingStore } from '../boarding/boarding_store';
-import type { DriverDeviceAssist } from '../driver/driver_device_assist';
 import type { CardReader } from '../native/card_reader';
 import type { ExpenseFiles } from '../native/expense_files';
 import type { Invites } from '../native/invites';
@@ -20,6 +18,7 @@ import type {
 } from '../platform/ports';
 import type { Dialogs } from '../ui/dialogs';
 import type { AppNavigator } from './screen_args';
+import type { AttendanceStore, DeviceAssist } from './screen_ports';
 
 /** The platform services every screen may use. */
 export interface PlatformServices {
@@ -39,7 +38,7 @@ export interface PlatformServices {
 export interface DeviceChannels {
   readonly tracking: NativeTrackingBridge;
   readonly cardReader: CardReader;
-  readonly deviceAssist: DriverDeviceAssist;
+  readonly deviceAssist: DeviceAssist;
   readonly expenseFiles: ExpenseFiles;
   readonly invites: Invites;
 }
@@ -53,5 +52,5 @@ export interface ScreenContext {
   readonly platform: PlatformServices;
   readonly devices: DeviceChannels;
   /** The one attendance store of the run; its database opens on first use. */
-  readonly boardingStore: () => BoardingStore;
+  readonly boardingStore: () => AttendanceStore;
 }

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../ui/navigator_host';
 import { ScreenBar } from '../ui/screen_bar';
 import { TOOLKIT_TEXT } from '../ui/toolkit_text';
 import { useOwnedState } from '../ui/use_screen_state';
-import { PrivateStudentPhoto } from './student_photo_view';
+import { PrivateStudentPhoto } from '../shared/student_photo_view';
 import { TripStudentsState } from './trip_students';
 import './trip_students.css';
 

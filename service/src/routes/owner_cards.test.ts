@@ -136,6 +136,43 @@ describe('changing a card', () => {
     expect(generated.status).toBe(200);
     expect(card('ABCDEF02')).toMatchObject({ card_no: 'ORB-00001', status: 'ACTIVE', student_id: student });
   });
+  it.each([
+    ['the card it replaced', 'C0:FF:EE:01', 'C0:FF:EE:02'],
+    ['no card', 'C0:FF:EE:03', 'C0:FF:EE:04'],
+  ])(
+    'refuses a scanned change made while the owner still saw %s, and moves nothing',
+    async (seen, firstUid, secondUid) => {
+      const activeId = async () =>
+        ((await owner.get(path(student))).body.activeCard as { cardId: string } | null)?.cardId ?? null;
+      const register = (nfcUid: string) =>
+        write(student, '/assign-orbilane', { nfcUid, cardNo: '', confirmReplace: true, reason: 'DAMAGED' });
+      expect((await register(firstUid)).status).toBe(200);
+      if (seen === 'no card')
+        expect((await write(student, '/remove', { confirm: true, reason: 'UNASSIGNED' })).status).toBe(200);
+      const loaded = await activeId();
+      // Another device changes the card after this screen loaded the student.
+      expect((await register(secondUid)).status).toBe(200);
+      const current = await activeId();
+      expect(current).not.toBeNull();
+      expect(current).not.toBe(loaded);
+
+      const uid = availableUids()[0] ?? '';
+      const stale = await write(student, '/assign-scanned', {
+        method: 'NFC',
+        credential: uid,
+        confirm: true,
+        confirmReplace: true,
+        expectedActiveCardId: loaded,
+        reason: 'REPLACED',
+      });
+      expect([stale.status, stale.body.error]).toEqual([
+        409,
+        'The active card of this student changed in the meantime. Reload and try again.',
+      ]);
+      expect(await activeId()).toBe(current);
+      expect(card(uid)).toMatchObject({ status: 'AVAILABLE', student_id: null });
+    },
+  );
 });
 
 describe('the QEL card', () => {

@@ -1,9 +1,10 @@
-// The fee status rules of the fee view: labels and colours of a status, the payment filters, sums
-// in whole cents and the fee-month arithmetic. Pure, so they are tested as tables.
-import { asEnum } from '../api/json';
+// A student's fee status as the service sends it, and its rules shared by the fee form, the
+// attendance rows and the owner's fee screen: labels and colours, the payment filters, sums in
+// whole cents and the fee-month arithmetic. Pure, so they are tested as tables.
+import type { JsonObject } from '../api/json';
+import { asEnum, asObject, asText, isTrue } from '../api/json';
 import { centsText, feeCents } from '../api/money';
 import type { CalendarMonth } from '../ui/dialogs';
-import { readFeeStatus, type FeeStatus } from './fee_api';
 
 export const FEE_COLORS = {
   proofPending: '#7C3AED',
@@ -17,6 +18,45 @@ export const FEE_COLORS = {
   notConfigured: '#B45309',
   currentMonth: '#0B5C9B',
 } as const;
+
+/** One student's fee status for one month. Amounts are the texts as sent, summed through feeCents. */
+export interface FeeStatus {
+  /** The month it describes; only an answer for the month asked counts. */
+  readonly feeMonth: string | null;
+  /** Only the JSON value true switches fee collection on. */
+  readonly moduleEnabled: boolean;
+  /** Upper-cased: "PAID", "FREE", "PARTIAL", "DUE", or anything else for not set. */
+  readonly status: string | null;
+  readonly proofPending: boolean;
+  readonly feeConfigured: boolean;
+  readonly cashCollectionEnabled: boolean;
+  readonly expectedAmount: string | null;
+  readonly paidAmount: string | null;
+  readonly pendingAmount: string | null;
+}
+
+export function feeStatusFrom(json: JsonObject): FeeStatus {
+  return {
+    feeMonth: asText(json['feeMonth']),
+    moduleEnabled: isTrue(json['moduleEnabled']),
+    status: asEnum(json['status']),
+    proofPending: isTrue(json['proofPending']),
+    feeConfigured: isTrue(json['feeConfigured']),
+    cashCollectionEnabled: isTrue(json['cashCollectionEnabled']),
+    expectedAmount: asText(json['expectedAmount']),
+    paidAmount: asText(json['paidAmount']),
+    pendingAmount: asText(json['pendingAmount']),
+  };
+}
+
+/**
+ * A fee status, or null for a value that is not an object. Reading a status already read gives
+ * the same status, so a roster row's "payment" may be passed either way.
+ */
+export function readFeeStatus(value: unknown): FeeStatus | null {
+  const json = asObject(value);
+  return json === null ? null : feeStatusFrom(json);
+}
 
 export type PaymentLabelKey =
   'paymentProofPending' | 'paymentPaid' | 'paymentFree' | 'paymentPartial' | 'paymentDue' | 'paymentNotSet';

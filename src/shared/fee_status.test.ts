@@ -10,8 +10,9 @@ import {
   parentDialNumber,
   pillOpens,
   type FeeTotalInputs,
+  feeStatusFrom,
+  readFeeStatus,
 } from './fee_status';
-import { feeStatusFrom, readFeeStatus } from './fee_api';
 
 describe('payment label, colour and filters', () => {
   it.each<[string, JsonObject | null, string, string, boolean, boolean]>([
