@@ -1,5 +1,6 @@
 import { ApiException, type OrbilaneApi } from '../api/api';
-import { asObject, asText, type JsonObject } from '../api/json';
+import { asObject, asText } from '../api/json';
+import { readExpenseCatalog, type ExpenseCatalog } from '../expenses/expense_models';
 import type { ScreenArgs, ScreenName } from '../screens/screen_args';
 import type { ScreenContext } from '../screens/screen_context';
 import type { AppText } from './l10n/app_text';
@@ -198,9 +199,11 @@ export class HomeNavigation {
 
   private async _openReports(): Promise<void> {
     const host = this._host;
-    let catalog: JsonObject;
+    let catalog: ExpenseCatalog;
     try {
-      catalog = await this._waitFor('goExpenseReports', () => host.api().driverExpenseCatalog());
+      catalog = readExpenseCatalog(
+        await this._waitFor('goExpenseReports', () => host.api().driverExpenseCatalog()),
+      );
     } catch (error) {
       if (!host.mounted()) return;
       host

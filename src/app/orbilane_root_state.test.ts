@@ -503,8 +503,11 @@ describe('home navigation', () => {
     await settle();
     expect(nav.entries.map((e) => e.request.name)).toEqual(['ExpenseOverviewScreen']);
     expect((nav.entries[0]?.request.args as { catalog: unknown }).catalog).toEqual({
+      operatorId: null,
       driverId: 'd1',
+      vehicles: [],
       categories: [],
+      usageCounts: new Map(),
     });
   });
 

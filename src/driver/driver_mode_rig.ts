@@ -2,7 +2,7 @@
 // device-assist services answer as the test says.
 import { vi } from 'vitest';
 import type { JsonObject } from '../api/json';
-import type { BoardingStore } from '../boarding/boarding_store';
+import type { AttendanceStore } from '../screens/screen_ports';
 import { DEVICE_ASSIST_CHANNEL, TRACKING_CHANNEL } from '../native/channels';
 import { channelRegistry, type MethodCall } from '../native/method_channel';
 import type { ScriptedAnswer } from '../testing/scripted_transport';
@@ -80,7 +80,7 @@ export function driverMode(
   const rig = screenRig({ routes: { 'GET /api/driver/me': { body: me() }, ...routes } });
   const synced: string[] = [];
   const store = { sync: (_api: unknown, driverId: string) => (synced.push(driverId), Promise.resolve()) };
-  const context = { ...rig.context, boardingStore: () => store as unknown as BoardingStore };
+  const context = { ...rig.context, boardingStore: () => store as unknown as AttendanceStore };
   void rig.nav.push('DriverModeScreen', { context });
   const entryId = rig.nav.entries[0]?.id ?? 0;
   const state = new DriverModeState(context, entryId);

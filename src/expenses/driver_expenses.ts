@@ -1,11 +1,11 @@
 import { ApiException } from '../api/api_exception';
-import { asInt, asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { expenseCodeText, expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
-import { categoryLabel, failureText } from './expense_common';
+import { categoryLabel, driverScope, failureText } from './expense_common';
 import { ExpenseApi } from './expense_api';
+import type { Expense, ExpenseCatalog, ExpenseCategory, ExpenseListPage } from './expense_models';
 
 export const PAGE_SIZE = 100;
 const MAX_OFFSET = 1_000_000;
@@ -42,48 +42,49 @@ export interface ExpenseRowView {
   readonly outstandingLine: string | null;
   readonly reviewedAt: string | null;
   readonly receiptsLabel: string;
-  readonly source: JsonObject;
+  readonly source: Expense;
 }
 
 /** What one row of the list shows, top to bottom. */
 export function expenseRow(
   text: AppText,
-  item: JsonObject,
-  categories: readonly JsonObject[] = [],
+  item: Expense,
+  categories: readonly ExpenseCategory[] = [],
   offsetMinutes?: number,
 ): ExpenseRowView {
   const t = (key: ExpenseTextKey) => expenseText(text, key);
-  const status = (asText(item.approvalStatus) ?? '').toLowerCase();
-  const reimbursement = asObject(item.reimbursement);
+  const status = (item.approvalStatus ?? '').toLowerCase();
+  const reimbursement = item.reimbursement;
   const showOutstanding =
-    reimbursement !== null &&
-    asText(reimbursement.paidBy)?.toUpperCase() === 'DRIVER' &&
-    status.toUpperCase() === 'APPROVED';
-  const reviewed = asText(item.reviewedAt);
+    reimbursement !== null && reimbursement.paidBy === 'DRIVER' && status.toUpperCase() === 'APPROVED';
+  // A company's own category reads by the catalog's name, as the category picker shows it.
+  const category = categories.find((c) => c.categoryCode === item.categoryCode) ?? {
+    categoryCode: item.categoryCode,
+    categoryName: null,
+  };
   return {
-    expenseId: asText(item.expenseId) ?? '',
-    // A company's own category reads by the catalog's name, as the category picker shows it.
-    title: `${asText(item.vehicleNo) ?? ''} · ${categoryLabel(text, categories.find((c) => asText(c.categoryCode) === asText(item.categoryCode)) ?? { categoryCode: item.categoryCode })}`,
-    amountLine: `LKR ${asText(item.amount) ?? ''} · ${asText(item.expenseDate) ?? ''}`,
+    expenseId: item.expenseId ?? '',
+    title: `${item.vehicleNo ?? ''} · ${categoryLabel(text, category)}`,
+    amountLine: `LKR ${item.amount ?? ''} · ${item.expenseDate ?? ''}`,
     status,
     statusLabel: expenseCodeText(text, status),
-    reason: asText(item.reviewReason),
+    reason: item.reviewReason,
     reimbursementLabel: reimbursement
-      ? expenseCodeText(text, (asText(reimbursement.status) ?? '').toLowerCase())
+      ? expenseCodeText(text, (reimbursement.status ?? '').toLowerCase())
       : null,
     outstandingLine: showOutstanding
-      ? `${t('outstandingAmount')}: LKR ${asText(reimbursement.outstandingAmount) ?? ''}`
+      ? `${t('outstandingAmount')}: LKR ${reimbursement.outstandingAmount ?? ''}`
       : null,
-    reviewedAt: reviewed === null ? null : localReviewTime(reviewed, offsetMinutes),
-    receiptsLabel: `${t('receipts')} (${asInt(item.attachmentCount) ?? 0})`,
+    reviewedAt: item.reviewedAt === null ? null : localReviewTime(item.reviewedAt, offsetMinutes),
+    receiptsLabel: `${t('receipts')} (${item.attachmentCount})`,
     source: item,
   };
 }
 
 /** The driver's expense list: one page at a time, and the way to every other expense screen. */
 export class DriverExpensesState extends ScreenState {
-  catalog: JsonObject | null = null;
-  page: JsonObject | null = null;
+  catalog: ExpenseCatalog | null = null;
+  page: ExpenseListPage | null = null;
   errorText: string | null = null;
   loading = true;
   offset = 0;
@@ -103,20 +104,20 @@ export class DriverExpensesState extends ScreenState {
   }
 
   get readOnly(): boolean {
-    return isTrue(this.page?.readOnly);
+    return this.page?.readOnly === true;
   }
 
-  get items(): JsonObject[] {
-    return asObjectList(this.page?.items);
+  get items(): readonly Expense[] {
+    return this.page?.items ?? [];
   }
 
   get rows(): ExpenseRowView[] {
-    const categories = asObjectList(this.catalog?.categories);
+    const categories = this.catalog?.categories ?? [];
     return this.items.map((item) => expenseRow(this.text, item, categories));
   }
 
   get hasNext(): boolean {
-    return asInt(this.page?.nextOffset) !== null;
+    return (this.page?.nextOffset ?? null) !== null;
   }
 
   get hasPrevious(): boolean {
@@ -152,7 +153,7 @@ export class DriverExpensesState extends ScreenState {
   }
 
   next(): Promise<void> {
-    const next = asInt(this.page?.nextOffset);
+    const next = this.page?.nextOffset ?? null;
     if (next === null || this.loading) return Promise.resolve();
     this.offset = next;
     return this._load();
@@ -173,7 +174,7 @@ export class DriverExpensesState extends ScreenState {
     await this._load();
     const id = typeof result === 'string' ? result.toLowerCase() : null;
     if (id === null || !this.mounted) return;
-    const created = this.items.find((item) => asText(item.expenseId)?.toLowerCase() === id);
+    const created = this.items.find((item) => item.expenseId?.toLowerCase() === id);
     if (created) await this.openReceipts(created);
   }
 
@@ -193,22 +194,21 @@ export class DriverExpensesState extends ScreenState {
     if (this.mounted) await this._load();
   }
 
-  async openReceipts(item: JsonObject): Promise<void> {
+  async openReceipts(item: Expense): Promise<void> {
     const catalog = this.catalog;
     if (!catalog) return;
-    const scope = `${asText(catalog.operatorId) ?? ''}:${asText(catalog.driverId) ?? ''}`;
     await this._context.nav.push('ExpenseReceiptsScreen', {
       context: this._context,
-      expense: { ...item },
-      scope,
+      expense: item,
+      scope: driverScope(catalog),
     });
     if (this.mounted) await this._load();
   }
 
-  async openReimbursement(item: JsonObject): Promise<void> {
+  async openReimbursement(item: Expense): Promise<void> {
     await this._context.nav.push('ExpenseReimbursementScreen', {
       context: this._context,
-      expenseId: asText(item.expenseId) ?? '',
+      expenseId: item.expenseId ?? '',
     });
   }
 }

@@ -10,6 +10,24 @@ import {
   type FetchLike,
   type TransferResult,
 } from './receipt_transfer';
+import {
+  readCategory,
+  readExpense,
+  readExpenseCatalog,
+  readExpenseList,
+  readExpenseOverview,
+  readReceipt,
+  readReceiptList,
+  readReimbursements,
+  type Expense,
+  type ExpenseCatalog,
+  type ExpenseCategory,
+  type ExpenseListPage,
+  type ExpenseOverview,
+  type ExpenseReceipt,
+  type ExpenseReceiptList,
+  type ExpenseReimbursements,
+} from './expense_models';
 
 // The service's expense operations, over the public calls of the one API client.
 
@@ -20,31 +38,6 @@ export function _expenseId(id: string, api: Pick<OrbilaneApi, 'language'>): stri
   if (!ID_PATTERN.test(id))
     throw new ApiException(expenseText(new AppText(api.language), 'invalidReference'), 400);
   return id;
-}
-
-/** The request took longer than the caller was willing to wait; its outcome is unknown. */
-export class TimeLimitExceeded extends Error {
-  constructor() {
-    super('The request took too long.');
-    this.name = 'TimeLimitExceeded';
-  }
-}
-
-/** Runs a call with an abort signal that fires after `ms`; a late answer counts as no answer. */
-export async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new TimeLimitExceeded());
-    }, ms);
-  });
-  try {
-    return await Promise.race([run(abort.signal), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export interface ExpenseApiOptions {
@@ -67,39 +60,42 @@ export class ExpenseApi {
     return new URL(this._api.origin).hostname;
   }
 
-  driverExpenseCatalog(): Promise<JsonObject> {
-    return this._api.driverExpenseCatalog();
+  async driverExpenseCatalog(): Promise<ExpenseCatalog> {
+    return readExpenseCatalog(await this._api.driverExpenseCatalog());
   }
 
-  driverExpenses(offset: number): Promise<JsonObject> {
-    return this._api.get('/api/driver/expenses', { offset });
+  async driverExpenses(offset: number): Promise<ExpenseListPage> {
+    return readExpenseList(await this._api.get('/api/driver/expenses', { offset }));
   }
 
-  submitDriverExpense(body: JsonObject, signal?: AbortSignal): Promise<JsonObject> {
-    return this._api.driverWrite('/api/driver/expenses', body, { signal });
+  async submitDriverExpense(body: JsonObject, signal?: AbortSignal): Promise<Expense> {
+    return readExpense(await this._api.driverWrite('/api/driver/expenses', body, { signal }));
   }
 
-  createDriverExpenseCategory(
+  async createDriverExpenseCategory(
     categoryName: string,
     iconName: string,
     notes: string,
     requestId: string,
     signal?: AbortSignal,
-  ): Promise<JsonObject> {
+  ): Promise<ExpenseCategory> {
     const trimmed = notes.trim();
-    return this._api.driverWrite(
+    const answer = await this._api.driverWrite(
       '/api/driver/expenses/categories',
       { categoryName, iconName, ...(trimmed === '' ? {} : { notes: trimmed }), requestId },
       { signal },
     );
+    return readCategory(answer);
   }
 
-  async driverExpenseReimbursements(expenseId: string): Promise<JsonObject> {
-    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId, this._api)}/reimbursements`);
+  async driverExpenseReimbursements(expenseId: string): Promise<ExpenseReimbursements> {
+    const path = `/api/driver/expenses/${_expenseId(expenseId, this._api)}/reimbursements`;
+    return readReimbursements(await this._api.get(path));
   }
 
-  async driverExpenseReceipts(expenseId: string): Promise<JsonObject> {
-    return this._api.get(`/api/driver/expenses/${_expenseId(expenseId, this._api)}/attachments`);
+  async driverExpenseReceipts(expenseId: string): Promise<ExpenseReceiptList> {
+    const path = `/api/driver/expenses/${_expenseId(expenseId, this._api)}/attachments`;
+    return readReceiptList(await this._api.get(path));
   }
 
   async uploadDriverExpenseReceipt(
@@ -108,7 +104,7 @@ export class ExpenseApi {
     mime: string,
     name: string,
     requestId: string,
-  ): Promise<JsonObject> {
+  ): Promise<ExpenseReceipt> {
     const id = _expenseId(expenseId, this._api);
     if (bytes.byteLength < 1 || bytes.byteLength > MAX_RECEIPT_BYTES || !RECEIPT_TYPES.has(mime)) {
       throw new ApiException(expenseText(new AppText(this._api.language), 'badReceipt'), 400);
@@ -124,7 +120,7 @@ export class ExpenseApi {
     const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(result.bytes));
     const answer = asObject(parsed);
     if (answer === null) throw new Error('The receipt answer was not an object.');
-    return answer;
+    return readReceipt(answer);
   }
 
   async downloadDriverExpenseReceipt(expenseId: string, attachmentId: string): Promise<TransferResult> {
@@ -132,11 +128,12 @@ export class ExpenseApi {
     return _expenseTransfer(this._fetch, this._api, path);
   }
 
-  driverExpenseOverview(from: string, to: string, vehicleId: string | null): Promise<JsonObject> {
-    return this._api.get('/api/driver/expenses/overview', {
+  async driverExpenseOverview(from: string, to: string, vehicleId: string | null): Promise<ExpenseOverview> {
+    const answer = await this._api.get('/api/driver/expenses/overview', {
       from,
       to,
       vehicleId: vehicleId === null || vehicleId === '' ? undefined : vehicleId,
     });
+    return readExpenseOverview(answer);
   }
 }

@@ -1,11 +1,12 @@
 import { ApiException } from '../api/api_exception';
-import { asInt, asObject, asObjectList, asText, type JsonObject } from '../api/json';
+import { asObject, asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { expenseCodeText, expenseText } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
-import { categoryLabel, expenseCountText, isRefusal } from './expense_common';
-import { ExpenseApi, withTimeLimit } from './expense_api';
+import { categoryLabel, driverScope, expenseCountText, isRefusal, withTimeLimit } from './expense_common';
+import { ExpenseApi } from './expense_api';
+import type { ExpenseCatalog, ExpenseCategory } from './expense_models';
 
 export const CATEGORY_LIMIT_MS = 30_000;
 
@@ -35,41 +36,37 @@ function byCodeUnits(a: string, b: string): number {
 /** Active categories matching the search, by name in code-unit order (upper case first). */
 export function visibleCategories(
   text: AppText,
-  categories: readonly JsonObject[],
+  categories: readonly ExpenseCategory[],
   search: string,
-): JsonObject[] {
+): ExpenseCategory[] {
   const query = search.trim().toLowerCase();
   return categories
-    .filter((c) => c.isActive !== false)
+    .filter((c) => c.isActive)
     .filter((c) => {
       if (query === '') return true;
-      const name = (asText(c.categoryName) ?? '').toLowerCase();
-      const code = asText(c.categoryCode) ?? '';
+      const name = (c.categoryName ?? '').toLowerCase();
+      const code = c.categoryCode ?? '';
       return name.includes(query) || expenseCodeText(text, code).toLowerCase().includes(query);
     })
-    .sort((a, b) => byCodeUnits(asText(a.categoryName) ?? '', asText(b.categoryName) ?? ''));
+    .sort((a, b) => byCodeUnits(a.categoryName ?? '', b.categoryName ?? ''));
 }
 
 /** The searchable category list; it hands a newly created category back to its opener. */
 export class ExpenseCategoriesState extends ScreenState {
-  categories: JsonObject[];
-  usageCounts: Record<string, number> = {};
+  categories: readonly ExpenseCategory[];
+  readonly usageCounts: Map<string, number>;
   search = '';
   sheetOpen = false;
 
   constructor(
     private readonly _context: ScreenContext,
-    readonly catalog: JsonObject,
+    readonly catalog: ExpenseCatalog,
     readonly readOnly: boolean,
     private readonly _entryId: number,
   ) {
     super();
-    this.categories = asObjectList(catalog.categories);
-    const counts = asObject(catalog.usageCounts) ?? {};
-    for (const [code, value] of Object.entries(counts)) {
-      const n = asInt(value);
-      if (n !== null) this.usageCounts[code] = n;
-    }
+    this.categories = catalog.categories;
+    this.usageCounts = new Map(catalog.usageCounts);
   }
 
   get text(): AppText {
@@ -80,18 +77,17 @@ export class ExpenseCategoriesState extends ScreenState {
     return this._context;
   }
 
-  get visible(): JsonObject[] {
+  get visible(): ExpenseCategory[] {
     return visibleCategories(this.text, this.categories, this.search);
   }
 
-  label(category: JsonObject): string {
+  label(category: ExpenseCategory): string {
     return categoryLabel(this.text, category);
   }
 
-  usageOf(category: JsonObject): string | null {
-    const code = asText(category.categoryCode) ?? '';
-    if (!Object.hasOwn(this.usageCounts, code)) return null;
-    return expenseCountText(this.text, this.usageCounts[code] ?? 0);
+  usageOf(category: ExpenseCategory): string | null {
+    const count = this.usageCounts.get(category.categoryCode ?? '');
+    return count === undefined ? null : expenseCountText(this.text, count);
   }
 
   setSearch(value: string): void {
@@ -100,8 +96,8 @@ export class ExpenseCategoriesState extends ScreenState {
     });
   }
 
-  showDetails(category: JsonObject): Promise<void> {
-    const notes = asText(category.notes)?.trim() ?? '';
+  showDetails(category: ExpenseCategory): Promise<void> {
+    const notes = category.notes?.trim() ?? '';
     return this._context.dialogs.info({
       title: this.label(category),
       lines: [notes !== '' ? notes : expenseText(this.text, 'categoryDetails')],
@@ -117,15 +113,15 @@ export class ExpenseCategoriesState extends ScreenState {
   }
 
   /** The sheet closed, with the created category or nothing. */
-  sheetClosed(created: JsonObject | null): void {
+  sheetClosed(created: ExpenseCategory | null): void {
     this.setState(() => {
       this.sheetOpen = false;
     });
-    const code = asText(created?.categoryCode);
+    const code = created?.categoryCode ?? null;
     if (!created || code === null) return;
     this.setState(() => {
-      this.categories = [...this.categories.filter((c) => asText(c.categoryCode) !== code), created];
-      if (!Object.hasOwn(this.usageCounts, code)) this.usageCounts[code] = 0;
+      this.categories = [...this.categories.filter((c) => c.categoryCode !== code), created];
+      if (!this.usageCounts.has(code)) this.usageCounts.set(code, 0);
     });
     this._context.nav.popEntry(this._entryId, created);
   }
@@ -138,8 +134,8 @@ export interface PendingCategory {
   readonly saved: JsonObject;
 }
 
-export function categoryPendingKey(host: string, catalog: JsonObject): string {
-  return `orbilane.expense.category.pending:${host}:${asText(catalog.operatorId) ?? ''}:${asText(catalog.driverId) ?? ''}`;
+export function categoryPendingKey(host: string, catalog: ExpenseCatalog): string {
+  return `orbilane.expense.category.pending:${host}:${driverScope(catalog)}`;
 }
 
 function readPendingCategory(raw: string): PendingCategory {
@@ -174,8 +170,8 @@ export class CreateCategorySheetState extends ScreenState {
 
   constructor(
     private readonly _context: ScreenContext,
-    catalog: JsonObject,
-    private readonly _onDone: (created: JsonObject) => void,
+    catalog: ExpenseCatalog,
+    private readonly _onDone: (created: ExpenseCategory) => void,
     api?: ExpenseApi,
   ) {
     super();

@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, chevronForward, saveOutline } from 'ionicons/icons';
-import type { JsonObject } from '../api/json';
 import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import { MessageView } from '../ui/form_parts';
@@ -9,6 +8,7 @@ import { ExpenseField } from './expense_field';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
 import { CATEGORY_ICONS, CreateCategorySheetState, ExpenseCategoriesState } from './expense_categories';
+import type { ExpenseCategory } from './expense_models';
 import { ExpensePage, PrimaryButton } from './expense_page';
 import { forCategory, icon } from './expense_visuals';
 import { Circle, Glyph, WhiteCard } from './expense_widgets';
@@ -67,7 +67,7 @@ function CreateCategorySheet({ list }: { list: ExpenseCategoriesState }) {
   );
 }
 
-function Row({ state, category }: { state: ExpenseCategoriesState; category: JsonObject }) {
+function Row({ state, category }: { state: ExpenseCategoriesState; category: ExpenseCategory }) {
   const usage = state.usageOf(category);
   return (
     <button type="button" className="orb-exp-row" onClick={() => void state.showDetails(category)}>
@@ -77,7 +77,7 @@ function Row({ state, category }: { state: ExpenseCategoriesState; category: Jso
       />
       <span className="orb-exp-row-main">
         <span className="orb-exp-strong">{state.label(category)}</span>
-        {category.isCustom === true ? (
+        {category.isCustom ? (
           <span className="orb-exp-muted">{expenseText(state.text, 'customCategory')}</span>
         ) : null}
       </span>

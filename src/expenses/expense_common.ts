@@ -1,13 +1,37 @@
 import { ApiException } from '../api/api_exception';
-import { asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { expenseCodeText, expenseText } from '../app/l10n/expense_text';
 import { SRI_LANKA_OFFSET_MS } from '../app/l10n/locale_format';
 import type { Clock } from '../platform/ports';
 import type { CalendarDate } from '../ui/dialogs';
-import { TimeLimitExceeded } from './expense_api';
+import type { CategoryNaming, ExpenseCatalog } from './expense_models';
 
 // Small rules every expense screen shares.
+
+/** The request took longer than the caller was willing to wait; its outcome is unknown. */
+export class TimeLimitExceeded extends Error {
+  constructor() {
+    super('The request took too long.');
+    this.name = 'TimeLimitExceeded';
+  }
+}
+
+/** Runs a call with an abort signal that fires after `ms`; a late answer counts as no answer. */
+export async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new TimeLimitExceeded());
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(abort.signal), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Today's calendar date on the Sri Lanka clock, whatever the phone's time zone. */
 export function _sriLankaToday(clock: Clock): CalendarDate {
@@ -27,12 +51,17 @@ export function parseDateText(text: string): CalendarDate | null {
   return check.getUTCMonth() + 1 === d.month && check.getUTCDate() === d.day ? d : null;
 }
 
+/** Whose records a retry key names: "operatorId:driverId" of the catalog. */
+export function driverScope(catalog: ExpenseCatalog): string {
+  return `${catalog.operatorId ?? ''}:${catalog.driverId ?? ''}`;
+}
+
 /** The table's text of a code; the service's name when the table has none; else the code. */
-export function categoryLabel(text: AppText, category: JsonObject): string {
-  const code = asText(category.categoryCode) ?? '';
+export function categoryLabel(text: AppText, category: CategoryNaming): string {
+  const code = category.categoryCode ?? '';
   const looked = expenseCodeText(text, code);
   if (code !== '' && looked !== code) return looked;
-  return asText(category.categoryName) ?? code;
+  return category.categoryName ?? code;
 }
 
 /** "1 expense", "3 expenses": a count of one takes the singular text. */

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../service/src/testing';
 import { OrbilaneApi } from '../api/api';
-import { asText, type JsonObject } from '../api/json';
 import { NodeHttpTransport } from '../api/node_transport';
 import { EXPENSE_FILES_CHANNEL } from '../native/channels';
 import type { ScreenContext } from '../screens/screen_context';
@@ -11,6 +10,13 @@ import { answerChannel } from '../testing/scripted_channel';
 import { screenRig } from '../testing/screen_context';
 import { CreateCategorySheetState } from './expense_categories';
 import { ExpenseFormState } from './expense_form';
+import {
+  readExpense,
+  readExpenseCatalog,
+  type Expense,
+  type ExpenseCatalog,
+  type ExpenseCategory,
+} from './expense_models';
 import { ExpenseReceiptsState } from './expense_receipts';
 
 // Retry-safe expense writes against the real service behind a proxy that loses answers. A "reload"
@@ -31,14 +37,14 @@ async function signedIn(): Promise<OrbilaneApi> {
 }
 
 /** The app as it starts: its client restored from storage, a screen context over the same storage. */
-async function reopened(): Promise<{ context: ScreenContext; catalog: JsonObject }> {
+async function reopened(): Promise<{ context: ScreenContext; catalog: ExpenseCatalog }> {
   const api = await signedIn();
   const rig = screenRig({ api });
   const context: ScreenContext = {
     ...rig.context,
     platform: { ...rig.context.platform, secureStorage: storage, uuid: { v4: () => crypto.randomUUID() } },
   };
-  return { context, catalog: await api.driverExpenseCatalog() };
+  return { context, catalog: readExpenseCatalog(await api.driverExpenseCatalog()) };
 }
 
 async function settle(check: () => boolean): Promise<void> {
@@ -67,7 +73,7 @@ describe('an expense whose answer was lost', () => {
     const first = await reopened();
     const form = new ExpenseFormState(first.context, first.catalog, 1);
     await settle(() => !form.busy);
-    form.selectedVehicle = asText((first.catalog.vehicles as JsonObject[])[0]?.vehicleId);
+    form.selectedVehicle = first.catalog.vehicles[0]?.vehicleId ?? null;
     form.selectedCategory = 'REPAIR';
     form.setField('expenseDate', '2025-06-01');
     form.setField('amount', '7350.25');
@@ -98,7 +104,7 @@ describe('an expense whose answer was lost', () => {
 describe('a category whose answer was lost', () => {
   it('is retried with the same request id after a restart and exists once', async () => {
     proxy.fail({ method: 'POST', path: '/api/driver/expenses/categories' }, faults.dropAnswer);
-    const created: JsonObject[] = [];
+    const created: ExpenseCategory[] = [];
     const first = await reopened();
     const sheet = new CreateCategorySheetState(first.context, first.catalog, (c) => created.push(c));
     await settle(() => sheet.ready);
@@ -129,10 +135,10 @@ describe('a receipt whose answer was lost', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
   const picked = { bytes: PNG, name: 'bill.png', mime: 'image/png', sha256: 'abc123' };
 
-  async function newExpense(context: ScreenContext, catalog: JsonObject): Promise<JsonObject> {
+  async function newExpense(context: ScreenContext, catalog: ExpenseCatalog): Promise<Expense> {
     const api = context.api;
     const answer = await api.driverWrite('/api/driver/expenses', {
-      vehicleId: asText((catalog.vehicles as JsonObject[])[0]?.vehicleId),
+      vehicleId: catalog.vehicles[0]?.vehicleId,
       driverId: catalog.driverId,
       categoryCode: 'FUEL',
       expenseDate: '2025-06-01',
@@ -140,7 +146,7 @@ describe('a receipt whose answer was lost', () => {
       paidBy: 'DRIVER',
       requestId: crypto.randomUUID(),
     });
-    return { expenseId: answer.expenseId, vehicleNo: 'NB-4521', amount: '1000.00' };
+    return readExpense({ expenseId: answer.expenseId, vehicleNo: 'NB-4521', amount: '1000.00' });
   }
 
   function attachments(expenseId: unknown): unknown[] {

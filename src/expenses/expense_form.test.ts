@@ -2,16 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { screenRig } from '../testing/screen_context';
 import { _numberOk, ExpenseFormState, SUBMIT_LIMIT_MS } from './expense_form';
+import { readExpenseCatalog, type ExpenseCatalog } from './expense_models';
 
 const KEY = 'expense-submit:svc.test:4:9';
 const FUEL = { categoryCode: 'FUEL', categoryName: 'Fuel', supportsOdometer: true, supportsFuelFields: true };
 const REPAIR = { categoryCode: 'REPAIR', categoryName: 'Repair', supportsOdometer: true };
-const catalog = (vehicles: JsonObject[] = [{ vehicleId: '7', vehicleNo: 'NB-4521' }]): JsonObject => ({
-  operatorId: '4',
-  driverId: '9',
-  vehicles,
-  categories: [FUEL, REPAIR, 'not an object'],
-});
+const catalog = (vehicles: JsonObject[] = [{ vehicleId: '7', vehicleNo: 'NB-4521' }]): ExpenseCatalog =>
+  readExpenseCatalog({
+    operatorId: '4',
+    driverId: '9',
+    vehicles,
+    categories: [FUEL, REPAIR, 'not an object'],
+  });
 
 async function opened(rig: ReturnType<typeof screenRig>, cat = catalog()): Promise<ExpenseFormState> {
   const form = new ExpenseFormState(rig.context, cat, 1);

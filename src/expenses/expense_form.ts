@@ -1,4 +1,4 @@
-import { asObject, asObjectList, asText, isTrue, type JsonObject } from '../api/json';
+import { asObject, asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
@@ -7,11 +7,19 @@ import {
   _sriLankaToday,
   categoryLabel,
   dateText,
+  driverScope,
   failureText,
   isRefusal,
   parseDateText,
+  withTimeLimit,
 } from './expense_common';
-import { ExpenseApi, withTimeLimit } from './expense_api';
+import { ExpenseApi } from './expense_api';
+import {
+  readCategory,
+  type ExpenseCatalog,
+  type ExpenseCategory,
+  type ExpenseVehicle,
+} from './expense_models';
 
 export const SUBMIT_LIMIT_MS = 60_000;
 
@@ -45,8 +53,8 @@ export function _numberOk(text: string, options: { required: boolean; allowZero?
   return value !== 0 || options.allowZero === true;
 }
 
-export function expenseSubmitKey(host: string, catalog: JsonObject): string {
-  return `expense-submit:${host}:${asText(catalog.operatorId) ?? ''}:${asText(catalog.driverId) ?? ''}`;
+export function expenseSubmitKey(host: string, catalog: ExpenseCatalog): string {
+  return `expense-submit:${host}:${driverScope(catalog)}`;
 }
 
 function readPending(raw: string): PendingExpense {
@@ -61,7 +69,7 @@ export interface Choice {
   readonly value: string;
   readonly label: string;
   /** Category entries carry their code and icon override. */
-  readonly category?: JsonObject;
+  readonly category?: ExpenseCategory;
 }
 
 /** The expense form with its retry record: an uncertain submission is only ever resent as itself. */
@@ -78,7 +86,7 @@ export class ExpenseFormState extends ScreenState {
   selectedVehicle: string | null = null;
   selectedCategory: string | null = null;
   payer: Payer | null = null;
-  categories: JsonObject[];
+  categories: readonly ExpenseCategory[];
   pending: PendingExpense | null = null;
   message: string | null = null;
   errors: Partial<Record<FormField | 'vehicle' | 'category' | 'payer', string>> = {};
@@ -88,14 +96,14 @@ export class ExpenseFormState extends ScreenState {
 
   constructor(
     private readonly _context: ScreenContext,
-    private readonly _catalog: JsonObject,
+    private readonly _catalog: ExpenseCatalog,
     private readonly _entryId: number,
     api?: ExpenseApi,
   ) {
     super();
     this._api = api ?? new ExpenseApi(_context.api);
     this._key = expenseSubmitKey(this._api.host, _catalog);
-    this.categories = asObjectList(_catalog.categories);
+    this.categories = _catalog.categories;
     _context.nav.setBackGuard(_entryId, () => this.busy);
     this.own(() => _context.nav.setBackGuard(_entryId, null));
     void this._restore();
@@ -105,8 +113,8 @@ export class ExpenseFormState extends ScreenState {
     return this._context.text;
   }
 
-  get vehicles(): JsonObject[] {
-    return asObjectList(this._catalog.vehicles);
+  get vehicles(): readonly ExpenseVehicle[] {
+    return this._catalog.vehicles;
   }
 
   /** Fields are locked while busy and while a saved submission waits to be retried. */
@@ -114,23 +122,20 @@ export class ExpenseFormState extends ScreenState {
     return this.busy || this.pending !== null;
   }
 
-  get category(): JsonObject {
-    return this.categories.find((c) => asText(c.categoryCode) === this.selectedCategory) ?? {};
+  get category(): ExpenseCategory | null {
+    return this.categories.find((c) => c.categoryCode === this.selectedCategory) ?? null;
   }
 
   get supportsOdometer(): boolean {
-    return isTrue(this.category.supportsOdometer);
+    return this.category?.supportsOdometer === true;
   }
 
   get supportsFuel(): boolean {
-    return isTrue(this.category.supportsFuelFields);
+    return this.category?.supportsFuelFields === true;
   }
 
   get vehicleChoices(): Choice[] {
-    const list: Choice[] = this.vehicles.map((v) => ({
-      value: asText(v.vehicleId) ?? '',
-      label: asText(v.vehicleNo) ?? '',
-    }));
+    const list: Choice[] = this.vehicles.map((v) => ({ value: v.vehicleId ?? '', label: v.vehicleNo ?? '' }));
     if (this.selectedVehicle !== null && !list.some((c) => c.value === this.selectedVehicle)) {
       list.push({ value: this.selectedVehicle, label: this.selectedVehicle });
     }
@@ -139,7 +144,7 @@ export class ExpenseFormState extends ScreenState {
 
   get categoryChoices(): Choice[] {
     const list: Choice[] = this.categories.map((c) => ({
-      value: asText(c.categoryCode) ?? '',
+      value: c.categoryCode ?? '',
       label: categoryLabel(this.text, c),
       category: c,
     }));
@@ -147,7 +152,7 @@ export class ExpenseFormState extends ScreenState {
       list.push({
         value: this.selectedCategory,
         label: this.selectedCategory,
-        category: { categoryCode: this.selectedCategory },
+        category: readCategory({ categoryCode: this.selectedCategory }),
       });
     }
     return list;
@@ -156,7 +161,7 @@ export class ExpenseFormState extends ScreenState {
   private async _restore(): Promise<void> {
     this.fields.expenseDate = dateText(_sriLankaToday(this._context.platform.clock));
     const vehicles = this.vehicles;
-    if (vehicles.length === 1) this.selectedVehicle = asText(vehicles[0]?.vehicleId);
+    if (vehicles.length === 1) this.selectedVehicle = vehicles[0]?.vehicleId ?? null;
     try {
       const raw = await this._context.platform.secureStorage.read(this._key);
       if (raw !== null) {
@@ -240,17 +245,19 @@ export class ExpenseFormState extends ScreenState {
 
   async addCategory(): Promise<void> {
     if (this.locked) return;
-    const created = asObject(
+    const result = asObject(
       await this._context.nav.push('ExpenseCategoriesScreen', {
         context: this._context,
-        catalog: { ...this._catalog, categories: [...this.categories] },
+        catalog: { ...this._catalog, categories: this.categories },
         readOnly: false,
       }),
     );
-    const code = asText(created?.categoryCode);
+    // The categories screen hands back the category it read; reading it again changes nothing.
+    const created = result && readCategory(result);
+    const code = created?.categoryCode ?? null;
     if (!created || code === null || !this.mounted) return;
     this.setState(() => {
-      this.categories = [...this.categories.filter((c) => asText(c.categoryCode) !== code), created];
+      this.categories = [...this.categories.filter((c) => c.categoryCode !== code), created];
       this.selectedCategory = code;
       delete this.errors.category;
     });
@@ -291,7 +298,7 @@ export class ExpenseFormState extends ScreenState {
   _payload(): JsonObject {
     const payload: JsonObject = {
       vehicleId: this.selectedVehicle,
-      driverId: asText(this._catalog.driverId),
+      driverId: this._catalog.driverId,
       categoryCode: this.selectedCategory,
       expenseDate: this.fields.expenseDate,
       amount: this.fields.amount,
@@ -329,7 +336,7 @@ export class ExpenseFormState extends ScreenState {
       this.pending = null;
       if (this.mounted) {
         this.busy = false;
-        this._context.nav.popEntry(this._entryId, asText(answer.expenseId) ?? undefined);
+        this._context.nav.popEntry(this._entryId, answer.expenseId ?? undefined);
       }
       return;
     } catch (error) {

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api/json';
 import { AppText } from '../app/l10n/app_text';
 import { AppLanguage } from '../app/l10n/app_language';
-import { answerChannel } from '../testing/scripted_channel';
 import { screenRig } from '../testing/screen_context';
-import { EXPENSE_FILES_CHANNEL } from '../native/channels';
-import { PlatformException } from '../native/method_channel';
 import { DriverExpensesState, expenseRow, previousOffset } from './driver_expenses';
-import { CreateCategorySheetState, visibleCategories } from './expense_categories';
-import { ExpenseApi } from './expense_api';
+import { CreateCategorySheetState, ExpenseCategoriesState, visibleCategories } from './expense_categories';
 import { expenseCountText } from './expense_common';
-import { ExpenseReceiptsState, reimbursementEntry } from './expense_receipts';
-import { MAX_RECEIPT_BYTES } from './receipt_transfer';
+import { readCategory, readExpense, readExpenseCatalog } from './expense_models';
 
 const en = new AppText(AppLanguage.en);
 const EXPENSE_ID = '5e1f0c6a-8d3b-4c1e-9a51-0f2b7c9d1001';
@@ -49,10 +43,13 @@ describe('expense list', () => {
     ['DRIVER', 'PENDING', null],
     ['DRIVER', 'APPROVED', 'Outstanding reimbursement: LKR 1500.00'],
   ])('paid by %s on a %s expense shows the outstanding line %s', (paidBy, status, line) => {
-    const row = expenseRow(en, {
-      approvalStatus: status,
-      reimbursement: { status: 'OUTSTANDING', paidBy, outstandingAmount: '1500.00' },
-    });
+    const row = expenseRow(
+      en,
+      readExpense({
+        approvalStatus: status,
+        reimbursement: { status: 'OUTSTANDING', paidBy, outstandingAmount: '1500.00' },
+      }),
+    );
     expect([row.reimbursementLabel, row.outstandingLine]).toEqual(['Reimbursement outstanding', line]);
   });
 
@@ -65,15 +62,15 @@ describe('expense list', () => {
     (_case, categories, name) => {
       const row = expenseRow(
         en,
-        {
+        readExpense({
           vehicleNo: 'NB-4521',
           categoryCode: 'GARAGE_WASH',
           amount: '1500',
           expenseDate: '2025-03-01',
           approvalStatus: 'Pending',
           reviewedAt: '2025-03-01T04:30:00Z',
-        },
-        categories,
+        }),
+        categories.map(readCategory),
         330,
       );
       expect([row.title, row.amountLine, row.statusLabel, row.reviewedAt, row.receiptsLabel]).toEqual([
@@ -87,8 +84,8 @@ describe('expense list', () => {
   );
 
   it('names a table category by the table text in the language, not the catalog name', () => {
-    const row = expenseRow(en, { vehicleNo: 'NB-4521', categoryCode: 'FUEL' }, [
-      { categoryCode: 'FUEL', categoryName: 'Diesel and petrol' },
+    const row = expenseRow(en, readExpense({ vehicleNo: 'NB-4521', categoryCode: 'FUEL' }), [
+      readCategory({ categoryCode: 'FUEL', categoryName: 'Diesel and petrol' }),
     ]);
     expect(row.title).toBe('NB-4521 · Fuel');
   });
@@ -115,16 +112,33 @@ describe('expense list', () => {
       status === 0 ? 'Internet connection is unavailable.' : 'Please sign in again.',
     );
   });
+
+  it.each([
+    [{ readOnly: true, nextOffset: 100 }, true, true],
+    [{ readOnly: 'true', nextOffset: '100' }, false, true],
+    [{ readOnly: 1, nextOffset: 'later' }, false, false],
+  ])('a page %j is read-only: %s, and has a next page: %s', async (page, readOnly, hasNext) => {
+    const rig = screenRig({
+      routes: {
+        'GET /api/driver/expenses/catalog': { body: { operatorId: '4', driverId: '9' } },
+        'GET /api/driver/expenses': { body: { items: [], ...page } },
+      },
+    });
+    const state = new DriverExpensesState(rig.context);
+    await idle(() => !state.loading);
+    expect([state.readOnly, state.hasNext]).toEqual([readOnly, hasNext]);
+  });
 });
 
 describe('categories', () => {
-  const list: JsonObject[] = [
+  const answered = [
     { categoryCode: 'FUEL', categoryName: 'Petrol and diesel' },
     { categoryCode: 'GARAGE_WASH', categoryName: 'garage wash', isCustom: true },
     { categoryCode: 'OLD_FUEL', categoryName: 'Fuel card', isActive: false },
     { categoryCode: 'REPAIR', categoryName: 'Repair' },
     { categoryCode: 'BUS_PASS' },
   ];
+  const list = answered.map(readCategory);
   it.each([
     ['', ['', 'Petrol and diesel', 'Repair', 'garage wash']],
     [' FUEL ', ['Petrol and diesel']],
@@ -132,6 +146,24 @@ describe('categories', () => {
     ['nothing', []],
   ])('searching %j shows %j in code-unit order', (search, names) => {
     expect(visibleCategories(en, list, search).map((c) => c.categoryName ?? '')).toEqual(names);
+  });
+
+  it('counts the expenses of each category, and of a new one from zero', () => {
+    const rig = screenRig();
+    const catalog = readExpenseCatalog({
+      categories: answered,
+      usageCounts: { FUEL: 3, REPAIR: '1', GARAGE_WASH: 'many' },
+    });
+    const state = new ExpenseCategoriesState(rig.context, catalog, false, 1);
+    expect(state.visible.map((c) => [c.categoryCode, state.usageOf(c)])).toEqual([
+      ['BUS_PASS', null],
+      ['FUEL', '3 expenses'],
+      ['REPAIR', '1 expense'],
+      ['GARAGE_WASH', null],
+    ]);
+    const created = readCategory({ categoryCode: 'SEAT_COVERS', categoryName: 'Seat covers' });
+    state.sheetClosed(created);
+    expect([state.visible.includes(created), state.usageOf(created)]).toEqual([true, '0 expenses']);
   });
 
   it.each([
@@ -144,7 +176,7 @@ describe('categories', () => {
     });
     const sheet = new CreateCategorySheetState(
       rig.context,
-      { operatorId: '4', driverId: '9' },
+      readExpenseCatalog({ operatorId: '4', driverId: '9' }),
       () => undefined,
     );
     await idle(() => sheet.ready);
@@ -167,172 +199,12 @@ describe('categories', () => {
     );
     const sheet = new CreateCategorySheetState(
       rig.context,
-      { operatorId: '4', driverId: '9' },
+      readExpenseCatalog({ operatorId: '4', driverId: '9' }),
       () => undefined,
     );
     await idle(() => sheet.ready);
     await sheet.save();
     expect(sheet.message).toMatch(/^Previous category save might have succeeded/);
     expect(rig.transport.count('POST /api/driver/expenses/categories')).toBe(0);
-  });
-});
-
-describe('receipts', () => {
-  const list = (extra: JsonObject = {}) => ({ items: [], readOnly: false, maxAttachments: 10, ...extra });
-
-  it.each([
-    [MAX_RECEIPT_BYTES, true],
-    [MAX_RECEIPT_BYTES + 1, false],
-    [0, false],
-  ])('a file of %s bytes is sent: %s', async (size, sent) => {
-    const rig = screenRig();
-    const fetched: string[] = [];
-    const api = new ExpenseApi(rig.context.api, {
-      fetch: (url, init) => {
-        fetched.push(`${init.method ?? ''} ${url} ${(init.headers as Headers).get('x-receipt-file-name')}`);
-        return Promise.resolve(new Response('{"attachmentId":"a"}', { status: 201 }));
-      },
-    });
-    const upload = api.uploadDriverExpenseReceipt(
-      EXPENSE_ID,
-      new Uint8Array(size),
-      'image/png',
-      'bill 1 කොළඹ.png',
-      'r-1',
-    );
-    if (sent) {
-      await upload;
-      expect(fetched).toEqual([
-        `POST https://svc.test/api/driver/expenses/${EXPENSE_ID}/attachments bill%201%20%E0%B6%9A%E0%B7%9C%E0%B7%85%E0%B6%B9.png`,
-      ]);
-    } else {
-      await expect(upload).rejects.toMatchObject({
-        status: 400,
-        message: 'Choose a JPEG, PNG or PDF up to 5 MB.',
-      });
-      expect([fetched, rig.transport.calls]).toEqual([[], []]);
-    }
-  });
-
-  it('a download over 5 MB or of another type fails', async () => {
-    const rig = screenRig();
-    const big = new ExpenseApi(rig.context.api, {
-      fetch: () =>
-        Promise.resolve(
-          new Response(new Uint8Array(MAX_RECEIPT_BYTES + 1), { headers: { 'content-type': 'image/png' } }),
-        ),
-    });
-    await expect(big.downloadDriverExpenseReceipt(EXPENSE_ID, EXPENSE_ID)).rejects.toMatchObject({
-      status: 413,
-    });
-    const html = new ExpenseApi(rig.context.api, {
-      fetch: () =>
-        Promise.resolve(new Response('<html>', { headers: { 'content-type': 'text/html; charset=utf-8' } })),
-    });
-    await expect(html.downloadDriverExpenseReceipt(EXPENSE_ID, EXPENSE_ID)).rejects.toMatchObject({
-      status: 400,
-      message: 'Unsupported receipt type.',
-    });
-    await expect(html.driverExpenseReceipts('../x')).rejects.toMatchObject({
-      message: 'Invalid expense reference.',
-    });
-  });
-
-  it.each<[AppLanguage, string, string, string]>([
-    [
-      AppLanguage.si,
-      'මෙම වර්ගයේ රිසිට්පත් සහාය නොදක්වයි.',
-      'මෙම ගොනුව පෙන්විය නොහැක.',
-      'දැනට මෙම දුරකථනයේ ගොනු විවෘත කිරීමට හෝ තේරීමට නොහැක.',
-    ],
-    [
-      AppLanguage.ta,
-      'இந்த வகைப் பற்றுச்சீட்டு ஆதரிக்கப்படவில்லை.',
-      'இந்தக் கோப்பைக் காட்ட முடியாது.',
-      'இப்போது இந்தத் தொலைபேசியில் கோப்புகளைத் திறக்கவோ தெரிவுசெய்யவோ முடியாது.',
-    ],
-  ])(
-    'names a receipt that cannot be opened in %s, whatever the phone said',
-    async (language, typeText, fileText, viewerText) => {
-      const rig = screenRig({
-        language,
-        routes: { [`GET /api/driver/expenses/${EXPENSE_ID}/attachments`]: { body: list() } },
-      });
-      let mime = 'text/html';
-      const api = new ExpenseApi(rig.context.api, {
-        fetch: () => Promise.resolve(new Response('x', { headers: { 'content-type': mime } })),
-      });
-      const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1, api);
-      await idle(() => !state.busy);
-      await state.open({ attachmentId: EXPENSE_ID });
-      expect(state.errorText).toBe(typeText);
-
-      mime = 'image/png';
-      for (const [failure, shown] of [
-        [new PlatformException('UNSUPPORTED_FILE', 'This file cannot be shown.'), fileText],
-        [new PlatformException('ERROR', 'Viewer crashed.'), viewerText],
-      ] as const) {
-        answerChannel(EXPENSE_FILES_CHANNEL, failure);
-        await state.open({ attachmentId: EXPENSE_ID });
-        expect(state.errorText).toBe(shown);
-      }
-    },
-  );
-
-  it('while an upload is pending, another file is refused without sending', async () => {
-    const rig = screenRig({
-      routes: { [`GET /api/driver/expenses/${EXPENSE_ID}/attachments`]: { body: list() } },
-    });
-    rig.secure.values.set(
-      `expense-upload:svc.test:4:9:${EXPENSE_ID}`,
-      JSON.stringify({ requestId: 'r-1', signature: 'aaa:image/png' }),
-    );
-    answerChannel(EXPENSE_FILES_CHANNEL, {
-      bytes: new Uint8Array([1]),
-      name: 'b.png',
-      mime: 'image/png',
-      sha256: 'bbb',
-    });
-    const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1);
-    await idle(() => !state.busy);
-    await state.upload();
-    expect(state.errorText).toBe(
-      'A previous result is uncertain. Retry the saved details before submitting another expense.',
-    );
-    expect(rig.transport.count('GET /api/driver/csrf')).toBe(0);
-    expect(rig.secure.values.size).toBe(1);
-  });
-
-  it.each([
-    [list({ readOnly: undefined }), false],
-    [list({ readOnly: null }), false],
-    [list({ items: Array<JsonObject>(10).fill({}) }), false],
-    [list({ items: Array<JsonObject>(9).fill({}) }), true],
-  ])('the upload button for %o shows: %s', async (answer, shown) => {
-    const rig = screenRig({
-      routes: { [`GET /api/driver/expenses/${EXPENSE_ID}/attachments`]: { body: answer } },
-    });
-    const state = new ExpenseReceiptsState(rig.context, { expenseId: EXPENSE_ID }, '4:9', 1);
-    await idle(() => !state.busy);
-    expect(state.canUpload).toBe(shown);
-  });
-
-  it('labels a reversal and its recorder', () => {
-    expect(
-      reimbursementEntry(en, {
-        entryType: 'REVERSAL',
-        amount: '1000.00',
-        method: 'BANK_TRANSFER',
-        settledDate: '2025-03-01',
-        settledById: '12',
-      }),
-    ).toEqual({
-      heading: 'Reversed payment record · LKR 1000.00',
-      reversed: false,
-      dateLine: '2025-03-01 · Bank transfer',
-      recordedBy: 'Recorded by: 12',
-      reference: null,
-      note: null,
-    });
   });
 });

@@ -11,6 +11,7 @@ import {
   PALETTE,
   sharePercent,
 } from './expense_overview';
+import { readExpenseCatalog, readExpenseOverview } from './expense_models';
 
 const d = (year: number, month: number, day: number) => ({ year, month, day });
 
@@ -40,7 +41,10 @@ describe('periods', () => {
         },
       },
     });
-    const state = new ExpenseOverviewState(context, { vehicles: [{ vehicleId: '7', vehicleNo: 'NB-1' }] });
+    const state = new ExpenseOverviewState(
+      context,
+      readExpenseCatalog({ vehicles: [{ vehicleId: '7', vehicleNo: 'NB-1' }] }),
+    );
     await settled(state);
     expect(state.rangeText).toBe('2025-03-04 – 2025-03-10');
     expect(urls).toEqual(['?from=2025-03-04&to=2025-03-10&vehicleId=7']);
@@ -54,7 +58,7 @@ describe('periods', () => {
       now: Date.UTC(2025, 2, 10, 6, 0),
       routes: { 'GET /api/driver/expenses/overview': { body: {} } },
     });
-    const state = new ExpenseOverviewState(context, {});
+    const state = new ExpenseOverviewState(context, readExpenseCatalog({}));
     await settled(state);
     dialogs.answerNext({ start, end });
     await state.choosePeriod('custom');
@@ -70,7 +74,7 @@ describe('periods', () => {
     const { context } = screenRig({
       routes: { 'GET /api/driver/expenses/overview': { status, body: { error: 'Injected' } } },
     });
-    const state = new ExpenseOverviewState(context, {});
+    const state = new ExpenseOverviewState(context, readExpenseCatalog({}));
     await settled(state);
     expect([state.errorText, state.data]).toEqual([text, null]);
   });
@@ -78,7 +82,8 @@ describe('periods', () => {
 
 describe('day bars', () => {
   it('fills every day of the range, a missing one as zero', () => {
-    const days = fillDays([{ date: '2025-03-09', count: 2, amount: '1500.50' }], {
+    const { byDay } = readExpenseOverview({ byDay: [{ date: '2025-03-09', count: 2, amount: '1500.50' }] });
+    const days = fillDays(byDay, {
       start: d(2025, 3, 8),
       end: d(2025, 3, 10),
     });

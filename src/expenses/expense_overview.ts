@@ -1,5 +1,4 @@
 import { ApiException } from '../api/api_exception';
-import { asInt, asObject, asObjectList, asText, type JsonObject } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
 import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
@@ -7,6 +6,15 @@ import type { CalendarDate, DateRange } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
 import { _sriLankaToday, categoryLabel, dateText, expenseCountText } from './expense_common';
 import { ExpenseApi } from './expense_api';
+import type {
+  Expense,
+  ExpenseCatalog,
+  ExpenseOverview,
+  ExpenseVehicle,
+  OverviewCategory,
+  OverviewDay,
+  OverviewSummary,
+} from './expense_models';
 import { amount, money } from './expense_visuals';
 
 export type Period = 'today' | '7days' | 'month' | 'custom';
@@ -63,17 +71,16 @@ export interface DayBar {
 }
 
 /** One bar per day of the range, both ends included; a day the service left out is a zero day. */
-export function fillDays(byDay: readonly JsonObject[], range: DateRange): DayBar[] {
-  const known = new Map<string, JsonObject>();
+export function fillDays(byDay: readonly OverviewDay[], range: DateRange): DayBar[] {
+  const known = new Map<string, OverviewDay>();
   for (const day of byDay) {
-    const date = asText(day.date);
-    if (date !== null) known.set(date, day);
+    if (day.date !== null) known.set(day.date, day);
   }
   const out: DayBar[] = [];
   for (let ms = utcMs(range.start); ms <= utcMs(range.end); ms += DAY_MS) {
     const date = dateText(fromMs(ms));
     const day = known.get(date);
-    out.push({ date, count: asInt(day?.count) ?? 0, amount: amount(day?.amount ?? '0.00') });
+    out.push({ date, count: day?.count ?? 0, amount: amount(day?.amount ?? '0.00') });
   }
   return out;
 }
@@ -124,7 +131,7 @@ export class ExpenseOverviewState extends ScreenState {
   period: Period = '7days';
   custom: DateRange | null = null;
   vehicle: string | null;
-  data: JsonObject | null = null;
+  data: ExpenseOverview | null = null;
   loading = true;
   errorText: string | null = null;
   private _generation = 0;
@@ -132,13 +139,13 @@ export class ExpenseOverviewState extends ScreenState {
 
   constructor(
     private readonly _context: ScreenContext,
-    private readonly _catalog: JsonObject,
+    private readonly _catalog: ExpenseCatalog,
     api?: ExpenseApi,
   ) {
     super();
     this._api = api ?? new ExpenseApi(_context.api);
     const vans = this.vehicles;
-    this.vehicle = vans.length === 1 ? asText(vans[0]?.vehicleId) : null;
+    this.vehicle = vans.length === 1 ? (vans[0]?.vehicleId ?? null) : null;
     void this.load();
   }
 
@@ -146,8 +153,8 @@ export class ExpenseOverviewState extends ScreenState {
     return this._context.text;
   }
 
-  get vehicles(): JsonObject[] {
-    return asObjectList(this._catalog.vehicles);
+  get vehicles(): readonly ExpenseVehicle[] {
+    return this._catalog.vehicles;
   }
 
   get range(): DateRange {
@@ -159,21 +166,21 @@ export class ExpenseOverviewState extends ScreenState {
     return `${dateText(r.start)} – ${dateText(r.end)}`;
   }
 
-  get summary(): JsonObject {
-    return asObject(this.data?.summary) ?? {};
+  get summary(): OverviewSummary | null {
+    return this.data?.summary ?? null;
   }
 
   get days(): DayBar[] {
-    const byDay = asObjectList(this.data?.byDay);
+    const byDay = this.data?.byDay ?? [];
     return byDay.length === 0 ? [] : fillDays(byDay, this.range);
   }
 
-  get categories(): JsonObject[] {
-    return asObjectList(this.data?.byCategory);
+  get categories(): readonly OverviewCategory[] {
+    return this.data?.byCategory ?? [];
   }
 
-  get recent(): JsonObject[] {
-    return asObjectList(this.data?.recent);
+  get recent(): readonly Expense[] {
+    return this.data?.recent ?? [];
   }
 
   get categoryTotal(): number {
@@ -184,7 +191,7 @@ export class ExpenseOverviewState extends ScreenState {
     const total = this.categoryTotal;
     return this.categories.map((c, i) => {
       const value = amount(c.amount);
-      const countText = expenseCountText(this.text, asInt(c.count) ?? 0);
+      const countText = expenseCountText(this.text, c.count);
       return {
         name: categoryLabel(this.text, c),
         countText,
@@ -196,8 +203,8 @@ export class ExpenseOverviewState extends ScreenState {
   }
 
   vehicleLabel(): string {
-    const chosen = this.vehicles.find((v) => asText(v.vehicleId) === this.vehicle);
-    return chosen ? (asText(chosen.vehicleNo) ?? '') : expenseText(this.text, 'allVans');
+    const chosen = this.vehicles.find((v) => v.vehicleId === this.vehicle);
+    return chosen ? (chosen.vehicleNo ?? '') : expenseText(this.text, 'allVans');
   }
 
   async load(): Promise<void> {
@@ -249,9 +256,9 @@ export class ExpenseOverviewState extends ScreenState {
     const options = [
       { label: expenseText(this.text, 'allVans'), value: '', selected: this.vehicle === null },
       ...this.vehicles.map((v) => ({
-        label: asText(v.vehicleNo) ?? '',
-        value: asText(v.vehicleId) ?? '',
-        selected: asText(v.vehicleId) === this.vehicle,
+        label: v.vehicleNo ?? '',
+        value: v.vehicleId ?? '',
+        selected: v.vehicleId === this.vehicle,
       })),
     ];
     const value = await this._context.dialogs.choose({ title: expenseText(this.text, 'vehicle'), options });

@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { asInt, asText } from '../api/json';
 import { expenseCodeText, expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import { argb } from '../app/theme';
 import type { ScreenArgs } from '../screens/screen_args';
@@ -97,7 +96,7 @@ export default function ExpenseOverviewView({
           </p>
         </WhiteCard>
       ) : null}
-      {!state.loading && state.data ? (
+      {!state.loading && summary ? (
         <>
           <div className={`orb-exp-cards${state.text.language.code === 'en' ? '' : ' long-words'}`}>
             {CARDS.map(([label, amountKey, countKey, colour, glyph]) => (
@@ -106,7 +105,7 @@ export default function ExpenseOverviewView({
                 <span className="orb-exp-muted orb-exp-summary-label">{t(label)}</span>
                 <strong className="orb-exp-summary-amount">{money(summary[amountKey])}</strong>
                 <span className="orb-exp-muted orb-exp-summary-count">
-                  {expenseCountText(state.text, asInt(summary[countKey]) ?? 0)}
+                  {expenseCountText(state.text, summary[countKey])}
                 </span>
               </WhiteCard>
             ))}
@@ -157,8 +156,8 @@ export default function ExpenseOverviewView({
             <ul className="orb-exp-legend">
               {recent.map((e, i) => {
                 const colour = forCategory(e.categoryCode);
-                const status = (asText(e.approvalStatus) ?? '').toLowerCase();
-                const vendor = asText(e.vendorName);
+                const status = (e.approvalStatus ?? '').toLowerCase();
+                const vendor = e.vendorName;
                 return (
                   <li key={i} className="orb-exp-recent">
                     <span className="orb-exp-circle" style={{ background: tint(colour) }}>
@@ -167,7 +166,7 @@ export default function ExpenseOverviewView({
                     <span className="orb-exp-row-main">
                       <span className="orb-exp-strong">{categoryLabel(state.text, e)}</span>
                       <span className="orb-exp-muted">
-                        {asText(e.expenseDate) ?? ''}
+                        {e.expenseDate ?? ''}
                         {vendor !== null ? ` · ${vendor}` : ''}
                       </span>
                     </span>

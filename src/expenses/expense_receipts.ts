@@ -1,12 +1,13 @@
 import { ApiException } from '../api/api_exception';
-import { asInt, asObject, asObjectList, asText, type JsonObject } from '../api/json';
+import { asObject, asText } from '../api/json';
 import type { AppText } from '../app/l10n/app_text';
-import { expenseCodeText, expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
+import { expenseText } from '../app/l10n/expense_text';
 import type { ScreenContext } from '../screens/screen_context';
 import { ScreenState } from '../ui/screen_state';
 import { failureText, isRefusal } from './expense_common';
 import { MissingPluginException, PlatformException } from '../native/method_channel';
 import { ExpenseApi } from './expense_api';
+import type { Expense, ExpenseReceipt, ExpenseReceiptList } from './expense_models';
 import { TransferTimeout } from './receipt_transfer';
 
 export interface PendingUpload {
@@ -42,7 +43,7 @@ export function receiptFailure(text: AppText, error: unknown): string {
 
 /** One expense's receipt files: list, a retry-safe upload by file fingerprint, and opening one. */
 export class ExpenseReceiptsState extends ScreenState {
-  list: JsonObject | null = null;
+  list: ExpenseReceiptList | null = null;
   errorText: string | null = null;
   busy = true;
   private readonly _api: ExpenseApi;
@@ -51,14 +52,14 @@ export class ExpenseReceiptsState extends ScreenState {
 
   constructor(
     private readonly _context: ScreenContext,
-    readonly expense: JsonObject,
+    readonly expense: Expense,
     scope: string,
     entryId: number,
     api?: ExpenseApi,
   ) {
     super();
     this._api = api ?? new ExpenseApi(_context.api);
-    this._expenseId = asText(expense.expenseId) ?? '';
+    this._expenseId = expense.expenseId ?? '';
     this._key = uploadPendingKey(this._api.host, scope, this._expenseId);
     _context.nav.setBackGuard(entryId, () => this.busy);
     this.own(() => _context.nav.setBackGuard(entryId, null));
@@ -69,21 +70,21 @@ export class ExpenseReceiptsState extends ScreenState {
     return this._context.text;
   }
 
-  get items(): JsonObject[] {
-    return asObjectList(this.list?.items);
+  get items(): readonly ExpenseReceipt[] {
+    return this.list?.items ?? [];
   }
 
   get canUpload(): boolean {
-    const max = asInt(this.list?.maxAttachments);
+    const max = this.list?.maxAttachments ?? null;
     return this.list?.readOnly === false && max !== null && this.items.length < max;
   }
 
   get headline(): string {
-    return `${asText(this.expense.vehicleNo) ?? ''} · LKR ${asText(this.expense.amount) ?? ''}`;
+    return `${this.expense.vehicleNo ?? ''} · LKR ${this.expense.amount ?? ''}`;
   }
 
-  nameOf(item: JsonObject): string {
-    return asText(item.fileName) ?? expenseText(this.text, 'receipts');
+  nameOf(item: ExpenseReceipt): string {
+    return item.fileName ?? expenseText(this.text, 'receipts');
   }
 
   private async _load(): Promise<void> {
@@ -92,8 +93,8 @@ export class ExpenseReceiptsState extends ScreenState {
       const storage = this._context.platform.secureStorage;
       const pending = readPendingUpload(await storage.read(this._key));
       if (pending) {
-        const arrived = asObjectList(list.items).some(
-          (item) => asText(item.uploadRequestId)?.toLowerCase() === pending.requestId.toLowerCase(),
+        const arrived = list.items.some(
+          (item) => item.uploadRequestId?.toLowerCase() === pending.requestId.toLowerCase(),
         );
         if (arrived) await storage.delete(this._key);
       }
@@ -155,110 +156,18 @@ export class ExpenseReceiptsState extends ScreenState {
     this.setState(() => (this.busy = false));
   }
 
-  async open(item: JsonObject): Promise<void> {
+  async open(item: ExpenseReceipt): Promise<void> {
     if (this.busy) return;
     this.setState(() => {
       this.busy = true;
       this.errorText = null;
     });
     try {
-      const file = await this._api.downloadDriverExpenseReceipt(
-        this._expenseId,
-        asText(item.attachmentId) ?? '',
-      );
+      const file = await this._api.downloadDriverExpenseReceipt(this._expenseId, item.attachmentId ?? '');
       await this._context.devices.expenseFiles.open(file.bytes, file.mime);
     } catch (error) {
       if (this.mounted) this.errorText = receiptFailure(this.text, error);
     }
     this.setState(() => (this.busy = false));
-  }
-}
-
-export interface ReimbursementEntryView {
-  readonly heading: string;
-  readonly reversed: boolean;
-  readonly dateLine: string;
-  readonly recordedBy: string;
-  readonly reference: string | null;
-  readonly note: string | null;
-}
-
-export function reimbursementEntry(text: AppText, item: JsonObject): ReimbursementEntryView {
-  const t = (key: ExpenseTextKey) => expenseText(text, key);
-  const kind = asText(item.entryType)?.toUpperCase() === 'REVERSAL' ? 'reversal' : 'reimbursement';
-  return {
-    heading: `${t(kind)} · LKR ${asText(item.amount) ?? ''}`,
-    reversed: item.reversedById !== null && item.reversedById !== undefined,
-    dateLine: `${asText(item.settledDate) ?? ''} · ${expenseCodeText(text, asText(item.method) ?? '')}`,
-    recordedBy: `${t('recordedBy')}: ${asText(item.settledByName) ?? asText(item.settledById) ?? ''}`,
-    reference: asText(item.reference),
-    note: asText(item.note),
-  };
-}
-
-/** The payments the company has recorded against one expense. Read-only. */
-export class ExpenseReimbursementState extends ScreenState {
-  data: JsonObject | null = null;
-  errorText: string | null = null;
-  loading = true;
-  private readonly _api: ExpenseApi;
-
-  constructor(
-    private readonly _context: ScreenContext,
-    private readonly _expenseId: string,
-    api?: ExpenseApi,
-  ) {
-    super();
-    this._api = api ?? new ExpenseApi(_context.api);
-    void this.load();
-  }
-
-  get text(): AppText {
-    return this._context.text;
-  }
-
-  get summary(): JsonObject | null {
-    return asObject(this.data?.reimbursement);
-  }
-
-  get summaryLines(): string[] {
-    const s = this.summary;
-    if (!s) return [];
-    const t = (key: ExpenseTextKey) => expenseText(this.text, key);
-    const paidBy = asText(s.paidBy)?.toUpperCase();
-    const lines = [
-      `${t('paidBy')}: ${t(paidBy === 'DRIVER' ? 'personal' : paidBy === 'COMPANY' ? 'companyMoney' : 'unconfirmed')}`,
-      `${t('settledAmount')}: LKR ${asText(s.settledAmount) ?? ''}`,
-    ];
-    const outstanding = asText(s.outstandingAmount);
-    if (outstanding !== null) lines.push(`${t('outstandingAmount')}: LKR ${outstanding}`);
-    const last = asText(s.lastSettledDate);
-    if (last !== null) lines.push(`${t('lastPaymentDate')}: ${last}`);
-    return lines;
-  }
-
-  get statusText(): string {
-    return expenseCodeText(this.text, (asText(this.summary?.status) ?? '').toLowerCase());
-  }
-
-  get entries(): ReimbursementEntryView[] {
-    return asObjectList(this.data?.items).map((item) => reimbursementEntry(this.text, item));
-  }
-
-  async load(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorText = null;
-    });
-    try {
-      const data = await this._api.driverExpenseReimbursements(this._expenseId);
-      if (!this.mounted) return;
-      this.data = data;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.errorText = failureText(this.text, error);
-      if (error instanceof ApiException && (error.status === 401 || error.status === 404)) this.data = null;
-    }
-    this.setState(() => (this.loading = false));
   }
 }

@@ -3,7 +3,7 @@ import { expenseText, type ExpenseTextKey } from '../app/l10n/expense_text';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { ScreenProps } from '../ui/navigator_host';
 import { useOwnedState } from '../ui/use_screen_state';
-import { ExpenseReimbursementState } from './expense_receipts';
+import { ExpenseReimbursementState } from './expense_reimbursement';
 import { ErrorLine, ExpensePage } from './expense_page';
 import { WhiteCard } from './expense_widgets';
 

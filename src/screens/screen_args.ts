@@ -1,4 +1,5 @@
 import type { JsonObject } from '../api/json';
+import type { Expense, ExpenseCatalog } from '../expenses/expense_models';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenContext } from './screen_context';
 
@@ -22,11 +23,11 @@ export interface ScreenArgs {
   };
   StandaloneFeeLauncher: Opened & { readonly owner: boolean };
   DriverExpensesScreen: Opened;
-  ExpenseOverviewScreen: Opened & { readonly catalog: JsonObject };
-  ExpenseFormScreen: Opened & { readonly catalog: JsonObject };
-  ExpenseCategoriesScreen: Opened & { readonly catalog: JsonObject; readonly readOnly: boolean };
+  ExpenseOverviewScreen: Opened & { readonly catalog: ExpenseCatalog };
+  ExpenseFormScreen: Opened & { readonly catalog: ExpenseCatalog };
+  ExpenseCategoriesScreen: Opened & { readonly catalog: ExpenseCatalog; readonly readOnly: boolean };
   /** `scope` is the catalog's "operatorId" + ":" + "driverId". */
-  ExpenseReceiptsScreen: Opened & { readonly expense: JsonObject; readonly scope: string };
+  ExpenseReceiptsScreen: Opened & { readonly expense: Expense; readonly scope: string };
   ExpenseReimbursementScreen: Opened & { readonly expenseId: string };
   OwnerDashboardScreen: Opened;
   OwnerSmsScreen: Opened;
