@@ -1,15 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
+import type { FeeRosterStudent } from './fee_api';
 import { screenRig, type ScreenRig } from '../testing/screen_context';
 import type { ScriptedAnswer } from '../testing/scripted_transport';
-import { FeeCollectionState } from './fee_collection_state';
+import { FEE_RELOAD_MS, FeeCollectionState } from './fee_collection_state';
 
 // 15 January 2026, 08:30 in Sri Lanka.
 const NOW = Date.UTC(2026, 0, 15, 3, 0, 0);
 const ROSTER = 'GET /api/driver/fees/roster';
 
-function student(i: number): JsonObject {
-  return { studentId: `s${i}`, studentName: `Student ${i}`, parentPhone: '077 123 4567' };
+function student(i: number): FeeRosterStudent {
+  return { studentId: `s${i}`, studentName: `Student ${i}`, parentPhone: '077 123 4567', photoUrl: null };
 }
 
 function roster(count: number, over: JsonObject = {}): JsonObject {
@@ -253,6 +254,45 @@ describe('receipts and calls', () => {
     rig.urls.answer = false;
     await state._callParent({ parentPhone: '0771234567' });
     expect(state._message).toBe('Call parent');
+    state.dispose();
+  });
+});
+
+describe('the 10-second reload', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Slot = { readonly model: unknown; answer(answer: null): void };
+  // Balances must not change under an open dialog: the driver is reading them to take cash.
+  it.each<[string, (state: FeeCollectionState) => Promise<void>, (state: FeeCollectionState) => Slot]>([
+    [
+      'payment',
+      (state) => state._openPayment(state.students[0] ?? student(1)),
+      (state) => state.paymentDialog,
+    ],
+    [
+      'history',
+      (state) => state._openFeeHistory(state.students[0] ?? student(1)),
+      (state) => state.historyDialog,
+    ],
+  ])('waits while the %s dialog is open and runs again once it closes', async (_, openDialog, slotOf) => {
+    vi.useFakeTimers();
+    const rig = screenRig({ now: NOW, routes: { [ROSTER]: { body: roster(2) } } });
+    statusRoute(rig, (url) => ({ body: feeStatus(monthOf(url)) }));
+    const state = open(rig);
+    await state._load();
+    const statusCalls = () => rig.transport.calls.filter((c) => c.path.endsWith('/fee-status')).length;
+    const closed = openDialog(state);
+    await vi.waitFor(() => expect(slotOf(state).model).not.toBeNull());
+    const before = statusCalls();
+    await vi.advanceTimersByTimeAsync(3 * FEE_RELOAD_MS);
+    expect(rig.transport.count(ROSTER)).toBe(1);
+    expect(statusCalls()).toBe(before);
+    slotOf(state).answer(null);
+    await closed;
+    await vi.advanceTimersByTimeAsync(FEE_RELOAD_MS);
+    expect(rig.transport.count(ROSTER)).toBe(2);
     state.dispose();
   });
 });

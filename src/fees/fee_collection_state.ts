@@ -1,28 +1,19 @@
 // The fee-only form of the attendance screen: the students of a trip (or of a route and vehicle)
 // with one month's fee status each, month totals, receipts and the cash payment dialog.
-import { ApiException } from '../api/api_exception';
-import type { JsonObject } from '../api/json';
-import { asObjectList, asText, isTrue } from '../api/json';
-import { formatMonthYear, formatShortDate, formatTimeOfDay, sriLankaFields } from '../app/l10n/locale_format';
+import { formatMonthYear, sriLankaFields } from '../app/l10n/locale_format';
 import type { ScreenArgs } from '../screens/screen_args';
 import type { CalendarMonth } from '../ui/dialogs';
 import { ScreenState } from '../ui/screen_state';
 import { DialogSlot } from './dialog_slot';
-import {
-  feeHistory,
-  feeRoster,
-  feeStatus,
-  FeeTimeLimitError,
-  withFeeTimeLimit,
-  type FeeTarget,
-} from './fee_api';
+import type { FeeStatus } from '../shared/fee_status';
+import type { FeePayee, FeeRoster, FeeRosterStudent, FeeTarget } from './fee_api';
+import { feeCard, listedFeeStudents, type FeeCard, type FeeFilter } from './fee_cards';
+import { FeeHistoryDialog } from './fee_history_dialog';
+import { fetchFeeMonth } from './fee_month_balances';
 import { FeePaymentFlow, type PaymentDialogAnswer, type PaymentDialogModel } from './fee_payment_flow';
+import { FeeRosterSource } from './fee_roster_source';
 import {
-  _feeAmountColor,
   _feeMonthParam,
-  _paymentColor,
-  _paymentLabel,
-  FEE_COLORS,
   _feeMonthShift,
   _feeTotal,
   _paymentDueForFilter,
@@ -35,65 +26,10 @@ import {
 import { feeText, type FeeTextKey } from './fee_text';
 
 export const FEE_RELOAD_MS = 10_000;
-export const FEE_BATCH_SIZE = 4;
-const DRIVER_CHANGED = 'Driver changed. Reopen Driver Mode.';
-
-export type FeeFilter = 'ALL' | 'PAYMENT_PAID' | 'PAYMENT_DUE';
-
-/** One student card as the view draws it. */
-export interface FeeCard {
-  readonly student: JsonObject;
-  readonly id: string;
-  readonly name: string;
-  /** The photo's service path; none while offline. */
-  readonly photoUrl: string | null;
-  /** The status text, or "Balance unavailable" without a status. */
-  readonly statusText: string;
-  readonly statusColor: string;
-  readonly paidText: string;
-  readonly paidColor: string;
-  readonly outstandingText: string;
-  readonly outstandingColor: string;
-  readonly actionable: boolean;
-  readonly canCall: boolean;
-}
-
-export interface FeeReceipt {
-  readonly headline: string;
-  readonly detail: string;
-}
-
-export interface FeeHistoryModel {
-  readonly title: string;
-  readonly monthText: string;
-  readonly receipts: readonly FeeReceipt[];
-  /** Notices under the receipts (no payments, not available, truncated). */
-  readonly notes: readonly string[];
-}
 
 /** The standalone key that stands for the trip when fees are collected without one. */
 export function standaloneFeeTripKey(routeId: string, vehicleId: string): string {
   return `standalone-fee:${routeId}:${vehicleId}`;
-}
-
-/** "2025-03-07": a Sri Lanka calendar day as the service takes it. */
-export function _dateParam(d: { year: number; month: number; day: number }): string {
-  return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
-}
-
-function receiptOf(entry: JsonObject, text: FeeCollectionState['text']): FeeReceipt {
-  const headline = `LKR ${asText(entry['amount']) ?? ''} · ${asText(entry['method']) ?? ''}`;
-  const parts: string[] = [];
-  const paidAt = Date.parse(asText(entry['paidAt']) ?? '');
-  if (Number.isFinite(paidAt)) {
-    const when = new Date(paidAt);
-    parts.push(`${formatShortDate(when, text.language)} ${formatTimeOfDay(when, text.language)}`);
-  }
-  for (const key of ['status', 'reference']) {
-    const value = asText(entry[key]);
-    if (value !== null && value.trim() !== '') parts.push(value);
-  }
-  return { headline, detail: parts.join(' · ') };
 }
 
 export class FeeCollectionState extends ScreenState {
@@ -103,13 +39,13 @@ export class FeeCollectionState extends ScreenState {
   readonly showOwnerActions: boolean;
   readonly target: FeeTarget;
 
-  _roster: JsonObject | null = null;
+  _roster: FeeRoster | null = null;
   _loading = false;
   _busy = false;
   _offline = false;
   _resumed: boolean;
   _message: string | null = null;
-  _feeStatuses: ReadonlyMap<string, JsonObject> = new Map();
+  _feeStatuses: ReadonlyMap<string, FeeStatus> = new Map();
   _feeMonth: CalendarMonth;
   _feeLoading = false;
   _feeNotice: string | null = null;
@@ -118,8 +54,9 @@ export class FeeCollectionState extends ScreenState {
   _search = '';
 
   readonly paymentDialog = new DialogSlot<PaymentDialogModel, PaymentDialogAnswer>(() => this.setState());
-  readonly historyDialog = new DialogSlot<FeeHistoryModel, true>(() => this.setState());
   private readonly _payments: FeePaymentFlow;
+  private readonly _history: FeeHistoryDialog;
+  private readonly _rosters: FeeRosterSource;
 
   constructor(args: ScreenArgs['BoardingScreen']) {
     super();
@@ -132,15 +69,8 @@ export class FeeCollectionState extends ScreenState {
         ? { kind: 'route', routeId: args.routeId, vehicleId: args.vehicleId }
         : { kind: 'trip', tripId: this.tripId };
     this._feeMonth = this._currentMonth();
-    const lifecycle = this.context.platform.lifecycle;
-    this._resumed = lifecycle.state === 'resumed';
-    this.own(
-      lifecycle.subscribe((state) => {
-        const resumed = state === 'resumed';
-        this._resumed = resumed;
-        if (resumed && !this._busy) void this._load();
-      }),
-    );
+    this._rosters = new FeeRosterSource(this.context, this.target, this.driverId);
+    this._history = new FeeHistoryDialog(this.context, this.target, () => this.setState());
     this._payments = new FeePaymentFlow({
       context: this.context,
       tripId: this.tripId,
@@ -152,6 +82,16 @@ export class FeeCollectionState extends ScreenState {
       reload: () => this._load(),
       present: (model) => this.paymentDialog.present(model),
     });
+    const lifecycle = this.context.platform.lifecycle;
+    this._resumed = lifecycle.state === 'resumed';
+    this.own(
+      lifecycle.subscribe((state) => {
+        const resumed = state === 'resumed';
+        this._resumed = resumed;
+        if (resumed && !this._busy) void this._load();
+      }),
+    );
+    // Balances never change under an open dialog: the driver is reading them to take cash.
     this.setPeriodic(FEE_RELOAD_MS, () => {
       if (this._resumed && !this._busy && !this._feeDialogOpen && !this._feeLoading) void this._load();
     });
@@ -170,6 +110,10 @@ export class FeeCollectionState extends ScreenState {
     return feeText(this.context.text, key);
   }
 
+  get historyDialog(): FeeHistoryDialog['slot'] {
+    return this._history.slot;
+  }
+
   get _standaloneFees(): boolean {
     return this.target.kind === 'route';
   }
@@ -181,12 +125,12 @@ export class FeeCollectionState extends ScreenState {
 
   // --- what the view shows ------------------------------------------------
 
-  get students(): JsonObject[] {
-    return asObjectList(this._roster?.['items']).map((s) => ({ ...s }));
+  get students(): readonly FeeRosterStudent[] {
+    return this._roster?.students ?? [];
   }
 
   get paymentsEnabled(): boolean {
-    return isTrue(this._roster?.['paymentsEnabled']);
+    return this._roster?.paymentsEnabled ?? false;
   }
 
   /** Busy for the fee view: a save, a balance load or a roster load. */
@@ -195,8 +139,8 @@ export class FeeCollectionState extends ScreenState {
   }
 
   get headerLine(): string {
-    return [asText(this._roster?.['routeName']), asText(this._roster?.['vehicleNo'])]
-      .filter((p): p is string => p !== null && p.trim() !== '')
+    return [this._roster?.routeName, this._roster?.vehicleNo]
+      .filter((p): p is string => typeof p === 'string' && p.trim() !== '')
       .join(' · ');
   }
 
@@ -212,8 +156,8 @@ export class FeeCollectionState extends ScreenState {
     return sameMonth(this._feeMonth, LAST_FEE_MONTH);
   }
 
-  _studentPayment(student: JsonObject): JsonObject | null {
-    return this._feeStatuses.get(asText(student['studentId']) ?? '') ?? null;
+  _studentPayment(student: Pick<FeePayee, 'studentId'>): FeeStatus | null {
+    return this._feeStatuses.get(student.studentId) ?? null;
   }
 
   _feeTotal(field: 'paidAmount' | 'pendingAmount'): string {
@@ -235,49 +179,24 @@ export class FeeCollectionState extends ScreenState {
     return this.students.filter((s) => _paymentDueForFilter(this._studentPayment(s))).length;
   }
 
-  get listedStudents(): JsonObject[] {
-    const search = this._search.trim().toLowerCase();
-    return this.students.filter((s) => {
-      if (search !== '' && !(asText(s['studentName']) ?? '').toLowerCase().includes(search)) return false;
-      if (this._filter === 'PAYMENT_PAID') return _paymentPaidForFilter(this._studentPayment(s));
-      if (this._filter === 'PAYMENT_DUE') return _paymentDueForFilter(this._studentPayment(s));
-      return true;
-    });
+  get listedStudents(): FeeRosterStudent[] {
+    return listedFeeStudents(this.students, (s) => this._studentPayment(s), this._filter, this._search);
   }
 
   get cards(): FeeCard[] {
-    return this.listedStudents.map((student) => {
-      const payment = this._studentPayment(student);
-      const name = asText(student['studentName']) ?? '';
-      const amount = (key: string) => {
-        const value = payment === null ? null : asText(payment[key]);
-        return value === null ? '—' : value;
-      };
-      return {
-        student,
-        id: asText(student['studentId']) ?? '',
-        name,
-        statusText: payment === null ? this.t('feeStatusUnavailable') : this.t(_paymentLabel(payment)),
-        statusColor: _paymentColor(payment),
-        paidText: `${this.t('paidAmount')}: LKR ${amount('paidAmount')}`,
-        paidColor: _feeAmountColor(payment?.['paidAmount'], FEE_COLORS.paid),
-        outstandingText: `${this.t('totalOutstanding')}: LKR ${amount('pendingAmount')}`,
-        outstandingColor: _feeAmountColor(payment?.['pendingAmount'], FEE_COLORS.due),
-        photoUrl: this._offline ? null : asText(student['photoUrl']),
+    return this.listedStudents.map((student) =>
+      feeCard(student, this._studentPayment(student), {
+        offline: this._offline,
         actionable: this.actionable(student),
-        canCall: (asText(student['parentPhone']) ?? '').trim() !== '',
-      };
-    });
+        t: (key) => this.t(key),
+      }),
+    );
   }
 
-  actionable(student: JsonObject): boolean {
+  actionable(student: Pick<FeePayee, 'studentId'>): boolean {
     const payment = this._studentPayment(student);
     return (
-      !this.feeViewBusy &&
-      !this._offline &&
-      this.paymentsEnabled &&
-      payment !== null &&
-      isTrue(payment['moduleEnabled'])
+      !this.feeViewBusy && !this._offline && this.paymentsEnabled && payment !== null && payment.moduleEnabled
     );
   }
 
@@ -286,55 +205,20 @@ export class FeeCollectionState extends ScreenState {
   async _load(): Promise<void> {
     if (this._loading) return;
     this.setState(() => (this._loading = true));
-    let roster: JsonObject | null = null;
-    let failure: unknown = null;
-    let offline = false;
-    try {
-      const today = sriLankaFields(this.context.platform.clock.now());
-      roster = await withFeeTimeLimit((o) => feeRoster(this.context.api, this.target, _dateParam(today), o));
-      if ((asText(roster['driverId']) ?? '').toLowerCase() !== this.driverId.toLowerCase()) {
-        throw new ApiException(DRIVER_CHANGED, 403);
-      }
-      if (!this._standaloneFees && roster['isToday'] === true) {
-        await this.context.boardingStore().saveRoster(this.tripId, roster);
-      }
-    } catch (error) {
-      roster = null;
-      const unreachable =
-        error instanceof FeeTimeLimitError ||
-        (error instanceof ApiException && (error.status === 0 || error.status >= 500));
-      if (!this._standaloneFees && unreachable) {
-        offline = true;
-        try {
-          roster = await this.context.boardingStore().roster(this.tripId, this.driverId);
-        } catch {
-          roster = null;
-        }
-      } else {
-        failure = error;
-      }
-    }
+    const loaded = await this._rosters.load();
     if (!this.mounted) return;
     this.setState(() => {
       this._loading = false;
-      if (failure !== null) {
+      if (loaded.kind === 'failed') {
         this._roster = null;
-        this._message = this._failureMessage(failure);
+        this._message = loaded.message;
         return;
       }
-      this._offline = offline;
-      this._roster = roster;
-      this._message = roster === null ? this.t('loadRoster') : null;
+      this._offline = loaded.offline;
+      this._roster = loaded.roster;
+      this._message = loaded.roster === null ? this.t('loadRoster') : null;
     });
     await this._refreshFeeMonth();
-  }
-
-  private _failureMessage(error: unknown): string {
-    if (error instanceof ApiException) {
-      if (this._standaloneFees && error.status === 404) return this.text.get('feeRosterUnavailable');
-      return error.message;
-    }
-    return this.t('loadError');
   }
 
   async _refreshFeeMonth(): Promise<void> {
@@ -351,32 +235,11 @@ export class FeeCollectionState extends ScreenState {
       this._feeNotice = null;
     });
     const month = _feeMonthParam(this._feeMonth);
-    const result = new Map<string, JsonObject>();
-    let failed = false;
-    const students = this.students;
-    for (let i = 0; i < students.length; i += FEE_BATCH_SIZE) {
-      if (i > 0 && !this.mounted) return;
-      const batch = students.slice(i, i + FEE_BATCH_SIZE);
-      const answers = await Promise.allSettled(
-        batch.map((s) =>
-          withFeeTimeLimit((o) =>
-            feeStatus(this.context.api, this.target, asText(s['studentId']) ?? '', month, o),
-          ),
-        ),
-      );
-      answers.forEach((answer, j) => {
-        const id = asText(batch[j]?.['studentId']);
-        if (answer.status === 'fulfilled' && id !== null && asText(answer.value['feeMonth']) === month) {
-          result.set(id, answer.value);
-        } else {
-          failed = true;
-        }
-      });
-    }
-    if (!this.mounted) return;
+    const balances = await fetchFeeMonth(this.context, this.target, this.students, month, () => this.mounted);
+    if (balances === null || !this.mounted) return;
     this.setState(() => {
-      this._feeStatuses = result;
-      this._feeNotice = failed ? this.t('feeLoadFailed') : null;
+      this._feeStatuses = balances.statuses;
+      this._feeNotice = balances.failed ? this.t('feeLoadFailed') : null;
       this._feeLoading = false;
     });
   }
@@ -426,7 +289,7 @@ export class FeeCollectionState extends ScreenState {
 
   // --- student actions ----------------------------------------------------
 
-  async _openPayment(student: JsonObject): Promise<void> {
+  async _openPayment(student: FeePayee): Promise<void> {
     if (this._busy || this._feeDialogOpen || this._feeLoading || this._offline || !this.paymentsEnabled)
       return;
     this.setState(() => (this._feeDialogOpen = true));
@@ -437,47 +300,18 @@ export class FeeCollectionState extends ScreenState {
     }
   }
 
-  async _openFeeHistory(student: JsonObject): Promise<void> {
+  async _openFeeHistory(student: FeePayee): Promise<void> {
     if (this._busy || this._feeDialogOpen || this._offline || this._feeLoading) return;
     this.setState(() => (this._feeDialogOpen = true));
-    const month = this._feeMonth;
-    let answer: JsonObject;
-    try {
-      answer = await withFeeTimeLimit((o) =>
-        feeHistory(
-          this.context.api,
-          this.target,
-          asText(student['studentId']) ?? '',
-          _feeMonthParam(month),
-          o,
-        ),
-      );
-    } catch {
-      this.setState(() => {
-        this._feeDialogOpen = false;
-        this._message = this.t('feeHistoryLoadFailed');
-      });
-      return;
-    }
-    if (!this.mounted) return;
-    const payments = answer['payments'];
-    const available = isTrue(answer['historyAvailable']) && Array.isArray(payments);
-    const receipts = available ? asObjectList(payments).map((p) => receiptOf(p, this.text)) : [];
-    const notes: string[] = [];
-    if (!available) notes.push(this.t('feeHistoryUnavailable'));
-    else if (receipts.length === 0) notes.push(this.t('noPayments'));
-    if (isTrue(answer['historyTruncated'])) notes.push(this.t('historyTruncated'));
-    await this.historyDialog.present({
-      title: `${this.t('paymentHistory')} · ${asText(student['studentName']) ?? ''}`,
-      monthText: formatMonthYear(month, this.text.language),
-      receipts,
-      notes,
+    const shown = await this._history.show(student, this._feeMonth, () => this.mounted);
+    this.setState(() => {
+      this._feeDialogOpen = false;
+      if (!shown) this._message = this.t('feeHistoryLoadFailed');
     });
-    this.setState(() => (this._feeDialogOpen = false));
   }
 
-  async _callParent(student: JsonObject): Promise<void> {
-    const number = parentDialNumber(student['parentPhone']);
+  async _callParent(student: Pick<FeeRosterStudent, 'parentPhone'>): Promise<void> {
+    const number = parentDialNumber(student.parentPhone);
     if (number === null) return;
     let opened = false;
     try {

@@ -5,7 +5,7 @@ import type { AppText } from '../app/l10n/app_text';
 import { formatMonthYear } from '../app/l10n/locale_format';
 import { InlineModal } from '../ui/inline_modal';
 import type { DialogSlot } from './dialog_slot';
-import type { FeeHistoryModel } from './fee_collection_state';
+import type { FeeHistoryModel } from './fee_history_dialog';
 import type { PaymentDialogAnswer, PaymentDialogModel } from './fee_payment_flow';
 import { FEE_COLORS } from '../shared/fee_status';
 import { feeText } from './fee_text';

@@ -112,7 +112,9 @@ describe('a cash payment whose answer is lost after booking', () => {
     expect(booked).toHaveLength(1);
     expect(booked[0]?.amount_cents).toBe(150_000);
     // The form shows the booked amount once the save is confirmed.
-    expect(state._studentPayment(state.students[0] ?? {})).toMatchObject({ paidAmount: '1500.00' });
+    expect(state._studentPayment(state.students[0] ?? { studentId: '' })).toMatchObject({
+      paidAmount: '1500.00',
+    });
     expect([...rig.prefs.values.keys()].filter((k) => k.startsWith('orbilane.cash.pending'))).toEqual([]);
     state.dispose();
   });

@@ -9,12 +9,14 @@ import {
   type PaymentDialogAnswer,
   type PaymentDialogModel,
 } from './fee_payment_flow';
+import { feeStatusFrom } from '../shared/fee_status';
+import type { FeePayee } from './fee_api';
 
 const STATUS_PATH = '/api/driver/trips/trip-7/students/s1/fee-status';
 const PAY = 'POST /api/driver/trips/trip-7/students/s1/payments';
 const KEY = 'orbilane.cash.pending.v2.d1.s1.2025-03';
 const MARCH = { year: 2025, month: 3 };
-const STUDENT: JsonObject = { studentId: 's1', studentName: 'Amaya Perera' };
+const STUDENT: FeePayee = { studentId: 's1', studentName: 'Amaya Perera' };
 const CONFIRMED = { ok: true, paymentId: 'pay-1', payment: { feeMonth: '2025-03' } };
 
 function status(month: string, over: JsonObject = {}): JsonObject {
@@ -338,7 +340,7 @@ describe('paymentDialogModel', () => {
     ],
   ])('%s', (_, over, attempt, standalone, expected) => {
     expect(
-      paymentDialogModel('A', MARCH, status('2025-03', over), attempt, 'trip-7', standalone),
+      paymentDialogModel('A', MARCH, feeStatusFrom(status('2025-03', over)), attempt, 'trip-7', standalone),
     ).toMatchObject(expected);
   });
 });

@@ -1,11 +1,17 @@
 // The cash payment dialog's decisions: what the dialog offers for a student and month, and what
 // a save does to the journal and the screen. Both the fee form and the attendance rows use it.
 import { ApiException, isDefiniteRefusal } from '../api/api_exception';
-import type { JsonObject } from '../api/json';
-import { asEnum, asText, isTrue } from '../api/json';
 import type { ScreenContext } from '../screens/screen_context';
 import type { CalendarMonth } from '../ui/dialogs';
-import { confirmsPayment, feeStatus, recordCashPayment, withFeeTimeLimit, type FeeTarget } from './fee_api';
+import {
+  confirmsPayment,
+  feeStatus,
+  recordCashPayment,
+  withFeeTimeLimit,
+  type CashPaymentAnswer,
+  type FeePayee,
+  type FeeTarget,
+} from './fee_api';
 import {
   CashPaymentFormatError,
   DriverCashPaymentJournal,
@@ -19,6 +25,7 @@ import {
   _feeMonthParam,
   _feeMonthShift,
   sameMonth,
+  type FeeStatus,
 } from '../shared/fee_status';
 import { feeText, type FeeTextKey } from './fee_text';
 
@@ -65,25 +72,21 @@ export interface PaymentHost {
 
 const ZERO = '0.00';
 
-function amountText(value: unknown): string {
-  return asText(value) ?? ZERO;
-}
-
 export function paymentDialogModel(
   studentName: string,
   month: CalendarMonth,
-  status: JsonObject,
+  status: FeeStatus,
   saved: PendingDriverCashPayment | null,
   tripId: string,
   standalone: boolean,
 ): PaymentDialogModel {
-  const feeConfigured = isTrue(status['feeConfigured']);
-  const cashAllowed = standalone ? isTrue(status['cashCollectionEnabled']) : true;
-  const paid = asEnum(status['status']) === 'PAID';
+  const feeConfigured = status.feeConfigured;
+  const cashAllowed = standalone ? status.cashCollectionEnabled : true;
+  const paid = status.status === 'PAID';
   const otherTrip = saved !== null && saved.tripId !== tripId;
   let initialAmount = '';
   if (saved !== null) initialAmount = saved.amount;
-  else if (feeConfigured && !paid) initialAmount = amountText(status['pendingAmount']);
+  else if (feeConfigured && !paid) initialAmount = status.pendingAmount ?? ZERO;
   let saveLabel: PaymentDialogModel['saveLabel'] = null;
   if (cashAllowed && feeConfigured && !(saved === null && paid) && !otherTrip) {
     saveLabel = saved === null ? 'savePayment' : 'retryPayment';
@@ -92,9 +95,9 @@ export function paymentDialogModel(
     studentName,
     month,
     feeConfigured,
-    expectedAmount: amountText(status['expectedAmount']),
-    paidAmount: amountText(status['paidAmount']),
-    pendingAmount: amountText(status['pendingAmount']),
+    expectedAmount: status.expectedAmount ?? ZERO,
+    paidAmount: status.paidAmount ?? ZERO,
+    pendingAmount: status.pendingAmount ?? ZERO,
     attemptNotice: saved === null ? null : otherTrip ? 'paymentOtherTripNotice' : 'paymentRetryNotice',
     cashAllowed,
     initialAmount,
@@ -118,11 +121,11 @@ export class FeePaymentFlow {
   }
 
   /** The payment dialog for one student and month, and the save it may end in. */
-  async run(student: JsonObject, month: CalendarMonth): Promise<void> {
+  async run(student: FeePayee, month: CalendarMonth): Promise<void> {
     const host = this._host;
-    const studentId = asText(student['studentId']) ?? '';
+    const { studentId } = student;
     const monthText = _feeMonthParam(month);
-    let status: JsonObject;
+    let status: FeeStatus;
     try {
       status = await withFeeTimeLimit((o) =>
         feeStatus(host.context.api, host.target, studentId, monthText, o),
@@ -133,7 +136,7 @@ export class FeePaymentFlow {
       return;
     }
     if (!host.isMounted()) return;
-    if (!isTrue(status['moduleEnabled'])) {
+    if (!status.moduleEnabled) {
       host.setMessage(this._t('paymentsNotEnabled'));
       return;
     }
@@ -146,7 +149,7 @@ export class FeePaymentFlow {
     }
     if (!host.isMounted()) return;
     const model = paymentDialogModel(
-      asText(student['studentName']) ?? '',
+      student.studentName,
       month,
       status,
       saved,
@@ -187,7 +190,7 @@ export class FeePaymentFlow {
     } catch (error) {
       return this._journalFailure(error);
     }
-    let answer: JsonObject;
+    let answer: CashPaymentAnswer;
     try {
       answer = await withFeeTimeLimit((o) =>
         recordCashPayment(

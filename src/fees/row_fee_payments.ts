@@ -1,9 +1,9 @@
 // The cash payment dialog opened from an attendance row's fee pill, for the attendance form.
-import type { JsonObject } from '../api/json';
+import { asText, type JsonObject } from '../api/json';
 import type { ScreenContext } from '../screens/screen_context';
 import type { CalendarMonth } from '../ui/dialogs';
 import { DialogSlot } from './dialog_slot';
-import type { FeeTarget } from './fee_api';
+import type { FeePayee, FeeTarget } from './fee_api';
 import { FeePaymentFlow, type PaymentDialogAnswer, type PaymentDialogModel } from './fee_payment_flow';
 
 export interface RowPaymentHost {
@@ -20,6 +20,10 @@ export interface RowPaymentHost {
   reload(): Promise<void>;
   /** Refreshes the screen's view. */
   changed(): void;
+}
+
+function payeeOf(student: FeePayee | JsonObject): FeePayee {
+  return { studentId: asText(student['studentId']) ?? '', studentName: asText(student['studentName']) ?? '' };
 }
 
 export class RowFeePayments {
@@ -48,12 +52,13 @@ export class RowFeePayments {
     return this._open;
   }
 
-  async openFor(student: JsonObject): Promise<void> {
+  /** `student` is a roster row as sent or already read. */
+  async openFor(student: FeePayee | JsonObject): Promise<void> {
     if (this._open || !this._host.canOpen()) return;
     this._open = true;
     this._host.changed();
     try {
-      await this._flow.run(student, this._host.month());
+      await this._flow.run(payeeOf(student), this._host.month());
     } finally {
       this._open = false;
       this._host.changed();

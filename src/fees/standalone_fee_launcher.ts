@@ -1,25 +1,12 @@
 // Fee collection without a trip: the driver picks one of the assigned routes and vans, and the
 // fee-only form opens for that pair.
 import { ApiException } from '../api/api_exception';
-import type { JsonObject } from '../api/json';
-import { asNonEmptyText, asObject, asObjectList, asText } from '../api/json';
 import type { ScreenArgs } from '../screens/screen_args';
 import { ScreenState } from '../ui/screen_state';
+import { feeAssignments, type FeeChoice } from './fee_api';
 import { standaloneFeeTripKey } from './fee_collection_state';
 
-export interface Choice {
-  readonly id: string;
-  readonly label: string;
-}
-
 class AssignmentFormatError extends Error {}
-
-function choices(list: unknown, idKey: string, labelKey: string): Choice[] {
-  return asObjectList(list).flatMap((entry: JsonObject) => {
-    const id = asNonEmptyText(entry[idKey]);
-    return id === null ? [] : [{ id, label: asText(entry[labelKey]) ?? '' }];
-  });
-}
 
 export class StandaloneFeeLauncherState extends ScreenState {
   readonly context: ScreenArgs['StandaloneFeeLauncher']['context'];
@@ -27,8 +14,8 @@ export class StandaloneFeeLauncherState extends ScreenState {
   loading = true;
   error: string | null = null;
   driverId: string | null = null;
-  routes: Choice[] = [];
-  vehicles: Choice[] = [];
+  routes: readonly FeeChoice[] = [];
+  vehicles: readonly FeeChoice[] = [];
   chosenRoute: string | null = null;
   chosenVehicle: string | null = null;
 
@@ -60,12 +47,9 @@ export class StandaloneFeeLauncherState extends ScreenState {
       this.error = null;
     });
     try {
-      const answer = await this.context.api.driverMe();
+      const { driverId, routes, vehicles } = await feeAssignments(this.context.api);
       if (!this.mounted) return;
-      const driverId = asNonEmptyText(asObject(answer['driver'])?.['driverId']);
       if (driverId === null) throw new AssignmentFormatError('Driver assignment is unavailable.');
-      const routes = choices(answer['routes'], 'routeId', 'routeName');
-      const vehicles = choices(answer['vehicles'], 'vehicleId', 'vehicleNo');
       this.setState(() => {
         this.driverId = driverId;
         this.routes = routes;

@@ -8,7 +8,10 @@ import {
   _paymentLabel,
   _paymentPaidForFilter,
   parentDialNumber,
+  pillOpens,
   type FeeTotalInputs,
+  feeStatusFrom,
+  readFeeStatus,
 } from './fee_status';
 
 describe('payment label, colour and filters', () => {
@@ -35,7 +38,8 @@ describe('payment label, colour and filters', () => {
     ],
     ['unknown status', { moduleEnabled: true, status: 'LATE' }, 'paymentNotSet', '#64748B', false, false],
     ['no status', null, 'paymentNotSet', '#64748B', false, false],
-  ])('%s', (_, payment, label, color, paid, due) => {
+  ])('%s', (_, json, label, color, paid, due) => {
+    const payment = json === null ? null : feeStatusFrom(json);
     expect(_paymentLabel(payment)).toBe(label);
     expect(_paymentColor(payment)).toBe(color);
     expect(_paymentPaidForFilter(payment)).toBe(paid);
@@ -54,7 +58,7 @@ describe('_feeTotal', () => {
     feeNotice: null,
     offline: false,
     paymentsEnabled: true,
-    statuses: new Map(statuses.map((s, i) => [String(i), s])),
+    statuses: new Map(statuses.map((s, i) => [String(i), feeStatusFrom(s)])),
     studentCount: statuses.length,
     ...over,
   });
@@ -89,7 +93,7 @@ describe('months and parent numbers', () => {
     expect(_feeMonthShift({ year: 2025, month: 12 }, 1)).toEqual({ year: 2026, month: 1 });
   });
 
-  it.each<[unknown, string | null]>([
+  it.each<[string | undefined, string | null]>([
     [' +94 (77) 123-4567 ', '+94771234567'],
     ['077 123 4567', '0771234567'],
     ['call me', null],
@@ -97,5 +101,18 @@ describe('months and parent numbers', () => {
     [undefined, null],
   ])('dials %j as %j', (phone, number) => {
     expect(parentDialNumber(phone)).toBe(number);
+  });
+});
+
+describe('pillOpens', () => {
+  // The attendance rows pass their "payment" as sent or already read; both must decide alike.
+  it.each<[string, unknown, boolean, boolean]>([
+    ['module on', { moduleEnabled: true, status: 'DUE' }, false, true],
+    ['module on, offline', { moduleEnabled: true }, true, false],
+    ['module on as a text', { moduleEnabled: 'true' }, false, false],
+    ['no status object', 'PAID', false, false],
+  ])('%s', (_, payment, offline, opens) => {
+    expect(pillOpens(payment, offline)).toBe(opens);
+    expect(pillOpens(readFeeStatus(payment), offline)).toBe(opens);
   });
 });

@@ -1,5 +1,6 @@
-// The fee status rules of the fee view: labels and colours of a status, the payment filters, sums
-// in whole cents and the fee-month arithmetic. Pure, so they are tested as tables.
+// A student's fee status as the service sends it, and its rules shared by the fee form, the
+// attendance rows and the owner's fee screen: labels and colours, the payment filters, sums in
+// whole cents and the fee-month arithmetic. Pure, so they are tested as tables.
 import type { JsonObject } from '../api/json';
 import { asEnum, asObject, asText, isTrue } from '../api/json';
 import { centsText, feeCents } from '../api/money';
@@ -18,21 +19,57 @@ export const FEE_COLORS = {
   currentMonth: '#0B5C9B',
 } as const;
 
+/** One student's fee status for one month. Amounts are the texts as sent, summed through feeCents. */
+export interface FeeStatus {
+  /** The month it describes; only an answer for the month asked counts. */
+  readonly feeMonth: string | null;
+  /** Only the JSON value true switches fee collection on. */
+  readonly moduleEnabled: boolean;
+  /** Upper-cased: "PAID", "FREE", "PARTIAL", "DUE", or anything else for not set. */
+  readonly status: string | null;
+  readonly proofPending: boolean;
+  readonly feeConfigured: boolean;
+  readonly cashCollectionEnabled: boolean;
+  readonly expectedAmount: string | null;
+  readonly paidAmount: string | null;
+  readonly pendingAmount: string | null;
+}
+
+export function feeStatusFrom(json: JsonObject): FeeStatus {
+  return {
+    feeMonth: asText(json['feeMonth']),
+    moduleEnabled: isTrue(json['moduleEnabled']),
+    status: asEnum(json['status']),
+    proofPending: isTrue(json['proofPending']),
+    feeConfigured: isTrue(json['feeConfigured']),
+    cashCollectionEnabled: isTrue(json['cashCollectionEnabled']),
+    expectedAmount: asText(json['expectedAmount']),
+    paidAmount: asText(json['paidAmount']),
+    pendingAmount: asText(json['pendingAmount']),
+  };
+}
+
+/**
+ * A fee status, or null for a value that is not an object. Reading a status already read gives
+ * the same status, so a roster row's "payment" may be passed either way.
+ */
+export function readFeeStatus(value: unknown): FeeStatus | null {
+  const json = asObject(value);
+  return json === null ? null : feeStatusFrom(json);
+}
+
 export type PaymentLabelKey =
   'paymentProofPending' | 'paymentPaid' | 'paymentFree' | 'paymentPartial' | 'paymentDue' | 'paymentNotSet';
 
-/** A value that is not an object is no status. */
-export function asFeeStatus(value: unknown): JsonObject | null {
-  return asObject(value);
+/** What a label needs: a fee status, or the bare status value the owner's fee screen holds. */
+export interface FeeLabelSource {
+  readonly status: unknown;
+  readonly proofPending?: boolean;
 }
 
-function statusOf(payment: JsonObject | null): string | null {
-  return payment === null ? null : asEnum(payment['status']);
-}
-
-export function _paymentLabel(payment: JsonObject | null): PaymentLabelKey {
-  if (payment !== null && isTrue(payment['proofPending'])) return 'paymentProofPending';
-  switch (statusOf(payment)) {
+export function _paymentLabel(payment: FeeLabelSource | null): PaymentLabelKey {
+  if (payment?.proofPending === true) return 'paymentProofPending';
+  switch (asEnum(payment?.status)) {
     case 'PAID':
       return 'paymentPaid';
     case 'FREE':
@@ -55,7 +92,7 @@ const LABEL_COLORS: Readonly<Record<PaymentLabelKey, string>> = {
   paymentNotSet: FEE_COLORS.notSet,
 };
 
-export function _paymentColor(payment: JsonObject | null): string {
+export function _paymentColor(payment: FeeLabelSource | null): string {
   return LABEL_COLORS[_paymentLabel(payment)];
 }
 
@@ -73,18 +110,16 @@ export function readableFeeColor(color: string): string {
   return READABLE[color.toUpperCase()] ?? color;
 }
 
-function countsForFilter(payment: JsonObject | null): payment is JsonObject {
-  return payment !== null && isTrue(payment['moduleEnabled']) && !isTrue(payment['proofPending']);
+function countsForFilter(payment: FeeStatus | null): payment is FeeStatus {
+  return payment !== null && payment.moduleEnabled && !payment.proofPending;
 }
 
-export function _paymentPaidForFilter(payment: JsonObject | null): boolean {
-  return countsForFilter(payment) && statusOf(payment) === 'PAID';
+export function _paymentPaidForFilter(payment: FeeStatus | null): boolean {
+  return countsForFilter(payment) && payment.status === 'PAID';
 }
 
-export function _paymentDueForFilter(payment: JsonObject | null): boolean {
-  if (!countsForFilter(payment)) return false;
-  const status = statusOf(payment);
-  return status === 'DUE' || status === 'PARTIAL';
+export function _paymentDueForFilter(payment: FeeStatus | null): boolean {
+  return countsForFilter(payment) && (payment.status === 'DUE' || payment.status === 'PARTIAL');
 }
 
 export const NO_TOTAL = '—';
@@ -94,7 +129,7 @@ export interface FeeTotalInputs {
   readonly feeNotice: string | null;
   readonly offline: boolean;
   readonly paymentsEnabled: boolean;
-  readonly statuses: ReadonlyMap<string, JsonObject>;
+  readonly statuses: ReadonlyMap<string, FeeStatus>;
   readonly studentCount: number;
 }
 
@@ -104,7 +139,7 @@ export function _feeTotal(field: 'paidAmount' | 'pendingAmount', v: FeeTotalInpu
   if (v.statuses.size !== v.studentCount) return NO_TOTAL;
   let sum = 0;
   for (const status of v.statuses.values()) {
-    if (!isTrue(status['moduleEnabled'])) return NO_TOTAL;
+    if (!status.moduleEnabled) return NO_TOTAL;
     const cents = feeCents(status[field]);
     if (cents === null) return NO_TOTAL;
     sum += cents;
@@ -112,10 +147,9 @@ export function _feeTotal(field: 'paidAmount' | 'pendingAmount', v: FeeTotalInpu
   return `LKR ${centsText(sum)}`;
 }
 
-/** The colour when the value reads as a number above 0, else grey. */
-export function _feeAmountColor(value: unknown, color: string): string {
-  const text = asText(value);
-  const n = text === null || typeof value === 'boolean' || text.trim() === '' ? NaN : Number(text);
+/** The colour when the amount reads as a number above 0, else grey. */
+export function _feeAmountColor(amount: string | null, color: string): string {
+  const n = amount === null || amount.trim() === '' ? NaN : Number(amount);
   return Number.isFinite(n) && n > 0 ? color : FEE_COLORS.zeroAmount;
 }
 
@@ -136,15 +170,15 @@ export function sameMonth(a: CalendarMonth, b: CalendarMonth): boolean {
 }
 
 /** The number to dial: digits and "+" only; null when nothing is left. */
-export function parentDialNumber(phone: unknown): string | null {
-  const trimmed = (asText(phone) ?? '').trim();
+export function parentDialNumber(phone: string | null | undefined): string | null {
+  const trimmed = (phone ?? '').trim();
   if (trimmed === '') return null;
   const number = trimmed.replace(/[^0-9+]/g, '');
   return number === '' ? null : number;
 }
 
-/** Whether an attendance row's fee pill may open the payment dialog. */
+/** Whether an attendance row's fee pill may open the payment dialog; `payment` as sent or read. */
 export function pillOpens(payment: unknown, offline: boolean): boolean {
-  const status = asFeeStatus(payment);
-  return !offline && status !== null && isTrue(status['moduleEnabled']);
+  const status = readFeeStatus(payment);
+  return !offline && status !== null && status.moduleEnabled;
 }
