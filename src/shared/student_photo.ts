@@ -6,6 +6,7 @@ import { AppText } from '../app/l10n/app_text';
 import { photoText } from '../app/l10n/photo_text';
 import type { AppLifecycle } from '../platform/ports';
 import { ScreenState } from '../ui/screen_state';
+import { joinChunks } from '../platform/bytes';
 
 export const PHOTO_MAX_BYTES = 1_048_576;
 export const PHOTO_TIMEOUT_MS = 10_000;
@@ -140,13 +141,7 @@ async function readCapped(
     }
     chunks.push(step.value);
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return joinChunks(chunks, total);
 }
 
 /** The in-memory image cache: decoded images are made from bytes and evicted by handle. */

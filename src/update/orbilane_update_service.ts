@@ -1,6 +1,7 @@
 import { asObject } from '../api/json';
 import type { PackageInfo } from '../platform/ports';
 import { ORBILANE_PACKAGE, OrbilaneRelease } from './orbilane_release';
+import { joinChunks } from '../platform/bytes';
 
 export const MANIFEST_LIMIT = 16_384;
 const OPEN_TIMEOUT_MS = 6_000;
@@ -53,13 +54,7 @@ export async function _readManifest(response: Response, limit = MANIFEST_LIMIT):
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return joinChunks(chunks, total);
 }
 
 /** Looks for a newer trusted release; every failure on the way is "none". */
