@@ -6,13 +6,9 @@ import { MemoryPreferences } from '../testing/memory_preferences';
 import { MemorySecureStorage } from '../testing/memory_secure_storage';
 import { ScriptedTransport } from '../testing/scripted_transport';
 import { ParentApi } from './parent_api';
-import {
-  LOCATION_POLL_MS,
-  OVERVIEW_POLL_MS,
-  ParentPageState,
-  positionAge,
-  type ParentNotifier,
-} from './parent_page';
+import type { ParentNotifier } from './parent_alerts';
+import { LOCATION_POLL_MS, OVERVIEW_POLL_MS, ParentPageState } from './parent_page';
+import { positionAge } from './parent_texts';
 
 const CHILD = '00000000-0000-4000-8000-000000000007';
 
