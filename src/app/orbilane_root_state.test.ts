@@ -10,7 +10,7 @@ import { AppLanguage } from './l10n/app_language';
 import { LAST_SESSION_KEY } from './last_session';
 import { OrbilaneRootState } from './orbilane_root_state';
 import type { MemorySecureStorage } from '../testing/memory_secure_storage';
-import type { ManualNetwork } from '../testing/manual_platform';
+import type { ManualLifecycle, ManualNetwork } from '../testing/manual_platform';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const csrf = { body: { csrf: 'tok' } };
@@ -24,6 +24,7 @@ interface Rig {
   api: OrbilaneApi;
   secure: MemorySecureStorage;
   network: ManualNetwork;
+  lifecycle: ManualLifecycle;
 }
 
 const live: OrbilaneRootState[] = [];
@@ -34,7 +35,7 @@ async function rig(
   extra: Record<string, ScriptedAnswer | ScriptedHandler> = {},
   phone: { offline?: boolean; lastPhone?: string; lastSession?: object } = {},
 ): Promise<Rig> {
-  const { context, transport, nav, dialogs, prefs, secure, network } = screenRig({
+  const { context, transport, nav, dialogs, prefs, secure, network, lifecycle } = screenRig({
     routes: {
       'GET /api/orbilane/me': me,
       'GET /api/orbilane/csrf': csrf,
@@ -60,7 +61,7 @@ async function rig(
   });
   live.push(root);
   await settle();
-  return { root, transport, nav, dialogs, prefs, api: context.api, secure, network };
+  return { root, transport, nav, dialogs, prefs, api: context.api, secure, network, lifecycle };
 }
 
 describe('session decision', () => {
@@ -153,6 +154,24 @@ describe('opening without signal', () => {
     await settle();
     expect(root.stage).toBe('login');
     expect(await secure.read(LAST_SESSION_KEY)).toBeNull();
+  });
+
+  it('asks again when the app comes back to the front, not while it goes to the back', async () => {
+    const { root, transport, lifecycle } = await rig(
+      { body: { signedIn: false } },
+      {},
+      { offline: true, lastSession: driver },
+    );
+    transport.offline = false;
+    const asked = transport.count('GET /api/orbilane/me');
+    lifecycle.move('paused');
+    await settle();
+    expect(transport.count('GET /api/orbilane/me')).toBe(asked);
+    expect(root).toMatchObject({ stage: 'home', offline: true });
+    lifecycle.move('resumed');
+    await settle();
+    await settle();
+    expect(root.stage).toBe('login');
   });
 
   /** The session answer waits until `release` is called. */

@@ -1,5 +1,5 @@
 import { ApiException, type OrbilaneApi } from '../api/api';
-import { asList, asText, isTrue, type JsonObject } from '../api/json';
+import type { JsonObject } from '../api/json';
 import type { AttendanceStore } from '../screens/screen_ports';
 import type { AppNavigator } from '../screens/screen_args';
 import type { DeviceChannels, PlatformServices, ScreenContext } from '../screens/screen_context';
@@ -9,14 +9,15 @@ import { HomeNavigation, type HomeTripCheck } from './home_navigation';
 import { runMenuEntry, type MenuEntry } from './account_menu';
 import type { AppLanguage } from './l10n/app_language';
 import { AppText } from './l10n/app_text';
-import { LastSessionStore, type LastSession } from './last_session';
+import { KeptSession } from './kept_session';
+import type { LastSession } from './last_session';
+import { ServiceWatch } from './service_watch';
+import { readSession, type AppStage } from './session_answer';
 import { LAST_PHONE_KEY, SignInFlow } from './sign_in_flow';
 import { storageHealth } from '../platform/sql/storage_health';
 
-export type AppStage = 'loading' | 'login' | 'passwordSetup' | 'register' | 'home';
-
 export { LAST_PHONE_KEY };
-export type { HomeTripCheck, MenuEntry };
+export type { AppStage, HomeTripCheck, MenuEntry };
 
 /** The one holder of the app's language; every way of changing it goes through `change`. */
 export interface LanguageHolder {
@@ -34,13 +35,6 @@ export interface RootDeps {
   readonly dialogs: Dialogs;
   readonly createApi: () => OrbilaneApi;
   readonly languages: LanguageHolder;
-}
-
-function stageOf(answer: JsonObject, roles: readonly string[]): AppStage {
-  if (isTrue(answer.needsPasswordSetup)) return 'passwordSetup';
-  if (isTrue(answer.needsRegistration)) return 'register';
-  if (isTrue(answer.signedIn) || roles.length > 0) return 'home';
-  return 'login';
 }
 
 /**
@@ -62,17 +56,22 @@ export class OrbilaneRootState extends ScreenState {
   private _fromKept = false;
   /** Signed out while the start's session answer was still on its way: that answer is stale. */
   private _bootOutdated = false;
-  private _last: LastSession | null = null;
-  private readonly _lastSession: LastSessionStore;
-  private _stopWatching: (() => void) | null = null;
-  private _rechecking = false;
+  private readonly _kept: KeptSession;
+  private readonly _watch: ServiceWatch;
 
   readonly signIn: SignInFlow;
   readonly home: HomeNavigation;
 
   constructor(private readonly _deps: RootDeps) {
     super();
-    this._lastSession = new LastSessionStore(_deps.platform.secureStorage);
+    this._kept = new KeptSession(_deps.platform.secureStorage);
+    this._watch = new ServiceWatch({
+      network: _deps.platform.network,
+      lifecycle: _deps.platform.lifecycle,
+      stillOffline: () => this.mounted && this._offline,
+      askSession: () => this._api.me(),
+      applySession: (answer) => this._applySession(answer),
+    });
     const update = (change: () => void) => this.setState(change);
     this.signIn = new SignInFlow({
       api: () => this._api,
@@ -105,10 +104,13 @@ export class OrbilaneRootState extends ScreenState {
       isOwner: () => this.isOwner,
       context: () => this._context(),
       update,
-      offlineTrip: () => (this._offline ? this._last : null),
-      rememberTrip: (tripId, driverId) => this._rememberTrip(tripId, driverId),
+      offlineTrip: () => (this._offline ? this._kept.last : null),
+      // Offline, the trip seen is the kept one's: nothing new to keep.
+      rememberTrip: (tripId, driverId) => {
+        if (!this._offline) this._kept.rememberTrip(tripId, driverId);
+      },
     });
-    this.own(() => this._stopWatching?.());
+    this.own(() => this._watch.stop());
     // A language change anywhere re-renders the root in the new language.
     this.own(_deps.languages.subscribe(() => this.setState()));
     void this._boot();
@@ -208,80 +210,40 @@ export class OrbilaneRootState extends ScreenState {
    * would not allow.
    */
   private async _openKeptSession(): Promise<void> {
-    const last = await this._lastSession.read();
+    const last = await this._kept.read();
     if (!last || !this.mounted || this._stage !== 'loading') return;
-    this.home.reset();
-    this.setState(() => {
-      this._last = last;
-      this._fromKept = true;
-      this._roles = [...last.roles];
-      this._companyName = last.companyName;
-      this._driverName = last.driverName;
-      this._stage = 'home';
-    });
-    if (this.isDriver) void this.home.refreshHomeTrip();
+    this._openLast(last, false);
   }
 
   /** No signal at start: a phone that was signed in opens its home from the last session. */
   private async _openOffline(): Promise<boolean> {
-    const last = await this._lastSession.read();
+    const last = await this._kept.read();
     if (!last || !this.mounted) return false;
-    this.home.reset();
-    this.setState(() => {
-      this._last = last;
-      this._roles = [...last.roles];
-      this._companyName = last.companyName;
-      this._driverName = last.driverName;
-      this._offline = true;
-      this._fromKept = false;
-      this._stage = 'home';
-      this._message = null;
-    });
-    this._watchForService();
-    if (this.isDriver) void this.home.refreshHomeTrip();
+    this._openLast(last, true);
     return true;
   }
 
-  /** Asks again once the phone has a network or the app comes back to the front. */
-  private _watchForService(): void {
-    if (this._stopWatching) return;
-    const check = () => void this._recheckSession();
-    const stops = [
-      this._deps.platform.network.subscribe((online) => online && check()),
-      this._deps.platform.lifecycle.subscribe((state) => state === 'resumed' && check()),
-    ];
-    this._stopWatching = () => {
-      this._stopWatching = null;
-      for (const stop of stops) stop();
-    };
-  }
-
-  private async _recheckSession(): Promise<void> {
-    if (!this._offline || this._rechecking || !this.mounted) return;
-    this._rechecking = true;
-    try {
-      const answer = await this._api.me();
-      if (this.mounted && this._offline) this._applySession(answer);
-    } catch (error) {
-      // Still unreachable (or a passing fault): stay on the last session. Refused: signed out.
-      if (this.mounted && this._offline && error instanceof ApiException && error.status === 401) {
-        this._applySession({});
+  private _openLast(last: LastSession, offline: boolean): void {
+    this.home.reset();
+    this.setState(() => {
+      this._kept.adopt(last);
+      this._fromKept = !offline;
+      this._roles = [...last.roles];
+      this._companyName = last.companyName;
+      this._driverName = last.driverName;
+      this._stage = 'home';
+      if (offline) {
+        this._offline = true;
+        this._message = null;
       }
-    } finally {
-      this._rechecking = false;
-    }
-  }
-
-  private _rememberTrip(tripId: string | null, driverId: string | null): void {
-    const last = this._last;
-    if (!last || this._offline) return;
-    this._last = { ...last, tripId, driverId };
-    void this._lastSession.save(this._last);
+    });
+    if (offline) this._watch.start();
+    if (this.isDriver) void this.home.refreshHomeTrip();
   }
 
   private _applySession(answer: JsonObject): void {
-    const roles = asList(answer.roles).map((r) => (asText(r) ?? String(r)).toUpperCase());
-    const stage = stageOf(answer, roles);
+    const session = readSession(answer);
+    const { roles, stage } = session;
     // The answer confirms the kept home: its trip check (already out) stands.
     const confirmed =
       this._fromKept &&
@@ -289,17 +251,17 @@ export class OrbilaneRootState extends ScreenState {
       roles.length === this._roles.length &&
       roles.every((r) => this._roles.includes(r));
     if (!confirmed) this.home.reset();
-    this._stopWatching?.();
+    this._watch.stop();
     this.setState(() => {
       this._roles = roles;
-      this._companyName = asText(answer.companyName);
-      this._driverName = asText(answer.driverName);
+      this._companyName = session.companyName;
+      this._driverName = session.driverName;
       this._stage = stage;
       this._message = null;
       this._offline = false;
       this._fromKept = false;
     });
-    this._keepLastSession();
+    this._kept.keep(stage === 'home', session);
     const tripAsked = confirmed && (this.home.tripChecking || this.home.tripKnown);
     if (this._stage === 'home' && roles.includes('DRIVER') && !tripAsked) void this.home.refreshHomeTrip();
     // --- phone storage: keep the driver's unsent marks; tell when the session is not kept ---
@@ -308,24 +270,6 @@ export class OrbilaneRootState extends ScreenState {
       void storageHealth.requestPersistence(globalThis.navigator?.storage);
     }
     // ---
-  }
-
-  /** Only a signed-in home is worth opening offline; anything else forgets the last session. */
-  private _keepLastSession(): void {
-    if (this._stage !== 'home') {
-      this._last = null;
-      void this._lastSession.clear();
-      return;
-    }
-    const trip = this._last;
-    this._last = {
-      roles: this._roles,
-      companyName: this._companyName,
-      driverName: this._driverName,
-      tripId: trip?.tripId ?? null,
-      driverId: trip?.driverId ?? null,
-    };
-    void this._lastSession.save(this._last);
   }
 
   private _showError(text: string): void {
@@ -366,9 +310,8 @@ export class OrbilaneRootState extends ScreenState {
     }
     if (!this.mounted) return;
     this.home.reset();
-    this._stopWatching?.();
-    this._last = null;
-    await this._lastSession.clear();
+    this._watch.stop();
+    await this._kept.forget();
     if (!this.mounted) return;
     this.setState(() => {
       this._offline = false;

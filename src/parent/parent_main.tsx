@@ -20,7 +20,8 @@ import {
   WebCryptoSecureStorage,
 } from '../platform/web/secure_storage';
 import { ParentApi } from './parent_api';
-import { ParentPageState, type ParentNotifier } from './parent_page';
+import type { ParentNotifier } from './parent_alerts';
+import { ParentPageState } from './parent_page';
 import { ParentPageView } from './parent_page_view';
 
 // The parents' page: its own entry, so none of it is in the driver and owner app's first screen.

@@ -6,13 +6,9 @@ import { MemoryPreferences } from '../testing/memory_preferences';
 import { MemorySecureStorage } from '../testing/memory_secure_storage';
 import { ScriptedTransport } from '../testing/scripted_transport';
 import { ParentApi } from './parent_api';
-import {
-  LOCATION_POLL_MS,
-  OVERVIEW_POLL_MS,
-  ParentPageState,
-  positionAge,
-  type ParentNotifier,
-} from './parent_page';
+import type { ParentNotifier } from './parent_alerts';
+import { LOCATION_POLL_MS, OVERVIEW_POLL_MS, ParentPageState } from './parent_page';
+import { positionAge } from './parent_texts';
 
 const CHILD = '00000000-0000-4000-8000-000000000007';
 
@@ -63,8 +59,11 @@ describe('the parents page', () => {
   let preferences: MemoryPreferences;
   let shown: string[];
   let notices: unknown[];
+  /** What the browser says now; the parent may allow the page in its settings at any time. */
+  let permission: 'granted' | 'default';
 
-  function page(permission: 'granted' | 'default' = 'default'): ParentPageState {
+  function page(initial: 'granted' | 'default' = 'default'): ParentPageState {
+    permission = initial;
     const api = new OrbilaneApi({
       origin: 'https://orbilane.test',
       secureStorage: new MemorySecureStorage(),
@@ -184,6 +183,65 @@ describe('the parents page', () => {
     await vi.advanceTimersByTimeAsync(OVERVIEW_POLL_MS);
     await vi.advanceTimersByTimeAsync(OVERVIEW_POLL_MS);
     expect(shown).toEqual(['Sahan Silva boarded (Morning) at 7:15 AM, by card.']);
+    state.dispose();
+  });
+
+  it('notifies only once the parent turned it on here, even if the browser allows it since', async () => {
+    notices = [boardNotice(1)];
+    const state = page();
+    await state.start();
+    expect(state.notifications).toBe('off');
+    permission = 'granted';
+    notices = [boardNotice(2), boardNotice(1)];
+    await vi.advanceTimersByTimeAsync(OVERVIEW_POLL_MS);
+    expect(shown).toEqual([]);
+    await state.enableNotifications();
+    expect(state.notifications).toBe('on');
+    notices = [boardNotice(3), boardNotice(2), boardNotice(1)];
+    await vi.advanceTimersByTimeAsync(OVERVIEW_POLL_MS);
+    expect(shown).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('keeps the cents of a grouped amount in the copy it shows offline', async () => {
+    const payment = (id: number, amount: string) => ({
+      ...boardNotice(id),
+      noticeId: `payment-${id}`,
+      kind: 'PAYMENT',
+      amount,
+      month: '2025-06',
+    });
+    notices = [payment(1, '1500.50'), payment(2, '0.05')];
+    await page().start();
+    transport.offline = true;
+    const again = page();
+    await again.start();
+    expect(again.offline).toBe(true);
+    expect(again.notices.map((n) => n.cents)).toEqual([150050, 5]);
+  });
+
+  it('fetches the photo again after each change, and shows the service refusing one', async () => {
+    const photo = `/api/parent/children/${CHILD}/photo`;
+    transport.on('GET /api/orbilane/csrf', { body: { csrf: 'parent-token' } });
+    transport.on(`PUT ${photo}`, { body: {} });
+    transport.on(`DELETE ${photo}`, { body: {} });
+    const state = page();
+    await state.start();
+    const before = state.photoVersion;
+    const png = { type: 'image/png', size: 10, base64: () => Promise.resolve('AAAA') };
+    await state.choosePhoto(CHILD, png);
+    expect([state.photoVersion, state.photoMessages.get(CHILD)?.key]).toEqual([before + 1, 'photoSaved']);
+    await state.removePhoto(CHILD);
+    expect([state.photoVersion, state.photoMessages.get(CHILD)?.key]).toEqual([before + 2, 'photoRemoved']);
+    transport.on(`PUT ${photo}`, { status: 413, body: { error: 'The photo is too large.' } });
+    await state.choosePhoto(CHILD, png);
+    expect(state.photoVersion).toBe(before + 2);
+    expect(state.photoMessages.get(CHILD)).toEqual({
+      key: null,
+      text: 'The photo is too large.',
+      isError: true,
+    });
+    expect(state.busy).toBe(false);
     state.dispose();
   });
 

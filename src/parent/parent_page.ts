@@ -1,30 +1,18 @@
 import { ApiException } from '../api/api_exception';
-import { centsText } from '../api/money';
-import { AppLanguage } from '../app/l10n/app_language';
+import type { AppLanguage } from '../app/l10n/app_language';
 import { fill } from '../app/l10n/app_text';
-import { formatMonthYear, formatShortDate, formatTimeOfDay } from '../app/l10n/locale_format';
+import { formatShortDate, formatTimeOfDay } from '../app/l10n/locale_format';
 import { parentText, type ParentTextKey } from '../app/l10n/parent_text';
 import type { AppLifecycle, Clock, Preferences, UrlLauncher } from '../platform/ports';
 import { ScreenState } from '../ui/screen_state';
-import {
-  readNotices,
-  readOverview,
-  type ChildFees,
-  type ParentApi,
-  type ParentNotice,
-  type ParentOverview,
-  type VanLocation,
-} from './parent_api';
+import type { ChildFees, ParentApi, ParentNotice, ParentOverview, VanLocation } from './parent_api';
+import { ParentAlerts, type NotificationChoice, type ParentNotifier } from './parent_alerts';
+import { ParentPhotos, type ChosenPhoto, type PhotoMessage } from './parent_photos';
+import { ParentSavedCopy } from './parent_saved_copy';
+import { noticeText, parentMonth } from './parent_texts';
 
 export type ParentStage =
   'loading' | 'phone' | 'code' | 'newPassword' | 'passwordLogin' | 'noStudent' | 'home';
-
-/** The page's browser notifications; absent where the browser has none. */
-export interface ParentNotifier {
-  readonly permission: () => 'granted' | 'denied' | 'default';
-  readonly request: () => Promise<'granted' | 'denied' | 'default'>;
-  readonly show: (title: string, body: string) => void;
-}
 
 export interface ParentPageDeps {
   readonly api: ParentApi;
@@ -42,70 +30,6 @@ export interface ParentPageDeps {
 /** Today's boarding and the van's position are asked again this often while the page is in view. */
 export const OVERVIEW_POLL_MS = 30_000;
 export const LOCATION_POLL_MS = 15_000;
-export const SAVED_KEY = 'parent.lastShown';
-export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
-
-interface Saved {
-  readonly savedAt: number;
-  readonly overview: unknown;
-  readonly notices: unknown;
-}
-
-/** "just now" under a minute, else whole minutes. */
-export function positionAge(language: AppLanguage, ageSeconds: number): string {
-  const minutes = Math.floor(ageSeconds / 60);
-  return minutes < 1
-    ? parentText(language, 'justNow')
-    : fill(parentText(language, 'minutesAgo'), '{n}', minutes);
-}
-
-/** "Boarded at 7:45 AM, by card" in Sri Lanka time. */
-export function boardingLine(language: AppLanguage, at: number, method: string): string {
-  const t = parentText(language, 'boardedAt');
-  return fill(
-    fill(t, '{time}', formatTimeOfDay(new Date(at), language)),
-    '{method}',
-    methodText(language, method),
-  );
-}
-
-export function methodText(language: AppLanguage, method: string | null): string {
-  const key = `method${method ?? 'MANUAL'}`;
-  return key === 'methodNFC' || key === 'methodQR'
-    ? parentText(language, key)
-    : parentText(language, 'methodMANUAL');
-}
-
-function monthOf(text: string | null, language: AppLanguage): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(text ?? '');
-  return m ? formatMonthYear({ year: Number(m[1]), month: Number(m[2]) }, language) : (text ?? '');
-}
-
-function amountText(cents: number | null): string {
-  if (cents === null) return '';
-  return centsText(cents, { grouped: true });
-}
-
-export function noticeText(language: AppLanguage, n: ParentNotice): string {
-  const name = (t: string) => fill(t, '{name}', n.childName);
-  if (n.kind === 'BOARDING') {
-    const journey = parentText(language, n.journey === 'EVENING' ? 'evening' : 'morning');
-    const t = name(parentText(language, 'noticeBoarded'));
-    return fill(
-      fill(fill(t, '{journey}', journey), '{time}', formatTimeOfDay(new Date(n.at), language)),
-      '{method}',
-      methodText(language, n.method),
-    );
-  }
-  const key = n.kind === 'PAYMENT' ? 'noticePayment' : 'noticeReminder';
-  return fill(
-    fill(name(parentText(language, key)), '{amount}', amountText(n.cents)),
-    '{month}',
-    monthOf(n.month, language),
-  );
-}
-
-export { amountText as parentAmount };
 
 /** The parents' page: sign-in by code (or password), then today per child, the van, fees, photo, notices. */
 export class ParentPageState extends ScreenState {
@@ -125,27 +49,25 @@ export class ParentPageState extends ScreenState {
   offline = false;
   readonly locations = new Map<string, VanLocation>();
   readonly fees = new Map<string, ChildFees | 'loading' | 'failed'>();
-  /** Per child: a text of the table (shown in the current language) or the service's own refusal. */
-  readonly photoMessages = new Map<string, { key: ParentTextKey | null; text: string; isError: boolean }>();
-  /** Bumped on every photo change so the page fetches the image again. */
-  photoVersion = 0;
-  notifications: 'off' | 'on' | 'blocked' | 'unsupported';
   private _challenge = '';
-  private _seenNotices: Set<string> | null = null;
   private _stopPolls: (() => void)[] = [];
+  private readonly _saved: ParentSavedCopy;
+  private readonly _alerts: ParentAlerts;
+  private readonly _photos: ParentPhotos;
 
   constructor(private readonly _deps: ParentPageDeps) {
     super();
     this.language = _deps.language;
-    const notifier = _deps.notifier;
-    this.notifications =
-      notifier === null
-        ? 'unsupported'
-        : notifier.permission() === 'granted'
-          ? 'on'
-          : notifier.permission() === 'denied'
-            ? 'blocked'
-            : 'off';
+    this._saved = new ParentSavedCopy(_deps.preferences);
+    this._photos = new ParentPhotos({
+      api: _deps.api,
+      mounted: () => this.mounted,
+      update: (change) => this.setState(change),
+      setBusy: (busy) => (this.busy = busy),
+      reload: () => this._loadOverview(false),
+      errorText: (error) => this._errorText(error),
+    });
+    this._alerts = new ParentAlerts(_deps.notifier);
     this.own(
       _deps.lifecycle.subscribe((state) => {
         if (this.stage !== 'home') return;
@@ -156,6 +78,20 @@ export class ParentPageState extends ScreenState {
         }
       }),
     );
+  }
+
+  get notifications(): NotificationChoice {
+    return this._alerts.choice;
+  }
+
+  /** Per child: the last photo action's message. */
+  get photoMessages(): ReadonlyMap<string, PhotoMessage> {
+    return this._photos.messages;
+  }
+
+  /** Bumped on every photo change so the page fetches the image again. */
+  get photoVersion(): number {
+    return this._photos.version;
   }
 
   t(key: ParentTextKey): string {
@@ -179,7 +115,7 @@ export class ParentPageState extends ScreenState {
   }
 
   monthText(month: string): string {
-    return monthOf(month, this.language);
+    return parentMonth(month, this.language);
   }
 
   async start(): Promise<void> {
@@ -262,7 +198,7 @@ export class ParentPageState extends ScreenState {
 
   async signOut(): Promise<void> {
     this._stopPolling();
-    await this._deps.preferences.remove(SAVED_KEY);
+    await this._saved.clear();
     await this._deps.api.signOut().catch(() => undefined);
     this.setState(() => {
       this.stage = 'phone';
@@ -270,7 +206,7 @@ export class ParentPageState extends ScreenState {
       this.notices = [];
       this.locations.clear();
       this.fees.clear();
-      this._seenNotices = null;
+      this._alerts.forget();
       this._clearMessage();
     });
   }
@@ -295,21 +231,12 @@ export class ParentPageState extends ScreenState {
   }
 
   /** A chosen file: only JPEG or PNG under the cap goes out; the service checks it again. */
-  async choosePhoto(
-    childId: string,
-    file: { type: string; size: number; base64: () => Promise<string> },
-  ): Promise<void> {
-    const refuse = (key: ParentTextKey) =>
-      this.setState(() => this.photoMessages.set(childId, { key, text: '', isError: true }));
-    if (file.type !== 'image/jpeg' && file.type !== 'image/png') return refuse('photoWrongType');
-    if (file.size > MAX_PHOTO_BYTES) return refuse('photoTooLarge');
-    await this._photoWrite(childId, 'photoSaved', async () =>
-      this._deps.api.savePhoto(childId, await file.base64()),
-    );
+  choosePhoto(childId: string, file: ChosenPhoto): Promise<void> {
+    return this._photos.choose(childId, file);
   }
 
-  async removePhoto(childId: string): Promise<void> {
-    await this._photoWrite(childId, 'photoRemoved', () => this._deps.api.removePhoto(childId));
+  removePhoto(childId: string): Promise<void> {
+    return this._photos.remove(childId);
   }
 
   async openAttribution(): Promise<void> {
@@ -317,32 +244,8 @@ export class ParentPageState extends ScreenState {
   }
 
   async enableNotifications(): Promise<void> {
-    const notifier = this._deps.notifier;
-    if (notifier === null) return;
-    const answer = await notifier.request();
-    this.setState(
-      () => (this.notifications = answer === 'granted' ? 'on' : answer === 'denied' ? 'blocked' : 'off'),
-    );
-  }
-
-  private async _photoWrite(childId: string, done: ParentTextKey, write: () => Promise<void>): Promise<void> {
-    this.setState(() => {
-      this.busy = true;
-      this.photoMessages.delete(childId);
-    });
-    try {
-      await write();
-      if (!this.mounted) return;
-      this.photoVersion++;
-      this.photoMessages.set(childId, { key: done, text: '', isError: false });
-      await this._loadOverview(false);
-    } catch (error) {
-      this.setState(() =>
-        this.photoMessages.set(childId, { key: null, text: this._errorText(error), isError: true }),
-      );
-    } finally {
-      this.setState(() => (this.busy = false));
-    }
+    const answer = await this._alerts.request();
+    if (answer !== null) this.setState(() => this._alerts.take(answer));
   }
 
   private async _loadOverview(first: boolean): Promise<void> {
@@ -375,36 +278,15 @@ export class ParentPageState extends ScreenState {
         if (!overview.children.some((c) => c.childId === id && c.trip !== null)) this.locations.delete(id);
       }
     });
-    const saved: Saved = { savedAt: now, overview, notices: { notices: this._noticeJson() } };
-    await this._deps.preferences.setString(SAVED_KEY, JSON.stringify(saved));
+    await this._saved.save(now, overview, this.notices);
     if (this._stopPolls.length === 0 && this._deps.lifecycle.state !== 'hidden') this._startPolling();
     await this._loadLocations();
   }
 
-  private _noticeJson(): unknown[] {
-    return this.notices.map((n) => ({
-      noticeId: n.noticeId,
-      kind: n.kind,
-      childName: n.childName,
-      at: new Date(n.at).toISOString(),
-      journey: n.journey,
-      method: n.method,
-      amount: n.cents === null ? null : amountText(n.cents).replace(/,/g, ''),
-      month: n.month,
-    }));
-  }
-
   private async _showSaved(): Promise<void> {
-    const text = await this._deps.preferences.getString(SAVED_KEY);
-    let saved: Saved | null = null;
-    try {
-      saved = text === null ? null : (JSON.parse(text) as Saved);
-    } catch {
-      saved = null;
-    }
-    const overview = saved ? readOverview(saved.overview) : null;
+    const saved = await this._saved.read();
     if (!this.mounted) return;
-    if (saved === null || overview === null) {
+    if (saved === null) {
       this.setState(() => {
         if (this.stage === 'loading') this.stage = 'phone';
         this.message = this.t('loadFailed');
@@ -412,10 +294,9 @@ export class ParentPageState extends ScreenState {
       });
       return;
     }
-    const notices = readNotices((saved.notices ?? {}) as Record<string, unknown>);
     this.setState(() => {
-      this.overview = overview;
-      this.notices = notices;
+      this.overview = saved.overview;
+      this.notices = saved.notices;
       this.stage = 'home';
       this.offline = true;
       this.updatedAt = saved.savedAt;
@@ -426,13 +307,8 @@ export class ParentPageState extends ScreenState {
   }
 
   private _takeNotices(notices: ParentNotice[]): void {
-    const seen = this._seenNotices;
-    const fresh = seen === null ? [] : notices.filter((n) => !seen.has(n.noticeId));
-    this._seenNotices = new Set(notices.map((n) => n.noticeId));
     this.notices = notices;
-    const notifier = this._deps.notifier;
-    if (notifier === null || this.notifications !== 'on' || notifier.permission() !== 'granted') return;
-    for (const n of fresh) notifier.show(this.t('appTitle'), noticeText(this.language, n));
+    this._alerts.announce(notices, this.t('appTitle'), (n) => noticeText(this.language, n));
   }
 
   private async _loadLocations(): Promise<void> {
@@ -500,5 +376,3 @@ export class ParentPageState extends ScreenState {
     this._stopPolling();
   }
 }
-
-export const parentLanguages = [AppLanguage.en, AppLanguage.si, AppLanguage.ta] as const;
