@@ -146,7 +146,7 @@ describe(`idempotent on ${testEngine()}`, () => {
   async function withPayments(): Promise<Db> {
     const db = await fresh();
     await migrate(db, [coreMigrations], 0);
-    await db.run('CREATE TABLE payments (id INTEGER PRIMARY KEY, amount INTEGER)');
+    await db.exec('CREATE TABLE payments (id INTEGER PRIMARY KEY, amount INTEGER)');
     return db;
   }
 
