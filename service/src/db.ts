@@ -270,20 +270,19 @@ export function statementsOf(script: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let start = 0;
-  const words = /'[^']*'|\$\$[\s\S]*?\$\$|\bBEGIN\b|\bEND\b|;/gi;
+  const words = /'[^']*'|--[^\n]*|\$\$[\s\S]*?\$\$|\bBEGIN\b|\bEND\b|;/gi;
   for (const match of script.matchAll(words)) {
     const token = match[0].toUpperCase();
     if (token === 'BEGIN') depth++;
     else if (token === 'END' && depth > 0) depth--;
     else if (token === ';' && depth === 0) {
-      const text = script.slice(start, match.index).trim();
-      if (text) out.push(text);
+      out.push(script.slice(start, match.index));
       start = match.index + 1;
     }
   }
-  const rest = script.slice(start).trim();
-  if (rest) out.push(rest);
-  return out;
+  out.push(script.slice(start));
+  // A piece holding only comments is no statement.
+  return out.map((text) => text.trim()).filter((text) => text.replace(/--[^\n]*/g, '').trim() !== '');
 }
 
 async function applyStep(db: Db, step: Migration): Promise<void> {

@@ -174,7 +174,13 @@ function record(
 const tooManyBoardings = 'Too many boarding events. Wait a few minutes and try again.';
 
 function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
-  const perDriver = sweptThrottle(app, limits.boardingEventsPerDriver, now, limits.sweepEveryMs);
+  const perDriver = sweptThrottle(
+    app,
+    'boarding-events',
+    limits.boardingEventsPerDriver,
+    now,
+    limits.sweepEveryMs,
+  );
 
   // Refused before the body is even checked, so a runaway phone costs a counter, not the database.
   const throttle: preValidationHookHandler = (request, _reply, done) => {
@@ -223,7 +229,7 @@ export const boardingModule: ServiceModule = {
   register: registerBoardingRoutes,
   // A retry of an event past the upload window is refused before its id is looked up, so its
   // first answer is no longer needed.
-  sweep({ db, limits }, now) {
-    deleteBoardingRequestIds(db, now - limits.keep.boardingRequestIdsMs);
+  async sweep({ db, limits }, now) {
+    await deleteBoardingRequestIds(db, now - limits.keep.boardingRequestIdsMs);
   },
 };

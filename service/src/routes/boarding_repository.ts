@@ -152,10 +152,11 @@ export function insertBoardingEvent(
 }
 
 /** Forgets the request ids of boarding uploads first answered before `createdBefore`. */
-export function deleteBoardingRequestIds(db: Db, createdBefore: number): number {
+export async function deleteBoardingRequestIds(db: Db, createdBefore: number): Promise<number> {
   // The scope range keeps the primary key in use: every boarding scope starts "boarding:".
-  return sql(
-    db,
+  const result = await db.run(
     "DELETE FROM idempotency WHERE scope >= 'boarding:' AND scope < 'boarding;' AND created_at < ?",
-  ).run(createdBefore).changes;
+    [createdBefore],
+  );
+  return result.changes;
 }

@@ -352,7 +352,7 @@ export const trackingModule: ServiceModule = {
   name: 'tracking',
   migrations: trackingMigrations,
   register: registerTrackingRoutes,
-  sweep({ db, limits }, now) {
-    deleteTrackingTokensExpiredBefore(db, now - limits.keep.expiredTrackingTokensMs);
+  async sweep({ db, limits }, now) {
+    await deleteTrackingTokensExpiredBefore(db, now - limits.keep.expiredTrackingTokensMs);
   },
 };

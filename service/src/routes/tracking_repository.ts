@@ -143,6 +143,6 @@ export function tripEndedAt(db: Db, tripId: number): number | null {
   return row?.ended_at ?? null;
 }
 
-export function deleteTrackingTokensExpiredBefore(db: Db, expiredBefore: number): number {
-  return sql(db, 'DELETE FROM tracking_tokens WHERE expires_at < ?').run(expiredBefore).changes;
+export async function deleteTrackingTokensExpiredBefore(db: Db, expiredBefore: number): Promise<number> {
+  return (await db.run('DELETE FROM tracking_tokens WHERE expires_at < ?', [expiredBefore])).changes;
 }
