@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { migrate, openDatabase } from './db';
+import { migrate, openDatabase, type DatabaseSettings } from './db';
 import { installCrossSiteCheck } from './cross_site';
 import { HttpError, installErrorHandling, languageOf, localise } from './errors';
 import { installGuards } from './guards';
@@ -13,10 +13,13 @@ import type { ServiceContext, ServiceModule } from './module';
 import { serviceModules } from './modules';
 import { defaultTileOrigin, installSecurityHeaders } from './security_headers';
 import { installParamSchemas, schemaRefusal, validatorOptions } from './schemas';
+import { loadServiceKeys } from './service_keys';
 import { serveStatic } from './static_files';
 
 export interface ServiceOptions {
+  /** The SQLite file (or ':memory:'), unless `database` names a PostgreSQL server. */
   dbPath: string;
+  database?: DatabaseSettings;
   dev: boolean;
   /** The built app; defaults to <repo>/dist. */
   staticDir?: string;
@@ -57,15 +60,16 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.database?.url ? options.database : { path: options.dbPath });
   try {
-    migrate(
+    await migrate(
       db,
       modules.flatMap((m) => (m.migrations ? [m.migrations] : [])),
       now(),
     );
+    await loadServiceKeys(db, now());
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
@@ -109,16 +113,28 @@ export async function buildService(
     },
   });
   limitConnections(app, limits.connectionsPerClient);
-  const sweepAll = () => {
+  // Every instance sweeps on its own clock; the sweeps only delete what is past keeping, so two at
+  // once do the same work twice and no harm.
+  let sweeping: Promise<void> = Promise.resolve();
+  const sweepAll = async () => {
     const at = now();
-    for (const module of modules) module.sweep?.(context, at);
+    for (const module of modules) {
+      try {
+        await module.sweep?.(context, at);
+      } catch (error) {
+        log(`sweep of ${module.name} failed: ${String(error)}`);
+      }
+    }
   };
-  sweepAll();
-  const sweeper = setInterval(sweepAll, limits.sweepEveryMs);
+  await sweepAll();
+  const sweeper = setInterval(() => {
+    sweeping = sweeping.then(sweepAll);
+  }, limits.sweepEveryMs);
   sweeper.unref();
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await sweeping;
+    await db.close();
   });
   installCrossSiteCheck(app, options.appOrigins ?? []);
   installSecurityHeaders(app, {

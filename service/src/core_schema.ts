@@ -250,5 +250,29 @@ export const coreMigrations: MigrationSet = {
              created_at INTEGER NOT NULL
            )`,
     },
+    // Tokens issued in the same millisecond still have an order; SQLite's rowid already is one.
+    {
+      version: 4,
+      name: 'csrf token order',
+      up: {
+        sqlite: '',
+        postgres: 'ALTER TABLE csrf_tokens ADD COLUMN issued_seq BIGINT GENERATED ALWAYS AS IDENTITY',
+      },
+    },
+    // Sign-in and code throttles count here, so every instance sees the same hits and locks.
+    {
+      version: 5,
+      name: 'throttle entries',
+      up: `CREATE TABLE throttle_entries (
+             name TEXT NOT NULL,
+             key TEXT NOT NULL,
+             count INTEGER NOT NULL,
+             window_start INTEGER NOT NULL,
+             locked_until INTEGER NOT NULL,
+             expires_at INTEGER NOT NULL,
+             PRIMARY KEY (name, key)
+           );
+           CREATE INDEX throttle_entries_expiry ON throttle_entries(name, expires_at)`,
+    },
   ],
 };

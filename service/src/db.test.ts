@@ -152,7 +152,9 @@ describe(`idempotent on ${testEngine()}`, () => {
 
   function pay(db: Db, amount: number) {
     return async () => {
-      const row = await db.get<{ id: number }>('INSERT INTO payments (amount) VALUES (?) RETURNING id', [amount]);
+      const row = await db.get<{ id: number }>('INSERT INTO payments (amount) VALUES (?) RETURNING id', [
+        amount,
+      ]);
       return { status: 201, body: { paymentId: String(row?.id), amount } };
     };
   }

@@ -130,6 +130,13 @@ export class Db {
     }
   }
 
+  /** Runs an INSERT of one row and gives the new row's `id`. */
+  async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
+    const row = await this.get<{ id: number }>(`${text} RETURNING id`, params);
+    if (!row) throw new Error('The insert gave no row');
+    return Number(row.id);
+  }
+
   /** Runs a script of shared DDL (SQLite's type names), statement by statement. */
   async exec(script: string): Promise<void> {
     for (const statement of statementsOf(this.engine === 'postgres' ? postgresDdl(script) : script)) {
@@ -177,8 +184,12 @@ const pgInt8 = 20;
 const pgNumeric = 1700;
 
 export function openDatabase(settings: DatabaseSettings | string): Db {
-  const { path = ':memory:', url, schema, poolSize = 10 } =
-    typeof settings === 'string' ? { path: settings } : settings;
+  const {
+    path = ':memory:',
+    url,
+    schema,
+    poolSize = 10,
+  } = typeof settings === 'string' ? { path: settings } : settings;
   if (url) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -197,7 +208,10 @@ export function openDatabase(settings: DatabaseSettings | string): Db {
   if (path !== ':memory:' && path !== '') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Db('sqlite', new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachingSqlite(database) }) }));
+  return new Db(
+    'sqlite',
+    new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachingSqlite(database) }) }),
+  );
 }
 
 /** One numbered schema step. Versions are global ids; each module owns a range of them. */
@@ -256,20 +270,19 @@ export function statementsOf(script: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let start = 0;
-  const words = /'[^']*'|\$\$[\s\S]*?\$\$|\bBEGIN\b|\bEND\b|;/gi;
+  const words = /'[^']*'|--[^\n]*|\$\$[\s\S]*?\$\$|\bBEGIN\b|\bEND\b|;/gi;
   for (const match of script.matchAll(words)) {
     const token = match[0].toUpperCase();
     if (token === 'BEGIN') depth++;
     else if (token === 'END' && depth > 0) depth--;
     else if (token === ';' && depth === 0) {
-      const text = script.slice(start, match.index).trim();
-      if (text) out.push(text);
+      out.push(script.slice(start, match.index));
       start = match.index + 1;
     }
   }
-  const rest = script.slice(start).trim();
-  if (rest) out.push(rest);
-  return out;
+  out.push(script.slice(start));
+  // A piece holding only comments is no statement.
+  return out.map((text) => text.trim()).filter((text) => text.replace(/--[^\n]*/g, '').trim() !== '');
 }
 
 async function applyStep(db: Db, step: Migration): Promise<void> {
@@ -314,7 +327,9 @@ export async function migrate(db: Db, sets: readonly MigrationSet[], now: number
       if (applied) {
         // A renamed step under an applied number means someone renumbered; stop before the schema drifts.
         if (applied.name !== step.name) {
-          throw new Error(`Migration ${step.version} was applied as "${applied.name}", now named "${step.name}"`);
+          throw new Error(
+            `Migration ${step.version} was applied as "${applied.name}", now named "${step.name}"`,
+          );
         }
         return;
       }

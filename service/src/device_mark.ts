@@ -9,16 +9,14 @@ import { secureCookie } from './session';
 export const deviceCookie = 'qel_orbilane_device';
 const lifetimeSeconds = 365 * 24 * 60 * 60;
 
-async function signature(request: FastifyRequest, phone: string, nonce: string): Promise<Buffer> {
-  const { db, now } = request.server.orbilane;
-  return signed(await serviceKey(db, 'device-mark', now()), `${phone}.${nonce}`);
+function signature(request: FastifyRequest, phone: string, nonce: string): Buffer {
+  return signed(serviceKey(request.server.orbilane.db, 'device-mark'), `${phone}.${nonce}`);
 }
 
 /** Marks the phone as the owner of the number (in its stored form, +947XXXXXXXX). */
-export async function setDeviceMark(reply: FastifyReply, phone: string): Promise<void> {
+export function setDeviceMark(reply: FastifyReply, phone: string): void {
   const nonce = randomBytes(12).toString('base64url');
-  const mac = (await signature(reply.request, phone, nonce)).toString('base64url');
-  reply.setCookie(deviceCookie, `${nonce}.${mac}`, {
+  reply.setCookie(deviceCookie, `${nonce}.${signature(reply.request, phone, nonce).toString('base64url')}`, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/api/orbilane/auth',
@@ -27,11 +25,11 @@ export async function setDeviceMark(reply: FastifyReply, phone: string): Promise
   });
 }
 
-export async function hasDeviceMark(request: FastifyRequest, phone: string): Promise<boolean> {
+export function hasDeviceMark(request: FastifyRequest, phone: string): boolean {
   const value = request.cookies[deviceCookie];
   const [nonce = '', mac = ''] = typeof value === 'string' ? value.split('.') : [];
   if (nonce === '' || mac === '') return false;
   const given = Buffer.from(mac, 'base64url');
-  const expected = await signature(request, phone, nonce);
+  const expected = signature(request, phone, nonce);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }

@@ -68,16 +68,11 @@ export function guardOf(path: string): Guard | null {
   return best?.[1] ?? null;
 }
 
-function hookOf(guard: Guard, check: (request: FastifyRequest) => unknown): onRequestHookHandler {
+function hookOf(guard: Guard, check: (request: FastifyRequest) => Promise<unknown>): onRequestHookHandler {
   const token = writeToken[guard];
-  return (request, _reply, done) => {
-    try {
-      if (token !== null && !reading.has(request.method)) checkCsrf(request, token);
-      check(request);
-      done();
-    } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
-    }
+  return async (request) => {
+    if (token !== null && !reading.has(request.method)) await checkCsrf(request, token);
+    await check(request);
   };
 }
 

@@ -32,7 +32,8 @@ export async function newTestDatabase(): Promise<TestDatabase> {
   await onServer(url, (client) => client.query(`CREATE SCHEMA ${schema}`));
   return {
     settings: { url, schema, poolSize: 8 },
-    drop: () => onServer(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+    drop: () =>
+      onServer(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
   };
 }
 

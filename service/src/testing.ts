@@ -12,6 +12,7 @@ import type { ServiceLimits } from './limits';
 import type { ServiceModule } from './module';
 import { serviceModules } from './modules';
 import { demoAccounts, seedDemo } from './seed';
+import { newTestDatabase, type TestDatabase } from './test_database';
 
 export interface TestService {
   readonly url: string;
@@ -35,13 +36,20 @@ export async function startTestService(
     appOrigins?: string[];
     /** 'http' (default) listens on loopback; 'inject' answers in process without a socket. */
     transport?: 'http' | 'inject';
+    /** Another service's database: two instances side by side (PostgreSQL only). */
+    shareDatabaseOf?: TestService;
   } = {},
 ): Promise<TestService> {
   const logs: string[] = [];
-  const clock = { now: Date.UTC(2025, 5, 2, 3, 0, 0) };
+  const clock = options.shareDatabaseOf?.clock ?? { now: Date.UTC(2025, 5, 2, 3, 0, 0) };
+  const shared = options.shareDatabaseOf ? databases.get(options.shareDatabaseOf) : undefined;
+  const database: TestDatabase = shared
+    ? { settings: shared.settings, drop: () => Promise.resolve() }
+    : await newTestDatabase();
   const app = await buildService(
     {
       dbPath: ':memory:',
+      database: database.settings,
       dev: options.dev ?? true,
       staticDir: options.staticDir ?? '/nonexistent-orbilane-static',
       log: (line) => logs.push(line),
@@ -51,33 +59,44 @@ export async function startTestService(
     },
     [...serviceModules, ...(options.extraModules ?? [])],
   );
-  if (options.seed ?? true) await seedDemo(app.orbilane.db, clock.now);
+  if ((options.seed ?? true) && !shared) await seedDemo(app.orbilane.db, clock.now);
+  const close = async () => {
+    await app.close();
+    await database.drop();
+  };
+  let service: TestService;
   if (options.transport === 'inject') {
     await app.ready();
     const url = 'http://127.0.0.1';
-    return {
+    service = {
       url,
       app,
       db: app.orbilane.db,
       logs,
       clock,
       client: (localAddress) => new TestClient(url, localAddress, injected(app, localAddress)),
-      close: () => app.close(),
+      close,
+    };
+  } else {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}`;
+    service = {
+      url,
+      app,
+      db: app.orbilane.db,
+      logs,
+      clock,
+      client: (localAddress) => new TestClient(url, localAddress),
+      close,
     };
   }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    url,
-    app,
-    db: app.orbilane.db,
-    logs,
-    clock,
-    client: (localAddress) => new TestClient(url, localAddress),
-    close: () => app.close(),
-  };
+  databases.set(service, database);
+  return service;
 }
+
+/** The database each test service runs on, so a second instance can be opened on it. */
+const databases = new WeakMap<TestService, TestDatabase>();
 
 export interface Answer {
   status: number;

@@ -196,7 +196,13 @@ async function record(
 const tooManyBoardings = 'Too many boarding events. Wait a few minutes and try again.';
 
 function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
-  const perDriver = sweptThrottle(app, limits.boardingEventsPerDriver, now, limits.sweepEveryMs);
+  const perDriver = sweptThrottle(
+    app,
+    'boarding-events',
+    limits.boardingEventsPerDriver,
+    now,
+    limits.sweepEveryMs,
+  );
 
   // Refused before the body is even checked, so a runaway phone costs a counter, not the database.
   const throttle: preValidationAsyncHookHandler = async (request) => {

@@ -18,13 +18,19 @@ export function feeSettings(db: Db, companyId: number): FeeSettings {
   };
 }
 
-export function saveFeeSettings(db: Db, companyId: number, settings: FeeSettings, now: number): void {
-  db.prepare(
+export async function saveFeeSettings(
+  db: Db,
+  companyId: number,
+  settings: FeeSettings,
+  now: number,
+): Promise<void> {
+  await db.run(
     `INSERT INTO company_fee_settings (company_id, module_enabled, cash_collection_enabled, updated_at)
      VALUES (?, ?, ?, ?)
      ON CONFLICT (company_id) DO UPDATE SET module_enabled = excluded.module_enabled,
        cash_collection_enabled = excluded.cash_collection_enabled, updated_at = excluded.updated_at`,
-  ).run(companyId, settings.moduleEnabled ? 1 : 0, settings.cashCollectionEnabled ? 1 : 0, now);
+    [companyId, settings.moduleEnabled ? 1 : 0, settings.cashCollectionEnabled ? 1 : 0, now],
+  );
 }
 
 export interface DriverTrip {
@@ -190,29 +196,26 @@ export interface NewPayment {
   readonly paidAt: number;
 }
 
-export function insertPayment(db: Db, p: NewPayment): PaymentRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO fee_payments (company_id, student_id, fee_month, amount_cents, method, status, reference,
-           driver_id, trip_id, route_id, vehicle_id, request_id, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        p.companyId,
-        p.studentId,
-        p.feeMonth,
-        p.amountCents,
-        p.method,
-        p.status,
-        p.reference,
-        p.driverId,
-        p.tripId,
-        p.routeId,
-        p.vehicleId,
-        p.requestId,
-        p.paidAt,
-      ).lastInsertRowid,
+export async function insertPayment(db: Db, p: NewPayment): Promise<PaymentRow> {
+  const id = await db.insert(
+    `INSERT INTO fee_payments (company_id, student_id, fee_month, amount_cents, method, status, reference,
+       driver_id, trip_id, route_id, vehicle_id, request_id, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      p.companyId,
+      p.studentId,
+      p.feeMonth,
+      p.amountCents,
+      p.method,
+      p.status,
+      p.reference,
+      p.driverId,
+      p.tripId,
+      p.routeId,
+      p.vehicleId,
+      p.requestId,
+      p.paidAt,
+    ],
   );
   return {
     id,

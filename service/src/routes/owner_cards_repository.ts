@@ -159,15 +159,15 @@ export function generatedCardCount(db: Db, companyId: number): number {
 }
 
 /** Demo data: the first two seeded students also carry a QEL card of the card system. */
-export function seedQelCards(
+export async function seedQelCards(
   db: Db,
   companyId: number,
   cards: readonly { studentId: number; cardNo: string; uid: string }[],
-): void {
+): Promise<void> {
   for (const card of cards) {
-    sql(
-      db,
-      'INSERT OR IGNORE INTO qel_cards (company_id, student_id, card_no, nfc_uid) VALUES (?, ?, ?, ?)',
-    ).run(companyId, card.studentId, card.cardNo, card.uid);
+    await db.run(
+      'INSERT INTO qel_cards (company_id, student_id, card_no, nfc_uid) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [companyId, card.studentId, card.cardNo, card.uid],
+    );
   }
 }

@@ -229,6 +229,8 @@ export function queueSms(
 }
 
 /** Demo data: the demo company has SMS credit (the invitation seed gives the same). */
-export function seedSmsWallet(db: Db, companyId: number): void {
-  sql(db, 'INSERT OR IGNORE INTO sms_wallets (company_id, balance) VALUES (?, 50)').run(companyId);
+export async function seedSmsWallet(db: Db, companyId: number): Promise<void> {
+  await db.run('INSERT INTO sms_wallets (company_id, balance) VALUES (?, 50) ON CONFLICT DO NOTHING', [
+    companyId,
+  ]);
 }

@@ -355,10 +355,14 @@ export function recordInviteSms(
 }
 
 /** Demo data: the seeded parents are on the app, and the company has SMS credit. */
-export function seedOwnerStudents(db: Db, companyId: number, now: number): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO student_parent_links (student_id, phone, linked_at)
-     SELECT id, parent_phone, ? FROM students WHERE company_id = ? AND status = 'ACTIVE'`,
-  ).run(now, companyId);
-  db.prepare('INSERT OR IGNORE INTO sms_wallets (company_id, balance) VALUES (?, 50)').run(companyId);
+export async function seedOwnerStudents(db: Db, companyId: number, now: number): Promise<void> {
+  await db.run(
+    `INSERT INTO student_parent_links (student_id, phone, linked_at)
+     SELECT id, parent_phone, ? FROM students WHERE company_id = ? AND status = 'ACTIVE'
+     ON CONFLICT DO NOTHING`,
+    [now, companyId],
+  );
+  await db.run('INSERT INTO sms_wallets (company_id, balance) VALUES (?, 50) ON CONFLICT DO NOTHING', [
+    companyId,
+  ]);
 }
