@@ -206,7 +206,7 @@ function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: Servi
 
   // Refused before the body is even checked, so a runaway phone costs a counter, not the database.
   const throttle: preValidationAsyncHookHandler = async (request) => {
-    const driver = String(requireDriver(request).driverId);
+    const driver = String((await requireDriver(request)).driverId);
     const locked = await perDriver.lockedFor(driver);
     if (locked > 0) throttled(tooManyBoardings, locked / 1000);
     await perDriver.hit(driver);
@@ -222,7 +222,7 @@ function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: Servi
       schema: { params: params({ tripId: textSchema(40) }), body: boardingEventSchema },
     },
     async (request, reply) => {
-      const { driverId } = requireDriver(request);
+      const { driverId } = await requireDriver(request);
       const event = readBoardingEvent(request.body, now());
       const tripParam = request.params.tripId;
       // The trip, the student and the card are checked inside, so a repeat of an accepted upload gets

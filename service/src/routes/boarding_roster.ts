@@ -35,7 +35,7 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
     '/api/driver/trips/:tripId/boarding-roster',
     { schema: { querystring: query({ date: exactText('^$|^\\d{4}-\\d{2}-\\d{2}$', [400, dateText]) }) } },
     async (request) => {
-      const { driverId, companyId } = requireDriver(request);
+      const { driverId, companyId } = await requireDriver(request);
       const date = readDate(request.query.date, now());
       const trip = await driverRosterTrip(
         db,

@@ -124,8 +124,8 @@ async function assignedId(
 const tripOpen = 'A trip is already open.';
 
 async function startTrip(db: Db, request: FastifyRequest, now: number): Promise<Record<string, unknown>> {
-  const { driverId, companyId } = requireDriver(request);
-  const { sessionId } = requireUser(request);
+  const { driverId, companyId } = await requireDriver(request);
+  const { sessionId } = await requireUser(request);
   const body = BodyReader.of(request);
   const routeParam = body.text('routeId', { max: 20 });
   const vehicleParam = body.text('vehicleId', { max: 20 });
@@ -158,8 +158,8 @@ async function startTrip(db: Db, request: FastifyRequest, now: number): Promise<
 }
 
 async function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }>, now: number) {
-  const { driverId } = requireDriver(request);
-  const { sessionId } = requireUser(request);
+  const { driverId } = await requireDriver(request);
+  const { sessionId } = await requireUser(request);
   const param = request.params.tripId;
   const tripId = rowOf('trip', param);
   return db.transaction(async () => {

@@ -77,7 +77,7 @@ function dayRange(query: Query): { from: number; to: number } {
 }
 
 async function viewer(request: FastifyRequest): Promise<Viewer> {
-  const { userId } = requireUser(request);
+  const { userId } = await requireUser(request);
   const found = await viewerOf(request.server.orbilane.db, userId);
   if (!found) fail(403, 'This account has no trip history.');
   return found;

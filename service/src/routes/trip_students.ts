@@ -69,7 +69,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     '/api/driver/trips/:tripId/students',
     listOptions,
     async (request) => {
-      const { driverId } = requireDriver(request);
+      const { driverId } = await requireDriver(request);
       const offset = rosterOffset(request.query);
       const tripId = rowOf('trip', request.params.tripId);
       const trip = tripId === null ? null : await driverTrip(db, tripId, driverId);
@@ -95,7 +95,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     '/api/driver/trips/:tripId/students/:studentId/photo',
     { schema: { params: photoParams(['tripId', 'studentId']) } },
     async (request: FastifyRequest<{ Params: { tripId: string; studentId: string } }>, reply) => {
-      const { driverId } = requireDriver(request);
+      const { driverId } = await requireDriver(request);
       const [tripId, studentId] = pathIds(request.params.tripId, request.params.studentId);
       return send(reply, await tripStudentPhoto(db, tripId ?? 0, driverId, studentId ?? 0));
     },
@@ -105,7 +105,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     '/api/driver/fees/routes/:routeId/vehicles/:vehicleId/students/:studentId/photo/image',
     { schema: { params: photoParams(['routeId', 'vehicleId', 'studentId']) } },
     async (request, reply) => {
-      const { driverId } = requireDriver(request);
+      const { driverId } = await requireDriver(request);
       const { routeId, vehicleId, studentId } = request.params;
       const [route, vehicle, student] = pathIds(routeId, vehicleId, studentId);
       return send(reply, await feeRouteStudentPhoto(db, driverId, route ?? 0, vehicle ?? 0, student ?? 0));
@@ -116,7 +116,7 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
     '/api/operator/students/:studentId/photo/image',
     { schema: { params: photoParams(['studentId']) } },
     async (request, reply) => {
-      const { companyId } = requireOwner(request);
+      const { companyId } = await requireOwner(request);
       const [studentId] = pathIds(request.params.studentId);
       return send(reply, await companyStudentPhoto(db, companyId, studentId ?? 0));
     },
