@@ -388,7 +388,7 @@ describe('boarding uploads sent at once', () => {
     await remember('boarding:sweep', 'kept', t - keep.boardingRequestIdsMs + 60_000);
     await remember('fee-payment:sweep', 'old', t - keep.boardingRequestIdsMs - 1);
     const contexts = [service, twin ?? service].map((s) => s.app.orbilane);
-    await Promise.all(contexts.map((context) => boardingModule.sweep?.(context, t)));
+    await Promise.all(contexts.map((context) => boardingModule.sweep?.(context, t) ?? Promise.resolve()));
     const left = await service.db.all<{ scope: string; request_id: string }>(
       "SELECT scope, request_id FROM idempotency WHERE scope LIKE '%:sweep' ORDER BY scope, request_id",
     );
