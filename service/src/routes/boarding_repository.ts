@@ -40,11 +40,11 @@ export function firstCountingBoard(
   studentId: number,
   journey: Journey,
 ): Promise<CountingBoardRow | undefined> {
-  // SQLite's planner could take the day index and sort; the counting index answers in one seek.
-  const hint = db.engine === 'sqlite' ? 'INDEXED BY boarding_events_counting' : '';
+  // Both planners take the counting index here, whose order is the ORDER BY (the roster's timing
+  // test notices when one does not).
   return db.get<CountingBoardRow>(
     `SELECT student_id, journey, method, recorded_at_text, client_event_id, credential, card_no
-     FROM boarding_events ${hint}
+     FROM boarding_events
      WHERE company_id = ? AND service_date = ? AND student_id = ? AND journey = ?
        AND event_type = 'BOARD' AND withdrawn_by IS NULL
      ORDER BY recorded_at, id
