@@ -18,29 +18,30 @@ export interface TrackPoint {
   recordedAt: number;
 }
 
-export async function driverHasOpenTrip(db: Db, driverId: number): Promise<boolean> {
-  const row = await db.get(`SELECT 1 AS found FROM trips WHERE driver_id = ? AND status = 'ACTIVE'`, [
-    driverId,
-  ]);
-  return row !== undefined;
+async function found(db: Db, text: string, params: readonly number[]): Promise<boolean> {
+  return (await db.get(text, params)) !== undefined;
 }
 
-export async function vehicleAssigned(db: Db, driverId: number, vehicleId: number): Promise<boolean> {
-  const row = await db.get(
+export function driverHasOpenTrip(db: Db, driverId: number): Promise<boolean> {
+  return found(db, `SELECT 1 AS found FROM trips WHERE driver_id = ? AND status = 'ACTIVE'`, [driverId]);
+}
+
+export function vehicleAssigned(db: Db, driverId: number, vehicleId: number): Promise<boolean> {
+  return found(
+    db,
     `SELECT 1 AS found FROM driver_vehicles dv JOIN vehicles v ON v.id = dv.vehicle_id
      WHERE dv.driver_id = ? AND v.id = ? AND v.status = 'ACTIVE'`,
     [driverId, vehicleId],
   );
-  return row !== undefined;
 }
 
-export async function routeAssigned(db: Db, driverId: number, routeId: number): Promise<boolean> {
-  const row = await db.get(
+export function routeAssigned(db: Db, driverId: number, routeId: number): Promise<boolean> {
+  return found(
+    db,
     `SELECT 1 AS found FROM driver_routes dr JOIN routes r ON r.id = dr.route_id
      WHERE dr.driver_id = ? AND r.id = ? AND r.status = 'ACTIVE'`,
     [driverId, routeId],
   );
-  return row !== undefined;
 }
 
 export async function insertActiveTrip(
