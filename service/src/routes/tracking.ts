@@ -265,31 +265,23 @@ const samePoint = (a: TrackPoint, b: TrackPoint) =>
 async function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
   if (trip.status !== 'ACTIVE') fail(410, 'This trip is no longer open.');
   const { points, refused, ahead, behind } = readPoints(body, trip, now);
-  // One transaction: a batch sent again while the first is still being stored waits for it (or, on
-  // PostgreSQL, runs again after it), so each point is stored once and both answers agree.
-  const { acknowledged, conflicting } = await db.transaction(async () => {
-    const known = await storedPoints(db, trip.id, [...new Set(points.map((p) => p.id))]);
-    const fresh: TrackPoint[] = [];
-    const acknowledged: string[] = [];
-    const conflicting: string[] = [];
-    for (const p of points) {
-      const kept = known.get(p.id);
-      if (!kept) {
-        known.set(p.id, p);
-        fresh.push(p);
-        acknowledged.push(p.id);
-      } else if (samePoint(kept, p)) {
-        acknowledged.push(p.id);
-      } else {
-        // The same id with other content is never stored; the phone must not keep resending it.
-        conflicting.push(p.id);
-      }
-    }
-    if ((await insertPoints(db, trip.id, fresh, now)) !== fresh.length) {
-      throw new Error('Track points were stored by another upload during this one');
-    }
-    return { acknowledged, conflicting };
-  });
+  // No transaction: the insert skips any point another upload of the same batch stored meanwhile,
+  // and those are read again, so each point is stored once and every answer agrees.
+  const stored = await storedPoints(db, trip.id, [...new Set(points.map((p) => p.id))]);
+  const fresh = new Map<string, TrackPoint>();
+  for (const p of points) if (!stored.has(p.id) && !fresh.has(p.id)) fresh.set(p.id, p);
+  const inserted = await insertPoints(db, trip.id, [...fresh.values()], now);
+  const skipped = [...fresh.keys()].filter((id) => !inserted.has(id));
+  for (const [id, p] of fresh) if (inserted.has(id)) stored.set(id, p);
+  for (const [id, kept] of await storedPoints(db, trip.id, skipped)) stored.set(id, kept);
+  const acknowledged: string[] = [];
+  const conflicting: string[] = [];
+  for (const p of points) {
+    const kept = stored.get(p.id);
+    // The same id with other content is never stored; the phone must not keep resending it.
+    if (kept && samePoint(kept, p)) acknowledged.push(p.id);
+    else conflicting.push(p.id);
+  }
   return {
     acknowledged,
     rejected: [...refused, ...conflicting],

@@ -147,23 +147,24 @@ export async function storedPoints(
 }
 
 /**
- * Stores the points in one statement. A point whose id the trip already holds is skipped, so the
- * count stored tells whether another upload of the same batch got there first.
+ * Stores the points in one statement and returns the ids it stored. A point whose id the trip
+ * already holds (another upload of the same batch may have stored it a moment ago) is skipped.
  */
 export async function insertPoints(
   db: Db,
   tripId: number,
   points: readonly TrackPoint[],
   now: number,
-): Promise<number> {
-  if (points.length === 0) return 0;
-  const result = await db.run(
+): Promise<Set<string>> {
+  if (points.length === 0) return new Set();
+  const rows = await db.all<{ client_point_id: string }>(
     `INSERT INTO trip_track_points (trip_id, client_point_id, lat, lng, accuracy, speed, heading, recorded_at, received_at)
      VALUES ${marks(points.length, '(?, ?, ?, ?, ?, ?, ?, ?, ?)')}
-     ON CONFLICT (trip_id, client_point_id) WHERE client_point_id IS NOT NULL DO NOTHING`,
+     ON CONFLICT (trip_id, client_point_id) WHERE client_point_id IS NOT NULL DO NOTHING
+     RETURNING client_point_id`,
     points.flatMap((p) => [tripId, p.id, p.lat, p.lng, p.accuracy, p.speed, p.heading, p.recordedAt, now]),
   );
-  return result.changes;
+  return new Set(rows.map((r) => r.client_point_id));
 }
 
 export async function completeTrip(db: Db, tripId: number, endedAt: number): Promise<void> {
