@@ -19,14 +19,22 @@ export interface TrackingBackend {
   loseAnswers: number;
   /** Answers point batches with this body (or what it makes of the batch's ids) after the service stored them. */
   answerOverride: unknown;
-  /** Ids the service holds for the trip, each once. */
-  storedIds(): string[];
-  stored(id: string): { lat: number; lng: number; accuracy: number; recorded_at: number } | undefined;
-  trip(): { status: string; ended_at: number | null };
+  /** Ids the service holds for the trip, each once, in time order. */
+  storedIds(): Promise<string[]>;
+  /** The points the service holds for the trip, by id. */
+  stored(): Promise<Map<string, StoredPoint>>;
+  trip(): Promise<{ status: string; ended_at: number | null }>;
   newToken(): Promise<string>;
   /** Closes the trip at the service without the phone, as another device might. */
   endElsewhere(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StoredPoint {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  recorded_at: number;
 }
 
 const DRIVER = { phone: '0770000002', password: 'orbilane-demo2' };
@@ -112,20 +120,20 @@ export async function startTrackingBackend(now: () => number): Promise<TrackingB
     failWith: [],
     loseAnswers: 0,
     answerOverride: undefined,
-    storedIds: () =>
-      (
-        service.db
-          .prepare('SELECT client_point_id FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at')
-          .all(Number(tripId)) as { client_point_id: string }[]
-      ).map((r) => r.client_point_id),
-    stored: (id) =>
-      service.db
-        .prepare('SELECT lat, lng, accuracy, recorded_at FROM trip_track_points WHERE client_point_id = ?')
-        .get(id) as ReturnType<TrackingBackend['stored']>,
-    trip: () =>
-      service.db.prepare('SELECT status, ended_at FROM trips WHERE id = ?').get(Number(tripId)) as ReturnType<
-        TrackingBackend['trip']
-      >,
+    storedIds: async () => [...(await backend.stored()).keys()],
+    stored: async () => {
+      const rows = await service.db.all<StoredPoint & { client_point_id: string }>(
+        `SELECT client_point_id, lat, lng, accuracy, recorded_at FROM trip_track_points
+         WHERE trip_id = ? ORDER BY recorded_at, id`,
+        [Number(tripId)],
+      );
+      return new Map(rows.map(({ client_point_id, ...point }) => [client_point_id, point]));
+    },
+    trip: async () =>
+      (await service.db.get<{ status: string; ended_at: number | null }>(
+        'SELECT status, ended_at FROM trips WHERE id = ?',
+        [Number(tripId)],
+      ))!,
     newToken: async () => {
       const answer = await driver.write('driver', `/api/driver/trips/${tripId}/tracking-token`, {});
       return String(answer.body.trackingToken);
