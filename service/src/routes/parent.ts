@@ -196,7 +196,7 @@ function photoBytes(request: FastifyRequest): Buffer {
   return encoded;
 }
 
-function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
+async function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext): Promise<void> {
   const mobile = { preHandler: requireCsrf('mobile') };
   // The path is open, so its token is checked before the body's schema, as a guard would.
   const sessionOptions = { preValidation: requireCsrf('mobile'), schema: { body: sessionBody } };
