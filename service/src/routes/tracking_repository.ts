@@ -44,17 +44,15 @@ export function routeAssigned(db: Db, driverId: number, routeId: number): Promis
   );
 }
 
-export async function insertActiveTrip(
+export function insertActiveTrip(
   db: Db,
   trip: { companyId: number; driverId: number; vehicleId: number; routeId: number; now: number },
 ): Promise<number> {
-  const row = await db.get<{ id: number }>(
+  return db.insert(
     `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
-     VALUES (?, ?, ?, ?, 'ACTIVE', ?) RETURNING id`,
+     VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
     [trip.companyId, trip.driverId, trip.vehicleId, trip.routeId, trip.now],
   );
-  if (!row) throw new Error('The trip was not stored');
-  return row.id;
 }
 
 export function trackedTrip(db: Db, tripId: number): Promise<TrackedTripRow | undefined> {
