@@ -31,12 +31,13 @@ beforeAll(async () => {
     [kasun.id],
   ))!;
   const startTrip = async (driverId: number) => {
-    const row = await db.get<{ id: number }>(
-      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
-       VALUES (?, ?, ?, ?, 'ACTIVE', ?) RETURNING id`,
-      [companyId, driverId, van.vehicle_id, route.id, Date.parse(T)],
+    return String(
+      await db.insert(
+        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
+         VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+        [companyId, driverId, van.vehicle_id, route.id, Date.parse(T)],
+      ),
     );
-    return String(row?.id);
   };
   tripId = await startTrip(kasun.id);
   otherDriversTrip = await startTrip(nimal.id);

@@ -25,12 +25,13 @@ beforeAll(async () => {
   ))!;
   const van = (await db.get<{ id: number }>("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'"))!;
   const start = async (driverId: number) => {
-    const row = await db.get<{ id: number }>(
-      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
-       VALUES (?, ?, ?, ?, 'ACTIVE', ?) RETURNING id`,
-      [kasun.company_id, driverId, van.id, route.id, service.clock.now],
+    return String(
+      await db.insert(
+        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
+         VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+        [kasun.company_id, driverId, van.id, route.id, service.clock.now],
+      ),
     );
-    return String(row?.id);
   };
   tripId = await start(kasun.id);
   otherTrip = await start(nimal.id);

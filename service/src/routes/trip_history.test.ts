@@ -28,8 +28,7 @@ async function seededTripId(): Promise<number> {
 /** Another company with one trip, for the scope checks. */
 async function otherCompanyTrip(): Promise<number> {
   const db = service.db;
-  const run = async (sql: string, ...values: number[]) =>
-    (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id;
+  const run = (sql: string, ...values: number[]) => db.insert(sql, values);
   const company = await run(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
   const vehicle = await run(
     `INSERT INTO vehicles (company_id, vehicle_no, created_at) VALUES (?, 'XX-0001', 0)`,

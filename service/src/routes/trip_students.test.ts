@@ -52,13 +52,13 @@ describe('trip students and photos', () => {
       [Number(tripId)],
     ))!;
     for (let i = 0; i < count; i++) {
-      const student = await db.get<{ id: number }>(
+      const studentId = await db.insert(
         `INSERT INTO students (company_id, name, parent_phone, school, created_at, updated_at)
-         VALUES (?, ?, '+94770000100', '', 0, 0) RETURNING id`,
+         VALUES (?, ?, '+94770000100', '', 0, 0)`,
         [trip.company_id, `Extra ${i}`],
       );
       await db.run('INSERT INTO student_routes (student_id, route_id, stop_order) VALUES (?, ?, 100)', [
-        student!.id,
+        studentId,
         trip.route_id,
       ]);
     }
