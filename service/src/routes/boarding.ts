@@ -223,11 +223,12 @@ function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: Servi
     },
     async (request, reply) => {
       const { driverId } = await requireDriver(request);
-      const event = readBoardingEvent(request.body, now());
+      // One reading of the clock: the answer below may be worked out twice on PostgreSQL.
+      const at = now();
+      const event = readBoardingEvent(request.body, at);
       const tripParam = request.params.tripId;
       // The trip, the student and the card are checked inside, so a repeat of an accepted upload gets
       // its first answer even if the roster has changed since.
-      const at = now();
       const answer = await idempotent(
         db,
         `boarding:${driverId}`,
