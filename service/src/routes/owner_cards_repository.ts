@@ -162,10 +162,10 @@ export async function insertCard(
   card: { companyId: number; uid: string; cardNo: string; studentId: number; now: number },
 ): Promise<number> {
   return await db.insert(
-        `INSERT INTO attendance_cards (company_id, uid, card_no, status, student_id, assigned_at, created_at)
+    `INSERT INTO attendance_cards (company_id, uid, card_no, status, student_id, assigned_at, created_at)
        VALUES (?, ?, ?, 'ACTIVE', ?, ?, ?)`,
-        [card.companyId, card.uid, card.cardNo, card.studentId, card.now, card.now],
-      );
+    [card.companyId, card.uid, card.cardNo, card.studentId, card.now, card.now],
+  );
 }
 
 /** Card numbers the service generated for the company, for the next free one. */

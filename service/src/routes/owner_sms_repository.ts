@@ -124,18 +124,18 @@ export async function insertOrder(
   order: { companyId: number; requestId: string; pkg: PackageRow; now: number },
 ): Promise<number> {
   return await db.insert(
-        `INSERT INTO sms_topup_orders (company_id, request_id, package_code, package_version, sms_qty, amount_cents, state, created_at)
+    `INSERT INTO sms_topup_orders (company_id, request_id, package_code, package_version, sms_qty, amount_cents, state, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
-        [
-          order.companyId,
-          order.requestId,
-          order.pkg.code,
-          order.pkg.version,
-          order.pkg.sms_qty,
-          order.pkg.price_cents,
-          order.now,
-        ],
-      );
+    [
+      order.companyId,
+      order.requestId,
+      order.pkg.code,
+      order.pkg.version,
+      order.pkg.sms_qty,
+      order.pkg.price_cents,
+      order.now,
+    ],
+  );
 }
 
 export interface UnpaidRow {

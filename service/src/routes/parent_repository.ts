@@ -237,7 +237,7 @@ export async function childNotices(
 
 export async function insertPasswordlessUser(db: Db, phone: string, now: number): Promise<number> {
   return await db.insert(
-        'INSERT INTO users (phone, password_hash, created_at, updated_at) VALUES (?, NULL, ?, ?)',
-        [phone, now, now],
-      );
+    'INSERT INTO users (phone, password_hash, created_at, updated_at) VALUES (?, NULL, ?, ?)',
+    [phone, now, now],
+  );
 }
