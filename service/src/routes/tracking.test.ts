@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
 import { testEngine } from '../test_database';
-import { trackingModule, trackingTokenLifetime } from './tracking';
+import { maxPointsPerBatch, trackingModule, trackingTokenLifetime } from './tracking';
 
 const DRIVER = { phone: '0770000002', password: 'orbilane-demo2' };
 const OWNER_DRIVER = { phone: '0770000001', password: 'orbilane-demo1' };
@@ -161,6 +161,17 @@ describe('tracking routes', () => {
       heading: null,
       recorded_at: T0 + 5000,
     });
+  });
+
+  it('stores a full batch of the largest size in one upload', async () => {
+    const trip = await start();
+    const batch = Array.from({ length: maxPointsPerBatch }, (_v, i) =>
+      point(i + 1, { recordedAt: new Date(T0 - 3_600_000 + i * 1000).toISOString() }),
+    );
+    const answer = await upload(trip, batch);
+    expect(answer.status).toBe(200);
+    expect(answer.body.acknowledged).toHaveLength(maxPointsPerBatch);
+    expect(await storedIds(trip.tripId)).toEqual(batch.map((p) => p.id));
   });
 
   it.each([
