@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { coreMigrations } from '../core_schema';
+import { migrate, openDatabase } from '../db';
+import { testEngine } from '../test_database';
 import { csrfKinds } from '../csrf';
 import { hashPassword } from '../passwords';
 import { startTestService, type Answer, type TestClient, type TestService } from '../testing';
 import { parsePhotoPathId, photoPathId } from './photo_paths';
 import { staleVersionText } from './owner_students';
+import { studentRouteIds } from './owner_students_repository';
+import { ownerStudentMigrations } from './owner_students_schema';
 
 const OWNER = { phone: '0770000003', password: 'orbilane-demo3' };
 const DRIVER = { phone: '0770000002', password: 'orbilane-demo2' };
@@ -505,4 +510,31 @@ describe('owner students', () => {
     ]);
     expect((await owner.get(`/api/operator/students/${other.studentId}`)).status).toBe(404);
   });
+});
+
+describe('route order of a stored database', () => {
+  it.runIf(testEngine() === 'sqlite')(
+    'keeps the order routes were assigned in before it was a column',
+    async () => {
+      const db = openDatabase(':memory:');
+      const before = { ...ownerStudentMigrations, steps: ownerStudentMigrations.steps.slice(0, 1) };
+      await migrate(db, [coreMigrations, before], 0);
+      const company = await db.insert(`INSERT INTO companies (name, created_at) VALUES ('Vans', 0)`);
+      const route = (name: string) =>
+        db.insert(`INSERT INTO routes (company_id, name, direction, created_at) VALUES (?, ?, 'PICKUP', 0)`, [
+          company,
+          name,
+        ]);
+      const [first, second] = [await route('First'), await route('Second')];
+      const student = await db.insert(
+        `INSERT INTO students (company_id, name, parent_phone, created_at, updated_at) VALUES (?, 'Child', '+94771234567', 0, 0)`,
+        [company],
+      );
+      for (const routeId of [second, first])
+        await db.run('INSERT INTO student_routes (student_id, route_id) VALUES (?, ?)', [student, routeId]);
+      await migrate(db, [coreMigrations, ownerStudentMigrations], 0);
+      expect(await studentRouteIds(db, student)).toEqual([second, first]);
+      await db.close();
+    },
+  );
 });
