@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { csrfTokenLive, insertCsrfToken, pruneCsrfTokens } from './core_repository';
 import type { Db } from './db';
 import { fail } from './errors';
@@ -69,7 +69,7 @@ export async function checkCsrf(request: FastifyRequest, kind: CsrfKind): Promis
 }
 
 /** Route preHandler: `{ preHandler: requireCsrf('driver') }`. */
-export function requireCsrf(kind: CsrfKind): preHandlerHookHandler {
+export function requireCsrf(kind: CsrfKind): preHandlerAsyncHookHandler {
   return async (request) => {
     await checkCsrf(request, kind);
   };

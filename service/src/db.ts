@@ -149,7 +149,15 @@ export class Db {
     return this.current.getStore() !== undefined;
   }
 
+  private ended = false;
+
+  /** True once `close` was called. */
+  get closed(): boolean {
+    return this.ended;
+  }
+
   close(): Promise<void> {
+    this.ended = true;
     return this.kysely.destroy().then(this.closeEngine);
   }
 }
@@ -183,6 +191,12 @@ export interface DatabaseSettings {
 const pgInt8 = 20;
 const pgNumeric = 1700;
 
+/** BIGINT and NUMERIC come back as numbers: ids, epoch milliseconds and cents all fit in 2^53. */
+const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary') =>
+  oid === pgInt8 || oid === pgNumeric
+    ? (value: string): number => Number(value)
+    : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser;
+
 export function openDatabase(settings: DatabaseSettings | string): Db {
   const {
     path = ':memory:',
@@ -195,12 +209,7 @@ export function openDatabase(settings: DatabaseSettings | string): Db {
       connectionString: url,
       max: poolSize,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
-      types: {
-        getTypeParser: ((oid: number, format?: string) =>
-          oid === pgInt8 || oid === pgNumeric
-            ? (value: string) => Number(value)
-            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-      },
+      types: { getTypeParser: numbersAsNumbers },
     });
     return new Db('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }));
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { checkCsrf, type CsrfKind } from './csrf';
 import { requireDriver, requireOwner, requireUser } from './session';
 import { guardParentPaths } from './routes/parent';
@@ -68,7 +68,10 @@ export function guardOf(path: string): Guard | null {
   return best?.[1] ?? null;
 }
 
-function hookOf(guard: Guard, check: (request: FastifyRequest) => Promise<unknown>): onRequestHookHandler {
+function hookOf(
+  guard: Guard,
+  check: (request: FastifyRequest) => Promise<unknown>,
+): onRequestAsyncHookHandler {
   const token = writeToken[guard];
   return async (request) => {
     if (token !== null && !reading.has(request.method)) await checkCsrf(request, token);
@@ -76,7 +79,7 @@ function hookOf(guard: Guard, check: (request: FastifyRequest) => Promise<unknow
   };
 }
 
-const hooks: Record<Exclude<Guard, 'public'>, onRequestHookHandler> = {
+const hooks: Record<Exclude<Guard, 'public'>, onRequestAsyncHookHandler> = {
   signedIn: hookOf('signedIn', requireUser),
   driver: hookOf('driver', requireDriver),
   owner: hookOf('owner', requireOwner),

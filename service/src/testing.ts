@@ -95,6 +95,15 @@ export async function startTestService(
   return service;
 }
 
+/** How many rows each table holds. */
+export async function rowCounts(db: Db, tables: readonly string[]): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    counts[table] = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
+  }
+  return counts;
+}
+
 /** The database each test service runs on, so a second instance can be opened on it. */
 const databases = new WeakMap<TestService, TestDatabase>();
 
