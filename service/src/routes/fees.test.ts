@@ -3,6 +3,7 @@ import { startTestService, type TestClient, type TestService } from '../testing'
 import { insertPayment } from './fees_repository';
 import { studentIdText } from '../ids';
 import { centsText } from '../money';
+import { testEngine } from '../test_database';
 
 let service: TestService;
 let driver: TestClient;
@@ -273,16 +274,40 @@ describe('cash payments', () => {
   });
 });
 
-describe('payments sent at once', () => {
+// On PostgreSQL the races run once more against two services on one database, the requests of one
+// signed-in driver alternating between them.
+const setups = testEngine() === 'postgres' ? ['one service', 'two services'] : ['one service'];
+
+describe.each(setups)('payments sent at once to %s', (setup) => {
+  const clients: TestClient[] = [];
+  let twin: TestService | undefined;
+  const offset = setups.indexOf(setup) * 2;
+  beforeAll(async () => {
+    clients.push(driver);
+    if (setup === 'two services') {
+      twin = await startTestService({ shareDatabaseOf: service });
+      const client = twin.client();
+      for (const [name, value] of driver.jar) client.jar.set(name, value);
+      clients.push(client);
+    }
+  });
+  afterAll(() => twin?.close());
+  const payAt = (i: number, studentId: number, body: Record<string, unknown>) =>
+    clients[i % clients.length]!.write(
+      'driver',
+      `/api/driver/fees/routes/${route}/students/${studentIdText(studentId)}/payments`,
+      body,
+    );
+
   it('books only what the balance allows when ten payments race, and never more than is due', async () => {
-    const s = student(7);
+    const s = student(7 + offset);
     const due = await tripStatus(s.id);
     const pendingCents = Math.round(Number(due.body.pendingAmount) * 100);
     const cents = Math.ceil(pendingCents / 4);
     const allowed = Math.floor(pendingCents / cents);
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () =>
-        routePay(s.id, {
+      Array.from({ length: 10 }, (_, i) =>
+        payAt(i, s.id, {
           vehicleId: String(van2),
           month: JUNE,
           amount: centsText(cents),
@@ -307,9 +332,9 @@ describe('payments sent at once', () => {
   });
 
   it('books one payment for twenty repeats of one request sent at once, each with the first answer', async () => {
-    const s = student(8);
+    const s = student(8 + offset);
     const body = { vehicleId: String(van2), month: JUNE, amount: '25.00', requestId: newId() };
-    const answers = await Promise.all(Array.from({ length: 20 }, () => routePay(s.id, body)));
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => payAt(i, s.id, body)));
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
     for (const a of answers) expect(a.body).toEqual(answers[0]?.body);
     const stored = await service.db.all<{ amount_cents: number }>(
