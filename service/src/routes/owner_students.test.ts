@@ -65,6 +65,12 @@ describe('owner students', () => {
     return client.send(method, path, { json, headers: { [csrfKinds.operator.header]: token } });
   }
 
+  /** An add of a student on the company's first route. */
+  async function newStudent(client: TestClient, studentName: string, requestId: string) {
+    const routeId = ((await client.get('/api/operator/me')).body.routes as { routeId: string }[])[0]?.routeId;
+    return { studentName, parentPhone: '0771234567', routeId: routeId ?? '', requestId };
+  }
+
   async function firstStudent(client: TestClient): Promise<Student> {
     const me = await client.get('/api/operator/me');
     const id = (me.body.students as { studentId: string }[])[0]?.studentId ?? '';
@@ -118,13 +124,7 @@ describe('owner students', () => {
 
   it('answers a repeated add with the first student and refuses the same id with other details', async () => {
     const owner = await signedIn(OWNER);
-    const routeId = ((await owner.get('/api/operator/me')).body.routes as { routeId: string }[])[0]?.routeId;
-    const add = {
-      studentName: 'Twice Pressed',
-      parentPhone: '0771234567',
-      routeId,
-      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a02',
-    };
+    const add = await newStudent(owner, 'Twice Pressed', '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a02');
     const first = await ownerSend(owner, 'POST', '/api/operator/students', add);
     expect(first.status).toBe(200);
     const again = await ownerSend(owner, 'POST', '/api/operator/students', add);
@@ -152,7 +152,7 @@ describe('owner students', () => {
     expect(named).toEqual([{ name: 'Twice Pressed' }, { name: 'Twice Pressed' }]);
 
     const setRoute = (status: string) =>
-      service.db.run('UPDATE routes SET status = ? WHERE id = ?', [status, Number(routeId)]);
+      service.db.run('UPDATE routes SET status = ? WHERE id = ?', [status, Number(add.routeId)]);
     await setRoute('INACTIVE');
     const refused = await ownerSend(owner, 'POST', '/api/operator/students', {
       ...add,
@@ -270,13 +270,7 @@ describe('owner students', () => {
 
   it('adds one student for twenty repeats of one add sent at once', async () => {
     const owner = await signedIn(OWNER);
-    const routeId = ((await owner.get('/api/operator/me')).body.routes as { routeId: string }[])[0]?.routeId;
-    const add = {
-      studentName: 'Pressed Often',
-      parentPhone: '0771234567',
-      routeId,
-      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a20',
-    };
+    const add = await newStudent(owner, 'Pressed Often', '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a20');
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => ownerSend(owner, 'POST', '/api/operator/students', add)),
     );
