@@ -24,6 +24,7 @@ import {
   companyName,
   companyRoute,
   companyRoutes,
+  companyStudent,
   companyStudents,
   insertStudent,
   lastInviteSms,
@@ -249,12 +250,14 @@ function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContex
         requestId,
         hashBody({ studentId: student.id }),
         async () => {
-          if (student.status === 'INACTIVE')
+          // Read again in the transaction, so a deactivation or a new number made meanwhile counts.
+          const current = (await companyStudent(db, companyId, student.id)) ?? student;
+          if (current.status === 'INACTIVE')
             fail(409, 'This student is inactive. Reactivate the student first.');
           const last = await lastInviteSms(db, student.id);
           if (last !== null && at - last.createdAt < inviteGapMs)
             fail(429, 'An SMS invitation was sent less than five minutes ago. Wait, then try again.');
-          const { parentPhone, message } = await invitation(companyId, student);
+          const { parentPhone, message } = await invitation(companyId, current);
           const sent = await recordInviteSms(db, {
             companyId,
             studentId: student.id,
