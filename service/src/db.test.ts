@@ -77,7 +77,7 @@ describe(`migrations on ${testEngine()}`, () => {
       const db = openDatabase(path);
       expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
       expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
-      expect(await migrate(db, [boarding, coreMigrations], 1000)).toEqual([1, 2, 3, 100, 101]);
+      expect(await migrate(db, [boarding, coreMigrations], 1000)).toEqual([1, 2, 3, 4, 5, 100, 101]);
       await db.close();
 
       const reopened = openDatabase(path);
@@ -86,6 +86,8 @@ describe(`migrations on ${testEngine()}`, () => {
         { version: 1, module: 'core' },
         { version: 2, module: 'core' },
         { version: 3, module: 'core' },
+        { version: 4, module: 'core' },
+        { version: 5, module: 'core' },
         { version: 100, module: 'boarding' },
         { version: 101, module: 'boarding' },
       ]);
@@ -99,8 +101,8 @@ describe(`migrations on ${testEngine()}`, () => {
       migrate(db, [boarding, coreMigrations], 1000),
       migrate(db, [coreMigrations, boarding], 1000),
     ]);
-    expect([...a, ...b].sort((x, y) => x - y)).toEqual([1, 2, 3, 100, 101]);
-    expect(await db.all('SELECT version FROM schema_migrations ORDER BY version')).toHaveLength(5);
+    expect([...a, ...b].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 100, 101]);
+    expect(await db.all('SELECT version FROM schema_migrations ORDER BY version')).toHaveLength(7);
   });
 
   it.each([

@@ -137,6 +137,15 @@ export class Db {
     return Number(row.id);
   }
 
+  /** Whether the schema holds this table (modules may be left out of a service). */
+  async tableExists(name: string): Promise<boolean> {
+    const query =
+      this.engine === 'postgres'
+        ? 'SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?'
+        : `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`;
+    return (await this.get(query, [name])) !== undefined;
+  }
+
   /** Runs a script of shared DDL (SQLite's type names), statement by statement. */
   async exec(script: string): Promise<void> {
     for (const statement of statementsOf(this.engine === 'postgres' ? postgresDdl(script) : script)) {
