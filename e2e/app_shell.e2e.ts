@@ -99,8 +99,8 @@ async function backHome(page: Page): Promise<void> {
   }).toBe(0);
 }
 
-function uploaded(name: string): Promise<{ method: string; offline: number }[]> {
-  return service.orbilane.db.all(
+async function uploaded(name: string): Promise<{ method: string; offline: number }[]> {
+  return await service.orbilane.db.all<{ method: string; offline: number }>(
     `SELECT e.method, e.offline FROM boarding_events e JOIN students s ON s.id = e.student_id WHERE s.name = ?`,
     [name],
   );

@@ -23,7 +23,7 @@ const cardUid = (name: string) => cardUidOf(rig.service.db, name);
 
 /** What the service holds for the student: every upload, in order. */
 async function uploaded(name: string): Promise<{ event_type: string; method: string; offline: number }[]> {
-  return rig.service.db.all(
+  return await rig.service.db.all<{ event_type: string; method: string; offline: number }>(
     'SELECT event_type, method, offline FROM boarding_events WHERE student_id = ? ORDER BY id',
     [await studentId(name)],
   );
@@ -81,7 +81,7 @@ async function chooseMorning(page: Page): Promise<void> {
  * Jumps the page's clock over one more 10-second reload (a jump fires a due timer once, and a
  * reload still running then skips it), then reads.
  */
-async function afterReload<T>(page: Page, read: () => Promise<T>): Promise<T> {
+async function afterReload<T>(page: Page, read: () => T): Promise<T> {
   await page.clock.fastForward('00:10');
   await page.waitForTimeout(100);
   return read();
@@ -210,8 +210,8 @@ describe('attendance', () => {
       expect(await page.locator('.orb-mark').count()).toBe(0);
       expect(await page.locator('.orb-journey').count()).toBe(0);
       expect(await button(page, 'NFC Ready · QR Scan').count()).toBe(0);
-      const unknown = await cardUid('Ishara Fernando');
-      await eventually(() => tap(page, unknown)).toBe(false);
+      const ishara = await cardUid('Ishara Fernando');
+      await eventually(() => tap(page, ishara)).toBe(false);
       expect(await uploaded('Ishara Fernando')).toEqual([]);
     });
   });

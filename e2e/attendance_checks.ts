@@ -15,9 +15,7 @@ export async function openDriverTrip(db: Db, phone = DRIVER_PHONE): Promise<void
     'SELECT id, company_id FROM drivers WHERE phone = ?',
     [normalisePhone(phone)],
   ))!;
-  const route = (await db.get<{ id: number }>(
-    "SELECT id FROM routes WHERE direction = 'PICKUP' ORDER BY id",
-  ))!;
+  const route = (await db.get<{ id: number }>("SELECT id FROM routes WHERE direction = 'PICKUP'"))!;
   const van = (await db.get<{ id: number }>("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'"))!;
   await db.run(
     `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,

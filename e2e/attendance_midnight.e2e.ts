@@ -32,7 +32,7 @@ const cardUid = (name: string) => cardUidOf(rig.service.db, name);
 async function boardings(
   name: string,
 ): Promise<{ method: string; service_date: string; recorded_at_text: string }[]> {
-  return rig.service.db.all(
+  return await rig.service.db.all<{ method: string; service_date: string; recorded_at_text: string }>(
     `SELECT method, service_date, recorded_at_text FROM boarding_events WHERE student_id = ? AND event_type = 'BOARD' ORDER BY id`,
     [await studentId(name)],
   );

@@ -42,7 +42,7 @@ async function openDemoTrip(db: Db): Promise<DemoTrip> {
   );
   const route = await db.get<{ id: number }>(
     `SELECT r.id FROM driver_routes dr JOIN routes r ON r.id = dr.route_id
-     WHERE dr.driver_id = ? AND r.direction = 'PICKUP'`,
+       WHERE dr.driver_id = ? AND r.direction = 'PICKUP'`,
     [driver.id],
   );
   if (!vehicle || !route) throw new Error('The demo driver has no van or pickup route.');
@@ -153,7 +153,7 @@ const states = (rows: BoardingEventRow[]) => Object.fromEntries(rows.map((r) => 
 async function storedAtService(ids: readonly string[]): Promise<string[]> {
   const rows = await db.all<{ client_event_id: string }>(
     `SELECT client_event_id FROM boarding_events WHERE client_event_id IN (${ids.map(() => '?').join(', ')})`,
-    ids,
+    [...ids],
   );
   return rows.map((r) => r.client_event_id).sort();
 }

@@ -37,18 +37,19 @@ const RECEIPT = Buffer.from(
 
 /** The cash this trip's driver booked for the student, in cents. */
 async function cashOf(studentName: string): Promise<number[]> {
-  const rows = await service.db.all<{ amount_cents: number }>(
-    `SELECT p.amount_cents FROM fee_payments p JOIN students s ON s.id = p.student_id
-      WHERE s.name = ? AND p.method = 'CASH' AND p.trip_id IS NOT NULL ORDER BY p.id`,
-    [studentName],
-  );
-  return rows.map((p) => p.amount_cents);
+  return (
+    await service.db.all<{ amount_cents: number }>(
+      `SELECT p.amount_cents FROM fee_payments p JOIN students s ON s.id = p.student_id
+          WHERE s.name = ? AND p.method = 'CASH' AND p.trip_id IS NOT NULL ORDER BY p.id`,
+      [studentName],
+    )
+  ).map((p) => p.amount_cents);
 }
 
-function driverTrips(): Promise<{ id: number; status: string; points: number }[]> {
-  return service.db.all(
+async function driverTrips(): Promise<{ id: number; status: string; points: number }[]> {
+  return await service.db.all<{ id: number; status: string; points: number }>(
     `SELECT t.id, t.status, (SELECT COUNT(*) FROM trip_track_points p WHERE p.trip_id = t.id) AS points
-       FROM trips t JOIN drivers d ON d.id = t.driver_id WHERE d.phone = ? ORDER BY t.id`,
+         FROM trips t JOIN drivers d ON d.id = t.driver_id WHERE d.phone = ? ORDER BY t.id`,
     [normalisePhone(DRIVER_PHONE)],
   );
 }

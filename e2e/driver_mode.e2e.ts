@@ -30,9 +30,9 @@ afterAll(async () => {
 
 /** The seeded hired driver keeps one van and one route, so nothing needs choosing. */
 async function leaveOneVanAndRoute(): Promise<void> {
-  const driver = (await service.db.get<{ id: number }>(
-    `SELECT id FROM drivers WHERE name = 'Kasun Fernando'`,
-  ))!;
+  const driver = (await service.db.get<{
+    id: number;
+  }>(`SELECT id FROM drivers WHERE name = 'Kasun Fernando'`))!;
   await service.db.run(
     `DELETE FROM driver_vehicles WHERE driver_id = ? AND vehicle_id <> (SELECT MIN(vehicle_id) FROM driver_vehicles WHERE driver_id = ?)`,
     [driver.id, driver.id],
@@ -44,10 +44,9 @@ async function leaveOneVanAndRoute(): Promise<void> {
 }
 
 async function trackPoints(): Promise<number> {
-  const row = await service.db.get<{ n: number }>(
+  return (await service.db.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM trip_track_points p JOIN trips t ON t.id = p.trip_id WHERE t.status = 'ACTIVE'`,
-  );
-  return row?.n ?? 0;
+  ))!.n;
 }
 
 const driverScreen = (page: Page) => page.locator('[data-screen="DriverModeScreen"]');

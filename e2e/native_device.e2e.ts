@@ -81,10 +81,10 @@ interface StoredPoint {
   readonly recorded_at: number;
 }
 
-function storedTrack(tripId: string): Promise<StoredPoint[]> {
-  return rig.service.db.all<StoredPoint>(
+async function storedTrack(tripId: string): Promise<StoredPoint[]> {
+  return await rig.service.db.all<StoredPoint>(
     `SELECT client_point_id, lat, lng, accuracy, recorded_at FROM trip_track_points
-     WHERE trip_id = ? ORDER BY recorded_at`,
+       WHERE trip_id = ? ORDER BY recorded_at`,
     [Number(tripId)],
   );
 }

@@ -32,12 +32,13 @@ let shift = 0;
 let service: RunningService;
 
 async function boardingDays(studentName: string): Promise<string[]> {
-  const rows = await service.db.all<{ service_date: string }>(
-    `SELECT e.service_date FROM boarding_events e JOIN students s ON s.id = e.student_id
-      WHERE s.name = ? AND e.event_type = 'BOARD' ORDER BY e.id`,
-    [studentName],
-  );
-  return rows.map((e) => e.service_date);
+  return (
+    await service.db.all<{ service_date: string }>(
+      `SELECT e.service_date FROM boarding_events e JOIN students s ON s.id = e.student_id
+          WHERE s.name = ? AND e.event_type = 'BOARD' ORDER BY e.id`,
+      [studentName],
+    )
+  ).map((e) => e.service_date);
 }
 
 const sriLankaDate = (ms: number) => new Date(ms + SRI_LANKA_OFFSET).toISOString().slice(0, 10);

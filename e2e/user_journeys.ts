@@ -150,9 +150,8 @@ export async function startMorningTrip(page: Page, t: Texts, look?: ScreenLook):
 
 /** The serial number inside the student's active card (the chip's, not printed on it). */
 export async function cardSerial(db: Db, studentName: string): Promise<string> {
-  const card = await db.get<{ uid: string }>(
+  return (await db.get<{ uid: string }>(
     `SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ? AND c.status = 'ACTIVE'`,
     [studentName],
-  );
-  return card!.uid;
+  ))!.uid;
 }

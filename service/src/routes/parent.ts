@@ -284,7 +284,7 @@ function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext)
   app.get<{ Params: { childId: string } }>(`${parentPrefix}children/:childId/fees`, async (request) => {
     const child = await childOf(request);
     const month = sriLankaDate(now()).slice(0, 7);
-    const status = feeStatusAnswer(db, child.companyId, child.id, month);
+    const status = await feeStatusAnswer(db, child.companyId, child.id, month);
     return {
       month,
       moduleEnabled: status.moduleEnabled,

@@ -164,7 +164,7 @@ describe('WebTrackingService', () => {
       accuracy: 6,
       online: true,
     });
-    expect([...(await backend.stored()).values()][0]).toEqual({
+    expect(await backend.stored((await backend.storedIds())[0] ?? '')).toEqual({
       lat: 6.9271,
       lng: 79.8612,
       accuracy: 6,
@@ -189,17 +189,19 @@ describe('WebTrackingService', () => {
     at(6.92712, 3000); // 2 m, too close
     at(6.9273, 4000); // 22 m moved
     at(6.9273, 9000); // 5 s later
-    const kept = async () => [...(await backend.stored()).values()].map((p) => p.recorded_at - t);
+    const keptTimes = async () =>
+      Promise.all((await backend.storedIds()).map(async (id) => (await backend.stored(id))?.recorded_at));
     await eventually(async () => {
       time.advance(0);
       return (await backend.storedIds()).length === 3;
     }, 'three kept fixes').catch(async (error: unknown) => {
+      const kept = (await keptTimes()).map((at) => (at ?? 0) - t);
       throw new Error(
-        `${String(error)}; kept ${JSON.stringify(await kept())}; status ${JSON.stringify(await s.status())}`,
+        `${String(error)}; kept ${JSON.stringify(kept)}; status ${JSON.stringify(await s.status())}`,
       );
     });
     await settled(s);
-    expect(await kept()).toEqual([0, 4000, 9000]);
+    expect(await keptTimes()).toEqual([t, t + 4000, t + 9000]);
   });
 
   it('offline: keeps points as OFFLINE, then uploads them all when the network returns', async () => {
@@ -362,13 +364,12 @@ describe('WebTrackingService', () => {
     await settled(s, 25);
     network.set(true);
     await settled(s);
-    const stored = await backend.stored();
-    const at = (id: string | undefined) => stored.get(id ?? '')?.recorded_at ?? -1;
-    expect(at(backend.received[0]?.[0])).toBe(time.now());
-    backend.received.forEach((batch, i) => {
-      const unsent = backend.received.slice(i).flat().map(at);
-      expect(at(batch[0])).toBe(Math.max(...unsent));
-    });
+    const at = async (id: string | undefined) => (await backend.stored(id ?? ''))?.recorded_at ?? -1;
+    expect(await at(backend.received[0]?.[0])).toBe(time.now());
+    for (const [i, batch] of backend.received.entries()) {
+      const unsent = await Promise.all(backend.received.slice(i).flat().map(at));
+      expect(await at(batch[0])).toBe(Math.max(...unsent));
+    }
     expect(backend.received.map((ids) => ids.length)).toEqual([10, 10, 5]);
     expect(new Set(backend.received.flat()).size).toBe(25);
   });
@@ -616,7 +617,7 @@ describe('WebTrackingService', () => {
       network.set(true);
       await settled(s);
       expect(await backend.storedIds()).toHaveLength(5);
-      expect((await backend.stored()).get(backend.received[0]?.[0] ?? '')?.recorded_at).toBe(back + 15000);
+      expect((await backend.stored(backend.received[0]?.[0] ?? ''))?.recorded_at).toBe(back + 15000);
       expect((await s.status()).status).toBe('TRACKING');
     });
 

@@ -5,6 +5,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestService, type TestClient, type TestService } from '../../../../service/src/testing';
 
+export interface StoredPoint {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  recorded_at: number;
+}
+
 export interface TrackingBackend {
   /** The proxy's origin: what the phone is given as its service origin. */
   readonly origin: string;
@@ -19,22 +26,14 @@ export interface TrackingBackend {
   loseAnswers: number;
   /** Answers point batches with this body (or what it makes of the batch's ids) after the service stored them. */
   answerOverride: unknown;
-  /** Ids the service holds for the trip, each once, in time order. */
+  /** Ids the service holds for the trip, each once. */
   storedIds(): Promise<string[]>;
-  /** The points the service holds for the trip, by id. */
-  stored(): Promise<Map<string, StoredPoint>>;
+  stored(id: string): Promise<StoredPoint | undefined>;
   trip(): Promise<{ status: string; ended_at: number | null }>;
   newToken(): Promise<string>;
   /** Closes the trip at the service without the phone, as another device might. */
   endElsewhere(): Promise<void>;
   close(): Promise<void>;
-}
-
-export interface StoredPoint {
-  lat: number;
-  lng: number;
-  accuracy: number;
-  recorded_at: number;
 }
 
 const DRIVER = { phone: '0770000002', password: 'orbilane-demo2' };
@@ -120,15 +119,18 @@ export async function startTrackingBackend(now: () => number): Promise<TrackingB
     failWith: [],
     loseAnswers: 0,
     answerOverride: undefined,
-    storedIds: async () => [...(await backend.stored()).keys()],
-    stored: async () => {
-      const rows = await service.db.all<StoredPoint & { client_point_id: string }>(
-        `SELECT client_point_id, lat, lng, accuracy, recorded_at FROM trip_track_points
-         WHERE trip_id = ? ORDER BY recorded_at, id`,
-        [Number(tripId)],
-      );
-      return new Map(rows.map(({ client_point_id, ...point }) => [client_point_id, point]));
-    },
+    storedIds: async () =>
+      (
+        await service.db.all<{ client_point_id: string }>(
+          'SELECT client_point_id FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at',
+          [Number(tripId)],
+        )
+      ).map((r) => r.client_point_id),
+    stored: async (id) =>
+      await service.db.get<StoredPoint>(
+        'SELECT lat, lng, accuracy, recorded_at FROM trip_track_points WHERE client_point_id = ?',
+        [id],
+      ),
     trip: async () =>
       (await service.db.get<{ status: string; ended_at: number | null }>(
         'SELECT status, ended_at FROM trips WHERE id = ?',
