@@ -22,13 +22,13 @@ import {
   deleteBoardingRequestIds,
   firstCountingBoard,
   insertBoardingEvent,
-  studentOnRoute,
   tripById,
   withdrawBoard,
   type BoardingTripRow,
   type CountingBoardRow,
 } from './boarding_repository';
 import { boardingMigrations } from './boarding_schema';
+import { studentOnRoute } from './fees_repository';
 
 /** What the roster reports for one student in one journey while a boarding counts. */
 export interface JourneyStatus {

@@ -60,20 +60,6 @@ export function tripById(db: Db, tripId: number): Promise<BoardingTripRow | unde
   );
 }
 
-export async function studentOnRoute(
-  db: Db,
-  companyId: number,
-  routeId: number,
-  studentId: number,
-): Promise<boolean> {
-  const row = await db.get(
-    `SELECT 1 AS found FROM students s JOIN student_routes sr ON sr.student_id = s.id AND sr.route_id = ?
-     WHERE s.id = ? AND s.company_id = ?`,
-    [routeId, studentId, companyId],
-  );
-  return row !== undefined;
-}
-
 export interface CardRow {
   card_no: string;
   student_id: number | null;
