@@ -22,7 +22,7 @@ export interface TestService {
   /** Milliseconds since the epoch as the service sees them; tests move it forward. */
   clock: { now: number };
   /** A client; `localAddress` (127.0.0.2 and up) makes it another client address for throttling. */
-  client(localAddress?: string): TestClient;
+  client(localAddress?: string, jar?: Map<string, string>): TestClient;
   close(): Promise<void>;
 }
 
@@ -74,7 +74,7 @@ export async function startTestService(
       db: app.orbilane.db,
       logs,
       clock,
-      client: (localAddress) => new TestClient(url, localAddress, injected(app, localAddress)),
+      client: (localAddress, jar) => new TestClient(url, localAddress, injected(app, localAddress), jar),
       close,
     };
   } else {
@@ -87,7 +87,7 @@ export async function startTestService(
       db: app.orbilane.db,
       logs,
       clock,
-      client: (localAddress) => new TestClient(url, localAddress),
+      client: (localAddress, jar) => new TestClient(url, localAddress, undefined, jar),
       close,
     };
   }
@@ -142,13 +142,17 @@ function injected(app: FastifyInstance, localAddress = '127.0.0.1'): Exchange {
 }
 
 export class TestClient {
-  readonly jar = new Map<string, string>();
-
   constructor(
     private readonly base: string,
     private readonly localAddress?: string,
     private readonly exchange?: Exchange,
+    readonly jar = new Map<string, string>(),
   ) {}
+
+  /** The same client (its cookies and address) sending to another instance of the service. */
+  at(service: TestService): TestClient {
+    return service.client(this.localAddress, this.jar);
+  }
 
   async send(
     method: string,
