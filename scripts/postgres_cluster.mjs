@@ -22,7 +22,7 @@ function serverBin() {
   return versions.length ? join(base, versions[0], 'bin') : null;
 }
 
-function ensureServer() {
+export function ensureServer() {
   const found = serverBin();
   if (found) return found;
   const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;

@@ -31,7 +31,7 @@ export async function newTestDatabase(): Promise<TestDatabase> {
   const schema = `test_${randomBytes(8).toString('hex')}`;
   await onServer(url, (client) => client.query(`CREATE SCHEMA ${schema}`));
   return {
-    settings: { url, schema, poolSize: 8 },
+    settings: { url, schema, poolSize: 4 },
     drop: () =>
       onServer(url, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
   };
