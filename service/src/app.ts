@@ -38,6 +38,13 @@ export interface ServiceOptions {
   releaseManifest?: string | null;
   /** The folder served under /downloads/; defaults to <repo>/data/downloads. */
   downloadsDir?: string;
+  /** A certificate and key (PEM): the service then speaks HTTPS only. */
+  tls?: { cert: Buffer; key: Buffer } | null;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For, -Proto and -Host are
+   * believed; none by default, so a client cannot pick its own address for throttling.
+   */
+  trustedProxies?: readonly string[];
 }
 
 /** A route may raise this with its own `bodyLimit` (uploads). */
@@ -86,6 +93,11 @@ export async function buildService(
     },
   };
 
+  const serverDeadlines = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
@@ -96,11 +108,11 @@ export async function buildService(
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Slow clients: Node checks these deadlines every checking interval, so keep it short.
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
+    // Fastify hands an HTTPS server only its `https` options, so they carry the deadlines too.
+    ...(options.tls
+      ? { https: { ...serverDeadlines, cert: options.tls.cert, key: options.tls.key } }
+      : { http: serverDeadlines }),
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
     // Bad URL encoding and the like: answered in the service's own shape, never echoing the URL.
     frameworkErrors: (error, request, reply) => {
       const text =

@@ -38,6 +38,9 @@ export async function startTestService(
     transport?: 'http' | 'inject';
     /** Another service's database: two instances side by side (PostgreSQL only). */
     shareDatabaseOf?: TestService;
+    /** HTTPS with this certificate and key; the url is then https:// and the client cannot be used. */
+    tls?: { cert: Buffer; key: Buffer };
+    trustedProxies?: readonly string[];
   } = {},
 ): Promise<TestService> {
   const logs: string[] = [];
@@ -56,6 +59,8 @@ export async function startTestService(
       now: () => clock.now,
       limits: options.limits,
       appOrigins: options.appOrigins,
+      tls: options.tls,
+      trustedProxies: options.trustedProxies,
     },
     [...serviceModules, ...(options.extraModules ?? [])],
   );
@@ -80,7 +85,7 @@ export async function startTestService(
   } else {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    const url = `http://127.0.0.1:${port}`;
+    const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
     service = {
       url,
       app,
