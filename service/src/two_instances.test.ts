@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deleteEndedSessions, deleteFinishedCodes } from './core_repository';
 import { csrfKinds } from './csrf';
-import { defaultLimits } from './limits';
+import type { Db } from './db';
+import { defaultLimits, type ServiceLimits } from './limits';
 import { serviceModules } from './modules';
 import { trackingTokenLifetime } from './routes/tracking';
 import { deleteTrackingTokensExpiredBefore } from './routes/tracking_repository';
@@ -43,6 +44,35 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
   }
 
   const signedInOn = async (client: TestClient) => (await client.get('/api/orbilane/me')).body.signedIn;
+
+  function upload(service: TestService, tripId: string, token: string, n: number) {
+    const point = {
+      id: `1a2b3c4d-0000-4000-8000-${String(n).padStart(12, '0')}`,
+      recordedAt: new Date(first.clock.now - n * 1000).toISOString(),
+      lat: 6.9,
+      lng: 79.86,
+      accuracy: 7.5,
+      speed: 8.2,
+      heading: null,
+    };
+    return service.client().send('POST', `/api/tracking/trips/${tripId}/points`, {
+      json: { points: [point] },
+      headers: { authorization: `Bearer ${token}` },
+    });
+  }
+
+  async function startTrip(client: TestClient): Promise<{ tripId: string; token: string }> {
+    const me = (await client.get('/api/driver/me')).body;
+    const answer = await client.write('driver', '/api/driver/trips/start', {
+      vehicleId: (me.vehicles as { vehicleId: string }[])[0]?.vehicleId,
+      routeId: (me.routes as { routeId: string }[])[0]?.routeId,
+    });
+    expect(answer.status).toBe(200);
+    return {
+      tripId: (answer.body.activeTrip as { tripId: string }).tripId,
+      token: String(answer.body.trackingToken),
+    };
+  }
 
   describe('sessions and CSRF', () => {
     it('keeps a session made on one instance on the other, and a sign-out on either ends it on both', async () => {
@@ -118,35 +148,6 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
   });
 
   describe('tracking tokens', () => {
-    function upload(service: TestService, tripId: string, token: string, n: number) {
-      const point = {
-        id: `1a2b3c4d-0000-4000-8000-${String(n).padStart(12, '0')}`,
-        recordedAt: new Date(first.clock.now - n * 1000).toISOString(),
-        lat: 6.9,
-        lng: 79.86,
-        accuracy: 7.5,
-        speed: 8.2,
-        heading: null,
-      };
-      return service.client().send('POST', `/api/tracking/trips/${tripId}/points`, {
-        json: { points: [point] },
-        headers: { authorization: `Bearer ${token}` },
-      });
-    }
-
-    async function startTrip(client: TestClient): Promise<{ tripId: string; token: string }> {
-      const me = (await client.get('/api/driver/me')).body;
-      const answer = await client.write('driver', '/api/driver/trips/start', {
-        vehicleId: (me.vehicles as { vehicleId: string }[])[0]?.vehicleId,
-        routeId: (me.routes as { routeId: string }[])[0]?.routeId,
-      });
-      expect(answer.status).toBe(200);
-      return {
-        tripId: (answer.body.activeTrip as { tripId: string }).tripId,
-        token: String(answer.body.trackingToken),
-      };
-    }
-
     it('takes a token from one instance on the other, until the trip is ended on either', async () => {
       const [onFirst, onSecond] = await signedIn(KASUN);
       const trip = await startTrip(onSecond);
@@ -199,12 +200,9 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
       ).toBe(200);
       const [driver, driverOnSecond] = await signedIn(KASUN);
       const [owner] = await signedIn(NIMAL);
-      const me = (await driver.get('/api/driver/me')).body;
-      const trip = await driverOnSecond.write('driver', '/api/driver/trips/start', {
-        vehicleId: (me.vehicles as { vehicleId: string }[])[0]?.vehicleId,
-        routeId: (me.routes as { routeId: string }[])[0]?.routeId,
-      });
-      const tripId = (trip.body.activeTrip as { tripId: string }).tripId;
+      const { tripId } = await startTrip(driverOnSecond);
+      // Renewed later, when this one is past keeping; the owner's trip keeps its first token.
+      await startTrip(owner);
       const catalog = (await driver.get('/api/driver/expenses/catalog')).body;
       const expense = fuelExpense(catalog);
       const stored = await driver.write('driver', '/api/driver/expenses', expense);
@@ -245,22 +243,7 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
       });
       expect(await rowCounts(second.db, ['expenses', 'idempotency'])).toEqual(kept);
       for (const client of [...live, driverOnSecond]) expect(await signedInOn(client)).toBe(true);
-      const point = await second.client().send('POST', `/api/tracking/trips/${tripId}/points`, {
-        json: {
-          points: [
-            {
-              id: '1a2b3c4d-0000-4000-8000-000000000001',
-              recordedAt: new Date(first.clock.now).toISOString(),
-              lat: 6.9,
-              lng: 79.86,
-              accuracy: 7.5,
-              speed: 8.2,
-              heading: null,
-            },
-          ],
-        },
-        headers: { authorization: `Bearer ${token}` },
-      });
+      const point = await upload(second, tripId, token, 1);
       expect(point.status).toBe(200);
       const repeat = await driverOnSecond.write('driver', '/api/driver/expenses', expense);
       expect(repeat).toMatchObject({ status: 201, body: stored.body });
@@ -269,26 +252,32 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
 
     it('delete each row past keeping exactly once when both race', async () => {
       const { live } = await aged();
-      const before = await rowCounts(first.db, swept);
       const at = first.clock.now;
-      const deletes = (service: TestService) => {
-        const { db, limits } = service.app.orbilane;
-        return [
-          deleteEndedSessions(db, at - limits.keep.endedSessionsMs),
-          deleteFinishedCodes(db, at - limits.keep.finishedCodesMs),
-          deleteTrackingTokensExpiredBefore(db, at - limits.keep.expiredTrackingTokensMs),
-        ];
-      };
-      const rounds = await Promise.all(
-        Array.from({ length: 4 }, (_, i) => Promise.all(deletes(i % 2 ? second : first))),
-      );
-      const after = await rowCounts(first.db, swept);
-      expect(after).toEqual({ sessions: live.length, otp_challenges: 0, tracking_tokens: 1 });
-      swept.forEach((table, k) => {
-        const deleted = rounds.reduce((sum, round) => sum + (round[k] ?? 0), 0);
-        expect(deleted, table).toBe((before[table] ?? 0) - (after[table] ?? 0));
-        expect(deleted, table).toBeGreaterThan(0);
-      });
+      // Sessions go last: their codes would otherwise go with them, uncounted.
+      const sweeps: [(typeof swept)[number], (db: Db, keep: ServiceLimits['keep']) => Promise<number>][] = [
+        ['otp_challenges', (db, keep) => deleteFinishedCodes(db, at - keep.finishedCodesMs)],
+        [
+          'tracking_tokens',
+          (db, keep) => deleteTrackingTokensExpiredBefore(db, at - keep.expiredTrackingTokensMs),
+        ],
+        ['sessions', (db, keep) => deleteEndedSessions(db, at - keep.endedSessionsMs)],
+      ];
+      for (const [table, sweep] of sweeps) {
+        const before = (await rowCounts(first.db, [table]))[table] ?? 0;
+        const changes = await Promise.all(
+          Array.from({ length: 6 }, (_, i) => {
+            const { db, limits } = (i % 2 ? second : first).app.orbilane;
+            return sweep(db, limits.keep);
+          }),
+        );
+        const left = (await rowCounts(first.db, [table]))[table] ?? 0;
+        expect(left, table).toBe({ otp_challenges: 0, tracking_tokens: 1, sessions: live.length }[table]);
+        expect(before, table).toBeGreaterThan(left);
+        expect(
+          changes.reduce((sum, n) => sum + n, 0),
+          table,
+        ).toBe(before - left);
+      }
     });
   });
 });
