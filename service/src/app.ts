@@ -15,6 +15,7 @@ import { defaultTileOrigin, installSecurityHeaders } from './security_headers';
 import { installParamSchemas, schemaRefusal, validatorOptions } from './schemas';
 import { loadServiceKeys } from './service_keys';
 import { serveStatic } from './static_files';
+import { addressMatcher } from './transport_settings';
 
 export interface ServiceOptions {
   /** The SQLite file (or ':memory:'), unless `database` names a PostgreSQL server. */
@@ -124,7 +125,7 @@ export async function buildService(
         .send({ error: localise(text, {}, languageOf(request)) });
     },
   });
-  limitConnections(app, limits.connectionsPerClient);
+  limitConnections(app, limits.connectionsPerClient, addressMatcher(options.trustedProxies ?? []));
   // Every instance sweeps on its own clock; the sweeps only delete what is past keeping, so two at
   // once do the same work twice and no harm.
   let sweeping: Promise<void> = Promise.resolve();
@@ -181,11 +182,15 @@ export async function buildService(
   return app;
 }
 
-/** Closes a new connection at once when its address already holds `max` open ones. */
-function limitConnections(app: FastifyInstance, max: number): void {
+/**
+ * Closes a new connection at once when its address already holds `max` open ones. A trusted proxy
+ * carries every phone's connections, so it is not capped here; it keeps its own limits.
+ */
+function limitConnections(app: FastifyInstance, max: number, isProxy: (address: string) => boolean): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

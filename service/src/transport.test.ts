@@ -1,13 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csrfKinds } from './csrf';
 import { defaultLimits } from './limits';
 import { startTestService, type TestService } from './testing';
-import { tlsFromSettings, trustedProxiesFromSettings } from './transport_settings';
+import { addressMatcher, tlsFromSettings, trustedProxiesFromSettings } from './transport_settings';
 
 const KASUN = { phone: '0770000002', password: 'orbilane-demo2' };
 const folder = mkdtempSync(join(tmpdir(), 'orbilane-tls-'));
@@ -146,6 +147,19 @@ describe('TLS settings', () => {
     if (expected instanceof RegExp) expect(read).toThrow(expected);
     else expect(read()).toEqual(expected);
   });
+
+  it.each<[string, boolean]>([
+    ['10.2.3.4', true],
+    ['::ffff:10.2.3.4', true],
+    ['11.0.0.1', false],
+    ['127.0.0.1', true],
+    ['127.0.0.2', false],
+    ['::1', true],
+    ['::2', false],
+    ['', false],
+  ])('a proxy list of 10.0.0.0/8, 127.0.0.1 and ::1 holds %j: %s', (address, held) => {
+    expect(addressMatcher(['10.0.0.0/8', '127.0.0.1', '::1'])(address)).toBe(held);
+  });
 });
 
 describe('behind a reverse proxy', () => {
@@ -181,6 +195,35 @@ describe('behind a reverse proxy', () => {
       expect((await login(service, '203.0.113.6', KASUN.password)).status).toBe(429);
       expect((await login(service, '203.0.113.7', KASUN.password)).status).toBe(200);
     } finally {
+      await service.close();
+    }
+  });
+
+  it('does not cap the connections of a trusted proxy, which carries every phone’s', async () => {
+    const service = await startTestService({
+      trustedProxies: ['127.0.0.1'],
+      limits: { connectionsPerClient: 2 },
+    });
+    const sockets: Socket[] = [];
+    try {
+      const { port } = new URL(service.url);
+      for (let i = 0; i < 3; i++) {
+        sockets.push(
+          await new Promise<Socket>((resolve, reject) => {
+            const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+            socket.on('error', reject);
+          }),
+        );
+      }
+      const answer = await new Promise<string>((resolve, reject) => {
+        const last = sockets[2]!;
+        last.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1')));
+        last.once('close', () => reject(new Error('the proxy’s third connection was closed')));
+        last.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of sockets) socket.destroy();
       await service.close();
     }
   });

@@ -1,6 +1,6 @@
 // How the service meets its clients: its own HTTPS, or plain HTTP behind a reverse proxy that it trusts.
 import { readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -42,4 +42,21 @@ export function trustedProxiesFromSettings(env: Env): string[] {
         throw new Error(`ORBILANE_TRUST_PROXY: not an address or range: ${entry}`);
       return entry;
     });
+}
+
+/** Whether an address is one of the entries (addresses or CIDR ranges, as ORBILANE_TRUST_PROXY takes them). */
+export function addressMatcher(entries: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    // An IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d.
+    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+    const type = isIP(plain);
+    return type !== 0 && list.check(plain, type === 6 ? 'ipv6' : 'ipv4');
+  };
 }
