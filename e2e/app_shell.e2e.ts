@@ -54,7 +54,7 @@ beforeAll(async () => {
     now: journeyNow,
   });
   await seedDemo(service.orbilane.db, journeyNow());
-  openDriverTrip(service.orbilane.db);
+  await openDriverTrip(service.orbilane.db);
   await service.listen({ host: '127.0.0.1', port: 0 });
   origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
   browser = await launchBrowser();
@@ -99,12 +99,11 @@ async function backHome(page: Page): Promise<void> {
   }).toBe(0);
 }
 
-function uploaded(name: string): { method: string; offline: number }[] {
-  return service.orbilane.db
-    .prepare(
-      `SELECT e.method, e.offline FROM boarding_events e JOIN students s ON s.id = e.student_id WHERE s.name = ?`,
-    )
-    .all(name) as { method: string; offline: number }[];
+async function uploaded(name: string): Promise<{ method: string; offline: number }[]> {
+  return await service.orbilane.db.all<{ method: string; offline: number }>(
+    `SELECT e.method, e.offline FROM boarding_events e JOIN students s ON s.id = e.student_id WHERE s.name = ?`,
+    [name],
+  );
 }
 
 /** Every address held in any of the page's caches. */
@@ -155,7 +154,7 @@ describe('installed app shell', () => {
         await eventually(() => morningCell(page, name).textContent()).toMatch(/Undo/);
         await page.clock.fastForward('02:05');
         await eventually(() => morningCell(page, name).textContent()).toMatch(/Pending sync$/);
-        expect(uploaded(name)).toEqual([]);
+        expect(await uploaded(name)).toEqual([]);
 
         await context.setOffline(false);
         await eventually(async () => {

@@ -22,10 +22,11 @@ const studentId = (name: string) => studentIdOf(rig.service.db, name);
 const cardUid = (name: string) => cardUidOf(rig.service.db, name);
 
 /** What the service holds for the student: every upload, in order. */
-function uploaded(name: string): { event_type: string; method: string; offline: number }[] {
-  return rig.service.db
-    .prepare('SELECT event_type, method, offline FROM boarding_events WHERE student_id = ? ORDER BY id')
-    .all(studentId(name)) as { event_type: string; method: string; offline: number }[];
+async function uploaded(name: string): Promise<{ event_type: string; method: string; offline: number }[]> {
+  return await rig.service.db.all<{ event_type: string; method: string; offline: number }>(
+    'SELECT event_type, method, offline FROM boarding_events WHERE student_id = ? ORDER BY id',
+    [await studentId(name)],
+  );
 }
 
 interface JourneyOptions {
@@ -111,7 +112,7 @@ describe('attendance', () => {
       expect(await page.locator('.orb-pending').count()).toBe(0);
       await page.getByRole('button', { name: 'Refresh and sync' }).click();
       await eventually(() => page.locator('.orb-boarding').getAttribute('data-loading')).toBe('false');
-      expect(uploaded(name)).toEqual([]);
+      expect(await uploaded(name)).toEqual([]);
     });
   });
 
@@ -124,14 +125,14 @@ describe('attendance', () => {
         await morningCell(page, name).getByRole('button', { name: /^Mark/ }).click();
         await eventually(() => morningCell(page, name).textContent()).toMatch(/Undo [12]:/);
         await page.clock.fastForward('01:50');
-        expect(uploaded(name)).toEqual([]);
+        expect(await uploaded(name)).toEqual([]);
         await page.clock.fastForward('00:20');
         await eventually(() => afterReload(page, () => uploaded(name))).toEqual([
           { event_type: 'BOARD', method: 'MANUAL', offline: 0 },
         ]);
         await eventually(() => morningCell(page, name).textContent()).toMatch(/Manual$/);
         await page.clock.fastForward('00:30');
-        expect(uploaded(name)).toHaveLength(1);
+        expect(await uploaded(name)).toHaveLength(1);
       },
       { clock: true },
     );
@@ -156,7 +157,7 @@ describe('attendance', () => {
         expect(await page.locator('.orb-row img').count()).toBe(0);
         await page.clock.fastForward('02:05');
         await eventually(() => morningCell(page, name).textContent()).toMatch(/Pending sync$/);
-        expect(uploaded(name)).toEqual([]);
+        expect(await uploaded(name)).toEqual([]);
         await context.setOffline(false);
         await eventually(() => afterReload(page, () => uploaded(name))).toEqual([
           { event_type: 'BOARD', method: 'MANUAL', offline: 1 },
@@ -170,7 +171,7 @@ describe('attendance', () => {
     const name = 'Chamod Bandara';
     await journey('attendance-nfc', async (page) => {
       await chooseMorning(page);
-      const uid = cardUid(name);
+      const uid = await cardUid(name);
       expect(await tap(page, uid)).toBe(true);
       await eventually(() => banner(page)).toBe(`${name}Attendance marked successfully · Morning IN`);
       expect(await tap(page, uid.toLowerCase().replace(/(..)/g, '$1:').slice(0, -1))).toBe(true);
@@ -179,7 +180,7 @@ describe('attendance', () => {
       await page.waitForTimeout(1_700);
       expect(await tap(page, uid)).toBe(true);
       await eventually(() => banner(page)).toMatch(new RegExp(`^${name} · Already marked\\d{1,2}:\\d{2}$`));
-      expect(uploaded(name)).toEqual([{ event_type: 'BOARD', method: 'NFC', offline: 0 }]);
+      expect(await uploaded(name)).toEqual([{ event_type: 'BOARD', method: 'NFC', offline: 0 }]);
       await eventually(() => morningCell(page, name).textContent()).toMatch(/NFC$/);
       expect(await row(page, name).locator('.orb-row-card').textContent()).toMatch(/^SSV-\d{4}$/);
 
@@ -209,8 +210,9 @@ describe('attendance', () => {
       expect(await page.locator('.orb-mark').count()).toBe(0);
       expect(await page.locator('.orb-journey').count()).toBe(0);
       expect(await button(page, 'NFC Ready · QR Scan').count()).toBe(0);
-      await eventually(() => tap(page, cardUid('Ishara Fernando'))).toBe(false);
-      expect(uploaded('Ishara Fernando')).toEqual([]);
+      const ishara = await cardUid('Ishara Fernando');
+      await eventually(() => tap(page, ishara)).toBe(false);
+      expect(await uploaded('Ishara Fernando')).toEqual([]);
     });
   });
 
@@ -240,7 +242,7 @@ describe('attendance', () => {
             // Two card taps in the morning, so the evening journey has riders to list.
             await chooseMorning(page);
             for (const name of ['Sanduni Herath', 'Mohamed Rifkhan']) {
-              expect(await tap(page, cardUid(name))).toBe(true);
+              expect(await tap(page, await cardUid(name))).toBe(true);
               await eventually(() => morningCell(page, name).textContent()).toMatch(/NFC$/);
             }
           }

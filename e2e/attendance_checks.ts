@@ -10,29 +10,30 @@ export const DRIVER_PHONE = '0770000002';
 export const DRIVER_PASSWORD = 'orbilane-demo2';
 
 /** Starts a trip of that driver (or another) on the morning route, as the attendance screen needs one. */
-export function openDriverTrip(db: Db, phone = DRIVER_PHONE): void {
-  const driver = db
-    .prepare('SELECT id, company_id FROM drivers WHERE phone = ?')
-    .get(normalisePhone(phone)) as { id: number; company_id: number };
-  const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
-  const van = db.prepare("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'").get() as { id: number };
-  db.prepare(
+export async function openDriverTrip(db: Db, phone = DRIVER_PHONE): Promise<void> {
+  const driver = (await db.get<{ id: number; company_id: number }>(
+    'SELECT id, company_id FROM drivers WHERE phone = ?',
+    [normalisePhone(phone)],
+  ))!;
+  const route = (await db.get<{ id: number }>("SELECT id FROM routes WHERE direction = 'PICKUP'"))!;
+  const van = (await db.get<{ id: number }>("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'"))!;
+  await db.run(
     `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-  ).run(driver.company_id, driver.id, van.id, route.id, Date.now());
+    [driver.company_id, driver.id, van.id, route.id, Date.now()],
+  );
 }
 
 /** The service's id of the seeded student with that name. */
-export function studentIdOf(db: Db, name: string): number {
-  return (db.prepare('SELECT id FROM students WHERE name = ?').get(name) as { id: number }).id;
+export async function studentIdOf(db: Db, name: string): Promise<number> {
+  return (await db.get<{ id: number }>('SELECT id FROM students WHERE name = ?', [name]))!.id;
 }
 
 /** The card UID of the seeded student with that name. */
-export function cardUidOf(db: Db, name: string): string {
-  return (
-    db
-      .prepare(`SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ?`)
-      .get(name) as { uid: string }
-  ).uid;
+export async function cardUidOf(db: Db, name: string): Promise<string> {
+  return (await db.get<{ uid: string }>(
+    `SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ?`,
+    [name],
+  ))!.uid;
 }
 
 const JOURNEY_BUTTONS = { en: ['Morning', 'Evening'], si: ['උදේ', 'හවස'], ta: ['காலை', 'மாலை'] } as const;

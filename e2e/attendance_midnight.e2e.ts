@@ -29,12 +29,13 @@ const studentId = (name: string) => studentIdOf(rig.service.db, name);
 const cardUid = (name: string) => cardUidOf(rig.service.db, name);
 
 /** The boardings the service holds for the student, with the day it counts them for. */
-function boardings(name: string): { method: string; service_date: string; recorded_at_text: string }[] {
-  return rig.service.db
-    .prepare(
-      `SELECT method, service_date, recorded_at_text FROM boarding_events WHERE student_id = ? AND event_type = 'BOARD' ORDER BY id`,
-    )
-    .all(studentId(name)) as { method: string; service_date: string; recorded_at_text: string }[];
+async function boardings(
+  name: string,
+): Promise<{ method: string; service_date: string; recorded_at_text: string }[]> {
+  return await rig.service.db.all<{ method: string; service_date: string; recorded_at_text: string }>(
+    `SELECT method, service_date, recorded_at_text FROM boarding_events WHERE student_id = ? AND event_type = 'BOARD' ORDER BY id`,
+    [await studentId(name)],
+  );
 }
 
 const morningCell = (page: Page, name: string) =>
@@ -77,8 +78,8 @@ describe('attendance across midnight', () => {
         // Yesterday morning: one by hand (held on the phone, then no connection), one by card.
         await morningCell(page, byHand).getByRole('button', { name: /^Mark/ }).click();
         await eventually(() => morningCell(page, byHand).textContent()).toMatch(/Undo/);
-        expect(await tap(page, cardUid(byCard))).toBe(true);
-        await eventually(() => boardings(byCard).length).toBe(1);
+        expect(await tap(page, await cardUid(byCard))).toBe(true);
+        await eventually(async () => (await boardings(byCard)).length).toBe(1);
         await context.setOffline(true);
 
         // The trip stays open; the phone is picked up again at 07:00 the next morning.
@@ -95,17 +96,17 @@ describe('attendance across midnight', () => {
         await reload(page);
         // Its own time: a few seconds after 09:00 yesterday, when it was marked.
         const markedAt = new Date(YESTERDAY_MORNING).toISOString().slice(0, 15);
-        await eventually(() => boardings(byHand).map((b) => [b.method, b.service_date])).toEqual([
-          ['MANUAL', sriLankaDate(YESTERDAY_MORNING)],
-        ]);
-        expect(boardings(byHand)[0]?.recorded_at_text.startsWith(markedAt)).toBe(true);
+        await eventually(async () =>
+          (await boardings(byHand)).map((b) => [b.method, b.service_date]),
+        ).toEqual([['MANUAL', sriLankaDate(YESTERDAY_MORNING)]]);
+        expect((await boardings(byHand))[0]?.recorded_at_text.startsWith(markedAt)).toBe(true);
         expect(await morningCell(page, byHand).textContent()).toBe('Mark');
 
-        expect(await tap(page, cardUid(byCard))).toBe(true);
+        expect(await tap(page, await cardUid(byCard))).toBe(true);
         await eventually(() => page.locator('.orb-feedback').textContent()).toBe(
           `${byCard}Attendance marked successfully · Morning IN`,
         );
-        await eventually(() => boardings(byCard).map((b) => b.service_date)).toEqual([
+        await eventually(async () => (await boardings(byCard)).map((b) => b.service_date)).toEqual([
           sriLankaDate(YESTERDAY_MORNING),
           sriLankaDate(MIDNIGHT + 7 * HOUR),
         ]);

@@ -30,30 +30,31 @@ interface DemoTrip {
 }
 
 /** An open morning trip of the demo driver, written straight into the service's database. */
-function openDemoTrip(db: Db): DemoTrip {
-  const driver = db
-    .prepare('SELECT id, company_id FROM drivers WHERE phone = ?')
-    .get(normalisePhone(DRIVER_PHONE)) as { id: number; company_id: number } | undefined;
+async function openDemoTrip(db: Db): Promise<DemoTrip> {
+  const driver = await db.get<{ id: number; company_id: number }>(
+    'SELECT id, company_id FROM drivers WHERE phone = ?',
+    [normalisePhone(DRIVER_PHONE)],
+  );
   if (!driver) throw new Error('The seed has no demo driver.');
-  const vehicle = db
-    .prepare('SELECT vehicle_id FROM driver_vehicles WHERE driver_id = ? ORDER BY vehicle_id LIMIT 1')
-    .get(driver.id) as { vehicle_id: number } | undefined;
-  const route = db
-    .prepare(
-      `SELECT r.id FROM driver_routes dr JOIN routes r ON r.id = dr.route_id
+  const vehicle = await db.get<{ vehicle_id: number }>(
+    'SELECT vehicle_id FROM driver_vehicles WHERE driver_id = ? ORDER BY vehicle_id LIMIT 1',
+    [driver.id],
+  );
+  const route = await db.get<{ id: number }>(
+    `SELECT r.id FROM driver_routes dr JOIN routes r ON r.id = dr.route_id
        WHERE dr.driver_id = ? AND r.direction = 'PICKUP'`,
-    )
-    .get(driver.id) as { id: number } | undefined;
+    [driver.id],
+  );
   if (!vehicle || !route) throw new Error('The demo driver has no van or pickup route.');
-  const tripId = db
-    .prepare(
-      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
-       VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-    )
-    .run(driver.company_id, driver.id, vehicle.vehicle_id, route.id, Date.now()).lastInsertRowid;
-  const students = db
-    .prepare('SELECT student_id FROM student_routes WHERE route_id = ? ORDER BY stop_order')
-    .all(route.id) as { student_id: number }[];
+  const tripId = await db.insert(
+    `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
+     VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+    [driver.company_id, driver.id, vehicle.vehicle_id, route.id, Date.now()],
+  );
+  const students = await db.all<{ student_id: number }>(
+    'SELECT student_id FROM student_routes WHERE route_id = ? ORDER BY stop_order',
+    [route.id],
+  );
   return {
     tripId: String(tripId),
     companyId: driver.company_id,
@@ -82,7 +83,7 @@ beforeAll(async () => {
   });
   db = app.orbilane.db;
   await seedDemo(db, Date.now());
-  trip = openDemoTrip(db);
+  trip = await openDemoTrip(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   proxy = await startFaultProxy(`http://127.0.0.1:${port}`);
@@ -149,12 +150,11 @@ function fixture(page: Page) {
 
 const states = (rows: BoardingEventRow[]) => Object.fromEntries(rows.map((r) => [r.id, r.state]));
 
-function storedAtService(ids: readonly string[]): string[] {
-  const rows = db
-    .prepare(
-      `SELECT client_event_id FROM boarding_events WHERE client_event_id IN (${ids.map(() => '?').join(', ')})`,
-    )
-    .all(...ids) as { client_event_id: string }[];
+async function storedAtService(ids: readonly string[]): Promise<string[]> {
+  const rows = await db.all<{ client_event_id: string }>(
+    `SELECT client_event_id FROM boarding_events WHERE client_event_id IN (${ids.map(() => '?').join(', ')})`,
+    [...ids],
+  );
   return rows.map((r) => r.client_event_id).sort();
 }
 
@@ -179,23 +179,20 @@ describe('boarding store in Chromium', () => {
       expect(kept.map((r) => [r.student, r.state, r.error])).toEqual(
         [...students].reverse().map((s) => [s, 'pending', null]),
       );
-      expect(storedAtService(ids)).toEqual([]);
+      expect(await storedAtService(ids)).toEqual([]);
 
       // The reloaded page has no token yet; the session cookie alone must get it one.
       await fixture(page).sync(driverId);
       const after = await fixture(page).events(driverId);
       expect(states(after)).toEqual(Object.fromEntries(ids.map((id) => [id, 'sent'])));
-      expect(storedAtService(ids)).toEqual([...ids].sort());
+      expect(await storedAtService(ids)).toEqual([...ids].sort());
 
       const recordedAt = asText(asObject(JSON.parse(kept[0]?.payload ?? 'null'))?.['recordedAt']);
       const serviceDate = sriLankaDate(Date.parse(recordedAt ?? ''));
-      expect(
-        students.map(
-          (s) =>
-            studentJourneysOn(db, trip.companyId, serviceDate, rowOf('student', s) ?? 0).morning
-              ?.clientEventId,
-        ),
-      ).toEqual(ids);
+      const shown = await Promise.all(
+        students.map((s) => studentJourneysOn(db, trip.companyId, serviceDate, rowOf('student', s) ?? 0)),
+      );
+      expect(shown.map((j) => j.morning?.clientEventId)).toEqual(ids);
 
       // A second run finds nothing pending and sends nothing.
       const sentSoFar = uploads.length;
@@ -215,13 +212,13 @@ describe('boarding store in Chromium', () => {
       await fixture(page).sync(driverId);
       expect(proxy.unused()).toEqual([]);
       // The service holds the first event, but the phone cannot know it and stops the run there.
-      expect(storedAtService(ids)).toEqual([lost]);
+      expect(await storedAtService(ids)).toEqual([lost]);
       expect(states(await fixture(page).events(driverId))).toEqual({ [lost]: 'pending', [next]: 'pending' });
 
       await fixture(page).sync(driverId);
       expect(states(await fixture(page).events(driverId))).toEqual({ [lost]: 'sent', [next]: 'sent' });
       expect(uploads.filter((id) => id === lost)).toHaveLength(2);
-      expect(storedAtService(ids)).toEqual([...ids].sort());
+      expect(await storedAtService(ids)).toEqual([...ids].sort());
     });
   });
 
@@ -300,7 +297,7 @@ describe('boarding store in Chromium', () => {
       const kept = await fixture(page).events(driverId);
       expect(kept.map((r) => r.id)).toEqual(expect.arrayContaining(ids));
       await fixture(page).sync(driverId);
-      expect(storedAtService(ids)).toEqual([...ids].sort());
+      expect(await storedAtService(ids)).toEqual([...ids].sort());
       await cdp.send('Storage.overrideQuotaForOrigin', { origin: fixtures.origin });
     });
   });

@@ -36,24 +36,22 @@ const RECEIPT = Buffer.from(
 );
 
 /** The cash this trip's driver booked for the student, in cents. */
-function cashOf(studentName: string): number[] {
+async function cashOf(studentName: string): Promise<number[]> {
   return (
-    service.db
-      .prepare(
-        `SELECT p.amount_cents FROM fee_payments p JOIN students s ON s.id = p.student_id
+    await service.db.all<{ amount_cents: number }>(
+      `SELECT p.amount_cents FROM fee_payments p JOIN students s ON s.id = p.student_id
           WHERE s.name = ? AND p.method = 'CASH' AND p.trip_id IS NOT NULL ORDER BY p.id`,
-      )
-      .all(studentName) as { amount_cents: number }[]
+      [studentName],
+    )
   ).map((p) => p.amount_cents);
 }
 
-function driverTrips(): { id: number; status: string; points: number }[] {
-  return service.db
-    .prepare(
-      `SELECT t.id, t.status, (SELECT COUNT(*) FROM trip_track_points p WHERE p.trip_id = t.id) AS points
+async function driverTrips(): Promise<{ id: number; status: string; points: number }[]> {
+  return await service.db.all<{ id: number; status: string; points: number }>(
+    `SELECT t.id, t.status, (SELECT COUNT(*) FROM trip_track_points p WHERE p.trip_id = t.id) AS points
          FROM trips t JOIN drivers d ON d.id = t.driver_id WHERE d.phone = ? ORDER BY t.id`,
-    )
-    .all(normalisePhone(DRIVER_PHONE)) as { id: number; status: string; points: number }[];
+    [normalisePhone(DRIVER_PHONE)],
+  );
 }
 
 async function driverDay(language: Language): Promise<void> {
@@ -89,18 +87,18 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
     await eventually(() => driver.locator('.orb-driver-who .orb-status-title').textContent()).toBe(
       t.main('driverGpsTrackingActive'),
     );
-    const [trip] = driverTrips().filter((x) => x.status === 'ACTIVE');
+    const [trip] = (await driverTrips()).filter((x) => x.status === 'ACTIVE');
     expect(trip).toBeDefined();
 
     // The van drives north; each fix the tracker keeps reaches the service.
     for (let leg = 0; leg < 3; leg++) {
-      const before = driverTrips().find((x) => x.id === trip?.id)?.points ?? 0;
+      const before = (await driverTrips()).find((x) => x.id === trip?.id)?.points ?? 0;
       await expect
         .poll(
           async () => {
             position.latitude += 40 / METRES_PER_DEGREE;
             await context.setGeolocation(position);
-            return driverTrips().find((x) => x.id === trip?.id)?.points ?? 0;
+            return (await driverTrips()).find((x) => x.id === trip?.id)?.points ?? 0;
           },
           { timeout: 20_000, interval: 400 },
         )
@@ -146,7 +144,7 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
       .click();
     await eventually(() => cell(byHand).textContent()).toContain(t.boarding('undoShort'));
 
-    await tapCard(page, cardSerial(service.db, byCard));
+    await tapCard(page, await cardSerial(service.db, byCard));
     await eventually(() => cell(byCard).textContent()).toMatch(/NFC$/);
 
     const printed =
@@ -186,7 +184,7 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
     await eventually(() => feeForm.locator('.fee-notice.message').textContent()).toBe(
       t.boarding('paymentSaved'),
     );
-    expect(cashOf(dueName)).toEqual([1_250]);
+    expect(await cashOf(dueName)).toEqual([1_250]);
     await look.at('trip-fee-form');
     await backHome(page, t);
 
@@ -223,7 +221,7 @@ async function dayOnPhone(language: Language, t: Texts): Promise<void> {
     await eventually(() => driver.getByText(t.main('tripEnded')).count()).toBe(1);
     await look.at('trip-ended');
     await backHome(page, t);
-    const ended = driverTrips().find((x) => x.id === trip?.id);
+    const ended = (await driverTrips()).find((x) => x.id === trip?.id);
     expect(ended?.status).toBe('COMPLETED');
 
     // Trip History lists today's trip; its replay draws the track just driven.

@@ -29,30 +29,24 @@ afterAll(async () => {
 });
 
 /** The seeded hired driver keeps one van and one route, so nothing needs choosing. */
-function leaveOneVanAndRoute(): void {
-  const driver = service.db.prepare(`SELECT id FROM drivers WHERE name = 'Kasun Fernando'`).get() as {
+async function leaveOneVanAndRoute(): Promise<void> {
+  const driver = (await service.db.get<{
     id: number;
-  };
-  service.db
-    .prepare(
-      `DELETE FROM driver_vehicles WHERE driver_id = ? AND vehicle_id <> (SELECT MIN(vehicle_id) FROM driver_vehicles WHERE driver_id = ?)`,
-    )
-    .run(driver.id, driver.id);
-  service.db
-    .prepare(
-      `DELETE FROM driver_routes WHERE driver_id = ? AND route_id <> (SELECT MIN(route_id) FROM driver_routes WHERE driver_id = ?)`,
-    )
-    .run(driver.id, driver.id);
+  }>(`SELECT id FROM drivers WHERE name = 'Kasun Fernando'`))!;
+  await service.db.run(
+    `DELETE FROM driver_vehicles WHERE driver_id = ? AND vehicle_id <> (SELECT MIN(vehicle_id) FROM driver_vehicles WHERE driver_id = ?)`,
+    [driver.id, driver.id],
+  );
+  await service.db.run(
+    `DELETE FROM driver_routes WHERE driver_id = ? AND route_id <> (SELECT MIN(route_id) FROM driver_routes WHERE driver_id = ?)`,
+    [driver.id, driver.id],
+  );
 }
 
-function trackPoints(): number {
-  return (
-    service.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM trip_track_points p JOIN trips t ON t.id = p.trip_id WHERE t.status = 'ACTIVE'`,
-      )
-      .get() as { n: number }
-  ).n;
+async function trackPoints(): Promise<number> {
+  return (await service.db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM trip_track_points p JOIN trips t ON t.id = p.trip_id WHERE t.status = 'ACTIVE'`,
+  ))!.n;
 }
 
 const driverScreen = (page: Page) => page.locator('[data-screen="DriverModeScreen"]');
@@ -107,7 +101,7 @@ async function trackedPhone(
 
 describe('driver mode on the browser tracker', () => {
   it('starts, tracks, rides out an outage, shows the roster with photos and ends the trip', async () => {
-    leaveOneVanAndRoute();
+    await leaveOneVanAndRoute();
     await trackedPhone('driver-trip', async (page, position) => {
       await openApp(page, service.origin, 'login');
       await signIn(page, DRIVER.phone, DRIVER.password);
@@ -190,7 +184,7 @@ describe('driver mode on the browser tracker', () => {
         .poll(() => screen.getByText('Trip ended successfully.').count(), { timeout: 30_000 })
         .toBe(1);
       await eventually(() => button(page, 'Start Tracking').count()).toBe(1);
-      const trips = service.db.prepare(`SELECT status FROM trips WHERE status = 'ACTIVE'`).all();
+      const trips = await service.db.all(`SELECT status FROM trips WHERE status = 'ACTIVE'`);
       expect(trips).toEqual([]);
     });
   });
@@ -277,7 +271,7 @@ describe('driver mode on the simulated device', () => {
 
   /** The hired driver's trip on the simulated device, with Playwright's clock on the page. */
   async function simulatedTrip(name: string, body: (page: Page) => Promise<void>): Promise<void> {
-    leaveOneVanAndRoute();
+    await leaveOneVanAndRoute();
     const { context, page } = await phonePage(browser);
     try {
       await context.clock.install();
@@ -290,7 +284,7 @@ describe('driver mode on the simulated device', () => {
       });
     } finally {
       // The next journey starts its own trip.
-      service.db.prepare(`UPDATE trips SET status = 'COMPLETED' WHERE status = 'ACTIVE'`).run();
+      await service.db.run(`UPDATE trips SET status = 'COMPLETED' WHERE status = 'ACTIVE'`);
       await context.close();
     }
   }

@@ -64,11 +64,14 @@ describe('driver expenses', () => {
       // The list reloads and opens the new expense's receipts.
       const receipts = screen(page, 'ExpenseReceiptsScreen');
       await receipts.getByText('NB-4521 · LKR 4500.00').waitFor();
-      const stored = rig.service.db
-        .prepare(
-          "SELECT id, amount_cents, vendor_name, fuel_litres FROM expenses WHERE vendor_name LIKE 'Lanka IOC K%'",
-        )
-        .all() as { id: string; amount_cents: number; vendor_name: string; fuel_litres: string }[];
+      const stored = await rig.service.db.all<{
+        id: string;
+        amount_cents: number;
+        vendor_name: string;
+        fuel_litres: string;
+      }>(
+        "SELECT id, amount_cents, vendor_name, fuel_litres FROM expenses WHERE vendor_name LIKE 'Lanka IOC K%'",
+      );
       expect(
         stored.map(({ amount_cents, vendor_name, fuel_litres }) => ({
           amount_cents,
@@ -84,9 +87,10 @@ describe('driver expenses', () => {
       await chooser.setFiles({ name: 'fuel bill කොළඹ.png', mimeType: 'image/png', buffer: PNG });
       const row = receipts.getByRole('button', { name: 'Open receipt: fuel bill කොළඹ.png' });
       await row.waitFor();
-      const saved = rig.service.db
-        .prepare('SELECT file_name, size_bytes FROM expense_attachments WHERE expense_id = ?')
-        .all(stored[0]?.id) as { file_name: string; size_bytes: number }[];
+      const saved = await rig.service.db.all<{ file_name: string; size_bytes: number }>(
+        'SELECT file_name, size_bytes FROM expense_attachments WHERE expense_id = ?',
+        [stored[0]?.id ?? ''],
+      );
       expect(saved).toEqual([{ file_name: 'fuel bill කොළඹ.png', size_bytes: PNG.length }]);
       expect(await axeViolations(page)).toEqual([]);
 
@@ -154,7 +158,7 @@ describe('driver expenses', () => {
       await form.getByRole('button', { name: 'Submit for review' }).click();
       await screen(page, 'ExpenseReceiptsScreen').getByText('NB-4521 · LKR 18250.00').waitFor();
       expect(
-        rig.service.db.prepare('SELECT COUNT(*) AS n FROM expenses WHERE amount_cents = 1825000').get(),
+        await rig.service.db.get('SELECT COUNT(*) AS n FROM expenses WHERE amount_cents = 1825000'),
       ).toEqual({ n: 1 });
     });
   });

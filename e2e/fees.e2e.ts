@@ -56,13 +56,14 @@ async function payCash(page: Page, name: string, amount: string | null): Promise
   await dialog.waitFor({ state: 'detached' });
 }
 
-function paymentsOf(studentName: string): { amount_cents: number }[] {
-  return rig.service.db
-    .prepare(
-      `SELECT p.amount_cents FROM fee_payments p JOIN students s ON s.id = p.student_id
-       WHERE s.name = ? AND p.driver_id IS NOT NULL`,
-    )
-    .all(studentName) as { amount_cents: number }[];
+/** The cents of the student's payments taken by a driver, in the order they were booked. */
+async function paidCents(studentName: string): Promise<number[]> {
+  const rows = await rig.service.db.all<{ amount_cents: number }>(
+    `SELECT p.amount_cents FROM fee_payments p JOIN students s ON s.id = p.student_id
+     WHERE s.name = ? AND p.driver_id IS NOT NULL ORDER BY p.id`,
+    [studentName],
+  );
+  return rows.map((r) => r.amount_cents);
 }
 
 describe('fee collection', () => {
@@ -85,7 +86,7 @@ describe('fee collection', () => {
       await payCash(page, student, '2500');
       await eventually(() => message(page)).toBe(SAVED);
       await eventually(() => totals(page)).toEqual({ paid: 'LKR 16000.00', outstanding: 'LKR 38500.00' });
-      expect(paymentsOf(student).map((p) => p.amount_cents)).toEqual([250_000]);
+      expect(await paidCents(student)).toEqual([250_000]);
 
       await card(page, student).getByRole('button', { name: 'Payment history' }).click();
       const history = page.locator('ion-modal.fee-history-dialog');
@@ -113,7 +114,7 @@ describe('fee collection', () => {
       const student = (await fees(page).locator('.fee-card-name').first().textContent()) ?? '';
       await payCash(page, student, '1000');
       await eventually(() => message(page)).toBe(SAVED);
-      expect(paymentsOf(student).map((p) => p.amount_cents)).toEqual([100_000]);
+      expect(await paidCents(student)).toEqual([100_000]);
     });
   });
 
@@ -137,7 +138,7 @@ describe('fee collection', () => {
         );
         expect(proxy.seen.filter((r) => r.fault === 'dropAnswer').length).toBeGreaterThan(0);
         proxy.clear();
-        expect(paymentsOf(student)).toHaveLength(1);
+        expect(await paidCents(student)).toHaveLength(1);
 
         await page.reload();
         await page.locator('.orb-root[data-stage="home"]').waitFor();
@@ -154,7 +155,7 @@ describe('fee collection', () => {
         expect(await dialog.locator('input[name="amountReceived"]').getAttribute('readonly')).not.toBeNull();
         await dialog.locator('.fee-dialog-save').click();
         await eventually(() => message(page)).toBe(SAVED);
-        expect(paymentsOf(student).map((p) => p.amount_cents)).toEqual([150_000]);
+        expect(await paidCents(student)).toEqual([150_000]);
       });
     } finally {
       await proxy.close();
@@ -163,17 +164,15 @@ describe('fee collection', () => {
 
   it('on an open trip, collects from the fee form of the trip and from the fee pill of an attendance row', async () => {
     const db = rig.service.db;
-    const kasun = db.prepare("SELECT id, company_id FROM drivers WHERE phone = '+94770000002'").get() as {
-      id: number;
-      company_id: number;
-    };
-    const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
-    const van = db.prepare("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'").get() as { id: number };
-    const trip = db
-      .prepare(
-        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-      )
-      .run(kasun.company_id, kasun.id, van.id, route.id, Date.now()).lastInsertRowid;
+    const kasun = (await db.get<{ id: number; company_id: number }>(
+      "SELECT id, company_id FROM drivers WHERE phone = '+94770000002'",
+    ))!;
+    const route = (await db.get<{ id: number }>("SELECT id FROM routes WHERE direction = 'PICKUP'"))!;
+    const van = (await db.get<{ id: number }>("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'"))!;
+    const trip = await db.insert(
+      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+      [kasun.company_id, kasun.id, van.id, route.id, Date.now()],
+    );
     try {
       await journey('fees-trip', async (page) => {
         await openApp(page, rig.service.origin, 'login');
@@ -186,7 +185,7 @@ describe('fee collection', () => {
         expect(await page.locator('[data-screen="StandaloneFeeLauncher"]').count()).toBe(0);
         await payCash(page, 'Sanduni Herath', '500');
         await eventually(() => message(page)).toBe(SAVED);
-        expect(paymentsOf('Sanduni Herath').map((p) => p.amount_cents)).toEqual([50_000]);
+        expect(await paidCents('Sanduni Herath')).toEqual([50_000]);
         await fees(page).locator('.fee-bar-button').first().click();
         await page.locator('[data-screen]').first().waitFor({ state: 'detached' });
 
@@ -205,12 +204,10 @@ describe('fee collection', () => {
         await dialog.locator('input[name="amountReceived"]').fill('250');
         await dialog.locator('.fee-dialog-save').click();
         await dialog.waitFor({ state: 'detached' });
-        await eventually(() => paymentsOf('Sanduni Herath').map((p) => p.amount_cents)).toEqual([
-          50_000, 25_000,
-        ]);
+        await eventually(() => paidCents('Sanduni Herath')).toEqual([50_000, 25_000]);
       });
     } finally {
-      db.prepare("UPDATE trips SET status = 'COMPLETED', ended_at = ? WHERE id = ?").run(Date.now(), trip);
+      await db.run("UPDATE trips SET status = 'COMPLETED', ended_at = ? WHERE id = ?", [Date.now(), trip]);
     }
   });
 

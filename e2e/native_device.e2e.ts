@@ -81,18 +81,18 @@ interface StoredPoint {
   readonly recorded_at: number;
 }
 
-function storedTrack(tripId: string): StoredPoint[] {
-  return rig.service.db
-    .prepare(
-      `SELECT client_point_id, lat, lng, accuracy, recorded_at FROM trip_track_points
+async function storedTrack(tripId: string): Promise<StoredPoint[]> {
+  return await rig.service.db.all<StoredPoint>(
+    `SELECT client_point_id, lat, lng, accuracy, recorded_at FROM trip_track_points
        WHERE trip_id = ? ORDER BY recorded_at`,
-    )
-    .all(Number(tripId)) as StoredPoint[];
+    [Number(tripId)],
+  );
 }
 
-function tripStatus(tripId: string): string | undefined {
-  const row = rig.service.db.prepare('SELECT status FROM trips WHERE id = ?').get(Number(tripId)) as
-    { status: string } | undefined;
+async function tripStatus(tripId: string): Promise<string | undefined> {
+  const row = await rig.service.db.get<{ status: string }>('SELECT status FROM trips WHERE id = ?', [
+    Number(tripId),
+  ]);
   return row?.status;
 }
 
@@ -112,7 +112,7 @@ describe('device services in Chromium on the simulated device', () => {
         DRIVER_PASSWORD,
       ] as const);
       const trip = await page.evaluate(() => window.__deviceFixture!.startTrip());
-      expect(tripStatus(trip.tripId)).toBe('ACTIVE');
+      expect(await tripStatus(trip.tripId)).toBe('ACTIVE');
       const [start, ...rest] = GALLE_ROAD as [Fix, ...Fix[]];
       await page.evaluate(({ lat, lng }) => window.__orbilaneDevice!.setPosition(lat, lng), start);
 
@@ -129,7 +129,7 @@ describe('device services in Chromium on the simulated device', () => {
 
       const online = rest.slice(0, rest.length - OFFLINE_FIXES);
       for (const fix of online) await drive(page, fix);
-      await expect.poll(() => storedTrack(trip.tripId).length).toBe(1 + online.length);
+      await expect.poll(async () => (await storedTrack(trip.tripId)).length).toBe(1 + online.length);
       await expect.poll(async () => (await status(page)).queueCount).toBe(0);
 
       await page.evaluate(() => window.__orbilaneDevice!.setInternet(false));
@@ -139,16 +139,16 @@ describe('device services in Chromium on the simulated device', () => {
         online: false,
         queueCount: OFFLINE_FIXES,
       });
-      expect(storedTrack(trip.tripId)).toHaveLength(1 + online.length);
+      expect(await storedTrack(trip.tripId)).toHaveLength(1 + online.length);
 
       await page.evaluate(() => window.__orbilaneDevice!.setInternet(true));
-      await expect.poll(() => storedTrack(trip.tripId).length).toBe(GALLE_ROAD.length);
+      await expect.poll(async () => (await storedTrack(trip.tripId)).length).toBe(GALLE_ROAD.length);
       const lastFixAt = t0 + (GALLE_ROAD.length - 1) * STEP_MS;
       await expect
         .poll(() => status(page))
         .toMatchObject({ status: 'TRACKING', online: true, queueCount: 0, lastSync: lastFixAt, accuracy: 8 });
 
-      const track = storedTrack(trip.tripId);
+      const track = await storedTrack(trip.tripId);
       expect(track.map(({ lat, lng, recorded_at }) => ({ lat, lng, at: recorded_at }))).toEqual(
         GALLE_ROAD.map((fix, i) => ({ ...fix, at: t0 + i * STEP_MS })),
       );
@@ -161,7 +161,7 @@ describe('device services in Chromium on the simulated device', () => {
       await expect
         .poll(() => status(page))
         .toMatchObject({ active: false, status: 'STOPPED', queueCount: 0 });
-      expect(storedTrack(trip.tripId)).toHaveLength(GALLE_ROAD.length);
+      expect(await storedTrack(trip.tripId)).toHaveLength(GALLE_ROAD.length);
     });
   });
 
@@ -175,7 +175,7 @@ describe('device services in Chromium on the simulated device', () => {
       const [start, next, later] = GALLE_ROAD as [Fix, Fix, Fix];
       await first.evaluate(({ lat, lng }) => window.__orbilaneDevice!.setPosition(lat, lng), start);
       await first.evaluate((request) => window.__deviceFixture!.startTracking(request), trip);
-      await expect.poll(() => storedTrack(trip.tripId).length).toBe(1);
+      await expect.poll(async () => (await storedTrack(trip.tripId)).length).toBe(1);
 
       const second = await first.context().newPage();
       await openFixture(second);
@@ -184,13 +184,13 @@ describe('device services in Chromium on the simulated device', () => {
         .toMatchObject({ active: true, status: 'OTHER_TAB', serviceAlive: false });
       await second.evaluate(({ lat, lng }) => window.__orbilaneDevice!.setPosition(lat, lng), next);
       await drive(first, next);
-      await expect.poll(() => storedTrack(trip.tripId).length).toBe(2);
+      await expect.poll(async () => (await storedTrack(trip.tripId)).length).toBe(2);
 
       await first.close();
       await expect.poll(() => status(second)).toMatchObject({ status: 'TRACKING', serviceAlive: true });
       await drive(second, later);
-      await expect.poll(() => storedTrack(trip.tripId).length).toBe(3);
-      const ids = storedTrack(trip.tripId).map((p) => p.client_point_id);
+      await expect.poll(async () => (await storedTrack(trip.tripId)).length).toBe(3);
+      const ids = (await storedTrack(trip.tripId)).map((p) => p.client_point_id);
       expect(new Set(ids).size).toBe(3);
       await second.evaluate(() => window.__deviceFixture!.requestEnd());
       await expect.poll(() => tripStatus(trip.tripId)).toBe('COMPLETED');
@@ -207,7 +207,7 @@ describe('device services in Chromium on the simulated device', () => {
       const [start] = GALLE_ROAD as [Fix];
       await page.evaluate(({ lat, lng }) => window.__orbilaneDevice!.setPosition(lat, lng), start);
       await page.evaluate((request) => window.__deviceFixture!.startTracking(request), trip);
-      await expect.poll(() => storedTrack(trip.tripId).length).toBe(1);
+      await expect.poll(async () => (await storedTrack(trip.tripId)).length).toBe(1);
 
       // Headless Chromium keeps every tab visible (minimising its window through the debugging
       // protocol changes nothing), so the page is told it is hidden as a phone's browser would.

@@ -31,14 +31,13 @@ const rig = browserOnly();
 let shift = 0;
 let service: RunningService;
 
-function boardingDays(studentName: string): string[] {
+async function boardingDays(studentName: string): Promise<string[]> {
   return (
-    service.db
-      .prepare(
-        `SELECT e.service_date FROM boarding_events e JOIN students s ON s.id = e.student_id
+    await service.db.all<{ service_date: string }>(
+      `SELECT e.service_date FROM boarding_events e JOIN students s ON s.id = e.student_id
           WHERE s.name = ? AND e.event_type = 'BOARD' ORDER BY e.id`,
-      )
-      .all(studentName) as { service_date: string }[]
+      [studentName],
+    )
   ).map((e) => e.service_date);
 }
 
@@ -75,7 +74,7 @@ describe('a trip left open past midnight', () => {
               .textContent()) ?? ''
           ).trim();
           const cell = boarding.locator('.orb-row', { hasText: rider }).locator('.orb-cell').first();
-          await tapCard(page, cardSerial(service.db, rider));
+          await tapCard(page, await cardSerial(service.db, rider));
           await eventually(() => boardingDays(rider)).toEqual([sriLankaDate(YESTERDAY_MORNING)]);
           await eventually(() => cell.textContent()).toMatch(/NFC$/);
           await look.at('yesterday-boarded');
@@ -98,7 +97,7 @@ describe('a trip left open past midnight', () => {
           ).toBe('true');
           await eventually(() => cell.textContent()).toBe(t.boarding('mark'));
           await look.at('next-morning-attendance');
-          await tapCard(page, cardSerial(service.db, rider));
+          await tapCard(page, await cardSerial(service.db, rider));
           await eventually(() => boardingDays(rider)).toEqual([
             sriLankaDate(YESTERDAY_MORNING),
             sriLankaDate(NEXT_MORNING),
@@ -112,7 +111,7 @@ describe('a trip left open past midnight', () => {
           await look.at('next-morning-driver-mode');
           await driver.getByRole('button', { name: t.main('endTrip'), exact: true }).click();
           await eventually(() => driver.getByText(t.main('tripEnded')).count()).toBe(1);
-          expect(service.db.prepare(`SELECT status FROM trips WHERE status = 'ACTIVE'`).all()).toEqual([]);
+          expect(await service.db.all(`SELECT status FROM trips WHERE status = 'ACTIVE'`)).toEqual([]);
         });
       } finally {
         await service.stop();

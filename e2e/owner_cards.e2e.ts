@@ -9,11 +9,11 @@ import { devServerRig } from './service_harness';
 
 const rig = devServerRig();
 
-function firstStudent(): { id: number; name: string } {
-  return rig.service.db.prepare('SELECT id, name FROM students ORDER BY id LIMIT 1').get() as {
+async function firstStudent(): Promise<{ id: number; name: string }> {
+  return (await rig.service.db.get<{
     id: number;
     name: string;
-  };
+  }>('SELECT id, name FROM students ORDER BY id LIMIT 1'))!;
 }
 
 async function openCardScreen(page: Page, name: string): Promise<void> {
@@ -24,10 +24,10 @@ async function openCardScreen(page: Page, name: string): Promise<void> {
 describe('the student card screen', () => {
   it('assigns a card tapped on the phone after the confirmation, and keeps the old one in the history', async () => {
     await ownerJourney(rig.browser, rig.fixtures, 'owner-card-nfc', {}, async (page) => {
-      const student = firstStudent();
-      const spare = rig.service.db
-        .prepare(`SELECT uid, card_no FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`)
-        .get() as { uid: string; card_no: string };
+      const student = await firstStudent();
+      const spare = (await rig.service.db.get<{ uid: string; card_no: string }>(
+        `SELECT uid, card_no FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`,
+      ))!;
       await openCardScreen(page, student.name);
       expect(await page.locator('.card-number').textContent()).toBe('SSV-0001');
       expect(await screenAxeFindings(page)).toEqual([]);
@@ -44,11 +44,10 @@ describe('the student card screen', () => {
 
       await eventually(() => page.locator('.card-number').textContent()).toBe(spare.card_no);
       await page.getByText('SSV-0001', { exact: true }).waitFor();
-      const rows = rig.service.db
-        .prepare(
-          `SELECT card_no, status FROM attendance_cards WHERE student_id = ? OR card_no = 'SSV-0001' ORDER BY card_no`,
-        )
-        .all(student.id);
+      const rows = await rig.service.db.all(
+        `SELECT card_no, status FROM attendance_cards WHERE student_id = ? OR card_no = 'SSV-0001' ORDER BY card_no`,
+        [student.id],
+      );
       expect(rows).toEqual([
         { card_no: 'SSV-0001', status: 'RETIRED' },
         { card_no: spare.card_no, status: 'ACTIVE' },
@@ -64,11 +63,9 @@ describe('the student card screen', () => {
       'owner-card-ta',
       { lang: 'ta', width: 360 },
       async (page) => {
-        const student = rig.service.db
-          .prepare(
-            'SELECT s.name FROM qel_cards q JOIN students s ON s.id = q.student_id ORDER BY q.id DESC LIMIT 1',
-          )
-          .get() as { name: string };
+        const student = (await rig.service.db.get<{ name: string }>(
+          'SELECT s.name FROM qel_cards q JOIN students s ON s.id = q.student_id ORDER BY q.id DESC LIMIT 1',
+        ))!;
         await openCardScreen(page, student.name);
         await setTextScale(page, 200);
         expect(await clippedText(page, '[data-screen="StudentCardScreen"]')).toEqual([]);

@@ -35,20 +35,19 @@ const OWNER = { phone: '0770000001', password: 'orbilane-demo1' };
 const NEW_STUDENT = { name: 'Kavindi Senanayake', phone: '077 555-1234' };
 
 /** A card from the owner's box of unused ones: the serial its chip answers with, and its number. */
-function spareCard(): { uid: string; card_no: string } {
-  return service.db
-    .prepare(`SELECT uid, card_no FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`)
-    .get() as { uid: string; card_no: string };
+async function spareCard(): Promise<{ uid: string; card_no: string }> {
+  return (await service.db.get<{ uid: string; card_no: string }>(
+    `SELECT uid, card_no FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`,
+  ))!;
 }
 
-function studentsNamed(name: string): { card: string | null; fee: number | null }[] {
-  return service.db
-    .prepare(
-      `SELECT (SELECT card_no FROM attendance_cards c WHERE c.student_id = s.id AND c.status = 'ACTIVE') AS card,
+async function studentsNamed(name: string): Promise<{ card: string | null; fee: number | null }[]> {
+  return await service.db.all<{ card: string | null; fee: number | null }>(
+    `SELECT (SELECT card_no FROM attendance_cards c WHERE c.student_id = s.id AND c.status = 'ACTIVE') AS card,
               (SELECT monthly_fee_cents FROM student_route_fees f WHERE f.student_id = s.id) AS fee
          FROM students s WHERE s.name = ?`,
-    )
-    .all(name) as { card: string | null; fee: number | null }[];
+    [name],
+  );
 }
 
 /** The add-student form, filled in for the new student on the driver's morning route. */
@@ -92,7 +91,7 @@ async function ownerMonth(language: Language): Promise<void> {
     await look.at('invite-parent');
     await invite.getByRole('button', { name: t.main('inviteLater') }).click();
     await page.getByText(t.main('studentSaved')).waitFor();
-    expect(studentsNamed(NEW_STUDENT.name)).toHaveLength(1);
+    expect(await studentsNamed(NEW_STUDENT.name)).toHaveLength(1);
 
     // The card, assigned from the dashboard's own list of students.
     await dashboard.locator('[data-testid="owner-student"]', { hasText: NEW_STUDENT.name }).click();
@@ -103,7 +102,7 @@ async function ownerMonth(language: Language): Promise<void> {
     const cardScreen = screen(page, 'StudentCardScreen');
     await cardScreen.getByRole('button', { name: card('scanNfc') }).click();
     await page.getByText(card('holdCard')).waitFor();
-    const spare = spareCard();
+    const spare = await spareCard();
     await tapCard(page, spare.uid.replace(/(..)(?!$)/g, '$1:'));
     await page.locator('ion-alert').waitFor({ state: 'visible' });
     expect(await page.locator('ion-alert .alert-message').innerText()).toContain(spare.card_no);
@@ -122,7 +121,7 @@ async function ownerMonth(language: Language): Promise<void> {
     await answerAlert(page, student('confirm'));
     await page.getByText(student('feeSaved')).waitFor();
     await look.at('van-fee');
-    expect(studentsNamed(NEW_STUDENT.name)).toEqual([{ card: spare.card_no, fee: 925_050 }]);
+    expect(await studentsNamed(NEW_STUDENT.name)).toEqual([{ card: spare.card_no, fee: 925_050 }]);
     await backHome(page, t);
 
     // An SMS package, from the dashboard.
@@ -150,7 +149,7 @@ async function ownerMonth(language: Language): Promise<void> {
     await reminder.getByRole('button', { name: reminders('send') }).click();
     await answerAlert(page, reminders('send'));
     await eventually(() => reminder.locator('.reminder-preview').count()).toBe(0);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM payment_reminder_events').get()).not.toEqual({
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM payment_reminder_events')).not.toEqual({
       n: 0,
     });
     await look.at('reminders-sent');
@@ -195,7 +194,7 @@ describe("an owner's month", () => {
         await screen(page, 'ParentInviteScreen')
           .locator('.owner-heading', { hasText: NEW_STUDENT.name })
           .waitFor();
-        expect(studentsNamed(NEW_STUDENT.name)).toHaveLength(1);
+        expect(await studentsNamed(NEW_STUDENT.name)).toHaveLength(1);
       });
     } finally {
       await proxy.close();

@@ -32,12 +32,12 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const orders = () =>
-  service.db.prepare('SELECT request_id, package_code, state FROM sms_topup_orders').all() as {
+const orders = async () =>
+  await service.db.all<{
     request_id: string;
     package_code: string;
     state: string;
-  }[];
+  }>('SELECT request_id, package_code, state FROM sms_topup_orders');
 
 async function openSms(page: Page): Promise<void> {
   await page.evaluate(() => window.__ownerScreens!.open('OwnerSmsScreen'));
@@ -58,7 +58,7 @@ describe('the SMS management screen', () => {
       await requestFirstPackage(page, 'Request package');
       await page.locator('[data-screen="OwnerSmsScreen"] .owner-error').waitFor();
       // The service took the first request; only its answer was lost.
-      expect(orders()).toHaveLength(1);
+      expect(await orders()).toHaveLength(1);
       expect(proxy.unused()).toEqual([]);
 
       await requestFirstPackage(page, 'Request package');
@@ -66,15 +66,15 @@ describe('the SMS management screen', () => {
       await eventually(() => confirmation.textContent()).toMatch(
         /^Package request pending QEL verification · SMS-\d{6}$/,
       );
-      expect(orders()).toEqual([expect.objectContaining({ package_code: 'SMS500', state: 'PENDING' })]);
+      expect(await orders()).toEqual([expect.objectContaining({ package_code: 'SMS500', state: 'PENDING' })]);
       expect(proxy.seen.filter((r) => r.method === 'POST' && r.path === ORDERS)).toHaveLength(2);
       expect(await page.locator('.sms-order').count()).toBe(1);
       expect(await page.locator('[data-screen="OwnerSmsScreen"] .owner-error').count()).toBe(0);
 
       // Another request after the answered one is a new order with a new id.
       await requestFirstPackage(page, 'Request package');
-      await eventually(() => orders().length).toBe(2);
-      const [first, second] = orders();
+      await eventually(async () => (await orders()).length).toBe(2);
+      const [first, second] = await orders();
       expect(second?.request_id).not.toBe(first?.request_id);
     });
   });
@@ -112,7 +112,7 @@ describe('the payment reminders screen', () => {
         'Parent App notifications: 11',
       );
       expect(await screen.locator('.reminder-preview').count()).toBe(0);
-      const events = service.db.prepare('SELECT COUNT(*) AS n FROM payment_reminder_events').get();
+      const events = await service.db.get('SELECT COUNT(*) AS n FROM payment_reminder_events');
       expect(events).toEqual({ n: 11 });
     });
   });
@@ -136,9 +136,9 @@ describe('the payment reminders screen', () => {
 describe('in Sinhala', () => {
   it('keeps every text of the three owner screens whole at 360 px and 200 % text', async () => {
     await ownerJourney(browser, fixtures, 'owner-screens-si', { lang: 'si', width: 360 }, async (page) => {
-      const student = service.db.prepare('SELECT name FROM students ORDER BY id LIMIT 1').get() as {
+      const student = (await service.db.get<{
         name: string;
-      };
+      }>('SELECT name FROM students ORDER BY id LIMIT 1'))!;
       await setTextScale(page, 200);
       await openStudentScreen(page, 'StudentCardScreen', student.name);
       await page.locator('[data-screen="StudentCardScreen"] .card-number').waitFor();

@@ -63,9 +63,10 @@ async function openStudent(page: Page, name: string): Promise<void> {
 }
 
 function studentRow(name: string) {
-  return rig.service.db
-    .prepare('SELECT id, parent_phone AS phone, version FROM students WHERE name = ?')
-    .all(name) as { id: number; phone: string; version: number }[];
+  return rig.service.db.all<{ id: number; phone: string; version: number }>(
+    'SELECT id, parent_phone AS phone, version FROM students WHERE name = ? ORDER BY id',
+    [name],
+  );
 }
 
 const textOf = (language: 'si' | 'ta', key: StudentTextKey) =>
@@ -141,8 +142,8 @@ describe('owner students', () => {
       });
       await eventually(() => row.textContent()).toContain('Awaiting parent link');
       expect(await screen(page, 'AddStudentScreen').count()).toBe(0);
-      expect(studentRow('Kavindi Senanayake').map((s) => s.phone)).toEqual(['+94775551234']);
-      expect(rig.service.db.prepare('SELECT COUNT(*) AS n FROM parent_invite_sms').get()).toEqual({ n: 1 });
+      expect((await studentRow('Kavindi Senanayake')).map((s) => s.phone)).toEqual(['+94775551234']);
+      expect(await rig.service.db.get('SELECT COUNT(*) AS n FROM parent_invite_sms')).toEqual({ n: 1 });
     });
   });
 
@@ -155,7 +156,7 @@ describe('owner students', () => {
       await input(page, 'StudentManageScreen', 'phone').fill('(071) 999-8877');
       await manage.getByRole('button', { name: 'Save Changes' }).click();
       await answerAlert(page, 'Cancel');
-      expect(studentRow('Tharushi Perera')[0]?.phone).toBe('+94712345602');
+      expect((await studentRow('Tharushi Perera'))[0]?.phone).toBe('+94712345602');
       expect(await input(page, 'StudentManageScreen', 'phone').inputValue()).toBe('(071) 999-8877');
 
       await manage.getByRole('button', { name: 'Save Changes' }).click();
@@ -165,7 +166,7 @@ describe('owner students', () => {
       await page.getByText('Changes saved.').waitFor();
       await manage.locator('.manage-facts dd', { hasText: '+94 71 999 8877' }).waitFor();
       await eventually(() => manage.locator('.manage-status').textContent()).toBe('Awaiting parent link');
-      expect(studentRow('Tharushi Perera')[0]?.phone).toBe('+94719998877');
+      expect((await studentRow('Tharushi Perera'))[0]?.phone).toBe('+94719998877');
     });
   });
 
@@ -210,12 +211,10 @@ describe('owner students', () => {
       await page.getByText('Monthly van fee saved and verified.').waitFor();
       await eventually(() => monthly.inputValue()).toBe('9250.00');
       await eventually(() => savedLine.textContent()).toContain('LKR 9250.00');
-      const stored = rig.service.db
-        .prepare(
-          `SELECT f.monthly_fee_cents AS cents FROM student_route_fees f JOIN students s ON s.id = f.student_id
-           WHERE s.name = 'Hiruni Gunasekara'`,
-        )
-        .all();
+      const stored = await rig.service.db.all(
+        `SELECT f.monthly_fee_cents AS cents FROM student_route_fees f JOIN students s ON s.id = f.student_id
+         WHERE s.name = 'Hiruni Gunasekara'`,
+      );
       expect(stored).toEqual([{ cents: 925_000 }]);
     });
   });
@@ -239,11 +238,11 @@ describe('owner students', () => {
           await openStudent(page, 'Chamod Bandara');
           await screen(page, 'StudentManageScreen').getByRole('button', { name: 'Edit details' }).click();
         }
-        const version = studentRow('Chamod Bandara')[0]?.version;
+        const version = (await studentRow('Chamod Bandara'))[0]?.version;
         await input(b.page, 'StudentManageScreen', 'school').fill('Ananda College');
         await screen(b.page, 'StudentManageScreen').getByRole('button', { name: 'Save Changes' }).click();
         await b.page.getByText('Changes saved.').waitFor();
-        expect(studentRow('Chamod Bandara')[0]?.version).toBe((version ?? 0) + 1);
+        expect((await studentRow('Chamod Bandara'))[0]?.version).toBe((version ?? 0) + 1);
 
         await input(a.page, 'StudentManageScreen', 'school').fill('Royal College, Colombo 07');
         await screen(a.page, 'StudentManageScreen').getByRole('button', { name: 'Save Changes' }).click();

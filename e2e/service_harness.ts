@@ -93,7 +93,7 @@ export function serviceAndBrowser(): { readonly service: RunningService; readonl
  * page opens. Read the fields inside tests, once they are set.
  */
 export function devServerRig(
-  prepare?: (service: RunningService) => void,
+  prepare?: (service: RunningService) => void | Promise<void>,
   options: { now?: () => number } = {},
 ): {
   readonly service: RunningService;
@@ -103,7 +103,7 @@ export function devServerRig(
   const rig = {} as { service: RunningService; fixtures: FixtureServer; browser: Browser };
   beforeAll(async () => {
     rig.service = await startService(options);
-    prepare?.(rig.service);
+    await prepare?.(rig.service);
     rig.fixtures = await startFixtureServer(rig.service.origin);
     rig.browser = await launchBrowser();
   });

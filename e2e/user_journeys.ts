@@ -149,12 +149,9 @@ export async function startMorningTrip(page: Page, t: Texts, look?: ScreenLook):
 }
 
 /** The serial number inside the student's active card (the chip's, not printed on it). */
-export function cardSerial(db: Db, studentName: string): string {
-  return (
-    db
-      .prepare(
-        `SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ? AND c.status = 'ACTIVE'`,
-      )
-      .get(studentName) as { uid: string }
-  ).uid;
+export async function cardSerial(db: Db, studentName: string): Promise<string> {
+  return (await db.get<{ uid: string }>(
+    `SELECT c.uid FROM attendance_cards c JOIN students s ON s.id = c.student_id WHERE s.name = ? AND c.status = 'ACTIVE'`,
+    [studentName],
+  ))!.uid;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BodyReader } from './input';
 import type { ServiceModule } from './module';
-import { startTestService, type TestClient, type TestService } from './testing';
+import { rowCounts, startTestService, type TestClient, type TestService } from './testing';
 
 const tables = ['companies', 'users', 'user_roles', 'drivers', 'vehicles', 'otp_challenges', 'idempotency'];
 
@@ -38,10 +38,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-function counts(): Record<string, number> {
-  return Object.fromEntries(
-    tables.map((t) => [t, (service.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
+function counts(): Promise<Record<string, number>> {
+  return rowCounts(service.db, tables);
 }
 
 let nextPhone = 10;
@@ -110,7 +108,7 @@ describe('bad input', () => {
     { name: 'vehicleNo of spaces', payload: { json: { ...good, vehicleNo: '   ' } }, status: 400 },
   ] as const)('$name gets $status with an error text and writes nothing', async ({ payload, status }) => {
     const client = await signedInWithoutCompany();
-    const before = counts();
+    const before = await counts();
     const answer = await client.send('POST', register, {
       ...payload,
       headers: { 'x-orbilane-csrf': client.jar.get('qel_orbilane_mobile_csrf') ?? '' },
@@ -118,7 +116,7 @@ describe('bad input', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error).toEqual(expect.any(String));
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
     // Still alive and the same request, well formed, goes through.
     expect((await client.write('mobile', register, good)).status).toBe(200);
   });
@@ -188,5 +186,5 @@ describe('the built app', () => {
 it('closes its database when the service closes', async () => {
   const other = await startTestService({ seed: false });
   await other.close();
-  expect(other.db.open).toBe(false);
+  expect(other.db.closed).toBe(true);
 });

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { migrate, openDatabase } from './db';
+import { migrate, openDatabase, type DatabaseSettings } from './db';
 import { installCrossSiteCheck } from './cross_site';
 import { HttpError, installErrorHandling, languageOf, localise } from './errors';
 import { installGuards } from './guards';
@@ -13,10 +13,14 @@ import type { ServiceContext, ServiceModule } from './module';
 import { serviceModules } from './modules';
 import { defaultTileOrigin, installSecurityHeaders } from './security_headers';
 import { installParamSchemas, schemaRefusal, validatorOptions } from './schemas';
+import { loadServiceKeys } from './service_keys';
 import { serveStatic } from './static_files';
+import { addressMatcher } from './transport_settings';
 
 export interface ServiceOptions {
+  /** The SQLite file (or ':memory:'), unless `database` names a PostgreSQL server. */
   dbPath: string;
+  database?: DatabaseSettings;
   dev: boolean;
   /** The built app; defaults to <repo>/dist. */
   staticDir?: string;
@@ -35,6 +39,13 @@ export interface ServiceOptions {
   releaseManifest?: string | null;
   /** The folder served under /downloads/; defaults to <repo>/data/downloads. */
   downloadsDir?: string;
+  /** A certificate and key (PEM): the service then speaks HTTPS only. */
+  tls?: { cert: Buffer; key: Buffer } | null;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For, -Proto and -Host are
+   * believed; none by default, so a client cannot pick its own address for throttling.
+   */
+  trustedProxies?: readonly string[];
 }
 
 /** A route may raise this with its own `bodyLimit` (uploads). */
@@ -57,15 +68,15 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.database?.url ? options.database : { path: options.dbPath });
   try {
-    migrate(
+    await migrate(
       db,
       modules.flatMap((m) => (m.migrations ? [m.migrations] : [])),
       now(),
     );
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
@@ -82,6 +93,11 @@ export async function buildService(
     },
   };
 
+  const serverDeadlines = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
@@ -92,11 +108,11 @@ export async function buildService(
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Slow clients: Node checks these deadlines every checking interval, so keep it short.
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
+    // Fastify hands an HTTPS server only its `https` options, so they carry the deadlines too.
+    ...(options.tls
+      ? { https: { ...serverDeadlines, cert: options.tls.cert, key: options.tls.key } }
+      : { http: serverDeadlines }),
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
     // Bad URL encoding and the like: answered in the service's own shape, never echoing the URL.
     frameworkErrors: (error, request, reply) => {
       const text =
@@ -108,17 +124,29 @@ export async function buildService(
         .send({ error: localise(text, {}, languageOf(request)) });
     },
   });
-  limitConnections(app, limits.connectionsPerClient);
-  const sweepAll = () => {
+  limitConnections(app, limits.connectionsPerClient, addressMatcher(options.trustedProxies ?? []));
+  // Every instance sweeps on its own clock; the sweeps only delete what is past keeping, so two at
+  // once do the same work twice and no harm.
+  let sweeping: Promise<void> = Promise.resolve();
+  const sweepAll = async () => {
     const at = now();
-    for (const module of modules) module.sweep?.(context, at);
+    for (const module of modules) {
+      try {
+        await module.sweep?.(context, at);
+      } catch (error) {
+        log(`sweep of ${module.name} failed: ${String(error)}`);
+      }
+    }
   };
-  sweepAll();
-  const sweeper = setInterval(sweepAll, limits.sweepEveryMs);
+  await sweepAll();
+  const sweeper = setInterval(() => {
+    sweeping = sweeping.then(sweepAll);
+  }, limits.sweepEveryMs);
   sweeper.unref();
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await sweeping;
+    await db.close();
   });
   installCrossSiteCheck(app, options.appOrigins ?? []);
   installSecurityHeaders(app, {
@@ -150,14 +178,26 @@ export async function buildService(
   installParamSchemas(app);
   for (const module of modules) module.register(app, context);
   serveStatic(app, options.staticDir ?? resolve(repoRoot(), 'dist'));
+  // After the routes, so a route that no guard or schema decides stops the start first. A service
+  // made of test modules alone has no keys to load.
+  try {
+    if (await db.tableExists('service_keys')) await loadServiceKeys(db, now());
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   return app;
 }
 
-/** Closes a new connection at once when its address already holds `max` open ones. */
-function limitConnections(app: FastifyInstance, max: number): void {
+/**
+ * Closes a new connection at once when its address already holds `max` open ones. A trusted proxy
+ * carries every phone's connections, so it is not capped here; it keeps its own limits.
+ */
+function limitConnections(app: FastifyInstance, max: number, isProxy: (address: string) => boolean): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

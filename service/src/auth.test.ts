@@ -10,8 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-function count(table: string): number {
-  return (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function count(table: string): Promise<number> {
+  return (await service.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }
 
 async function requestCode(client: TestClient, phone: string) {
@@ -149,7 +149,7 @@ describe('one-time codes', () => {
     const late = await verify(client, first.challenge, first.code);
     expect(late.status).toBe(400);
     expect(late.body.error).toMatch(/expired/i);
-    expect(count('users')).toBe(3);
+    expect(await count('users')).toBe(3);
 
     const second = await requestCode(client, '0770000009');
     service.clock.now += otpRules.validMs - 1000;
@@ -202,7 +202,7 @@ describe('setting a password', () => {
       const answer = await client.write('mobile', '/api/orbilane/auth/password/set', { password });
       expect(answer.status).toBe(400);
       expect(answer.body.error).toBe('Use at least 8 characters with at least one letter and one number.');
-      expect(count('users')).toBe(3);
+      expect(await count('users')).toBe(3);
     },
   );
 
@@ -273,7 +273,7 @@ describe('owner registration', () => {
     }
     const again = await client.write('mobile', '/api/orbilane/register/owner', { ...form, selfDrive });
     expect(again.status).toBe(409);
-    expect(count('companies')).toBe(2);
+    expect(await count('companies')).toBe(2);
   });
 
   it('needs a signed-in account with a password', async () => {
@@ -282,7 +282,7 @@ describe('owner registration', () => {
     await verify(client, challenge, code);
     const answer = await client.write('mobile', '/api/orbilane/register/owner', { ...form, selfDrive: true });
     expect(answer.status).toBe(401);
-    expect(count('companies')).toBe(1);
+    expect(await count('companies')).toBe(1);
   });
 });
 
@@ -307,7 +307,7 @@ describe('a session’s life', () => {
     });
     expect(answer.status).toBeGreaterThanOrEqual(401);
     expect(answer.status).toBeLessThanOrEqual(403);
-    expect(count('users')).toBe(3);
+    expect(await count('users')).toBe(3);
   });
 
   it('loses driver access at once when the driver is no longer active', async () => {
@@ -315,7 +315,7 @@ describe('a session’s life', () => {
     await client.login('0770000002', 'orbilane-demo2');
     await client.csrf('driver');
     expect((await client.get('/api/driver/me')).status).toBe(200);
-    service.db.prepare(`UPDATE drivers SET status = 'INACTIVE' WHERE phone = '+94770000002'`).run();
+    await service.db.run(`UPDATE drivers SET status = 'INACTIVE' WHERE phone = '+94770000002'`);
     expect((await client.get('/api/driver/me')).status).toBe(403);
     expect((await client.get('/api/driver/csrf')).status).toBe(403);
     expect(

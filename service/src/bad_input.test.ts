@@ -1,6 +1,6 @@
 // No input makes the service answer 500, echo the request, or write anything.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestClient, type TestService } from './testing';
+import { rowCounts, startTestService, type TestClient, type TestService } from './testing';
 import { studentIdText } from './ids';
 
 let service: TestService;
@@ -18,10 +18,7 @@ const tables = [
   'idempotency',
   'trip_track_points',
 ];
-const counts = () =>
-  Object.fromEntries(
-    tables.map((t) => [t, (service.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
+const counts = () => rowCounts(service.db, tables);
 
 beforeAll(async () => {
   service = await startTestService();
@@ -39,12 +36,11 @@ beforeAll(async () => {
     routeId: mine.routes[0]?.routeId,
   });
   tripId = (started.body.activeTrip as { tripId: string }).tripId;
-  const student = service.db
-    .prepare(
-      'SELECT student_id FROM student_routes sr JOIN trips t ON t.route_id = sr.route_id WHERE t.id = ?',
-    )
-    .get(Number(tripId)) as { student_id: number };
-  studentId = studentIdText(student.student_id);
+  const student = await service.db.get<{ student_id: number }>(
+    'SELECT student_id FROM student_routes sr JOIN trips t ON t.route_id = sr.route_id WHERE t.id = ?',
+    [Number(tripId)],
+  );
+  studentId = studentIdText(student!.student_id);
 });
 afterAll(() => service.close());
 
@@ -135,14 +131,14 @@ describe('bad input', () => {
   it.each(cases)(
     '%s gets its status and an error text, and nothing is written',
     async (_name, send, status) => {
-      const before = counts();
+      const before = await counts();
       const answer = await send();
       expect(answer.status).toBe(status);
       expect(Object.keys(answer.body)).toEqual(['error']);
       expect(answer.body.error).toEqual(expect.any(String));
       // Nothing of the request comes back.
       expect(String(answer.body.error)).not.toMatch(/%E0|9999|phone.one|Priya/);
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
       expect((await service.client().get('/api/health')).status).toBe(200);
     },
   );
@@ -154,7 +150,7 @@ describe('bad input', () => {
       headers: { authorization: `Bearer ${String(trip.body.trackingToken)}` },
     });
     expect(answer.status).toBe(400);
-    expect(service.db.prepare('SELECT status, ended_at FROM trips WHERE id = ?').get(Number(tripId))).toEqual(
+    expect(await service.db.get('SELECT status, ended_at FROM trips WHERE id = ?', [Number(tripId)])).toEqual(
       {
         status: 'ACTIVE',
         ended_at: null,

@@ -1,7 +1,7 @@
 // Every query of the core module (accounts, sessions, tokens, one-time codes, drivers and trips as
 // driver mode reads them). Handlers call these named functions; none of them holds a rule beyond
 // what the SQL says.
-import { sql, type Db } from './db';
+import type { Db } from './db';
 
 // ---- sessions ----
 
@@ -20,134 +20,156 @@ export interface SessionState {
 }
 
 /** A session under this secret hash unless one (live or ended) already has it; null then. */
-export function insertSessionIfAbsent(
+export async function insertSessionIfAbsent(
   db: Db,
   secretHash: string,
   now: number,
   expiresAt: number,
-): number | null {
-  const result = sql(
-    db,
-    'INSERT OR IGNORE INTO sessions (secret_hash, created_at, expires_at) VALUES (?, ?, ?)',
-  ).run(secretHash, now, expiresAt);
-  return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+): Promise<number | null> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO sessions (secret_hash, created_at, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+    [secretHash, now, expiresAt],
+  );
+  return row?.id ?? null;
 }
 
 /** Moves a live session to its next state under a new secret; false when it is gone. */
-export function updateSession(
+export async function updateSession(
   db: Db,
   sessionId: number,
   secretHash: string,
   state: SessionState,
   expiresAt: number,
   now: number,
-): boolean {
-  const result = sql(
-    db,
+): Promise<boolean> {
+  const result = await db.run(
     `UPDATE sessions SET secret_hash = ?, user_id = ?, verified_phone = ?, password_setup_pending = ?, expires_at = ?
      WHERE id = ? AND revoked_at IS NULL AND expires_at > ?`,
-  ).run(
-    secretHash,
-    state.userId,
-    state.verifiedPhone,
-    state.passwordSetupPending ? 1 : 0,
-    expiresAt,
-    sessionId,
-    now,
+    [
+      secretHash,
+      state.userId,
+      state.verifiedPhone,
+      state.passwordSetupPending ? 1 : 0,
+      expiresAt,
+      sessionId,
+      now,
+    ],
   );
   return result.changes === 1;
 }
 
-export function findLiveSession(db: Db, secretHash: string, now: number): SessionRow | undefined {
-  return sql(
-    db,
+export async function findLiveSession(
+  db: Db,
+  secretHash: string,
+  now: number,
+): Promise<SessionRow | undefined> {
+  return await db.get<SessionRow>(
     `SELECT id, user_id, verified_phone, password_setup_pending, expires_at FROM sessions
      WHERE secret_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
-  ).get(secretHash, now) as SessionRow | undefined;
+    [secretHash, now],
+  );
 }
 
-export function revokeSessionRow(db: Db, sessionId: number, now: number): void {
-  sql(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+export async function revokeSessionRow(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [now, sessionId]);
 }
 
-export function revokeOtherSessions(db: Db, userId: number, keptSessionId: number, now: number): void {
-  sql(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL').run(
+export async function revokeOtherSessions(
+  db: Db,
+  userId: number,
+  keptSessionId: number,
+  now: number,
+): Promise<void> {
+  await db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL', [
     now,
     userId,
     keptSessionId,
-  );
+  ]);
 }
 
 // ---- service keys ----
 
-export function serviceKeyRow(db: Db, purpose: string): Buffer | undefined {
-  const row = sql(db, 'SELECT secret FROM service_keys WHERE purpose = ?').get(purpose) as
-    { secret: Buffer } | undefined;
+export async function serviceKeyRow(db: Db, purpose: string): Promise<Buffer | undefined> {
+  const row = await db.get<{ secret: Buffer }>('SELECT secret FROM service_keys WHERE purpose = ?', [
+    purpose,
+  ]);
   return row?.secret;
 }
 
 /** Keeps the first key stored for the purpose, so instances that race agree on it. */
-export function insertServiceKey(db: Db, purpose: string, secret: Buffer, now: number): void {
-  sql(db, 'INSERT OR IGNORE INTO service_keys (purpose, secret, created_at) VALUES (?, ?, ?)').run(
-    purpose,
-    secret,
-    now,
+export async function insertServiceKey(db: Db, purpose: string, secret: Buffer, now: number): Promise<void> {
+  await db.run(
+    'INSERT INTO service_keys (purpose, secret, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [purpose, secret, now],
   );
 }
 
 // ---- CSRF tokens ----
 
-export function insertCsrfToken(
+export async function insertCsrfToken(
   db: Db,
   tokenHash: string,
   sessionId: number,
   kind: string,
   now: number,
-): void {
-  sql(db, 'INSERT INTO csrf_tokens (token_hash, session_id, kind, created_at) VALUES (?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run('INSERT INTO csrf_tokens (token_hash, session_id, kind, created_at) VALUES (?, ?, ?, ?)', [
     tokenHash,
     sessionId,
     kind,
     now,
-  );
+  ]);
 }
 
 /** False when the token is already bound to a session. */
-export function insertCsrfTokenIfAbsent(
+export async function insertCsrfTokenIfAbsent(
   db: Db,
   tokenHash: string,
   sessionId: number,
   kind: string,
   now: number,
-): boolean {
+): Promise<boolean> {
   return (
-    sql(
-      db,
-      'INSERT OR IGNORE INTO csrf_tokens (token_hash, session_id, kind, created_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, sessionId, kind, now).changes === 1
+    (
+      await db.run(
+        'INSERT INTO csrf_tokens (token_hash, session_id, kind, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [tokenHash, sessionId, kind, now],
+      )
+    ).changes === 1
   );
 }
 
-export function csrfTokenBound(db: Db, tokenHash: string): boolean {
-  return sql(db, 'SELECT 1 FROM csrf_tokens WHERE token_hash = ?').get(tokenHash) !== undefined;
+export async function csrfTokenBound(db: Db, tokenHash: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM csrf_tokens WHERE token_hash = ?', [tokenHash])) !== undefined;
+}
+
+/** The column that orders rows issued in one millisecond: SQLite's rowid, PostgreSQL's own counter. */
+function insertOrder(db: Db): string {
+  return db.engine === 'postgres' ? 'issued_seq' : 'rowid';
 }
 
 /** Keeps the newest `kept` tokens of the kind for the session. */
-export function pruneCsrfTokens(db: Db, sessionId: number, kind: string, kept: number): void {
-  sql(
-    db,
+export async function pruneCsrfTokens(db: Db, sessionId: number, kind: string, kept: number): Promise<void> {
+  await db.run(
     `DELETE FROM csrf_tokens WHERE session_id = ? AND kind = ? AND token_hash NOT IN (
-       SELECT token_hash FROM csrf_tokens WHERE session_id = ? AND kind = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(sessionId, kind, sessionId, kind, kept);
+       SELECT token_hash FROM csrf_tokens WHERE session_id = ? AND kind = ?
+       ORDER BY created_at DESC, ${insertOrder(db)} DESC LIMIT ?)`,
+    [sessionId, kind, sessionId, kind, kept],
+  );
 }
 
-export function csrfTokenLive(db: Db, tokenHash: string, sessionId: number, kind: string): boolean {
+export async function csrfTokenLive(
+  db: Db,
+  tokenHash: string,
+  sessionId: number,
+  kind: string,
+): Promise<boolean> {
   return (
-    sql(db, 'SELECT 1 FROM csrf_tokens WHERE token_hash = ? AND session_id = ? AND kind = ?').get(
+    (await db.get('SELECT 1 FROM csrf_tokens WHERE token_hash = ? AND session_id = ? AND kind = ?', [
       tokenHash,
       sessionId,
       kind,
-    ) !== undefined
+    ])) !== undefined
   );
 }
 
@@ -162,41 +184,47 @@ export interface OtpRow {
   expires_at: number;
 }
 
-export function countOtpsSince(db: Db, phone: string, since: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM otp_challenges WHERE phone = ? AND created_at > ?').get(
-      phone,
-      since,
-    ) as {
-      n: number;
-    }
-  ).n;
+export async function countOtpsSince(db: Db, phone: string, since: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM otp_challenges WHERE phone = ? AND created_at > ?',
+    [phone, since],
+  );
+  return row?.n ?? 0;
 }
 
-export function replaceOpenOtps(db: Db, phone: string): void {
-  sql(db, `UPDATE otp_challenges SET status = 'REPLACED' WHERE phone = ? AND status = 'OPEN'`).run(phone);
+export async function replaceOpenOtps(db: Db, phone: string): Promise<void> {
+  await db.run(`UPDATE otp_challenges SET status = 'REPLACED' WHERE phone = ? AND status = 'OPEN'`, [phone]);
 }
 
-export function insertOtp(
+export async function insertOtp(
   db: Db,
   row: { id: string; phone: string; sessionId: number; codeHash: string; now: number; expiresAt: number },
-): void {
-  sql(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO otp_challenges (id, phone, session_id, code_hash, status, created_at, expires_at)
      VALUES (?, ?, ?, ?, 'OPEN', ?, ?)`,
-  ).run(row.id, row.phone, row.sessionId, row.codeHash, row.now, row.expiresAt);
+    [row.id, row.phone, row.sessionId, row.codeHash, row.now, row.expiresAt],
+  );
 }
 
-export function findOtp(db: Db, challenge: string): OtpRow | undefined {
-  return sql(
-    db,
+export async function findOtp(db: Db, challenge: string): Promise<OtpRow | undefined> {
+  return await db.get<OtpRow>(
     'SELECT phone, session_id, code_hash, attempts, status, expires_at FROM otp_challenges WHERE id = ?',
-  ).get(challenge) as OtpRow | undefined;
+    [challenge],
+  );
 }
 
-export function setOtpState(db: Db, challenge: string, attempts: number, status: string): void {
-  sql(db, 'UPDATE otp_challenges SET attempts = ?, status = ? WHERE id = ?').run(attempts, status, challenge);
+export async function setOtpState(
+  db: Db,
+  challenge: string,
+  attempts: number,
+  status: string,
+): Promise<void> {
+  await db.run('UPDATE otp_challenges SET attempts = ?, status = ? WHERE id = ?', [
+    attempts,
+    status,
+    challenge,
+  ]);
 }
 
 // ---- accounts ----
@@ -207,57 +235,76 @@ export interface UserRow {
   company_id: number | null;
 }
 
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return sql(db, 'SELECT id, password_hash, company_id FROM users WHERE phone = ?').get(phone) as
-    UserRow | undefined;
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT id, password_hash, company_id FROM users WHERE phone = ?', [phone]);
 }
 
-export function userById(db: Db, userId: number): (UserRow & { phone: string }) | undefined {
-  return sql(db, 'SELECT id, phone, password_hash, company_id FROM users WHERE id = ?').get(userId) as
-    (UserRow & { phone: string }) | undefined;
-}
-
-export function insertUser(db: Db, phone: string, passwordHash: string, now: number): number {
-  return Number(
-    sql(db, 'INSERT INTO users (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
-      phone,
-      passwordHash,
-      now,
-      now,
-    ).lastInsertRowid,
+export async function userById(db: Db, userId: number): Promise<(UserRow & { phone: string }) | undefined> {
+  return await db.get<UserRow & { phone: string }>(
+    'SELECT id, phone, password_hash, company_id FROM users WHERE id = ?',
+    [userId],
   );
 }
 
-export function setUserPassword(db: Db, userId: number, passwordHash: string, now: number): void {
-  sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
+export async function insertUser(db: Db, phone: string, passwordHash: string, now: number): Promise<number> {
+  return await db.insert(
+    'INSERT INTO users (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    [phone, passwordHash, now, now],
+  );
 }
 
-export function hasRole(db: Db, userId: number, role: 'OWNER' | 'DRIVER'): boolean {
-  return sql(db, 'SELECT 1 FROM user_roles WHERE user_id = ? AND role = ?').get(userId, role) !== undefined;
+export async function setUserPassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
+    passwordHash,
+    now,
+    userId,
+  ]);
 }
 
-export function rolesOf(db: Db, userId: number): string[] {
+export async function hasRole(db: Db, userId: number, role: 'OWNER' | 'DRIVER'): Promise<boolean> {
   return (
-    sql(db, 'SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').all(userId) as { role: string }[]
+    (await db.get('SELECT 1 FROM user_roles WHERE user_id = ? AND role = ?', [userId, role])) !== undefined
+  );
+}
+
+export async function rolesOf(db: Db, userId: number): Promise<string[]> {
+  return (
+    await db.all<{ role: string }>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', [userId])
   ).map((r) => r.role);
 }
 
-export function activeDriverOfUser(db: Db, userId: number): { id: number; company_id: number } | undefined {
-  return sql(db, `SELECT id, company_id FROM drivers WHERE user_id = ? AND status = 'ACTIVE'`).get(userId) as
-    { id: number; company_id: number } | undefined;
-}
-
-export function sessionProfile(
+export async function activeDriverOfUser(
   db: Db,
   userId: number,
-): { phone: string; name: string; company_name: string | null; driver_name: string | null } | undefined {
-  return sql(
-    db,
+): Promise<{ id: number; company_id: number } | undefined> {
+  return await db.get<{ id: number; company_id: number }>(
+    `SELECT id, company_id FROM drivers WHERE user_id = ? AND status = 'ACTIVE'`,
+    [userId],
+  );
+}
+
+export async function sessionProfile(
+  db: Db,
+  userId: number,
+): Promise<
+  { phone: string; name: string; company_name: string | null; driver_name: string | null } | undefined
+> {
+  return await db.get<{
+    phone: string;
+    name: string;
+    company_name: string | null;
+    driver_name: string | null;
+  }>(
     `SELECT u.phone, u.name, c.name AS company_name, d.name AS driver_name
      FROM users u LEFT JOIN companies c ON c.id = u.company_id LEFT JOIN drivers d ON d.user_id = u.id
      WHERE u.id = ?`,
-  ).get(userId) as
-    { phone: string; name: string; company_name: string | null; driver_name: string | null } | undefined;
+    [userId],
+  );
 }
 
 export interface OwnerRegistrationRow {
@@ -273,85 +320,85 @@ export interface OwnerRegistrationRow {
  * record on that van. False when the account already belongs to a company or holds a role.
  * Call inside a transaction.
  */
-export function registerOwnerCompany(
+export async function registerOwnerCompany(
   db: Db,
   userId: number,
   input: OwnerRegistrationRow,
   now: number,
-): boolean {
-  const user = userById(db, userId);
-  if (!user || user.company_id !== null || rolesOf(db, userId).length > 0) return false;
-  const companyId = Number(
-    sql(db, 'INSERT INTO companies (name, created_at) VALUES (?, ?)').run(input.companyName, now)
-      .lastInsertRowid,
-  );
-  sql(db, 'UPDATE users SET name = ?, company_id = ?, updated_at = ? WHERE id = ?').run(
+): Promise<boolean> {
+  const user = await userById(db, userId);
+  if (!user || user.company_id !== null || (await rolesOf(db, userId)).length > 0) return false;
+  const companyId = await db.insert('INSERT INTO companies (name, created_at) VALUES (?, ?)', [
+    input.companyName,
+    now,
+  ]);
+  await db.run('UPDATE users SET name = ?, company_id = ?, updated_at = ? WHERE id = ?', [
     input.ownerName,
     companyId,
     now,
     userId,
-  );
-  sql(db, `INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`).run(userId);
-  const vehicleId = Number(
-    sql(db, 'INSERT INTO vehicles (company_id, vehicle_no, name, created_at) VALUES (?, ?, ?, ?)').run(
-      companyId,
-      input.vehicleNo,
-      input.vehicleName,
-      now,
-    ).lastInsertRowid,
+  ]);
+  await db.run(`INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`, [userId]);
+  const vehicleId = await db.insert(
+    'INSERT INTO vehicles (company_id, vehicle_no, name, created_at) VALUES (?, ?, ?, ?)',
+    [companyId, input.vehicleNo, input.vehicleName, now],
   );
   if (input.selfDrive) {
-    sql(db, `INSERT INTO user_roles (user_id, role) VALUES (?, 'DRIVER')`).run(userId);
-    const driverId = Number(
-      sql(
-        db,
-        'INSERT INTO drivers (company_id, user_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(companyId, userId, input.ownerName, user.phone, now).lastInsertRowid,
+    await db.run(`INSERT INTO user_roles (user_id, role) VALUES (?, 'DRIVER')`, [userId]);
+    const driverId = await db.insert(
+      'INSERT INTO drivers (company_id, user_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
+      [companyId, userId, input.ownerName, user.phone, now],
     );
-    sql(db, 'INSERT INTO driver_vehicles (driver_id, vehicle_id, assigned_at) VALUES (?, ?, ?)').run(
+    await db.run('INSERT INTO driver_vehicles (driver_id, vehicle_id, assigned_at) VALUES (?, ?, ?)', [
       driverId,
       vehicleId,
       now,
-    );
+    ]);
   }
   return true;
 }
 
 // ---- drivers ----
 
-export function driverById(
+export async function driverById(
   db: Db,
   driverId: number,
-): { id: number; name: string; phone: string } | undefined {
-  return sql(db, 'SELECT id, name, phone FROM drivers WHERE id = ?').get(driverId) as
-    { id: number; name: string; phone: string } | undefined;
+): Promise<{ id: number; name: string; phone: string } | undefined> {
+  return await db.get<{ id: number; name: string; phone: string }>(
+    'SELECT id, name, phone FROM drivers WHERE id = ?',
+    [driverId],
+  );
 }
 
-export function companyById(db: Db, companyId: number): { id: number; name: string } | undefined {
-  return sql(db, 'SELECT id, name FROM companies WHERE id = ?').get(companyId) as
-    { id: number; name: string } | undefined;
+export async function companyById(
+  db: Db,
+  companyId: number,
+): Promise<{ id: number; name: string } | undefined> {
+  return await db.get<{ id: number; name: string }>('SELECT id, name FROM companies WHERE id = ?', [
+    companyId,
+  ]);
 }
 
-export function activeVehiclesOfDriver(
+export async function activeVehiclesOfDriver(
   db: Db,
   driverId: number,
-): { id: number; vehicle_no: string; name: string }[] {
-  return sql(
-    db,
+): Promise<{ id: number; vehicle_no: string; name: string }[]> {
+  return await db.all<{ id: number; vehicle_no: string; name: string }>(
     `SELECT v.id, v.vehicle_no, v.name FROM driver_vehicles dv JOIN vehicles v ON v.id = dv.vehicle_id
      WHERE dv.driver_id = ? AND v.status = 'ACTIVE' ORDER BY v.vehicle_no, v.id`,
-  ).all(driverId) as { id: number; vehicle_no: string; name: string }[];
+    [driverId],
+  );
 }
 
-export function activeRoutesOfDriver(
+export async function activeRoutesOfDriver(
   db: Db,
   driverId: number,
-): { id: number; name: string; direction: string }[] {
-  return sql(
-    db,
+): Promise<{ id: number; name: string; direction: string }[]> {
+  return await db.all<{ id: number; name: string; direction: string }>(
     `SELECT r.id, r.name, r.direction FROM driver_routes dr JOIN routes r ON r.id = dr.route_id
      WHERE dr.driver_id = ? AND r.status = 'ACTIVE' ORDER BY r.direction DESC, r.name, r.id`,
-  ).all(driverId) as { id: number; name: string; direction: string }[];
+    [driverId],
+  );
 }
 
 // ---- trips as driver mode reads them ----
@@ -372,48 +419,55 @@ export interface TripJoinRow {
   vehicle_name: string;
 }
 
-export function tripWithRouteAndVan(db: Db, tripId: number): TripJoinRow | undefined {
-  return sql(db, `${TRIP_SELECT} WHERE t.id = ?`).get(tripId) as TripJoinRow | undefined;
+export async function tripWithRouteAndVan(db: Db, tripId: number): Promise<TripJoinRow | undefined> {
+  return await db.get<TripJoinRow>(`${TRIP_SELECT} WHERE t.id = ?`, [tripId]);
 }
 
-export function activeTripWithRouteAndVan(db: Db, driverId: number): TripJoinRow | undefined {
-  return sql(db, `${TRIP_SELECT} WHERE t.driver_id = ? AND t.status = 'ACTIVE'`).get(driverId) as
-    TripJoinRow | undefined;
+export async function activeTripWithRouteAndVan(db: Db, driverId: number): Promise<TripJoinRow | undefined> {
+  return await db.get<TripJoinRow>(`${TRIP_SELECT} WHERE t.driver_id = ? AND t.status = 'ACTIVE'`, [
+    driverId,
+  ]);
 }
 
 // ---- sweeps ----
 
 /** Deletes sessions that ended before `endedBefore` (their tokens and codes go with them). */
-export function deleteEndedSessions(db: Db, endedBefore: number): number {
-  return sql(db, 'DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?').run(endedBefore, endedBefore)
-    .changes;
+export async function deleteEndedSessions(db: Db, endedBefore: number): Promise<number> {
+  return (
+    await db.run('DELETE FROM sessions WHERE expires_at < ? OR revoked_at < ?', [endedBefore, endedBefore])
+  ).changes;
 }
 
 /** Deletes codes that expired before `expiredBefore`, whatever their state. */
-export function deleteFinishedCodes(db: Db, expiredBefore: number): number {
-  return sql(db, 'DELETE FROM otp_challenges WHERE expires_at < ?').run(expiredBefore).changes;
+export async function deleteFinishedCodes(db: Db, expiredBefore: number): Promise<number> {
+  return (await db.run('DELETE FROM otp_challenges WHERE expires_at < ?', [expiredBefore])).changes;
 }
 
 // ---- student fees ----
 
 /** The monthly fee in force for the month (YYYY-MM) in cents, or null before the student's first fee. */
-export function feeInForceCents(db: Db, companyId: number, studentId: number, month: string): number | null {
-  const row = sql(
-    db,
+export async function feeInForceCents(
+  db: Db,
+  companyId: number,
+  studentId: number,
+  month: string,
+): Promise<number | null> {
+  const row = await db.get<{ cents: number }>(
     `SELECT p.monthly_fee_cents AS cents FROM student_fee_periods p JOIN students s ON s.id = p.student_id
      WHERE p.student_id = ? AND s.company_id = ? AND p.effective_month <= ?
      ORDER BY p.effective_month DESC LIMIT 1`,
-  ).get(studentId, companyId, month) as { cents: number } | undefined;
+    [studentId, companyId, month],
+  );
   return row?.cents ?? null;
 }
 
 /** Whether the student has a monthly fee in any month. */
-export function hasFeeProfile(db: Db, companyId: number, studentId: number): boolean {
+export async function hasFeeProfile(db: Db, companyId: number, studentId: number): Promise<boolean> {
   return (
-    sql(
-      db,
+    (await db.get(
       `SELECT 1 FROM student_fee_periods p JOIN students s ON s.id = p.student_id
        WHERE p.student_id = ? AND s.company_id = ? LIMIT 1`,
-    ).get(studentId, companyId) !== undefined
+      [studentId, companyId],
+    )) !== undefined
   );
 }

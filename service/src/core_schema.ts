@@ -1,4 +1,4 @@
-import type { MigrationSet } from './db';
+import { postgresDdl, type MigrationSet } from './db';
 
 // Times are integer milliseconds since the epoch (UTC); money is whole cents.
 const coreTables = `
@@ -186,7 +186,7 @@ CREATE TABLE idempotency (
 // the latest period that began on or before it, so a new fee never rewrites the months before its
 // start. The periods follow every write of the student's fee profile, whoever makes it, and a new
 // fee replaces any period planned after its own start.
-const feePeriods = `
+const feePeriodsTable = `
 CREATE TABLE student_fee_periods (
   student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
   effective_month TEXT NOT NULL,
@@ -196,7 +196,10 @@ CREATE TABLE student_fee_periods (
 
 INSERT INTO student_fee_periods (student_id, effective_month, monthly_fee_cents)
   SELECT student_id, effective_month, monthly_fee_cents FROM student_fee_profiles;
+`;
 
+const feePeriods = {
+  sqlite: `${feePeriodsTable}
 CREATE TRIGGER student_fee_periods_on_insert AFTER INSERT ON student_fee_profiles BEGIN
   DELETE FROM student_fee_periods WHERE student_id = NEW.student_id AND effective_month > NEW.effective_month;
   INSERT OR REPLACE INTO student_fee_periods (student_id, effective_month, monthly_fee_cents)
@@ -209,7 +212,25 @@ CREATE TRIGGER student_fee_periods_on_update AFTER UPDATE OF monthly_fee_cents, 
   INSERT OR REPLACE INTO student_fee_periods (student_id, effective_month, monthly_fee_cents)
     VALUES (NEW.student_id, NEW.effective_month, NEW.monthly_fee_cents);
 END;
-`;
+`,
+  postgres: `${postgresDdl(feePeriodsTable)}
+CREATE FUNCTION student_fee_periods_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM student_fee_periods WHERE student_id = NEW.student_id AND effective_month > NEW.effective_month;
+  INSERT INTO student_fee_periods (student_id, effective_month, monthly_fee_cents)
+    VALUES (NEW.student_id, NEW.effective_month, NEW.monthly_fee_cents)
+    ON CONFLICT (student_id, effective_month) DO UPDATE SET monthly_fee_cents = EXCLUDED.monthly_fee_cents;
+  RETURN NEW;
+END
+$$;
+
+CREATE TRIGGER student_fee_periods_on_insert AFTER INSERT ON student_fee_profiles
+  FOR EACH ROW EXECUTE FUNCTION student_fee_periods_follow();
+
+CREATE TRIGGER student_fee_periods_on_update AFTER UPDATE OF monthly_fee_cents, effective_month
+  ON student_fee_profiles FOR EACH ROW EXECUTE FUNCTION student_fee_periods_follow();
+`,
+};
 
 export const coreMigrations: MigrationSet = {
   module: 'core',
@@ -228,6 +249,30 @@ export const coreMigrations: MigrationSet = {
              secret BLOB NOT NULL,
              created_at INTEGER NOT NULL
            )`,
+    },
+    // Tokens issued in the same millisecond still have an order; SQLite's rowid already is one.
+    {
+      version: 4,
+      name: 'csrf token order',
+      up: {
+        sqlite: '',
+        postgres: 'ALTER TABLE csrf_tokens ADD COLUMN issued_seq BIGINT GENERATED ALWAYS AS IDENTITY',
+      },
+    },
+    // Sign-in and code throttles count here, so every instance sees the same hits and locks.
+    {
+      version: 5,
+      name: 'throttle entries',
+      up: `CREATE TABLE throttle_entries (
+             name TEXT NOT NULL,
+             key TEXT NOT NULL,
+             count INTEGER NOT NULL,
+             window_start INTEGER NOT NULL,
+             locked_until INTEGER NOT NULL,
+             expires_at INTEGER NOT NULL,
+             PRIMARY KEY (name, key)
+           );
+           CREATE INDEX throttle_entries_expiry ON throttle_entries(name, expires_at)`,
     },
   ],
 };

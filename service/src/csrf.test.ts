@@ -163,15 +163,15 @@ describe('many tokens of one kind', () => {
 });
 
 describe('pre-sessions', () => {
-  const sessionRows = () =>
-    (service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+  const sessionRows = async () =>
+    (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
 
   it('cost no row until the first sign-in step, are throttled per address, and leave other addresses alone', async () => {
-    const before = sessionRows();
+    const before = await sessionRows();
     const statuses: number[] = [];
     for (let i = 0; i < 120; i++)
       statuses.push((await service.client('127.0.0.7').get('/api/orbilane/csrf')).status);
-    expect(sessionRows()).toBe(before);
+    expect(await sessionRows()).toBe(before);
     expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
     expect(statuses.slice(60).every((s) => s === 429)).toBe(true);
     const refused = await service.client('127.0.0.7').send('GET', '/api/orbilane/csrf', {
@@ -185,13 +185,13 @@ describe('pre-sessions', () => {
     const other = service.client('127.0.0.8');
     await other.csrf('mobile');
     for (let i = 0; i < 80; i++) expect((await other.get('/api/orbilane/csrf')).status).toBe(200);
-    expect(sessionRows()).toBe(before);
+    expect(await sessionRows()).toBe(before);
     const login = await other.write('mobile', '/api/orbilane/auth/login', {
       phone: '0770000002',
       password: 'orbilane-demo2',
     });
     expect(login.status).toBe(200);
-    expect(sessionRows()).toBe(before + 1);
+    expect(await sessionRows()).toBe(before + 1);
     expect((await other.get('/api/orbilane/me')).body.signedIn).toBe(true);
     expect((await other.write('mobile', '/api/orbilane/probe', {})).status).toBe(200);
   });

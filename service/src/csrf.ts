@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { csrfTokenLive, insertCsrfToken, pruneCsrfTokens } from './core_repository';
 import type { Db } from './db';
 import { fail } from './errors';
@@ -20,12 +20,12 @@ const tokensKept = 20;
 
 export const csrfRefusal = 'Security session expired. Please try again.';
 
-export function issueCsrf(db: Db, sessionId: number, kind: CsrfKind, now: number): string {
+export async function issueCsrf(db: Db, sessionId: number, kind: CsrfKind, now: number): Promise<string> {
   const token = newSecret();
-  db.transaction(() => {
-    insertCsrfToken(db, sha256(token), sessionId, kind, now);
-    pruneCsrfTokens(db, sessionId, kind, tokensKept);
-  })();
+  await db.transaction(async () => {
+    await insertCsrfToken(db, sha256(token), sessionId, kind, now);
+    await pruneCsrfTokens(db, sessionId, kind, tokensKept);
+  });
   return token;
 }
 
@@ -53,28 +53,24 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Header equals cookie, and both are a token this session was given for this kind. */
-export function checkCsrf(request: FastifyRequest, kind: CsrfKind): void {
+export async function checkCsrf(request: FastifyRequest, kind: CsrfKind): Promise<void> {
   const { header, cookie } = csrfKinds[kind];
   const sent = request.headers[header];
   const kept = request.cookies[cookie];
-  const auth = authOf(request);
+  const auth = await authOf(request);
   if (!auth && kind === 'mobile') {
     const pre = preSessionOf(request);
     if (pre && preSessionTokenSent(request, pre)) return;
   }
   if (!auth || typeof sent !== 'string' || sent === '' || !kept || !sameText(sent, kept))
     fail(403, csrfRefusal);
-  if (!csrfTokenLive(request.server.orbilane.db, sha256(sent), auth.sessionId, kind)) fail(403, csrfRefusal);
+  if (!(await csrfTokenLive(request.server.orbilane.db, sha256(sent), auth.sessionId, kind)))
+    fail(403, csrfRefusal);
 }
 
 /** Route preHandler: `{ preHandler: requireCsrf('driver') }`. */
-export function requireCsrf(kind: CsrfKind): preHandlerHookHandler {
-  return (request, _reply, done) => {
-    try {
-      checkCsrf(request, kind);
-      done();
-    } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
-    }
+export function requireCsrf(kind: CsrfKind): preHandlerAsyncHookHandler {
+  return async (request) => {
+    await checkCsrf(request, kind);
   };
 }

@@ -10,8 +10,7 @@ export const deviceCookie = 'qel_orbilane_device';
 const lifetimeSeconds = 365 * 24 * 60 * 60;
 
 function signature(request: FastifyRequest, phone: string, nonce: string): Buffer {
-  const { db, now } = request.server.orbilane;
-  return signed(serviceKey(db, 'device-mark', now()), `${phone}.${nonce}`);
+  return signed(serviceKey(request.server.orbilane.db, 'device-mark'), `${phone}.${nonce}`);
 }
 
 /** Marks the phone as the owner of the number (in its stored form, +947XXXXXXXX). */

@@ -118,12 +118,11 @@ describe('guards', () => {
     const me = await client.get('/api/driver/me');
     expect(me.status).toBe(200);
     const phone = (me.body.driver as { phone: string }).phone;
-    service.db
-      .prepare(
-        `DELETE FROM user_roles WHERE role = 'DRIVER' AND user_id = (SELECT id FROM users WHERE phone = ?)`,
-      )
-      .run(phone);
-    expect(service.db.prepare('SELECT 1 FROM drivers WHERE phone = ?').get(phone)).toBeDefined();
+    await service.db.run(
+      `DELETE FROM user_roles WHERE role = 'DRIVER' AND user_id = (SELECT id FROM users WHERE phone = ?)`,
+      [phone],
+    );
+    expect(await service.db.get('SELECT 1 FROM drivers WHERE phone = ?', [phone])).toBeDefined();
     const again = await client.get('/api/driver/me');
     expect(again.status).toBe(403);
     expect(again.body).toEqual({ error: 'This account has no driver access.' });
@@ -131,7 +130,7 @@ describe('guards', () => {
     const vehicleId = (me.body.vehicles as { vehicleId: string }[])[0]?.vehicleId;
     const start = await client.write('driver', '/api/driver/trips/start', { routeId, vehicleId });
     expect(start.status).toBe(403);
-    expect(service.db.prepare(`SELECT COUNT(*) AS n FROM trips WHERE status = 'ACTIVE'`).get()).toEqual({
+    expect(await service.db.get(`SELECT COUNT(*) AS n FROM trips WHERE status = 'ACTIVE'`)).toEqual({
       n: 0,
     });
   });
@@ -154,7 +153,7 @@ describe('guards', () => {
     const mismatched = await send(first);
     expect(mismatched.status).toBe(403);
     expect(mismatched.body).toEqual({ error: 'Security session expired. Please try again.' });
-    expect(service.db.prepare(`SELECT COUNT(*) AS n FROM trips WHERE status = 'ACTIVE'`).get()).toEqual({
+    expect(await service.db.get(`SELECT COUNT(*) AS n FROM trips WHERE status = 'ACTIVE'`)).toEqual({
       n: 0,
     });
     // The same request with the matching pair goes through, so only the mismatch was refused.

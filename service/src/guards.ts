@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { checkCsrf, type CsrfKind } from './csrf';
 import { requireDriver, requireOwner, requireUser } from './session';
 import { guardParentPaths } from './routes/parent';
@@ -68,20 +68,18 @@ export function guardOf(path: string): Guard | null {
   return best?.[1] ?? null;
 }
 
-function hookOf(guard: Guard, check: (request: FastifyRequest) => unknown): onRequestHookHandler {
+function hookOf(
+  guard: Guard,
+  check: (request: FastifyRequest) => Promise<unknown>,
+): onRequestAsyncHookHandler {
   const token = writeToken[guard];
-  return (request, _reply, done) => {
-    try {
-      if (token !== null && !reading.has(request.method)) checkCsrf(request, token);
-      check(request);
-      done();
-    } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
-    }
+  return async (request) => {
+    if (token !== null && !reading.has(request.method)) await checkCsrf(request, token);
+    await check(request);
   };
 }
 
-const hooks: Record<Exclude<Guard, 'public'>, onRequestHookHandler> = {
+const hooks: Record<Exclude<Guard, 'public'>, onRequestAsyncHookHandler> = {
   signedIn: hookOf('signedIn', requireUser),
   driver: hookOf('driver', requireDriver),
   owner: hookOf('owner', requireOwner),

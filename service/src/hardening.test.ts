@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildService } from './app';
+import type { SqlValue } from './db';
 import { defaultLimits } from './limits';
 import { serviceModules } from './modules';
 import { seedDemo } from './seed';
@@ -54,8 +55,10 @@ describe('a password change', () => {
       expect((await me(racer)).signedIn).toBe(false);
     }
     expect((await me(resetter)).signedIn).toBe(true);
-    expect((await tryLogin(service.client(), KASUN.password)).status).toBe(401);
-    expect((await tryLogin(service.client(), 'newpass2026')).status).toBe(200);
+    // From other addresses: racers whose check ran after the change were wrong passwords from this
+    // one, and enough of them lock it, which is the throttle's work and not what is checked here.
+    expect((await tryLogin(service.client('127.0.0.3'), KASUN.password)).status).toBe(401);
+    expect((await tryLogin(service.client('127.0.0.4'), 'newpass2026')).status).toBe(200);
   });
 });
 
@@ -399,50 +402,65 @@ describe('slow clients', () => {
 });
 
 describe('sweeps', () => {
-  it('delete only what is past its keep time', () => {
+  it('delete only what is past its keep time', async () => {
     const db = service.db;
     const t = service.clock.now;
     const day = 86_400_000;
-    const session = db.prepare(
-      'INSERT INTO sessions (secret_hash, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?)',
-    );
-    const ended = Number(session.run('ended', t - 3 * day, t - 2 * day, null).lastInsertRowid);
-    const revoked = Number(session.run('revoked', t - 3 * day, t + day, t - 2 * day).lastInsertRowid);
-    const live = Number(session.run('live', t, t + day, null).lastInsertRowid);
-    const justEnded = Number(session.run('just', t - day / 2, t - 60_000, null).lastInsertRowid);
-    const code = db.prepare(
-      `INSERT INTO otp_challenges (id, phone, session_id, code_hash, status, created_at, expires_at) VALUES (?, '+94770000009', ?, 'h', ?, ?, ?)`,
-    );
-    code.run('old-used', live, 'USED', t - 3 * day, t - 2 * day);
-    code.run('open', live, 'OPEN', t, t + 300_000);
-    const idem = db.prepare(
-      `INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES (?, ?, 'h', 200, '{}', ?)`,
-    );
-    idem.run('boarding:1', 'old', t - 46 * day);
-    idem.run('boarding:1', 'kept', t - 44 * day);
+    const session = (...values: SqlValue[]) =>
+      db.insert(
+        'INSERT INTO sessions (secret_hash, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?)',
+        values,
+      );
+    const ended = await session('ended', t - 3 * day, t - 2 * day, null);
+    const revoked = await session('revoked', t - 3 * day, t + day, t - 2 * day);
+    const live = await session('live', t, t + day, null);
+    const justEnded = await session('just', t - day / 2, t - 60_000, null);
+    const code = (...values: SqlValue[]) =>
+      db.run(
+        `INSERT INTO otp_challenges (id, phone, session_id, code_hash, status, created_at, expires_at) VALUES (?, '+94770000009', ?, 'h', ?, ?, ?)`,
+        values,
+      );
+    await code('old-used', live, 'USED', t - 3 * day, t - 2 * day);
+    await code('open', live, 'OPEN', t, t + 300_000);
+    const idem = (...values: SqlValue[]) =>
+      db.run(
+        `INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES (?, ?, 'h', 200, '{}', ?)`,
+        values,
+      );
+    await idem('boarding:1', 'old', t - 46 * day);
+    await idem('boarding:1', 'kept', t - 44 * day);
     // A phone keeps an unconfirmed payment until it is settled, so its id is never forgotten.
-    idem.run('fee-payment:1', 'a year old', t - 400 * day);
-    const trip = db.prepare(`SELECT id, driver_id FROM trips LIMIT 1`).get() as {
+    await idem('fee-payment:1', 'a year old', t - 400 * day);
+    const trip = await db.get<{
       id: number;
       driver_id: number;
+    }>(`SELECT id, driver_id FROM trips LIMIT 1`);
+    const token = (...values: SqlValue[]) =>
+      db.run(
+        'INSERT INTO tracking_tokens (token_hash, trip_id, driver_id, session_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        values,
+      );
+    await token('expired', trip!.id, trip!.driver_id, live, t - 3 * day, t - 2 * day);
+    await token('valid', trip!.id, trip!.driver_id, live, t, t + day);
+
+    // Two instances sweeping at once do the same work and no harm.
+    const sweepAll = async () => {
+      for (const module of serviceModules) await module.sweep?.(service.app.orbilane, t);
     };
-    const token = db.prepare(
-      'INSERT INTO tracking_tokens (token_hash, trip_id, driver_id, session_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    token.run('expired', trip.id, trip.driver_id, live, t - 3 * day, t - 2 * day);
-    token.run('valid', trip.id, trip.driver_id, live, t, t + day);
+    await Promise.all([sweepAll(), sweepAll()]);
 
-    for (const module of serviceModules) module.sweep?.(service.app.orbilane, t);
-
-    const ids = (sql: string) => (db.prepare(sql).all() as { id: string | number }[]).map((r) => r.id);
+    const ids = async (sql: string) =>
+      (await db.all<{ id: string | number }>(`${sql} ORDER BY 1`)).map((r) => r.id);
     expect(
-      ids('SELECT id FROM sessions WHERE id IN (' + [ended, revoked, live, justEnded].join(',') + ')'),
+      await ids('SELECT id FROM sessions WHERE id IN (' + [ended, revoked, live, justEnded].join(',') + ')'),
     ).toEqual([live, justEnded]);
-    expect(ids("SELECT id FROM otp_challenges WHERE id IN ('old-used', 'open')")).toEqual(['open']);
-    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 'boarding:1'")).toEqual(['kept']);
-    expect(ids("SELECT request_id AS id FROM idempotency WHERE scope = 'fee-payment:1'")).toEqual([
+    expect(await ids("SELECT id FROM otp_challenges WHERE id IN ('old-used', 'open')")).toEqual(['open']);
+    expect(await ids("SELECT request_id AS id FROM idempotency WHERE scope = 'boarding:1'")).toEqual([
+      'kept',
+    ]);
+    expect(await ids("SELECT request_id AS id FROM idempotency WHERE scope = 'fee-payment:1'")).toEqual([
       'a year old',
     ]);
-    expect(ids('SELECT token_hash AS id FROM tracking_tokens')).toEqual(['valid']);
+    expect(await ids('SELECT token_hash AS id FROM tracking_tokens')).toEqual(['valid']);
   });
 });

@@ -617,11 +617,20 @@ describe('the id walk', () => {
     for (const form of [unhyphened(seen.rosterStudent), behind(seen.rosterStudent)])
       cases.push([`a boarding of student ${form}`, driver, 'driver', tripPath, boarding(form), 422]);
 
+    // On SQLite the last rowid also shows a row written and deleted again.
+    const counted = service.db.engine === 'sqlite' ? 'COUNT(*) AS n, MAX(rowid) AS last' : 'COUNT(*) AS n';
     const counts = () =>
-      ['trips', 'students', 'fee_payments', 'boarding_events', 'student_route_fees', 'attendance_cards'].map(
-        (table) => service.db.prepare(`SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${table}`).get(),
+      Promise.all(
+        [
+          'trips',
+          'students',
+          'fee_payments',
+          'boarding_events',
+          'student_route_fees',
+          'attendance_cards',
+        ].map((table) => service.db.get(`SELECT ${counted} FROM ${table}`)),
       );
-    const before = counts();
+    const before = await counts();
     for (const [name, client, kind, path, json, status] of cases) {
       await client.csrf(kind);
       const answer = await client.write(kind, path, json);
@@ -631,7 +640,7 @@ describe('the id walk', () => {
         keys: ['error'],
       });
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
 
     // A path id is lower case: the same student in upper case names nobody.
     const dashboard = (await owner.get('/api/operator/me')).body;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql, type Db } from './db';
+import type { Db } from './db';
 import { fail } from './errors';
 
 export interface StoredAnswer {
@@ -28,32 +28,33 @@ export function hashBody(value: unknown): string {
 /**
  * Runs `fn` once per (scope, requestId), in one transaction with the record of its answer. A repeat
  * with the same body hash gets the first answer back; a repeat with another body is refused with 409
- * (`conflictText`, which must be one of the translated texts).
- * `fn` must be synchronous; when it throws, nothing is written and nothing is remembered.
+ * (`conflictText`, which must be one of the translated texts). When `fn` throws, nothing is written
+ * and nothing is remembered. Concurrent repeats on several instances meet at the record's primary
+ * key: the transaction that loses runs again and then finds the first answer.
  */
-export function idempotent(
+export async function idempotent(
   db: Db,
   scope: string,
   requestId: string,
   bodyHash: string,
-  fn: () => StoredAnswer,
+  fn: () => Promise<StoredAnswer>,
   now: number = Date.now(),
   conflictText = 'This request was already sent with different content.',
-): StoredAnswer {
-  return db.transaction((): StoredAnswer => {
-    const seen = sql(
-      db,
+): Promise<StoredAnswer> {
+  return db.transaction(async (): Promise<StoredAnswer> => {
+    const seen = await db.get<{ body_hash: string; status: number; answer: string }>(
       'SELECT body_hash, status, answer FROM idempotency WHERE scope = ? AND request_id = ?',
-    ).get(scope, requestId) as { body_hash: string; status: number; answer: string } | undefined;
+      [scope, requestId],
+    );
     if (seen) {
       if (seen.body_hash !== bodyHash) fail(409, conflictText);
       return { status: seen.status, body: JSON.parse(seen.answer) as unknown };
     }
-    const answer = fn();
-    sql(
-      db,
+    const answer = await fn();
+    await db.run(
       'INSERT INTO idempotency (scope, request_id, body_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(scope, requestId, bodyHash, answer.status, JSON.stringify(answer.body ?? {}), now);
+      [scope, requestId, bodyHash, answer.status, JSON.stringify(answer.body ?? {}), now],
+    );
     return answer;
-  })();
+  });
 }

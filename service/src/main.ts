@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { buildService } from './app';
 import { defaultTileOrigin, tileOrigin } from './security_headers';
 import { demoAccounts, seedDemo } from './seed';
+import { tlsFromSettings, trustedProxiesFromSettings } from './transport_settings';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -34,6 +35,12 @@ async function main(): Promise<void> {
   const host = setting('ORBILANE_HOST', '127.0.0.1');
   const port = Number(setting('ORBILANE_PORT', '8080'));
   const dbSetting = setting('ORBILANE_DB', 'data/orbilane.db');
+  const databaseUrl = process.env.ORBILANE_DATABASE_URL?.trim() || null;
+  const poolSize = Number(setting('ORBILANE_DATABASE_POOL', '10'));
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('ORBILANE_DATABASE_URL must start with postgres://');
+  if (!Number.isInteger(poolSize) || poolSize < 1)
+    throw new Error(`ORBILANE_DATABASE_POOL is not a count: ${poolSize}`);
   const dev = flag('ORBILANE_DEV', true);
   // The page's image origins follow the build's tile setting, so a local tile source needs nothing here.
   const tiles = tileOrigin(setting('VITE_ORBILANE_MAP_TILES', `${defaultTileOrigin}/{z}/{x}/{y}.png`));
@@ -47,11 +54,15 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`ORBILANE_PORT is not a port: ${port}`);
 
+  const tls = tlsFromSettings(process.env);
+  const trustedProxies = trustedProxiesFromSettings(process.env);
+
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  if (!databaseUrl && dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
   const app = await buildService({
     dbPath,
+    database: databaseUrl ? { url: databaseUrl, poolSize } : undefined,
     dev,
     staticDir,
     imageOrigins,
@@ -60,15 +71,20 @@ async function main(): Promise<void> {
     secureCookies,
     releaseManifest: manifest ? resolve(manifest) : null,
     downloadsDir,
+    tls,
+    trustedProxies,
   });
   if (dev && (await seedDemo(app.orbilane.db, Date.now()))) {
-    process.stdout.write(`Seeded a fresh demo database at ${dbPath}\n`);
+    process.stdout.write(
+      `Seeded a fresh demo database at ${databaseUrl ? 'the PostgreSQL server' : dbPath}\n`,
+    );
   }
   const address = await app.listen({ host, port });
 
   const lines = [
     `QEL Orbilane development service: ${address}/`,
-    `  database: ${dbPath}`,
+    // The server's address only: the URL's password never reaches the log.
+    `  database: ${databaseUrl ? `PostgreSQL at ${new URL(databaseUrl).host}` : dbPath}`,
     `  app: ${staticDir}`,
   ];
   if (dev) {

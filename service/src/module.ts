@@ -20,8 +20,11 @@ export interface ServiceModule {
   readonly name: string;
   readonly migrations?: MigrationSet;
   register(app: FastifyInstance, context: ServiceContext): void;
-  /** Deletes the module's rows that only grow once they are past their keep time (`limits.keep`). */
-  sweep?(context: ServiceContext, now: number): void;
+  /**
+   * Deletes the module's rows that only grow once they are past their keep time (`limits.keep`).
+   * Every instance sweeps; a sweep must stay right when another runs at the same time.
+   */
+  sweep?(context: ServiceContext, now: number): Promise<void>;
 }
 
 declare module 'fastify' {

@@ -26,9 +26,9 @@ const core: ServiceModule = {
     registerAuthRoutes(app, context);
     registerDriverRoutes(app, context);
   },
-  sweep({ db, limits }, now) {
-    deleteEndedSessions(db, now - limits.keep.endedSessionsMs);
-    deleteFinishedCodes(db, now - limits.keep.finishedCodesMs);
+  async sweep({ db, limits }, now) {
+    await deleteEndedSessions(db, now - limits.keep.endedSessionsMs);
+    await deleteFinishedCodes(db, now - limits.keep.finishedCodesMs);
   },
 };
 

@@ -24,14 +24,14 @@ export function createOtp(
   sessionId: number,
   now: number,
   perNumber: { readonly max: number; readonly windowMs: number } | null,
-): OtpRequestResult {
-  return db.transaction((): OtpRequestResult => {
-    if (perNumber && countOtpsSince(db, phone, now - perNumber.windowMs) >= perNumber.max)
+): Promise<OtpRequestResult> {
+  return db.transaction(async (): Promise<OtpRequestResult> => {
+    if (perNumber && (await countOtpsSince(db, phone, now - perNumber.windowMs)) >= perNumber.max)
       return { ok: false };
-    replaceOpenOtps(db, phone);
+    await replaceOpenOtps(db, phone);
     const challenge = randomBytes(18).toString('base64url');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    insertOtp(db, {
+    await insertOtp(db, {
       id: challenge,
       phone,
       sessionId,
@@ -40,7 +40,7 @@ export function createOtp(
       expiresAt: now + otpRules.validMs,
     });
     return { ok: true, challenge, code };
-  })();
+  });
 }
 
 export type OtpCheck =
@@ -50,9 +50,15 @@ export type OtpCheck =
  * Checks a code against its challenge. A wrong code counts an attempt (and the last allowed wrong
  * attempt locks the challenge); that count is committed even though the caller then refuses.
  */
-export function checkOtp(db: Db, challenge: string, code: string, sessionId: number, now: number): OtpCheck {
-  return db.transaction((): OtpCheck => {
-    const row = findOtp(db, challenge);
+export function checkOtp(
+  db: Db,
+  challenge: string,
+  code: string,
+  sessionId: number,
+  now: number,
+): Promise<OtpCheck> {
+  return db.transaction(async (): Promise<OtpCheck> => {
+    const row = await findOtp(db, challenge);
     // A challenge answers only in the session that asked for it.
     if (!row || row.session_id !== sessionId) return { ok: false, reason: 'unknown' };
     if (row.status === 'LOCKED' || row.attempts >= otpRules.maxAttempts)
@@ -63,10 +69,10 @@ export function checkOtp(db: Db, challenge: string, code: string, sessionId: num
     const given = Buffer.from(codeHash(challenge, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
       const attempts = row.attempts + 1;
-      setOtpState(db, challenge, attempts, attempts >= otpRules.maxAttempts ? 'LOCKED' : 'OPEN');
+      await setOtpState(db, challenge, attempts, attempts >= otpRules.maxAttempts ? 'LOCKED' : 'OPEN');
       return { ok: false, reason: 'wrong' };
     }
-    setOtpState(db, challenge, row.attempts, 'USED');
+    await setOtpState(db, challenge, row.attempts, 'USED');
     return { ok: true, phone: row.phone };
-  })();
+  });
 }

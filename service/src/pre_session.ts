@@ -24,16 +24,16 @@ function equal(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function tokenOf(db: Db, nonce: string, now: number): string {
-  return signed(serviceKey(db, 'pre-session', now), `mobile.${nonce}`).toString('base64url');
+function tokenOf(db: Db, nonce: string): string {
+  return signed(serviceKey(db, 'pre-session'), `mobile.${nonce}`).toString('base64url');
 }
 
 export function newPreSession(db: Db, now: number): PreSession {
   const nonce = randomBytes(16).toString('base64url');
   const expiresAt = now + lifetimes.anonymous;
   const body = `p.${nonce}.${expiresAt.toString(36)}`;
-  const mac = signed(serviceKey(db, 'pre-session', now), body).toString('base64url');
-  return { secret: `${body}.${mac}`, expiresAt, mobileToken: tokenOf(db, nonce, now) };
+  const mac = signed(serviceKey(db, 'pre-session'), body).toString('base64url');
+  return { secret: `${body}.${mac}`, expiresAt, mobileToken: tokenOf(db, nonce) };
 }
 
 /** The request's pre-session when its session cookie is one this service signed and it has not expired. */
@@ -44,18 +44,18 @@ export function preSessionOf(request: FastifyRequest): PreSession | null {
   const [, nonce = '', expiry = '', mac = ''] = m;
   const { db, now } = request.server.orbilane;
   const t = now();
-  const expected = signed(serviceKey(db, 'pre-session', t), `p.${nonce}.${expiry}`);
+  const expected = signed(serviceKey(db, 'pre-session'), `p.${nonce}.${expiry}`);
   if (!equal(Buffer.from(mac, 'base64url'), expected)) return null;
   const expiresAt = parseInt(expiry, 36);
   if (!(expiresAt > t)) return null;
-  return { secret, expiresAt, mobileToken: tokenOf(db, nonce, t) };
+  return { secret, expiresAt, mobileToken: tokenOf(db, nonce) };
 }
 
 /**
  * A pre-session whose row was made once is spent, whatever became of the row: a phone that never
  * got the answer of its sign-in still holds it, and needs a new one rather than a refusal.
  */
-export function preSessionSpent(db: Db, pre: PreSession): boolean {
+export function preSessionSpent(db: Db, pre: PreSession): Promise<boolean> {
   return csrfTokenBound(db, sha256(pre.mobileToken));
 }
 
@@ -75,26 +75,27 @@ export function preSessionTokenSent(request: FastifyRequest, pre: PreSession): b
  * The request's session, making the row of its pre-session now; a pre-session whose row was made
  * before (and has since moved on or ended) is spent and refused.
  */
-export function sessionRowOf(request: FastifyRequest): Auth {
-  const live = authOf(request);
+export async function sessionRowOf(request: FastifyRequest): Promise<Auth> {
+  const live = await authOf(request);
   if (live) return live;
   const pre = preSessionOf(request);
   if (!pre || !preSessionTokenSent(request, pre)) fail(403, csrfRefusal);
   const { db, now } = request.server.orbilane;
   const t = now();
-  return db.transaction((): Auth => {
-    const id = insertSessionIfAbsent(db, sha256(pre.secret), t, pre.expiresAt);
-    if (id === null || !insertCsrfTokenIfAbsent(db, sha256(pre.mobileToken), id, 'mobile', t)) {
+  const id = await db.transaction(async () => {
+    const made = await insertSessionIfAbsent(db, sha256(pre.secret), t, pre.expiresAt);
+    if (made === null || !(await insertCsrfTokenIfAbsent(db, sha256(pre.mobileToken), made, 'mobile', t))) {
       fail(403, csrfRefusal);
     }
-    const auth: Auth = {
-      sessionId: id,
-      expiresAt: pre.expiresAt,
-      userId: null,
-      verifiedPhone: null,
-      passwordSetupPending: false,
-    };
-    rememberAuth(request, auth);
-    return auth;
-  })();
+    return made;
+  });
+  const auth: Auth = {
+    sessionId: id,
+    expiresAt: pre.expiresAt,
+    userId: null,
+    verifiedPhone: null,
+    passwordSetupPending: false,
+  };
+  rememberAuth(request, auth);
+  return auth;
 }

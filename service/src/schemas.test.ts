@@ -47,8 +47,8 @@ const saved = () => ({
   confirmParentChange: false,
 });
 
-const studentCount = () =>
-  (service.db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
+const studentCount = async () =>
+  (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM students'))!.n;
 
 describe('direction characters', () => {
   const direction = '"{field}" contains text direction characters that are not allowed.';
@@ -74,7 +74,7 @@ describe('direction characters', () => {
     ['an override in a name', 'studentName', () => [path(), { ...saved(), studentName: '\u202DSahan' }]],
   ])('are refused in %s, in three languages, and nothing is saved', async (_name, field, made) => {
     const [target, json] = made();
-    const before = studentCount();
+    const before = await studentCount();
     const version = student.version;
     for (const language of ['en', 'si', 'ta'] as const) {
       const token = owner.jar.get('qel_orbilane_operator_csrf') ?? '';
@@ -86,7 +86,7 @@ describe('direction characters', () => {
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ error: text.replace('{field}', field) });
     }
-    expect(studentCount()).toBe(before);
+    expect(await studentCount()).toBe(before);
     expect((await owner.get(path())).body.student).toMatchObject({
       version,
       studentName: student.studentName,
@@ -138,10 +138,10 @@ describe('schemas at the door', () => {
   ])('refuse a cash payment with %s, and book nothing', async (_name, change, text) => {
     const json =
       change === null ? [] : { month: '2025-06', amount: '100.00', requestId: randomUUID(), ...change };
-    const before = service.db.prepare('SELECT COUNT(*) AS n FROM fee_payments').get();
+    const before = await service.db.get('SELECT COUNT(*) AS n FROM fee_payments');
     const answer = await driver.write('driver', tripPayment, json);
     expect({ status: answer.status, ...answer.body }).toEqual({ status: 400, error: text });
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM fee_payments').get()).toEqual(before);
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM fee_payments')).toEqual(before);
   });
 
   it.each([
@@ -368,7 +368,7 @@ describe('schemas of the sign-in, boarding, trip and expense doors', () => {
 
   it('fill a refusal’s own values in every language, and record nothing', async () => {
     const text = '"{field}" must be a number from -{limit} to {limit}, or null.';
-    const before = service.db.prepare('SELECT COUNT(*) AS n FROM boarding_events').get();
+    const before = await service.db.get('SELECT COUNT(*) AS n FROM boarding_events');
     for (const language of ['si', 'ta'] as const) {
       const answer = await driver.send('POST', `/api/driver/trips/${tripId}/boarding`, {
         json: boardingEvent({ latitude: 0, longitude: -181 }),
@@ -382,6 +382,6 @@ describe('schemas of the sign-in, boarding, trip and expense doors', () => {
         (errorTexts[text]?.[language] ?? '').replace('{field}', 'longitude').replaceAll('{limit}', '180'),
       );
     }
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM boarding_events').get()).toEqual(before);
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM boarding_events')).toEqual(before);
   });
 });

@@ -28,10 +28,10 @@ describe('the demo company', () => {
     });
   });
 
-  it('has no account for the sign-up number', () => {
+  it('has no account for the sign-up number', async () => {
     const free = demoAccounts.find((a) => a.password === null);
     expect(free?.phone).toBe('0770000009');
-    expect(service.db.prepare(`SELECT 1 FROM users WHERE phone = '+94770000009'`).get()).toBeUndefined();
+    expect(await service.db.get(`SELECT 1 FROM users WHERE phone = '+94770000009'`)).toBeUndefined();
   });
 
   it.each([
@@ -57,45 +57,40 @@ describe('the demo company', () => {
     const client = service.client();
     await client.login('0770000002', 'orbilane-demo2');
     const db = service.db;
-    const driver = db.prepare(`SELECT id, company_id FROM drivers WHERE phone = '+94770000002'`).get() as {
+    const driver = await db.get<{
       id: number;
       company_id: number;
-    };
-    const trip = db
-      .prepare(
-        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
+    }>(`SELECT id, company_id FROM drivers WHERE phone = '+94770000002'`);
+    const trip = await db.insert(
+      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
          SELECT ?, ?, v.id, r.id, 'ACTIVE', ? FROM vehicles v, routes r WHERE v.vehicle_no = 'PH-7788' AND r.direction = 'DROPOFF'`,
-      )
-      .run(driver.company_id, driver.id, service.clock.now);
+      [driver!.company_id, driver!.id, service.clock.now],
+    );
     try {
       expect((await client.get('/api/driver/me')).body.activeTrip).toMatchObject({
-        tripId: String(trip.lastInsertRowid),
+        tripId: String(trip),
         vehicleNo: 'PH-7788',
         routeName: 'Colombo 07 schools to Dehiwala',
         direction: 'DROPOFF',
         startedAt: new Date(service.clock.now).toISOString(),
       });
     } finally {
-      db.prepare('DELETE FROM trips WHERE id = ?').run(trip.lastInsertRowid);
+      await db.run('DELETE FROM trips WHERE id = ?', [trip]);
     }
   });
 
-  it('has twelve students, each with a parent number, an active card, a fee and a decodable PNG photo', () => {
-    const rows = service.db
-      .prepare(
-        `SELECT s.name, s.parent_phone, s.photo, c.uid, f.monthly_fee_cents,
-                (SELECT COUNT(*) FROM student_routes r WHERE r.student_id = s.id) AS routes
-         FROM students s JOIN attendance_cards c ON c.student_id = s.id AND c.status = 'ACTIVE'
-         JOIN student_fee_profiles f ON f.student_id = s.id`,
-      )
-      .all() as {
+  it('has twelve students, each with a parent number, an active card, a fee and a decodable PNG photo', async () => {
+    const rows = await service.db.all<{
       name: string;
       parent_phone: string;
       photo: Buffer;
       uid: string;
       monthly_fee_cents: number;
       routes: number;
-    }[];
+    }>(`SELECT s.name, s.parent_phone, s.photo, c.uid, f.monthly_fee_cents,
+                (SELECT COUNT(*) FROM student_routes r WHERE r.student_id = s.id) AS routes
+         FROM students s JOIN attendance_cards c ON c.student_id = s.id AND c.status = 'ACTIVE'
+         JOIN student_fee_profiles f ON f.student_id = s.id`);
     expect(rows).toHaveLength(12);
     expect(new Set(rows.map((r) => r.uid)).size).toBe(12);
     for (const row of rows) {
@@ -110,24 +105,25 @@ describe('the demo company', () => {
       expect(pixels.length).toBe((width * 3 + 1) * row.photo.readUInt32BE(20));
     }
     expect(
-      service.db.prepare(`SELECT COUNT(*) AS n FROM attendance_cards WHERE status = 'AVAILABLE'`).get(),
+      await service.db.get(`SELECT COUNT(*) AS n FROM attendance_cards WHERE status = 'AVAILABLE'`),
     ).toEqual({
       n: 3,
     });
   });
 
-  it('has one finished trip with a ~40-point track along a road in Colombo', () => {
-    const trip = service.db.prepare(`SELECT id, status, started_at, ended_at FROM trips`).all() as {
+  it('has one finished trip with a ~40-point track along a road in Colombo', async () => {
+    const trip = await service.db.all<{
       id: number;
       status: string;
       started_at: number;
       ended_at: number;
-    }[];
+    }>(`SELECT id, status, started_at, ended_at FROM trips`);
     expect(trip).toHaveLength(1);
     expect(trip[0]?.status).toBe('COMPLETED');
-    const points = service.db
-      .prepare('SELECT lat, lng, recorded_at FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at')
-      .all(trip[0]?.id) as { lat: number; lng: number; recorded_at: number }[];
+    const points = await service.db.all<{ lat: number; lng: number; recorded_at: number }>(
+      'SELECT lat, lng, recorded_at FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at',
+      [trip[0]?.id ?? null],
+    );
     expect(points.length).toBeGreaterThanOrEqual(35);
     points.forEach((p, i) => {
       expect(p.lat).toBeGreaterThan(6.84);
@@ -143,6 +139,6 @@ describe('the demo company', () => {
 
   it('seeds only an empty database', async () => {
     expect(await seedDemo(service.db, service.clock.now)).toBe(false);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM students').get()).toEqual({ n: 12 });
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM students')).toEqual({ n: 12 });
   });
 });

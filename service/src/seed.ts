@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { avatarPng } from './avatar';
-import type { Db } from './db';
+import type { Db, SqlValue } from './db';
 import { hashPassword } from './passwords';
 import { normalisePhone } from './phone';
 import { seedExpenses } from './routes/expenses_seed';
@@ -171,38 +171,44 @@ function phoneOf(typed: string): string {
 
 /** Fills an empty database with the demo company. Returns false (and writes nothing) if it has data. */
 export async function seedDemo(db: Db, now: number): Promise<boolean> {
-  const hasData = db.prepare('SELECT 1 FROM companies LIMIT 1').get() !== undefined;
+  const hasData = (await db.get('SELECT 1 FROM companies LIMIT 1')) !== undefined;
   if (hasData) return false;
   const hashes = await Promise.all(
     demoAccounts.map((a) => (a.password ? hashPassword(a.password) : Promise.resolve(null))),
   );
 
-  db.transaction(() => {
-    const insert = (sql: string, ...values: unknown[]): number =>
-      Number(db.prepare(sql).run(...values).lastInsertRowid);
-    const companyId = insert('INSERT INTO companies (name, created_at) VALUES (?, ?)', demoCompanyName, now);
+  await db.transaction(async () => {
+    const insert = (sql: string, ...values: SqlValue[]): Promise<number> => db.insert(sql, values);
+    const add = async (sql: string, ...values: SqlValue[]): Promise<void> => {
+      await db.run(sql, values);
+    };
+    const companyId = await insert(
+      'INSERT INTO companies (name, created_at) VALUES (?, ?)',
+      demoCompanyName,
+      now,
+    );
 
-    const van1 = insert(
+    const van1 = await insert(
       'INSERT INTO vehicles (company_id, vehicle_no, name, created_at) VALUES (?, ?, ?, ?)',
       companyId,
       'NB-4521',
       'Sunrise Van 1 (KDH)',
       now,
     );
-    const van2 = insert(
+    const van2 = await insert(
       'INSERT INTO vehicles (company_id, vehicle_no, name, created_at) VALUES (?, ?, ?, ?)',
       companyId,
       'PH-7788',
       'Sunrise Van 2 (Hiace)',
       now,
     );
-    const pickup = insert(
+    const pickup = await insert(
       `INSERT INTO routes (company_id, name, direction, created_at) VALUES (?, ?, 'PICKUP', ?)`,
       companyId,
       'Dehiwala to Colombo 07 schools',
       now,
     );
-    const dropoff = insert(
+    const dropoff = await insert(
       `INSERT INTO routes (company_id, name, direction, created_at) VALUES (?, ?, 'DROPOFF', ?)`,
       companyId,
       'Colombo 07 schools to Dehiwala',
@@ -210,11 +216,11 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     );
 
     const driverIds = new Map<string, number>();
-    demoAccounts.forEach((account, i) => {
+    for (const [i, account] of demoAccounts.entries()) {
       const hash = hashes[i];
-      if (!hash) return;
+      if (!hash) continue;
       const phone = phoneOf(account.phone);
-      const userId = insert(
+      const userId = await insert(
         'INSERT INTO users (phone, name, password_hash, company_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
         phone,
         account.name,
@@ -224,11 +230,11 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         now,
       );
       for (const role of account.roles)
-        insert('INSERT INTO user_roles (user_id, role) VALUES (?, ?)', userId, role);
+        await add('INSERT INTO user_roles (user_id, role) VALUES (?, ?)', userId, role);
       if (account.roles.includes('DRIVER')) {
         driverIds.set(
           account.phone,
-          insert(
+          await insert(
             'INSERT INTO drivers (company_id, user_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
             companyId,
             userId,
@@ -238,7 +244,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
           ),
         );
       }
-    });
+    }
     const ownerDriver = driverIds.get('0770000001');
     const driver = driverIds.get('0770000002');
     if (ownerDriver === undefined || driver === undefined) throw new Error('Seed drivers missing');
@@ -248,7 +254,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       [driver, van2],
       [driver, van1],
     ] as const) {
-      insert(
+      await add(
         'INSERT INTO driver_vehicles (driver_id, vehicle_id, assigned_at) VALUES (?, ?, ?)',
         driverId,
         vehicleId,
@@ -257,7 +263,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     }
     for (const driverId of [ownerDriver, driver]) {
       for (const routeId of [pickup, dropoff]) {
-        insert(
+        await add(
           'INSERT INTO driver_routes (driver_id, route_id, assigned_at) VALUES (?, ?, ?)',
           driverId,
           routeId,
@@ -272,8 +278,8 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     lastMonth.setUTCDate(1);
     lastMonth.setUTCMonth(lastMonth.getUTCMonth() - 1);
     const effectiveMonth = `${lastMonth.getUTCFullYear()}-01`;
-    students.forEach((s, i) => {
-      const studentId = insert(
+    for (const [i, s] of students.entries()) {
+      const studentId = await insert(
         `INSERT INTO students (company_id, name, parent_name, parent_phone, school, vehicle_id, photo_type, photo,
                                created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 'image/png', ?, ?, ?)`,
@@ -288,21 +294,21 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         now,
       );
       for (const routeId of [pickup, dropoff]) {
-        insert(
+        await add(
           'INSERT INTO student_routes (student_id, route_id, stop_order) VALUES (?, ?, ?)',
           studentId,
           routeId,
           routeId === pickup ? i + 1 : students.length - i,
         );
       }
-      insert(
+      await add(
         'INSERT INTO student_fee_profiles (student_id, monthly_fee_cents, effective_month, updated_at) VALUES (?, ?, ?, ?)',
         studentId,
         s.fee * 100,
         effectiveMonth,
         now,
       );
-      insert(
+      await insert(
         `INSERT INTO attendance_cards (company_id, uid, card_no, status, student_id, assigned_at, created_at)
          VALUES (?, ?, ?, 'ACTIVE', ?, ?, ?)`,
         companyId,
@@ -312,9 +318,9 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         now,
         now,
       );
-    });
+    }
     for (let i = students.length + 1; i <= students.length + 3; i++) {
-      insert(
+      await insert(
         `INSERT INTO attendance_cards (company_id, uid, card_no, status, created_at) VALUES (?, ?, ?, 'AVAILABLE', ?)`,
         companyId,
         cardUid(i),
@@ -340,7 +346,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     const gapMs = 150_000;
     const recordedAtOf = (i: number) => startedAt + (i + 1) * 45_000 + (i >= gapAfter ? gapMs : 0);
     const endedAt = startedAt + track.length * 45_000 + gapMs + 60_000;
-    const tripId = insert(
+    const tripId = await insert(
       `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at, ended_at)
        VALUES (?, ?, ?, ?, 'COMPLETED', ?, ?)`,
       companyId,
@@ -350,9 +356,9 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       startedAt,
       endedAt,
     );
-    track.forEach((p, i) => {
+    for (const [i, p] of track.entries()) {
       const recordedAt = recordedAtOf(i);
-      insert(
+      await insert(
         'INSERT INTO trip_track_points (trip_id, lat, lng, accuracy, recorded_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
         tripId,
         p.lat,
@@ -361,17 +367,24 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         recordedAt,
         recordedAt + 2_000,
       );
+    }
+    await seedExpenses(db, {
+      companyId,
+      driverId: driver,
+      ownerDriverId: ownerDriver,
+      vans: [van1, van2],
+      now,
     });
-    seedExpenses(db, { companyId, driverId: driver, ownerDriverId: ownerDriver, vans: [van1, van2], now });
-    seedFeeDemo(db, companyId, now);
-    seedOwnerStudents(db, companyId, now);
+    await seedFeeDemo(db, companyId, now);
+    await seedOwnerStudents(db, companyId, now);
 
     // Owner cards and SMS: the first two students also carry a card of the QEL card system, and
     // the company has SMS credit.
-    const firstStudents = db
-      .prepare('SELECT id FROM students WHERE company_id = ? ORDER BY id LIMIT 2')
-      .all(companyId) as { id: number }[];
-    seedQelCards(
+    const firstStudents = await db.all<{ id: number }>(
+      'SELECT id FROM students WHERE company_id = ? ORDER BY id LIMIT 2',
+      [companyId],
+    );
+    await seedQelCards(
       db,
       companyId,
       firstStudents.map((s, i) => ({
@@ -380,7 +393,7 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
         uid: cardUid(100 + i),
       })),
     );
-    seedSmsWallet(db, companyId);
-  })();
+    await seedSmsWallet(db, companyId);
+  });
   return true;
 }

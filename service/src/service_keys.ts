@@ -3,23 +3,29 @@ import { insertServiceKey, serviceKeyRow } from './core_repository';
 import type { Db } from './db';
 
 export type KeyPurpose = 'pre-session' | 'device-mark';
+const purposes: readonly KeyPurpose[] = ['pre-session', 'device-mark'];
 
-const cached = new WeakMap<Db, Map<KeyPurpose, Buffer>>();
+const loaded = new WeakMap<Db, Map<KeyPurpose, Buffer>>();
 
-/** The database's key for this purpose, made on first use. */
-export function serviceKey(db: Db, purpose: KeyPurpose, now: number): Buffer {
-  let keys = cached.get(db);
-  if (!keys) {
-    keys = new Map();
-    cached.set(db, keys);
-  }
-  let key = keys.get(purpose);
-  if (!key) {
-    insertServiceKey(db, purpose, randomBytes(32), now);
-    key = serviceKeyRow(db, purpose);
+/**
+ * Reads the database's keys, making any that is missing; the first instance to store a key wins,
+ * so every instance signs with the same one. Runs once as the service starts.
+ */
+export async function loadServiceKeys(db: Db, now: number): Promise<void> {
+  const keys = new Map<KeyPurpose, Buffer>();
+  for (const purpose of purposes) {
+    await insertServiceKey(db, purpose, randomBytes(32), now);
+    const key = await serviceKeyRow(db, purpose);
     if (!key) throw new Error(`No ${purpose} key could be stored`);
     keys.set(purpose, key);
   }
+  loaded.set(db, keys);
+}
+
+/** The database's key for this purpose (loaded as the service started). */
+export function serviceKey(db: Db, purpose: KeyPurpose): Buffer {
+  const key = loaded.get(db)?.get(purpose);
+  if (!key) throw new Error(`The ${purpose} key was not loaded`);
   return key;
 }
 

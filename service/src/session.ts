@@ -47,7 +47,7 @@ export function sha256(text: string): string {
  * Gives the session a new secret (so a cookie seen before a sign-in step is worthless after it)
  * while its row, and the CSRF tokens bound to it, stay. Returns null when the session is gone.
  */
-export function changeSession(
+export async function changeSession(
   db: Db,
   sessionId: number,
   state: {
@@ -57,14 +57,16 @@ export function changeSession(
     lifetime: number;
   },
   now: number,
-): { secret: string; expiresAt: number } | null {
+): Promise<{ secret: string; expiresAt: number } | null> {
   const secret = newSecret();
   const expiresAt = now + state.lifetime;
-  return updateSession(db, sessionId, sha256(secret), state, expiresAt, now) ? { secret, expiresAt } : null;
+  return (await updateSession(db, sessionId, sha256(secret), state, expiresAt, now))
+    ? { secret, expiresAt }
+    : null;
 }
 
-export function revokeSession(db: Db, sessionId: number, now: number): void {
-  revokeSessionRow(db, sessionId, now);
+export function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
+  return revokeSessionRow(db, sessionId, now);
 }
 
 export function maxAgeSeconds(expiresAt: number, now: number): number {
@@ -90,34 +92,36 @@ export function clearCookie(reply: FastifyReply, name: string): void {
   reply.setCookie(name, '', { path: '/', sameSite: 'lax', secure: secureCookie(reply), maxAge: 0 });
 }
 
-const resolved = new WeakMap<FastifyRequest, Auth | null>();
+const resolved = new WeakMap<FastifyRequest, Promise<Auth | null>>();
 
 /** For the rest of this request, its session is this one (a row made while answering it). */
 export function rememberAuth(request: FastifyRequest, auth: Auth): void {
-  resolved.set(request, auth);
+  resolved.set(request, Promise.resolve(auth));
 }
 
-/** The live session of this request's cookie, or null (none, unknown, expired or revoked). */
-export function authOf(request: FastifyRequest): Auth | null {
-  const known = resolved.get(request);
-  if (known !== undefined) return known;
+async function lookUpAuth(request: FastifyRequest): Promise<Auth | null> {
   const { db, now } = request.server.orbilane;
   const secret = request.cookies[sessionCookie];
-  let auth: Auth | null = null;
-  if (secret) {
-    const row = findLiveSession(db, sha256(secret), now());
-    if (row) {
-      auth = {
-        sessionId: row.id,
-        expiresAt: row.expires_at,
-        userId: row.user_id,
-        verifiedPhone: row.verified_phone,
-        passwordSetupPending: row.password_setup_pending === 1,
-      };
-    }
+  if (!secret) return null;
+  const row = await findLiveSession(db, sha256(secret), now());
+  if (!row) return null;
+  return {
+    sessionId: row.id,
+    expiresAt: row.expires_at,
+    userId: row.user_id,
+    verifiedPhone: row.verified_phone,
+    passwordSetupPending: row.password_setup_pending === 1,
+  };
+}
+
+/** The live session of this request's cookie, or null (none, unknown, expired or revoked); looked up once per request. */
+export function authOf(request: FastifyRequest): Promise<Auth | null> {
+  let known = resolved.get(request);
+  if (!known) {
+    known = lookUpAuth(request);
+    resolved.set(request, known);
   }
-  resolved.set(request, auth);
-  return auth;
+  return known;
 }
 
 export interface SignedIn {
@@ -126,32 +130,55 @@ export interface SignedIn {
   readonly expiresAt: number;
 }
 
-export function requireUser(request: FastifyRequest): SignedIn {
-  const auth = authOf(request);
+export async function requireUser(request: FastifyRequest): Promise<SignedIn> {
+  const auth = await authOf(request);
   if (!auth || auth.userId === null) fail(401, 'Please sign in again.');
   return { userId: auth.userId, sessionId: auth.sessionId, expiresAt: auth.expiresAt };
 }
 
-export function requireDriver(request: FastifyRequest): {
-  userId: number;
-  driverId: number;
-  companyId: number;
-} {
-  const { userId } = requireUser(request);
-  const db = request.server.orbilane.db;
-  const driver = activeDriverOfUser(db, userId);
-  if (!driver || !hasRole(db, userId, 'DRIVER')) fail(403, 'This account has no driver access.');
-  return { userId, driverId: driver.id, companyId: driver.company_id };
+export interface DriverAccess {
+  readonly userId: number;
+  readonly driverId: number;
+  readonly companyId: number;
 }
 
-export function requireOwner(request: FastifyRequest): { userId: number; companyId: number } {
-  const { userId } = requireUser(request);
-  const db = request.server.orbilane.db;
-  const user = userById(db, userId);
-  if (!user || user.company_id === null || !hasRole(db, userId, 'OWNER')) {
-    fail(403, 'This account has no owner access.');
+const drivers = new WeakMap<FastifyRequest, Promise<DriverAccess>>();
+const owners = new WeakMap<FastifyRequest, Promise<{ userId: number; companyId: number }>>();
+
+/** Looked up once per request: the guard's check and the handler's share it. */
+function once<T>(
+  cache: WeakMap<FastifyRequest, Promise<T>>,
+  request: FastifyRequest,
+  look: () => Promise<T>,
+) {
+  let known = cache.get(request);
+  if (!known) {
+    known = look();
+    cache.set(request, known);
   }
-  return { userId, companyId: user.company_id };
+  return known;
+}
+
+export function requireDriver(request: FastifyRequest): Promise<DriverAccess> {
+  return once(drivers, request, async () => {
+    const { userId } = await requireUser(request);
+    const db = request.server.orbilane.db;
+    const driver = await activeDriverOfUser(db, userId);
+    if (!driver || !(await hasRole(db, userId, 'DRIVER'))) fail(403, 'This account has no driver access.');
+    return { userId, driverId: driver.id, companyId: driver.company_id };
+  });
+}
+
+export function requireOwner(request: FastifyRequest): Promise<{ userId: number; companyId: number }> {
+  return once(owners, request, async () => {
+    const { userId } = await requireUser(request);
+    const db = request.server.orbilane.db;
+    const user = await userById(db, userId);
+    if (!user || user.company_id === null || !(await hasRole(db, userId, 'OWNER'))) {
+      fail(403, 'This account has no owner access.');
+    }
+    return { userId, companyId: user.company_id };
+  });
 }
 
 export interface SessionAnswer {
@@ -165,7 +192,7 @@ export interface SessionAnswer {
 }
 
 /** The answer of "me", and of every sign-in step. */
-export function sessionAnswer(db: Db, auth: Auth | null): SessionAnswer {
+export async function sessionAnswer(db: Db, auth: Auth | null): Promise<SessionAnswer> {
   const answer: SessionAnswer = {
     signedIn: false,
     needsPasswordSetup: false,
@@ -177,7 +204,7 @@ export function sessionAnswer(db: Db, auth: Auth | null): SessionAnswer {
   };
   if (!auth) return answer;
   if (auth.passwordSetupPending && auth.verifiedPhone !== null) {
-    const user = userByPhone(db, auth.verifiedPhone);
+    const user = await userByPhone(db, auth.verifiedPhone);
     return {
       ...answer,
       needsPasswordSetup: true,
@@ -186,9 +213,9 @@ export function sessionAnswer(db: Db, auth: Auth | null): SessionAnswer {
     };
   }
   if (auth.userId === null) return answer;
-  const user = sessionProfile(db, auth.userId);
+  const user = await sessionProfile(db, auth.userId);
   if (!user) return answer;
-  const roles = rolesOf(db, auth.userId).map((r) => r.toUpperCase());
+  const roles = (await rolesOf(db, auth.userId)).map((r) => r.toUpperCase());
   const personName = user.driver_name ?? (user.name === '' ? null : user.name);
   return {
     signedIn: true,

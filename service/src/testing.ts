@@ -12,6 +12,7 @@ import type { ServiceLimits } from './limits';
 import type { ServiceModule } from './module';
 import { serviceModules } from './modules';
 import { demoAccounts, seedDemo } from './seed';
+import { newTestDatabase, type TestDatabase } from './test_database';
 
 export interface TestService {
   readonly url: string;
@@ -21,7 +22,7 @@ export interface TestService {
   /** Milliseconds since the epoch as the service sees them; tests move it forward. */
   clock: { now: number };
   /** A client; `localAddress` (127.0.0.2 and up) makes it another client address for throttling. */
-  client(localAddress?: string): TestClient;
+  client(localAddress?: string, jar?: Map<string, string>): TestClient;
   close(): Promise<void>;
 }
 
@@ -35,49 +36,81 @@ export async function startTestService(
     appOrigins?: string[];
     /** 'http' (default) listens on loopback; 'inject' answers in process without a socket. */
     transport?: 'http' | 'inject';
+    /** Another service's database: two instances side by side (PostgreSQL only). */
+    shareDatabaseOf?: TestService;
+    /** HTTPS with this certificate and key; the url is then https:// and the client cannot be used. */
+    tls?: { cert: Buffer; key: Buffer };
+    trustedProxies?: readonly string[];
   } = {},
 ): Promise<TestService> {
   const logs: string[] = [];
-  const clock = { now: Date.UTC(2025, 5, 2, 3, 0, 0) };
+  const clock = options.shareDatabaseOf?.clock ?? { now: Date.UTC(2025, 5, 2, 3, 0, 0) };
+  const shared = options.shareDatabaseOf ? databases.get(options.shareDatabaseOf) : undefined;
+  const database: TestDatabase = shared
+    ? { settings: shared.settings, drop: () => Promise.resolve() }
+    : await newTestDatabase();
   const app = await buildService(
     {
       dbPath: ':memory:',
+      database: database.settings,
       dev: options.dev ?? true,
       staticDir: options.staticDir ?? '/nonexistent-orbilane-static',
       log: (line) => logs.push(line),
       now: () => clock.now,
       limits: options.limits,
       appOrigins: options.appOrigins,
+      tls: options.tls,
+      trustedProxies: options.trustedProxies,
     },
     [...serviceModules, ...(options.extraModules ?? [])],
   );
-  if (options.seed ?? true) await seedDemo(app.orbilane.db, clock.now);
+  if ((options.seed ?? true) && !shared) await seedDemo(app.orbilane.db, clock.now);
+  const close = async () => {
+    await app.close();
+    await database.drop();
+  };
+  let service: TestService;
   if (options.transport === 'inject') {
     await app.ready();
     const url = 'http://127.0.0.1';
-    return {
+    service = {
       url,
       app,
       db: app.orbilane.db,
       logs,
       clock,
-      client: (localAddress) => new TestClient(url, localAddress, injected(app, localAddress)),
-      close: () => app.close(),
+      client: (localAddress, jar) => new TestClient(url, localAddress, injected(app, localAddress), jar),
+      close,
+    };
+  } else {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+    service = {
+      url,
+      app,
+      db: app.orbilane.db,
+      logs,
+      clock,
+      client: (localAddress, jar) => new TestClient(url, localAddress, undefined, jar),
+      close,
     };
   }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    url,
-    app,
-    db: app.orbilane.db,
-    logs,
-    clock,
-    client: (localAddress) => new TestClient(url, localAddress),
-    close: () => app.close(),
-  };
+  databases.set(service, database);
+  return service;
 }
+
+/** How many rows each table holds. */
+export async function rowCounts(db: Db, tables: readonly string[]): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    counts[table] = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
+  }
+  return counts;
+}
+
+/** The database each test service runs on, so a second instance can be opened on it. */
+const databases = new WeakMap<TestService, TestDatabase>();
 
 export interface Answer {
   status: number;
@@ -114,13 +147,17 @@ function injected(app: FastifyInstance, localAddress = '127.0.0.1'): Exchange {
 }
 
 export class TestClient {
-  readonly jar = new Map<string, string>();
-
   constructor(
     private readonly base: string,
     private readonly localAddress?: string,
     private readonly exchange?: Exchange,
+    readonly jar = new Map<string, string>(),
   ) {}
+
+  /** The same client (its cookies and address) sending to another instance of the service. */
+  at(service: TestService): TestClient {
+    return service.client(this.localAddress, this.jar);
+  }
 
   async send(
     method: string,

@@ -1,8 +1,10 @@
-// Counters in memory for sign-in and code throttling: each key may be hit `max` times within
-// `windowMs`; the hit that reaches `max` locks the key for `lockMs`. Hits while locked are not
-// counted, so a flood cannot stretch a lock past its own length.
+// Counters for sign-in and code throttling, kept in the database so every instance of the service
+// counts the same hits: each key may be hit `max` times within `windowMs`; the hit that reaches
+// `max` locks the key for `lockMs`. Hits while locked are not counted, so a flood cannot stretch a
+// lock past its own length.
 
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
 
 export interface ThrottleRule {
   readonly max: number;
@@ -12,76 +14,92 @@ export interface ThrottleRule {
 
 interface Entry {
   count: number;
-  windowStart: number;
-  lockedUntil: number;
+  window_start: number;
+  locked_until: number;
 }
 
-/** Entries kept at most; past this the stale ones go first, then the oldest. */
-const maxEntries = 50_000;
-
 export class Throttle {
-  private readonly entries = new Map<string, Entry>();
-
+  /** `name` keeps this throttle's keys apart from the others' in the shared table. */
   constructor(
+    private readonly db: Db,
+    readonly name: string,
     readonly rule: ThrottleRule,
     private readonly now: () => number,
   ) {}
 
+  private entry(key: string): Promise<Entry | undefined> {
+    return this.db.get<Entry>(
+      'SELECT count, window_start, locked_until FROM throttle_entries WHERE name = ? AND key = ?',
+      [this.name, key],
+    );
+  }
+
   /** Milliseconds until the key may try again; 0 when it may now. */
-  lockedFor(key: string): number {
-    const entry = this.entries.get(key);
-    return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
+  async lockedFor(key: string): Promise<number> {
+    const entry = await this.entry(key);
+    return entry ? Math.max(0, entry.locked_until - this.now()) : 0;
   }
 
   /** Counts one hit; returns how long the key is now locked (0 when not). */
-  hit(key: string): number {
+  hit(key: string): Promise<number> {
     const now = this.now();
-    const locked = this.lockedFor(key);
-    if (locked > 0) return locked;
-    let entry = this.entries.get(key);
-    if (!entry || now - entry.windowStart >= this.rule.windowMs) {
-      entry = { count: 0, windowStart: now, lockedUntil: 0 };
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-      if (this.entries.size > maxEntries) this.sweep();
-    }
-    entry.count++;
-    if (entry.count >= this.rule.max) {
-      entry.lockedUntil = now + this.rule.lockMs;
-      entry.count = 0;
-      entry.windowStart = now;
-      return this.rule.lockMs;
-    }
-    return 0;
+    return this.db.transaction(async () => {
+      const entry = await this.entry(key);
+      if (entry && entry.locked_until > now) return entry.locked_until - now;
+      const fresh = !entry || now - entry.window_start >= this.rule.windowMs;
+      let count = (fresh ? 0 : entry.count) + 1;
+      let windowStart = fresh ? now : entry.window_start;
+      let lockedUntil = fresh ? 0 : entry.locked_until;
+      let locked = 0;
+      if (count >= this.rule.max) {
+        lockedUntil = now + this.rule.lockMs;
+        count = 0;
+        windowStart = now;
+        locked = this.rule.lockMs;
+      }
+      await this.db.run(
+        `INSERT INTO throttle_entries (name, key, count, window_start, locked_until, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (name, key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
+           locked_until = excluded.locked_until, expires_at = excluded.expires_at`,
+        [
+          this.name,
+          key,
+          count,
+          windowStart,
+          lockedUntil,
+          Math.max(lockedUntil, windowStart + this.rule.windowMs),
+        ],
+      );
+      return locked;
+    });
   }
 
-  reset(key: string): void {
-    this.entries.delete(key);
+  async reset(key: string): Promise<void> {
+    await this.db.run('DELETE FROM throttle_entries WHERE name = ? AND key = ?', [this.name, key]);
   }
 
-  /** Drops entries whose window and lock are over; keeps the map bounded. */
-  sweep(): void {
-    const now = this.now();
-    for (const [key, entry] of this.entries) {
-      if (entry.lockedUntil <= now && now - entry.windowStart >= this.rule.windowMs) this.entries.delete(key);
-    }
-    // Map order is insertion order: the oldest windows go first.
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= maxEntries) break;
-      this.entries.delete(key);
-    }
+  /** Drops entries whose window and lock are over. */
+  async sweep(): Promise<void> {
+    await this.db.run('DELETE FROM throttle_entries WHERE name = ? AND expires_at <= ?', [
+      this.name,
+      this.now(),
+    ]);
   }
 }
 
 /** A throttle whose stale entries are swept every `sweepEveryMs` while the service runs. */
 export function sweptThrottle(
   app: FastifyInstance,
+  name: string,
   rule: ThrottleRule,
   now: () => number,
   sweepEveryMs: number,
 ): Throttle {
-  const throttle = new Throttle(rule, now);
-  const sweeper = setInterval(() => throttle.sweep(), sweepEveryMs);
+  const throttle = new Throttle(app.orbilane.db, name, rule, now);
+  const sweeper = setInterval(() => {
+    throttle.sweep().catch((error: unknown) => app.orbilane.log(`throttle sweep failed: ${String(error)}`));
+  }, sweepEveryMs);
   sweeper.unref();
   app.addHook('onClose', () => clearInterval(sweeper));
   return throttle;

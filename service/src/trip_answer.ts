@@ -18,13 +18,13 @@ function answer(trip: TripJoinRow): TripAnswer {
 }
 
 /** A trip as driver mode reads it, in the driver's "me" answer and after a trip start. */
-export function tripAnswer(db: Db, tripId: number): TripAnswer | null {
-  const row = tripWithRouteAndVan(db, tripId);
+export async function tripAnswer(db: Db, tripId: number): Promise<TripAnswer | null> {
+  const row = await tripWithRouteAndVan(db, tripId);
   return row ? answer(row) : null;
 }
 
 /** The driver's open trip, or null. */
-export function activeTripAnswer(db: Db, driverId: number): TripAnswer | null {
-  const row = activeTripWithRouteAndVan(db, driverId);
+export async function activeTripAnswer(db: Db, driverId: number): Promise<TripAnswer | null> {
+  const row = await activeTripWithRouteAndVan(db, driverId);
   return row ? answer(row) : null;
 }

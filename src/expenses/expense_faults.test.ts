@@ -94,9 +94,9 @@ describe('an expense whose answer was lost', () => {
     expect(again.pending).toBeNull();
     expect(storage.values.size).toBe(1); // only the cookie jar is left
 
-    const rows = service.db
-      .prepare("SELECT amount_cents FROM expenses WHERE vendor_name = 'Lost answer garage'")
-      .all();
+    const rows = await service.db.all(
+      "SELECT amount_cents FROM expenses WHERE vendor_name = 'Lost answer garage'",
+    );
     expect(rows).toEqual([{ amount_cents: 735025 }]);
   });
 });
@@ -124,9 +124,7 @@ describe('a category whose answer was lost', () => {
     await again.save();
     expect(created.map((c) => c.categoryName)).toEqual(['Tyre puncture kit']);
     expect(
-      service.db
-        .prepare("SELECT COUNT(*) AS n FROM expense_categories WHERE name = 'Tyre puncture kit'")
-        .get(),
+      await service.db.get("SELECT COUNT(*) AS n FROM expense_categories WHERE name = 'Tyre puncture kit'"),
     ).toEqual({ n: 1 });
   });
 });
@@ -149,10 +147,10 @@ describe('a receipt whose answer was lost', () => {
     return readExpense({ expenseId: answer.expenseId, vehicleNo: 'NB-4521', amount: '1000.00' });
   }
 
-  function attachments(expenseId: unknown): unknown[] {
-    return service.db
-      .prepare('SELECT upload_request_id FROM expense_attachments WHERE expense_id = ?')
-      .all(expenseId);
+  function attachments(expenseId: unknown): Promise<unknown[]> {
+    return service.db.all('SELECT upload_request_id FROM expense_attachments WHERE expense_id = ?', [
+      String(expenseId),
+    ]);
   }
 
   it('is sent again under the same upload id and stored once', async () => {
@@ -179,7 +177,7 @@ describe('a receipt whose answer was lost', () => {
     expect(again.items).toHaveLength(1);
     const sent = proxy.seen.filter((s) => s.method === 'POST' && s.path === path);
     expect(sent).toHaveLength(2);
-    expect(attachments(expense.expenseId)).toHaveLength(1);
+    expect(await attachments(expense.expenseId)).toHaveLength(1);
     expect([...storage.values.keys()].some((k) => k.startsWith('expense-upload:'))).toBe(false);
   });
 
@@ -209,6 +207,6 @@ describe('a receipt whose answer was lost', () => {
     answerChannel(EXPENSE_FILES_CHANNEL, { ...picked, name: 'second.png', sha256: 'def456' });
     await again.upload();
     expect(again.errorText).toBeNull();
-    expect(attachments(expense.expenseId)).toHaveLength(2);
+    expect(await attachments(expense.expenseId)).toHaveLength(2);
   });
 });

@@ -73,12 +73,11 @@ async function pay(state: FeeCollectionState, answer: (m: PaymentDialogModel) =>
   return { model, studentId: String(student.studentId) };
 }
 
-function bookedPayments(studentId: string): { amount_cents: number; request_id: string }[] {
-  return service.db
-    .prepare(
-      'SELECT amount_cents, request_id FROM fee_payments WHERE student_id = ? AND driver_id IS NOT NULL',
-    )
-    .all(rowOf('student', studentId)) as { amount_cents: number; request_id: string }[];
+function bookedPayments(studentId: string): Promise<{ amount_cents: number; request_id: string }[]> {
+  return service.db.all<{ amount_cents: number; request_id: string }>(
+    'SELECT amount_cents, request_id FROM fee_payments WHERE student_id = ? AND driver_id IS NOT NULL ORDER BY id',
+    [rowOf('student', studentId)],
+  );
 }
 
 describe('a cash payment whose answer is lost after booking', () => {
@@ -93,7 +92,7 @@ describe('a cash payment whose answer is lost after booking', () => {
     expect(first.model.saveLabel).toBe('savePayment');
     expect(state._message).toBe(RETRY_NOTICE);
     expect(proxy.unused()).toEqual([]);
-    expect(bookedPayments(first.studentId)).toHaveLength(1);
+    expect(await bookedPayments(first.studentId)).toHaveLength(1);
 
     if (reopen) {
       state.dispose();
@@ -108,7 +107,7 @@ describe('a cash payment whose answer is lost after booking', () => {
       saveLabel: 'retryPayment',
     });
     expect(state._message).toBe('Payment saved successfully.');
-    const booked = bookedPayments(first.studentId);
+    const booked = await bookedPayments(first.studentId);
     expect(booked).toHaveLength(1);
     expect(booked[0]?.amount_cents).toBe(150_000);
     // The form shows the booked amount once the save is confirmed.
@@ -127,14 +126,14 @@ describe('a partial cash payment still pending on the phone 46 days later', () =
     proxy.fail({ method: 'POST', path: /\/payments$/ }, faults.dropAnswer);
     const first = await pay(state, () => ({ kind: 'save', amount: '1500.50' }));
     expect(state._message).toBe(RETRY_NOTICE);
-    expect(bookedPayments(first.studentId)).toHaveLength(1);
+    expect(await bookedPayments(first.studentId)).toHaveLength(1);
     state.dispose();
 
     // The phone lies in a drawer; the service runs its sweeps as it does every ten minutes.
     const later = 46 * 24 * 60 * 60_000;
     service.clock.now += later;
     rig.clock.advance(later);
-    for (const module of serviceModules) module.sweep?.(service.app.orbilane, service.clock.now);
+    for (const module of serviceModules) await module.sweep?.(service.app.orbilane, service.clock.now);
     // The sign-in ended meanwhile; the driver signs in again on the same phone.
     await rig.context.api.login('0770000002', 'orbilane-demo2');
 
@@ -144,7 +143,7 @@ describe('a partial cash payment still pending on the phone 46 days later', () =
     const retry = await pay(state, (m) => ({ kind: 'save', amount: m.initialAmount }));
     expect(retry.model).toMatchObject({ initialAmount: '1500.50', saveLabel: 'retryPayment' });
     expect(state._message).toBe('Payment saved successfully.');
-    const booked = bookedPayments(first.studentId);
+    const booked = await bookedPayments(first.studentId);
     expect(booked).toHaveLength(1);
     expect(booked[0]?.amount_cents).toBe(150_050);
     expect([...rig.prefs.values.keys()].filter((k) => k.startsWith('orbilane.cash.pending'))).toEqual([]);

@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 const studentsNamed = (name: string) =>
-  service.db.prepare('SELECT id FROM students WHERE name = ?').all(name) as { id: number }[];
+  service.db.all<{ id: number }>('SELECT id FROM students WHERE name = ?', [name]);
 
 async function filledForm(name: string) {
   const rig = openedRig('AddStudentScreen', (context) => ({ context }), { api });
@@ -59,12 +59,12 @@ describe('a student added while the connection misbehaves', () => {
     expect(proxy.unused()).toEqual([]);
     expect(state.error).not.toBeNull();
     expect(pushedNames(rig)).toEqual([]);
-    expect(studentsNamed(name)).toHaveLength(savedAtFirst ? 1 : 0);
+    expect(await studentsNamed(name)).toHaveLength(savedAtFirst ? 1 : 0);
     expect(state.pendingRequestId).not.toBeNull();
 
     const saving = state.save();
     await expect.poll(() => pushedNames(rig)).toEqual(['ParentInviteScreen']);
-    expect(studentsNamed(name)).toHaveLength(1);
+    expect(await studentsNamed(name)).toHaveLength(1);
     const invited = rig.nav.entries[1]?.request.args as { studentId: string };
     const me = await api.get('/api/operator/me');
     const listed = (me.students as { studentId: string; studentName: string }[]).filter(
@@ -89,8 +89,8 @@ describe('a student added while the connection misbehaves', () => {
       'A student was already saved from this form with other details. Check the student list before adding again.',
     );
     expect(state.pendingRequestId).toBeNull();
-    expect(studentsNamed('Tharushi Fernando')).toHaveLength(1);
-    expect(studentsNamed('Tharushi Fernando Silva')).toHaveLength(0);
+    expect(await studentsNamed('Tharushi Fernando')).toHaveLength(1);
+    expect(await studentsNamed('Tharushi Fernando Silva')).toHaveLength(0);
     expect(kept).not.toBeNull();
   });
 });

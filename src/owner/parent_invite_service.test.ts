@@ -61,9 +61,9 @@ describe('invitation SMS against the development service', () => {
     ]);
 
     const db = service.db;
-    expect(db.prepare('SELECT request_id FROM parent_invite_sms').all()).toEqual([
+    expect(await db.all('SELECT request_id FROM parent_invite_sms')).toEqual([
       { request_id: state.requestId },
     ]);
-    expect(db.prepare('SELECT balance FROM sms_wallets').get()).toEqual({ balance: 49 });
+    expect(await db.get('SELECT balance FROM sms_wallets')).toEqual({ balance: 49 });
   });
 });

@@ -11,7 +11,7 @@ describe('fault proxy', () => {
   let driver: TestClient;
   let start: Record<string, unknown>;
 
-  const trips = () => (service.db.prepare('SELECT count(*) AS n FROM trips').get() as { n: number }).n;
+  const trips = async () => (await service.db.get<{ n: number }>('SELECT count(*) AS n FROM trips'))!.n;
 
   beforeEach(async () => {
     service = await startTestService();
@@ -37,12 +37,12 @@ describe('fault proxy', () => {
     ["answers 500 in the service's place", faults.serverError, 500, 0],
     ['answers 429 with Retry-After', faults.tooManyRequests, 429, 0],
   ] as const)('%s', async (_case, fault, outcome, tripsMade) => {
-    const before = trips();
+    const before = await trips();
     proxy.fail({ method: 'POST', path: START }, fault);
     const answer = await driver.write('driver', START, start).catch(() => 'network' as const);
     expect(answer === 'network' ? answer : answer.status).toBe(outcome);
     if (outcome === 429 && answer !== 'network') expect(answer.headers.get('retry-after')).toBe('1');
-    expect(trips() - before).toBe(tripsMade);
+    expect((await trips()) - before).toBe(tripsMade);
     expect(proxy.unused()).toEqual([]);
     // The rule is used up: the same request now reaches the service, which answers for itself
     // (a second start of an open trip is refused).

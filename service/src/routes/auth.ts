@@ -67,35 +67,39 @@ export function registerAuthRoutes(
 ): void {
   // These paths are open, so their token is checked before the body's schema (after its media type).
   const mobile = (schema: Schema) => ({ preValidation: requireCsrf('mobile'), schema: { body: schema } });
-  const throttle = (rule: ThrottleRule) => sweptThrottle(app, rule, now, limits.sweepEveryMs);
+  const throttle = (name: string, rule: ThrottleRule) =>
+    sweptThrottle(app, name, rule, now, limits.sweepEveryMs);
   const throttles = {
-    loginPair: throttle(limits.loginFailuresPerNumberAndClient),
-    loginNumber: throttle(limits.loginFailuresPerNumber),
-    loginClient: throttle(limits.loginAttemptsPerClient),
-    otpPair: throttle(limits.otpRequestsPerNumberAndClient),
-    otpClient: throttle(limits.otpRequestsPerClient),
+    loginPair: throttle('login-pair', limits.loginFailuresPerNumberAndClient),
+    loginNumber: throttle('login-number', limits.loginFailuresPerNumber),
+    loginClient: throttle('login-client', limits.loginAttemptsPerClient),
+    otpPair: throttle('otp-pair', limits.otpRequestsPerNumberAndClient),
+    otpClient: throttle('otp-client', limits.otpRequestsPerClient),
   };
 
-  /** Moves the session to its next state under a new secret, and answers the session. */
-  function moveSession(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    auth: Auth,
-    next: {
-      userId: number | null;
-      verifiedPhone: string | null;
-      passwordSetupPending: boolean;
-      lifetime: number;
-    },
-  ) {
-    const changed = changeSession(db, auth.sessionId, next, now());
+  interface NextSession {
+    userId: number | null;
+    verifiedPhone: string | null;
+    passwordSetupPending: boolean;
+    lifetime: number;
+  }
+
+  /** Moves the session to its next state under a new secret (call inside the step's transaction). */
+  async function moveSession(auth: Auth, next: NextSession) {
+    const changed = await changeSession(db, auth.sessionId, next, now());
     if (!changed) fail(403, csrfRefusal);
-    setSessionCookie(reply, changed.secret, changed.expiresAt, now());
+    return { auth: { ...auth, ...next, expiresAt: changed.expiresAt }, secret: changed.secret };
+  }
+
+  /** After the step committed: the new cookies, and the session's answer. */
+  function answerMoved(request: FastifyRequest, reply: FastifyReply, moved: { auth: Auth; secret: string }) {
+    const { auth, secret } = moved;
+    setSessionCookie(reply, secret, auth.expiresAt, now());
     // The checked mobile token stays bound to the row, so its cookie must last as long: a browser
     // would otherwise drop it with the pre-session and refuse later writes with the stored token.
     const mobileToken = request.cookies[csrfKinds.mobile.cookie];
-    if (mobileToken) setCsrfCookie(reply, 'mobile', mobileToken, changed.expiresAt, now());
-    return sessionAnswer(db, { ...auth, ...next, expiresAt: changed.expiresAt });
+    if (mobileToken) setCsrfCookie(reply, 'mobile', mobileToken, auth.expiresAt, now());
+    return sessionAnswer(db, auth);
   }
 
   app.post('/api/orbilane/auth/login', mobile(bodies.login), async (request, reply) => {
@@ -104,85 +108,91 @@ export function registerAuthRoutes(
     const password = body.text('password', { max: 1000, raw: true });
     if (!phone) fail(400, badPhone);
     const pair = `${phone} ${request.ip}`;
-    const locked = Math.max(throttles.loginClient.lockedFor(request.ip), throttles.loginPair.lockedFor(pair));
+    const locked = Math.max(
+      await throttles.loginClient.lockedFor(request.ip),
+      await throttles.loginPair.lockedFor(pair),
+    );
     if (locked > 0) throttled(tooManyLogins, locked / 1000);
-    throttles.loginClient.hit(request.ip);
-    const user = userByPhone(db, phone);
+    await throttles.loginClient.hit(request.ip);
+    const user = await userByPhone(db, phone);
     // The account's own phone is spared the number-wide lock that strangers' guesses can set off.
     if (!hasDeviceMark(request, phone)) {
-      const numberLocked = throttles.loginNumber.lockedFor(phone);
+      const numberLocked = await throttles.loginNumber.lockedFor(phone);
       if (numberLocked > 0) throttled(tooManyLogins, numberLocked / 1000);
     }
     // Always one scrypt run and one text, so neither timing nor wording tells whether the number has an account.
     const checkedHash = user?.password_hash ?? null;
     const ok = await verifyPassword(password, checkedHash);
     if (!ok || !user) {
-      throttles.loginPair.hit(pair);
-      throttles.loginNumber.hit(phone);
+      await throttles.loginPair.hit(pair);
+      await throttles.loginNumber.hit(phone);
       fail(401, wrongLogin);
     }
-    return db.transaction(() => {
+    const row = await sessionRowOf(request);
+    const moved = await db.transaction(async () => {
       // A password set while this one was being checked ends this sign-in like every other.
-      if (userByPhone(db, phone)?.password_hash !== checkedHash) fail(401, wrongLogin);
-      throttles.loginPair.reset(pair);
-      setDeviceMark(reply, phone);
-      return moveSession(request, reply, sessionRowOf(request), {
+      if ((await userByPhone(db, phone))?.password_hash !== checkedHash) fail(401, wrongLogin);
+      await throttles.loginPair.reset(pair);
+      return moveSession(row, {
         userId: user.id,
         verifiedPhone: null,
         passwordSetupPending: false,
         lifetime: lifetimes.signedIn,
       });
-    })();
+    });
+    setDeviceMark(reply, phone);
+    return answerMoved(request, reply, moved);
   });
 
-  app.post('/api/orbilane/auth/otp/request', mobile(bodies.otpRequest), (request) => {
+  app.post('/api/orbilane/auth/otp/request', mobile(bodies.otpRequest), async (request) => {
     const body = BodyReader.of(request);
     const phone = normalisePhone(body.text('phone', { max: 40 }));
     if (!phone) fail(400, badPhone);
     const pair = `${phone} ${request.ip}`;
-    const clientLocked = throttles.otpClient.lockedFor(request.ip);
+    const clientLocked = await throttles.otpClient.lockedFor(request.ip);
     if (clientLocked > 0) throttled(tooManyCodesFromClient, clientLocked / 1000);
-    const pairLocked = throttles.otpPair.lockedFor(pair);
+    const pairLocked = await throttles.otpPair.lockedFor(pair);
     if (pairLocked > 0) throttled(tooManyCodesForNumber, pairLocked / 1000);
     // The number-wide cap stops strangers on many addresses from flooding it; the phone that proved
     // the number before is let through, so their flood cannot keep its owner from a reset or sign-up.
     const perNumber = hasDeviceMark(request, phone) ? null : limits.otpRequestsPerNumber;
-    const created = createOtp(db, phone, sessionRowOf(request).sessionId, now(), perNumber);
+    const created = await createOtp(db, phone, (await sessionRowOf(request)).sessionId, now(), perNumber);
     if (!created.ok) throttled(tooManyCodesForNumber, limits.otpRequestsPerNumber.windowMs / 1000);
-    throttles.otpClient.hit(request.ip);
-    throttles.otpPair.hit(pair);
+    await throttles.otpClient.hit(request.ip);
+    await throttles.otpPair.hit(pair);
     // No SMS gateway here; only the development log carries the code.
     if (dev) log(`OTP for ${phone}: ${created.code}`);
     return { challenge: created.challenge, expiresInSeconds: otpRules.validMs / 1000 };
   });
 
-  app.post('/api/orbilane/auth/otp/verify', mobile(bodies.otpVerify), (request, reply) => {
+  app.post('/api/orbilane/auth/otp/verify', mobile(bodies.otpVerify), async (request, reply) => {
     const body = BodyReader.of(request);
     const challenge = body.text('challenge', { max: 100 });
     const code = body.text('code', { max: 20 });
     if (!/^\d{6}$/.test(code)) fail(400, 'Enter the 6-digit code.');
     // A pre-session without its row never asked for a code.
-    const auth = authOf(request);
+    const auth = await authOf(request);
     if (!auth) fail(otpRefusals.unknown[0], otpRefusals.unknown[1]);
-    const checked = checkOtp(db, challenge, code, auth.sessionId, now());
+    const checked = await checkOtp(db, challenge, code, auth.sessionId, now());
     if (!checked.ok) {
       const [status, text] = otpRefusals[checked.reason];
       fail(status, text);
     }
     // The code proves the number; the password comes next, whether this is a first sign-in or a reset.
-    setDeviceMark(reply, checked.phone);
-    return moveSession(request, reply, auth, {
+    const moved = await moveSession(auth, {
       userId: null,
       verifiedPhone: checked.phone,
       passwordSetupPending: true,
       lifetime: lifetimes.verifiedPhone,
     });
+    setDeviceMark(reply, checked.phone);
+    return answerMoved(request, reply, moved);
   });
 
   app.post('/api/orbilane/auth/password/set', mobile(bodies.password), async (request, reply) => {
     const body = BodyReader.of(request);
     const password = body.text('password', { max: 1000, raw: true });
-    const before = authOf(request);
+    const before = await authOf(request);
     if (!before || !before.passwordSetupPending || before.verifiedPhone === null) {
       fail(401, 'Verify your mobile number first.');
     }
@@ -191,37 +201,38 @@ export function registerAuthRoutes(
     const hash = await hashPassword(password);
     const phone = before.verifiedPhone;
     const t = now();
-    return db.transaction(() => {
-      const existing = userByPhone(db, phone);
+    const moved = await db.transaction(async () => {
+      const existing = await userByPhone(db, phone);
       let userId: number;
       if (existing) {
         userId = existing.id;
-        setUserPassword(db, userId, hash, t);
+        await setUserPassword(db, userId, hash, t);
         // A new password ends every other sign-in of the account.
-        revokeOtherSessions(db, userId, before.sessionId, t);
+        await revokeOtherSessions(db, userId, before.sessionId, t);
       } else {
-        userId = insertUser(db, phone, hash, t);
+        userId = await insertUser(db, phone, hash, t);
       }
-      return moveSession(request, reply, before, {
+      return moveSession(before, {
         userId,
         verifiedPhone: null,
         passwordSetupPending: false,
         lifetime: lifetimes.signedIn,
       });
-    })();
+    });
+    return answerMoved(request, reply, moved);
   });
 
-  app.post('/api/orbilane/register/owner', mobile(bodies.owner), (request) => {
+  app.post('/api/orbilane/register/owner', mobile(bodies.owner), async (request) => {
     const body = BodyReader.of(request);
     const ownerName = body.text('ownerName', { max: 80 });
     const serviceName = body.optionalText('serviceName', { max: 80 });
     const vehicleNo = body.text('vehicleNo', { max: 20 }).toUpperCase().replace(/\s+/g, ' ');
     const vehicleName = body.optionalText('vehicleName', { max: 60 });
     const selfDrive = body.bool('selfDrive');
-    const { userId } = requireUser(request);
+    const { userId } = await requireUser(request);
     const t = now();
-    db.transaction(() => {
-      const registered = registerOwnerCompany(
+    await db.transaction(async () => {
+      const registered = await registerOwnerCompany(
         db,
         userId,
         {
@@ -234,7 +245,7 @@ export function registerAuthRoutes(
         t,
       );
       if (!registered) fail(409, 'This account is already registered.');
-    })();
-    return sessionAnswer(db, authOf(request));
+    });
+    return sessionAnswer(db, await authOf(request));
   });
 }

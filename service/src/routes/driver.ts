@@ -7,17 +7,17 @@ import { activeTripAnswer } from '../trip_answer';
 
 /** The driver's profile, assignments and open trip, as driver mode and the home screen read them. */
 export function registerDriverRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.get('/api/driver/me', (request) => {
-    const { driverId, companyId } = requireDriver(request);
-    const driver = driverById(db, driverId);
-    const company = companyById(db, companyId);
+  app.get('/api/driver/me', async (request) => {
+    const { driverId, companyId } = await requireDriver(request);
+    const driver = await driverById(db, driverId);
+    const company = await companyById(db, companyId);
     if (!driver || !company) fail(403, 'This account has no driver access.');
-    const vehicles = activeVehiclesOfDriver(db, driverId);
-    const routes = activeRoutesOfDriver(db, driverId);
+    const vehicles = await activeVehiclesOfDriver(db, driverId);
+    const routes = await activeRoutesOfDriver(db, driverId);
     return {
       driver: { driverId: String(driver.id), name: driver.name, phone: driver.phone },
       company: { companyId: String(company.id), name: company.name },
-      activeTrip: activeTripAnswer(db, driverId),
+      activeTrip: await activeTripAnswer(db, driverId),
       vehicles: vehicles.map((v) => ({
         vehicleId: String(v.id),
         vehicleNo: v.vehicle_no,

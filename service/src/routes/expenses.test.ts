@@ -59,10 +59,24 @@ describe('expense submission', () => {
     expect(again.body).toEqual(first.body);
     const changed = await kasun.write('driver', '/api/driver/expenses', { ...body, amount: '4600' });
     expect(changed.status).toBe(409);
-    const stored = service.db
-      .prepare('SELECT amount_cents, fuel_litres FROM expenses WHERE id = ?')
-      .all(first.body.expenseId) as { amount_cents: number; fuel_litres: string }[];
+    const stored = await service.db.all<{ amount_cents: number; fuel_litres: string }>(
+      'SELECT amount_cents, fuel_litres FROM expenses WHERE id = ?',
+      [String(first.body.expenseId)],
+    );
     expect(stored).toEqual([{ amount_cents: 450050, fuel_litres: '12.5' }]);
+  });
+
+  it('stores one expense for twenty repeats of one submission sent at once, each with the first answer', async () => {
+    const count = async () =>
+      (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM expenses'))?.n ?? 0;
+    const before = await count();
+    const body = fuel({ amount: '321.00' });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => kasun.write('driver', '/api/driver/expenses', body)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(201));
+    for (const a of answers) expect(a.body).toEqual(answers[0]?.body);
+    expect(await count()).toBe(before + 1);
   });
 
   it.each([
@@ -73,10 +87,11 @@ describe('expense submission', () => {
   ])('stores %j as %i cents', async (amount, cents) => {
     const answer = await kasun.write('driver', '/api/driver/expenses', fuel({ amount }));
     expect(answer.status).toBe(201);
-    const stored = service.db
-      .prepare('SELECT amount_cents AS cents FROM expenses WHERE id = ?')
-      .get(answer.body.expenseId) as { cents: number };
-    expect(stored.cents).toBe(cents);
+    const stored = await service.db.get<{ cents: number }>(
+      'SELECT amount_cents AS cents FROM expenses WHERE id = ?',
+      [String(answer.body.expenseId)],
+    );
+    expect(stored?.cents).toBe(cents);
   });
 
   it.each([
@@ -174,6 +189,23 @@ describe('receipts', () => {
   ])('refuses %s', async (_name, body, headers, status) => {
     const answer = await upload(kasun, expenseId, body, { 'x-upload-request-id': requestId(), ...headers });
     expect(answer.status).toBe(status);
+  });
+
+  it('keeps an expense to 10 receipts when twelve uploads arrive at once', async () => {
+    const fresh = String((await kasun.write('driver', '/api/driver/expenses', fuel())).body.expenseId);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => upload(kasun, fresh, PNG, { 'x-upload-request-id': requestId() })),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 409).map((a) => a.json.error)).toEqual([
+      'This expense already has 10 receipts.',
+      'This expense already has 10 receipts.',
+    ]);
+    const stored = await service.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM expense_attachments WHERE expense_id = ?',
+      [fresh],
+    );
+    expect(stored?.n).toBe(10);
   });
 
   it('accepts exactly 5 MB', async () => {

@@ -58,18 +58,18 @@ const iconNames = new Set([
   'other',
 ]);
 
-function submitExpense(
+async function submitExpense(
   db: Db,
   caller: { driverId: number; companyId: number },
   body: BodyReader,
   now: number,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const vehicleText = body.text('vehicleId', { max: 20 });
-  const vehicle = driverVehicles(db, caller.driverId).find((v) => String(v.id) === vehicleText);
+  const vehicle = (await driverVehicles(db, caller.driverId)).find((v) => String(v.id) === vehicleText);
   if (!vehicle) fail(422, 'Choose one of your assigned vans.');
   if (body.text('driverId', { max: 20 }) !== String(caller.driverId))
     fail(403, 'This expense is for another driver.');
-  const category = categoryByCode(db, caller.companyId, body.text('categoryCode', { max: 60 }));
+  const category = await categoryByCode(db, caller.companyId, body.text('categoryCode', { max: 60 }));
   if (!category || category.is_active !== 1) fail(422, 'Choose an expense category.');
   const expenseDate = body.text('expenseDate', { max: 10 });
   const dateMs = calendarDate(expenseDate);
@@ -81,7 +81,7 @@ function submitExpense(
   const paidBy = body.text('paidBy', { max: 10 });
   if (paidBy !== 'DRIVER' && paidBy !== 'COMPANY') fail(422, 'Say who paid the expense.');
   const id = randomUUID();
-  insertExpense(db, {
+  await insertExpense(db, {
     id,
     companyId: caller.companyId,
     driverId: caller.driverId,
@@ -102,7 +102,7 @@ function submitExpense(
 }
 
 /** A code from the name's Latin letters and digits, made unique within the company. */
-function newCategoryCode(db: Db, companyId: number, name: string): string {
+async function newCategoryCode(db: Db, companyId: number, name: string): Promise<string> {
   const slug = name
     .normalize('NFKD')
     .toUpperCase()
@@ -112,29 +112,33 @@ function newCategoryCode(db: Db, companyId: number, name: string): string {
   const base = slug.length >= 2 ? slug : 'CUSTOM';
   for (let n = 1; ; n++) {
     const code = n === 1 && base !== 'CUSTOM' ? base : `${base}_${n}`;
-    if (!categoryByCode(db, companyId, code)) return code;
+    if (!(await categoryByCode(db, companyId, code))) return code;
   }
 }
 
-function createCategory(
+async function createCategory(
   db: Db,
   caller: { companyId: number },
   body: BodyReader,
   now: number,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const name = body.text('categoryName', { max: 80 });
   const iconName = body.optionalText('iconName', { max: 20 }) || 'tag';
   if (!iconNames.has(iconName)) fail(422, 'Choose one of the offered icons.');
   const notes = body.optionalText('notes', { max: 200 });
-  if (categoryNamed(db, caller.companyId, name)) fail(409, 'A category with this name already exists.');
-  const code = newCategoryCode(db, caller.companyId, name);
-  insertCategory(db, { companyId: caller.companyId, code, name, iconName, notes, now });
-  const created = categoryByCode(db, caller.companyId, code);
+  if (await categoryNamed(db, caller.companyId, name)) fail(409, 'A category with this name already exists.');
+  const code = await newCategoryCode(db, caller.companyId, name);
+  await insertCategory(db, { companyId: caller.companyId, code, name, iconName, notes, now });
+  const created = await categoryByCode(db, caller.companyId, code);
   if (!created) fail(500, 'The category was not stored.');
   return categoryJson(created);
 }
 
-function overviewOf(db: Db, driverId: number, query: Record<string, unknown>): Record<string, unknown> {
+async function overviewOf(
+  db: Db,
+  driverId: number,
+  query: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
   const from = typeof query.from === 'string' ? query.from : '';
   const to = typeof query.to === 'string' ? query.to : '';
   const fromMs = calendarDate(from);
@@ -143,11 +147,11 @@ function overviewOf(db: Db, driverId: number, query: Record<string, unknown>): R
   if ((toMs - fromMs) / dayMs > 365) fail(400, 'Choose a period of 366 days or less.');
   let vehicleId: number | null = null;
   if (query.vehicleId !== undefined && query.vehicleId !== '') {
-    const vehicle = driverVehicles(db, driverId).find((v) => String(v.id) === query.vehicleId);
+    const vehicle = (await driverVehicles(db, driverId)).find((v) => String(v.id) === query.vehicleId);
     if (!vehicle) fail(404, 'Van not found.');
     vehicleId = vehicle.id;
   }
-  return overviewJson(overviewRows(db, driverId, from, to, vehicleId), from, to);
+  return overviewJson(await overviewRows(db, driverId, from, to, vehicleId), from, to);
 }
 
 // The amounts are the fields' texts as typed (the reader trims them); their rules are the submission's.
@@ -200,75 +204,80 @@ const categoryOptions = { preHandler: requireCsrf('driver'), schema: { body: cat
 
 function registerExpenseRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, now } = context;
-  app.get('/api/driver/expenses/catalog', (request) => {
-    const { driverId, companyId } = requireDriver(request);
+  app.get('/api/driver/expenses/catalog', async (request) => {
+    const { driverId, companyId } = await requireDriver(request);
     const counts: Record<string, number> = {};
-    for (const row of usageCounts(db, driverId)) counts[row.category_code] = row.n;
+    for (const row of await usageCounts(db, driverId)) counts[row.category_code] = row.n;
     return {
       operatorId: String(companyId),
       driverId: String(driverId),
-      vehicles: driverVehicles(db, driverId).map((v) => ({
+      vehicles: (await driverVehicles(db, driverId)).map((v) => ({
         vehicleId: String(v.id),
         vehicleNo: v.vehicle_no,
       })),
-      categories: companyCategories(db, companyId).map(categoryJson),
+      categories: (await companyCategories(db, companyId)).map(categoryJson),
       usageCounts: counts,
       maxAttachments,
       maxReceiptBytes,
     };
   });
 
-  app.get('/api/driver/expenses', listOptions, (request) => {
-    const { driverId } = requireDriver(request);
+  app.get('/api/driver/expenses', listOptions, async (request) => {
+    const { driverId } = await requireDriver(request);
     const offset = offsetOf(request);
-    const rows = expensePage(db, driverId, offset, pageSize + 1);
+    const rows = await expensePage(db, driverId, offset, pageSize + 1);
+    const items: Record<string, unknown>[] = [];
+    for (const e of rows.slice(0, pageSize)) items.push(await expenseJson(db, e));
     return {
-      items: rows.slice(0, pageSize).map((e) => expenseJson(db, e)),
+      items,
       readOnly: false,
       offset,
       nextOffset: rows.length > pageSize ? offset + pageSize : null,
     };
   });
 
-  app.post('/api/driver/expenses', submitOptions, (request, reply) => {
-    const caller = requireDriver(request);
+  app.post('/api/driver/expenses', submitOptions, async (request, reply) => {
+    const caller = await requireDriver(request);
     const body = BodyReader.of(request);
     const requestId = body.requestId();
-    const answer = idempotent(
+    const at = now();
+    const answer = await idempotent(
       db,
       `expense:${caller.driverId}`,
       requestId,
       hashBody(request.body),
-      () => ({ status: 201, body: submitExpense(db, caller, body, now()) }),
-      now(),
+      async () => ({ status: 201, body: await submitExpense(db, caller, body, at) }),
+      at,
     );
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.post('/api/driver/expenses/categories', categoryOptions, (request, reply) => {
-    const caller = requireDriver(request);
+  app.post('/api/driver/expenses/categories', categoryOptions, async (request, reply) => {
+    const caller = await requireDriver(request);
     const body = BodyReader.of(request);
     const requestId = body.requestId();
-    const answer = idempotent(
+    const at = now();
+    // The name check and the new code sit in the transaction, so two instances cannot both add one name.
+    const answer = await idempotent(
       db,
       `expense-category:${caller.companyId}`,
       requestId,
       hashBody(request.body),
-      () => ({ status: 201, body: createCategory(db, caller, body, now()) }),
-      now(),
+      async () => ({ status: 201, body: await createCategory(db, caller, body, at) }),
+      at,
     );
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get('/api/driver/expenses/overview', overviewOptions, (request) => {
-    const { driverId } = requireDriver(request);
+  app.get('/api/driver/expenses/overview', overviewOptions, async (request) => {
+    const { driverId } = await requireDriver(request);
     return overviewOf(db, driverId, request.query as Record<string, unknown>);
   });
 
-  app.get('/api/driver/expenses/:expenseId/reimbursements', (request) => {
-    const { driverId } = requireDriver(request);
-    const expense = ownExpense(db, driverId, (request.params as { expenseId: string }).expenseId);
-    const { summary, items } = reimbursementOf(db, expense);
+  app.get('/api/driver/expenses/:expenseId/reimbursements', async (request) => {
+    const { driverId } = await requireDriver(request);
+    const expense = await ownExpense(db, driverId, (request.params as { expenseId: string }).expenseId);
+    const { summary, items } = await reimbursementOf(db, expense);
     return { expenseId: expense.id, reimbursement: summary, items };
   });
 

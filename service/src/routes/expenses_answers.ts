@@ -23,8 +23,8 @@ interface Reimbursement {
   readonly items: Record<string, unknown>[];
 }
 
-export function reimbursementOf(db: Db, e: ExpenseRow): Reimbursement {
-  const entries = reimbursementsOf(db, e.id);
+export async function reimbursementOf(db: Db, e: ExpenseRow): Promise<Reimbursement> {
+  const entries = await reimbursementsOf(db, e.id);
   let settled = 0;
   let last: string | null = null;
   for (const r of entries) {
@@ -64,7 +64,7 @@ export function reimbursementOf(db: Db, e: ExpenseRow): Reimbursement {
   };
 }
 
-export function expenseJson(db: Db, e: ExpenseRow): Record<string, unknown> {
+export async function expenseJson(db: Db, e: ExpenseRow): Promise<Record<string, unknown>> {
   return {
     expenseId: e.id,
     vehicleId: String(e.vehicle_id),
@@ -79,7 +79,7 @@ export function expenseJson(db: Db, e: ExpenseRow): Record<string, unknown> {
     approvalStatus: e.approval_status,
     reviewReason: e.review_reason,
     reviewedAt: e.reviewed_at === null ? null : new Date(e.reviewed_at).toISOString(),
-    reimbursement: reimbursementOf(db, e).summary,
+    reimbursement: (await reimbursementOf(db, e)).summary,
     attachmentCount: e.attachment_count,
   };
 }

@@ -25,8 +25,8 @@ export function calendarDate(text: string): number | null {
   return Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text ? null : ms;
 }
 
-export function ownExpense(db: Db, driverId: number, id: string): ExpenseRow {
-  const expense = isIdOf('expense', id) ? expenseOfDriver(db, driverId, id) : undefined;
+export async function ownExpense(db: Db, driverId: number, id: string): Promise<ExpenseRow> {
+  const expense = isIdOf('expense', id) ? await expenseOfDriver(db, driverId, id) : undefined;
   if (!expense) fail(404, 'Expense not found.');
   return expense;
 }

@@ -47,11 +47,11 @@ function matchesType(content: Buffer, mime: string): boolean {
 }
 
 export function registerReceiptRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
-  app.get('/api/driver/expenses/:expenseId/attachments', (request) => {
-    const { driverId } = requireDriver(request);
-    const expense = ownExpense(db, driverId, (request.params as { expenseId: string }).expenseId);
+  app.get('/api/driver/expenses/:expenseId/attachments', async (request) => {
+    const { driverId } = await requireDriver(request);
+    const expense = await ownExpense(db, driverId, (request.params as { expenseId: string }).expenseId);
     return {
-      items: attachmentsOf(db, expense.id).map((a) => ({
+      items: (await attachmentsOf(db, expense.id)).map((a) => ({
         attachmentId: a.id,
         fileName: a.file_name,
         mimeType: a.mime_type,
@@ -64,12 +64,12 @@ export function registerReceiptRoutes(app: FastifyInstance, { db, now }: Service
     };
   });
 
-  app.get('/api/driver/expenses/:expenseId/attachments/:attachmentId/file', (request, reply) => {
-    const { driverId } = requireDriver(request);
+  app.get('/api/driver/expenses/:expenseId/attachments/:attachmentId/file', async (request, reply) => {
+    const { driverId } = await requireDriver(request);
     const params = request.params as { expenseId: string; attachmentId: string };
-    const expense = ownExpense(db, driverId, params.expenseId);
+    const expense = await ownExpense(db, driverId, params.expenseId);
     const file = isIdOf('receipt', params.attachmentId)
-      ? attachmentFile(db, expense.id, params.attachmentId)
+      ? await attachmentFile(db, expense.id, params.attachmentId)
       : undefined;
     if (!file) fail(404, 'Receipt not found.');
     return sendUserFile(reply, { type: file.mime_type, fileName: file.file_name, bytes: file.content });
@@ -85,9 +85,10 @@ export function registerReceiptRoutes(app: FastifyInstance, { db, now }: Service
     scope.post(
       '/api/driver/expenses/:expenseId/attachments',
       { preHandler: requireCsrf('driver'), bodyLimit: maxReceiptBytes },
-      (request, reply) => {
-        const { driverId } = requireDriver(request);
-        const expense = ownExpense(db, driverId, (request.params as { expenseId: string }).expenseId);
+      async (request, reply) => {
+        const { driverId } = await requireDriver(request);
+        const expenseId = (request.params as { expenseId: string }).expenseId;
+        const expense = await ownExpense(db, driverId, expenseId);
         const mime = (headerText(request, 'content-type').split(';')[0] ?? '').trim().toLowerCase();
         const content = request.body;
         if (!Buffer.isBuffer(content) || content.length === 0)
@@ -97,29 +98,32 @@ export function registerReceiptRoutes(app: FastifyInstance, { db, now }: Service
         if (!uuidPattern.test(requestId)) fail(400, '"X-Upload-Request-ID" must be a UUID.');
         const fileName = receiptName(request);
         const hash = createHash('sha256').update(content).update(`\n${mime}\n${fileName}`).digest('hex');
-        const answer = idempotent(
+        const at = now();
+        const answer = await idempotent(
           db,
           `receipt:${expense.id}`,
           requestId,
           hash,
-          () => {
-            if (expense.approval_status !== 'PENDING')
+          async () => {
+            // Read again in the transaction: a review or another upload may have come in meanwhile.
+            const current = await ownExpense(db, driverId, expenseId);
+            if (current.approval_status !== 'PENDING')
               fail(409, 'Receipts can only be added while the expense is pending.');
-            if (attachmentsOf(db, expense.id).length >= maxAttachments)
+            if ((await attachmentsOf(db, expense.id)).length >= maxAttachments)
               fail(409, 'This expense already has 10 receipts.');
             const id = randomUUID();
-            insertAttachment(db, {
+            await insertAttachment(db, {
               id,
               expenseId: expense.id,
               fileName,
               mime,
               content,
               requestId,
-              now: now(),
+              now: at,
             });
             return { status: 201, body: { attachmentId: id, fileName, uploadRequestId: requestId } };
           },
-          now(),
+          at,
         );
         return reply.code(answer.status).send(answer.body);
       },

@@ -16,7 +16,7 @@ CREATE TABLE expense_categories (
   sort_order INTEGER NOT NULL DEFAULT 100,
   created_at INTEGER NOT NULL
 );
-CREATE UNIQUE INDEX expense_categories_code ON expense_categories(IFNULL(company_id, 0), code);
+CREATE UNIQUE INDEX expense_categories_code ON expense_categories(COALESCE(company_id, 0), code);
 
 CREATE TABLE expenses (
   id TEXT PRIMARY KEY,

@@ -9,7 +9,7 @@ function sriLankaDate(ms: number): string {
   return new Date(ms + 19_800_000).toISOString().slice(0, 10);
 }
 
-export function seedExpenses(
+export async function seedExpenses(
   db: Db,
   seed: {
     companyId: number;
@@ -18,17 +18,16 @@ export function seedExpenses(
     vans: readonly [number, number];
     now: number;
   },
-): void {
+): Promise<void> {
   const { companyId, driverId, ownerDriverId, vans, now } = seed;
-  db.prepare(
+  await db.run(
     `INSERT INTO expense_categories (company_id, code, name, icon_name, notes, created_at)
      VALUES (?, 'GARAGE_WASH', 'Garage wash', 'cleaning', 'Full wash and vacuum at the garage.', ?)`,
-  ).run(companyId, now);
-  const insert = db.prepare(
-    `INSERT INTO expenses (id, company_id, driver_id, vehicle_id, category_code, expense_date, amount_cents, paid_by,
-       vendor_name, description, fuel_litres, fuel_price_per_litre, approval_status, review_reason, reviewed_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [companyId, now],
   );
+  const insertSql = `INSERT INTO expenses (id, company_id, driver_id, vehicle_id, category_code, expense_date, amount_cents, paid_by,
+       vendor_name, description, fuel_litres, fuel_price_per_litre, approval_status, review_reason, reviewed_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const rows: readonly (readonly [
     string,
     number,
@@ -116,7 +115,7 @@ export function seedExpenses(
     ],
   ];
   for (const [id, driver, van, code, daysAgo, cents, paidBy, vendor, litres, price, status, reason] of rows) {
-    insert.run(
+    await db.run(insertSql, [
       id,
       companyId,
       driver,
@@ -133,15 +132,13 @@ export function seedExpenses(
       reason,
       status === 'PENDING' ? null : now - (daysAgo - 1) * dayMs,
       now - daysAgo * dayMs,
-    );
+    ]);
   }
-  const pay = db.prepare(
-    `INSERT INTO expense_reimbursements (id, expense_id, entry_type, amount_cents, settled_date, method, settled_by_id,
+  const paySql = `INSERT INTO expense_reimbursements (id, expense_id, entry_type, amount_cents, settled_date, method, settled_by_id,
        settled_by_name, reference, note, reversed_by_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const repair = '5e1f0c6a-8d3b-4c1e-9a51-0f2b7c9d1002';
-  pay.run(
+  await db.run(paySql, [
     '7a2e4b10-1c5d-4f6e-8a90-3b4c5d6e2001',
     repair,
     'PAYMENT',
@@ -154,8 +151,8 @@ export function seedExpenses(
     'Half now, rest next week.',
     null,
     now - 2 * dayMs,
-  );
-  pay.run(
+  ]);
+  await db.run(paySql, [
     '7a2e4b10-1c5d-4f6e-8a90-3b4c5d6e2002',
     repair,
     'PAYMENT',
@@ -168,8 +165,8 @@ export function seedExpenses(
     null,
     '7a2e4b10-1c5d-4f6e-8a90-3b4c5d6e2003',
     now - dayMs,
-  );
-  pay.run(
+  ]);
+  await db.run(paySql, [
     '7a2e4b10-1c5d-4f6e-8a90-3b4c5d6e2003',
     repair,
     'REVERSAL',
@@ -182,5 +179,5 @@ export function seedExpenses(
     'Sent to the wrong account.',
     null,
     now - dayMs + 60_000,
-  );
+  ]);
 }

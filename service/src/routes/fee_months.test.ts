@@ -36,11 +36,11 @@ const pay = (studentId: string, month: string, amount: string, headers: Record<s
       headers: { [csrfKinds.driver.header]: token, ...headers },
     }),
   );
-const bookedMonths = () =>
+const bookedMonths = async () =>
   (
-    service.db
-      .prepare('SELECT DISTINCT fee_month FROM fee_payments WHERE driver_id IS NOT NULL ORDER BY 1')
-      .all() as { fee_month: string }[]
+    await service.db.all<{ fee_month: string }>(
+      'SELECT DISTINCT fee_month FROM fee_payments WHERE driver_id IS NOT NULL ORDER BY 1',
+    )
   ).map((r) => r.fee_month);
 
 /** A student on the driver's roster with nothing paid this month. */
@@ -70,7 +70,7 @@ describe('fee months', () => {
       status: 422,
       body: { error: 'No van fee applies to this month for this student.' },
     });
-    expect(bookedMonths()).toEqual([]);
+    expect(await bookedMonths()).toEqual([]);
   });
 
   it.each(['1970-01', '2019-12', '2101-01'])(
@@ -87,7 +87,7 @@ describe('fee months', () => {
       });
       const tamil = await pay(studentId, month, '1500.50', { 'accept-language': 'ta' });
       expect(tamil.body.error).toBe('2020 ஜனவரி முதல் 2100 டிசம்பர் வரையான ஒரு கட்டண மாதத்தைத் தெரிவுசெய்யுங்கள்.');
-      expect(bookedMonths()).toEqual([]);
+      expect(await bookedMonths()).toEqual([]);
     },
   );
 

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
 import { insertPayment } from './fees_repository';
 import { studentIdText } from '../ids';
+import { centsText } from '../money';
+import { testEngine } from '../test_database';
 
 let service: TestService;
 let driver: TestClient;
@@ -27,40 +29,30 @@ function student(i: number) {
 beforeAll(async () => {
   service = await startTestService();
   const db = service.db;
-  const kasun = db.prepare("SELECT id, company_id FROM drivers WHERE phone = '+94770000002'").get() as {
-    id: number;
-    company_id: number;
-  };
-  route = (db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number }).id;
-  [van1, van2] = (db.prepare('SELECT id FROM vehicles ORDER BY id').all() as { id: number }[]).map(
-    (v) => v.id,
-  ) as [number, number];
-  tripId = Number(
-    db
-      .prepare(
-        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-      )
-      .run(kasun.company_id, kasun.id, van2, route, service.clock.now).lastInsertRowid,
+  const kasun = (await db.get<{ id: number; company_id: number }>(
+    "SELECT id, company_id FROM drivers WHERE phone = '+94770000002'",
+  ))!;
+  route = (await db.get<{ id: number }>("SELECT id FROM routes WHERE direction = 'PICKUP'"))!.id;
+  [van1, van2] = (await db.all<{ id: number }>('SELECT id FROM vehicles ORDER BY id')).map((v) => v.id) as [
+    number,
+    number,
+  ];
+  tripId = await db.insert(
+    `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+    [kasun.company_id, kasun.id, van2, route, service.clock.now],
   );
-  students = db
-    .prepare(
-      'SELECT s.id, p.monthly_fee_cents AS fee FROM students s JOIN student_fee_profiles p ON p.student_id = s.id ORDER BY s.id',
-    )
-    .all() as { id: number; fee: number }[];
-  const other = Number(
-    db.prepare("INSERT INTO companies (name, created_at) VALUES ('Other', 0)").run().lastInsertRowid,
+  students = await db.all<{ id: number; fee: number }>(
+    'SELECT s.id, p.monthly_fee_cents AS fee FROM students s JOIN student_fee_profiles p ON p.student_id = s.id ORDER BY s.id',
   );
-  otherCompanyStudent = Number(
-    db
-      .prepare(
-        "INSERT INTO students (company_id, name, parent_phone, created_at, updated_at) VALUES (?, 'X', '+94770000099', 0, 0)",
-      )
-      .run(other).lastInsertRowid,
+  const other = await db.insert("INSERT INTO companies (name, created_at) VALUES ('Other', 0)");
+  otherCompanyStudent = await db.insert(
+    "INSERT INTO students (company_id, name, parent_phone, created_at, updated_at) VALUES (?, 'X', '+94770000099', 0, 0)",
+    [other],
   );
-  db.prepare('INSERT INTO student_routes (student_id, route_id) VALUES (?, ?)').run(
+  await db.run('INSERT INTO student_routes (student_id, route_id) VALUES (?, ?)', [
     otherCompanyStudent,
     route,
-  );
+  ]);
 
   driver = service.client();
   expect((await driver.login('0770000002', 'orbilane-demo2')).status).toBe(200);
@@ -107,11 +99,12 @@ describe('fee status', () => {
     expect(receipts[0]?.paidAt).toMatch(/^\d{4}-\d{2}-\d{2}T.*Z$/);
 
     const s = student(5);
-    const companyId = (
-      service.db.prepare('SELECT company_id FROM students WHERE id = ?').get(s.id) as { company_id: number }
-    ).company_id;
+    const companyId = (await service.db.get<{ company_id: number }>(
+      'SELECT company_id FROM students WHERE id = ?',
+      [s.id],
+    ))!.company_id;
     for (let i = 0; i < 201; i++) {
-      insertPayment(service.db, {
+      await insertPayment(service.db, {
         companyId,
         studentId: s.id,
         feeMonth: '2025-01',
@@ -196,10 +189,11 @@ describe('cash payments', () => {
     expect(repeat.body).toEqual(first.body);
     const changed = await routePay(s.id, { ...body, amount: '1600.00' });
     expect(changed.status).toBe(409);
-    const count = service.db
-      .prepare('SELECT COUNT(*) AS n FROM fee_payments WHERE student_id = ? AND fee_month = ?')
-      .get(s.id, JUNE) as { n: number };
-    expect(count.n).toBe(1);
+    const count = await service.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM fee_payments WHERE student_id = ? AND fee_month = ?',
+      [s.id, JUNE],
+    );
+    expect(count?.n).toBe(1);
     expect((await tripStatus(s.id)).body).toMatchObject({
       status: 'PARTIAL',
       paidAmount: '1500.00',
@@ -213,10 +207,11 @@ describe('cash payments', () => {
     const paid = await routePay(s.id, body);
     expect(paid.status).toBe(200);
     expect(paid.body.payment).toMatchObject({ amount: '1500.50' });
-    const stored = service.db
-      .prepare('SELECT amount_cents AS cents FROM fee_payments WHERE id = ?')
-      .get(Number((paid.body.payment as { paymentId: string }).paymentId)) as { cents: number };
-    expect(stored.cents).toBe(150050);
+    const stored = await service.db.get<{ cents: number }>(
+      'SELECT amount_cents AS cents FROM fee_payments WHERE id = ?',
+      [Number((paid.body.payment as { paymentId: string }).paymentId)],
+    );
+    expect(stored?.cents).toBe(150050);
 
     const zero = await routePay(s.id, { ...body, amount: '0.00', requestId: newId() });
     expect(zero.status).toBe(400);
@@ -263,7 +258,7 @@ describe('cash payments', () => {
   });
 
   it('refuses cash without a trip while cash collection is off', async () => {
-    service.db.prepare('UPDATE company_fee_settings SET cash_collection_enabled = 0').run();
+    await service.db.run('UPDATE company_fee_settings SET cash_collection_enabled = 0');
     try {
       const answer = await routePay(student(1).id, {
         vehicleId: String(van2),
@@ -274,7 +269,78 @@ describe('cash payments', () => {
       expect(answer.status).toBe(422);
       expect((await tripStatus(student(1).id)).body.cashCollectionEnabled).toBe(false);
     } finally {
-      service.db.prepare('UPDATE company_fee_settings SET cash_collection_enabled = 1').run();
+      await service.db.run('UPDATE company_fee_settings SET cash_collection_enabled = 1');
     }
+  });
+});
+
+// On PostgreSQL the races run once more against two services on one database, the requests of one
+// signed-in driver alternating between them.
+const setups = testEngine() === 'postgres' ? ['one service', 'two services'] : ['one service'];
+
+describe.each(setups)('payments sent at once to %s', (setup) => {
+  const clients: TestClient[] = [];
+  let twin: TestService | undefined;
+  const offset = setups.indexOf(setup) * 2;
+  beforeAll(async () => {
+    clients.push(driver);
+    if (setup === 'two services') {
+      twin = await startTestService({ shareDatabaseOf: service });
+      const client = twin.client();
+      for (const [name, value] of driver.jar) client.jar.set(name, value);
+      clients.push(client);
+    }
+  });
+  afterAll(() => twin?.close());
+  const payAt = (i: number, studentId: number, body: Record<string, unknown>) =>
+    clients[i % clients.length]!.write(
+      'driver',
+      `/api/driver/fees/routes/${route}/students/${studentIdText(studentId)}/payments`,
+      body,
+    );
+
+  it('books only what the balance allows when ten payments race, and never more than is due', async () => {
+    const s = student(7 + offset);
+    const due = await tripStatus(s.id);
+    const pendingCents = Math.round(Number(due.body.pendingAmount) * 100);
+    const cents = Math.ceil(pendingCents / 4);
+    const allowed = Math.floor(pendingCents / cents);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        payAt(i, s.id, {
+          vehicleId: String(van2),
+          month: JUNE,
+          amount: centsText(cents),
+          requestId: newId(),
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(allowed);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused).toHaveLength(10 - allowed);
+    for (const a of refused)
+      expect(a).toMatchObject({
+        status: 422,
+        body: { error: 'The amount is more than the outstanding balance for this month.' },
+      });
+    const stored = await service.db.get<{ n: number; total: number }>(
+      'SELECT COUNT(*) AS n, SUM(amount_cents) AS total FROM fee_payments WHERE student_id = ? AND fee_month = ?',
+      [s.id, JUNE],
+    );
+    expect(stored).toEqual({ n: allowed, total: allowed * cents });
+    expect(stored?.total ?? 0).toBeLessThanOrEqual(pendingCents);
+  });
+
+  it('books one payment for twenty repeats of one request sent at once, each with the first answer', async () => {
+    const s = student(8 + offset);
+    const body = { vehicleId: String(van2), month: JUNE, amount: '25.00', requestId: newId() };
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => payAt(i, s.id, body)));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    for (const a of answers) expect(a.body).toEqual(answers[0]?.body);
+    const stored = await service.db.all<{ amount_cents: number }>(
+      'SELECT amount_cents FROM fee_payments WHERE student_id = ? AND request_id = ?',
+      [s.id, body.requestId],
+    );
+    expect(stored).toEqual([{ amount_cents: 2500 }]);
   });
 });

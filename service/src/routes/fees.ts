@@ -70,16 +70,16 @@ function paymentAnswer(p: PaymentRow, studentId: number): Record<string, unknown
 }
 
 /** The fee status of one student and month, as the fee screens read it. */
-export function feeStatusAnswer(
+export async function feeStatusAnswer(
   db: Db,
   companyId: number,
   studentId: number,
   month: string,
   withHistory = false,
-): Record<string, unknown> {
-  const settings = feeSettings(db, companyId);
-  const fee = feeInForceCents(db, companyId, studentId, month);
-  const { confirmedCents, proofPending } = monthTotals(db, companyId, studentId, month);
+): Promise<Record<string, unknown>> {
+  const settings = await feeSettings(db, companyId);
+  const fee = await feeInForceCents(db, companyId, studentId, month);
+  const { confirmedCents, proofPending } = await monthTotals(db, companyId, studentId, month);
   let status: string | null = null;
   if (fee !== null) {
     if (fee === 0) status = 'FREE';
@@ -100,7 +100,7 @@ export function feeStatusAnswer(
     pendingAmount: fee === null ? null : centsText(Math.max(0, fee - confirmedCents)),
   };
   if (withHistory) {
-    const { payments, truncated } = monthPayments(db, companyId, studentId, month);
+    const { payments, truncated } = await monthPayments(db, companyId, studentId, month);
     answer.historyAvailable = true;
     answer.payments = payments.map((p) => paymentAnswer(p, studentId));
     answer.historyTruncated = truncated;
@@ -118,9 +118,9 @@ interface FeeScope {
   readonly standalone: boolean;
 }
 
-function tripScope(request: FastifyRequest<{ Params: { tripId: string } }>, db: Db): FeeScope {
-  const { driverId, companyId } = requireDriver(request);
-  const trip = driverTrip(db, companyId, driverId, rowOrNotFound('trip', request.params.tripId));
+async function tripScope(request: FastifyRequest<{ Params: { tripId: string } }>, db: Db): Promise<FeeScope> {
+  const { driverId, companyId } = await requireDriver(request);
+  const trip = await driverTrip(db, companyId, driverId, rowOrNotFound('trip', request.params.tripId));
   if (!trip) fail(404, 'Trip not found.');
   return {
     driverId,
@@ -132,30 +132,31 @@ function tripScope(request: FastifyRequest<{ Params: { tripId: string } }>, db: 
   };
 }
 
-function routeScope(
+async function routeScope(
   request: FastifyRequest<{ Params: { routeId: string } }>,
   db: Db,
   vehicleText: string | null,
-): FeeScope {
-  const { driverId, companyId } = requireDriver(request);
-  const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', request.params.routeId));
+): Promise<FeeScope> {
+  const { driverId, companyId } = await requireDriver(request);
+  const route = await assignedRoute(db, companyId, driverId, rowOrNotFound('route', request.params.routeId));
   if (!route) fail(404, 'Route not found.');
   let vehicleId = 0;
   if (vehicleText !== null) {
-    const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
+    const vehicle = await assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
     if (!vehicle) fail(404, 'Vehicle not found.');
     vehicleId = vehicle.id;
   }
   return { driverId, companyId, routeId: route.id, tripId: null, vehicleId, standalone: true };
 }
 
-function scopedStudent(db: Db, scope: FeeScope, studentText: string): number {
+async function scopedStudent(db: Db, scope: FeeScope, studentText: string): Promise<number> {
   const studentId = rowOrNotFound('student', studentText);
-  if (!studentOnRoute(db, scope.companyId, scope.routeId, studentId)) fail(404, 'Student not found.');
+  if (!(await studentOnRoute(db, scope.companyId, scope.routeId, studentId))) fail(404, 'Student not found.');
   return studentId;
 }
 
-function recordPayment(
+/** Books the payment unless it passes the month's balance; runs inside the idempotency transaction. */
+async function recordPayment(
   db: Db,
   scope: FeeScope,
   studentId: number,
@@ -163,22 +164,22 @@ function recordPayment(
   amountCents: number,
   requestId: string,
   now: number,
-): StoredAnswer {
-  const settings = feeSettings(db, scope.companyId);
+): Promise<StoredAnswer> {
+  const settings = await feeSettings(db, scope.companyId);
   if (!settings.moduleEnabled) fail(422, 'Orbilane Payments is not enabled.');
   if (scope.standalone && !settings.cashCollectionEnabled)
     fail(422, 'Cash collection is not enabled for this service.');
-  const fee = feeInForceCents(db, scope.companyId, studentId, month);
+  const fee = await feeInForceCents(db, scope.companyId, studentId, month);
   if (fee === null) {
-    if (hasFeeProfile(db, scope.companyId, studentId))
+    if (await hasFeeProfile(db, scope.companyId, studentId))
       fail(422, 'No van fee applies to this month for this student.');
     fail(422, 'Monthly van fee is not configured for this student.');
   }
-  const { confirmedCents } = monthTotals(db, scope.companyId, studentId, month);
+  const { confirmedCents } = await monthTotals(db, scope.companyId, studentId, month);
   if (amountCents > Math.max(0, fee - confirmedCents)) {
     fail(422, 'The amount is more than the outstanding balance for this month.');
   }
-  const payment = insertPayment(db, {
+  const payment = await insertPayment(db, {
     companyId: scope.companyId,
     studentId,
     feeMonth: month,
@@ -199,7 +200,7 @@ function recordPayment(
       ok: true,
       paymentId: String(payment.id),
       payment: paymentAnswer(payment, studentId),
-      feeStatus: feeStatusAnswer(db, scope.companyId, studentId, month),
+      feeStatus: await feeStatusAnswer(db, scope.companyId, studentId, month),
     },
   };
 }
@@ -219,8 +220,8 @@ type StatusRequest<P> = FastifyRequest<{
 }>;
 
 function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
-  const status = (scope: FeeScope, request: StatusRequest<object>) => {
-    const studentId = scopedStudent(db, scope, request.params.studentId);
+  const status = async (scope: FeeScope, request: StatusRequest<object>) => {
+    const studentId = await scopedStudent(db, scope, request.params.studentId);
     const month = monthOf(request.query.month);
     return feeStatusAnswer(db, scope.companyId, studentId, month, request.query.includeHistory === '1');
   };
@@ -228,12 +229,12 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
   app.get<{ Params: { tripId: string; studentId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/trips/:tripId/students/:studentId/fee-status',
     { schema: { querystring: statusQuery } },
-    (request) => status(tripScope(request, db), request),
+    async (request) => status(await tripScope(request, db), request),
   );
   app.get<{ Params: { routeId: string; studentId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/fees/routes/:routeId/students/:studentId/fee-status',
     { schema: { querystring: statusQuery } },
-    (request) => status(routeScope(request, db, null), request),
+    async (request) => status(await routeScope(request, db, null), request),
   );
 
   const rosterOptions = {
@@ -244,36 +245,41 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
       }),
     },
   };
-  app.get<{ Querystring: Record<string, unknown> }>('/api/driver/fees/roster', rosterOptions, (request) => {
-    const { driverId, companyId } = requireDriver(request);
-    const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
-    const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
-    const route = assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
-    if (!route) fail(404, 'Route not found.');
-    const vehicle = assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
-    if (!vehicle) fail(404, 'Vehicle not found.');
-    return {
-      driverId: String(driverId),
-      routeId: String(route.id),
-      routeName: route.name,
-      vehicleId: String(vehicle.id),
-      vehicleNo: vehicle.vehicleNo,
-      paymentsEnabled: feeSettings(db, companyId).moduleEnabled,
-      items: routeVehicleStudents(db, companyId, route.id, vehicle.id).map((s) => ({
-        studentId: studentIdText(s.id),
-        studentName: s.name,
-        parentPhone: s.parentPhone,
-        photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
-      })),
-    };
-  });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/api/driver/fees/roster',
+    rosterOptions,
+    async (request) => {
+      const { driverId, companyId } = await requireDriver(request);
+      const routeText = typeof request.query.routeId === 'string' ? request.query.routeId : '';
+      const vehicleText = typeof request.query.vehicleId === 'string' ? request.query.vehicleId : '';
+      const route = await assignedRoute(db, companyId, driverId, rowOrNotFound('route', routeText));
+      if (!route) fail(404, 'Route not found.');
+      const vehicle = await assignedVehicle(db, companyId, driverId, rowOrNotFound('vehicle', vehicleText));
+      if (!vehicle) fail(404, 'Vehicle not found.');
+      return {
+        driverId: String(driverId),
+        routeId: String(route.id),
+        routeName: route.name,
+        vehicleId: String(vehicle.id),
+        vehicleNo: vehicle.vehicleNo,
+        paymentsEnabled: (await feeSettings(db, companyId)).moduleEnabled,
+        items: (await routeVehicleStudents(db, companyId, route.id, vehicle.id)).map((s) => ({
+          studentId: studentIdText(s.id),
+          studentName: s.name,
+          parentPhone: s.parentPhone,
+          photoUrl: feePhotoPath(route.id, vehicle.id, s.id),
+        })),
+      };
+    },
+  );
 
-  const pay = (
+  const pay = async (
     request: FastifyRequest<{ Params: { studentId: string } }>,
     input: ReturnType<typeof readPayment>,
-    scopeOf: () => FeeScope,
-  ): StoredAnswer => {
-    const { driverId } = requireDriver(request);
+    scopeOf: () => Promise<FeeScope>,
+  ): Promise<StoredAnswer> => {
+    const { driverId } = await requireDriver(request);
+    const at = now();
     // The same request id with the same content gets its first answer back, even if the trip or the
     // balance has changed since; other content under that id is refused.
     return idempotent(
@@ -281,30 +287,30 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
       `fee-payment:${driverId}`,
       input.requestId,
       hashBody({ path: request.url.split('?')[0], body: request.body }),
-      () => {
-        const scope = scopeOf();
-        const studentId = scopedStudent(db, scope, request.params.studentId);
-        return recordPayment(db, scope, studentId, input.month, input.amountCents, input.requestId, now());
+      async () => {
+        const scope = await scopeOf();
+        const studentId = await scopedStudent(db, scope, request.params.studentId);
+        return recordPayment(db, scope, studentId, input.month, input.amountCents, input.requestId, at);
       },
-      now(),
+      at,
     );
   };
 
   app.post<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/payments',
     { preHandler: requireCsrf('driver'), schema: { body: tripPayment } },
-    (request, reply) => {
+    async (request, reply) => {
       const input = readPayment(request, false);
-      const answer = pay(request, input, () => tripScope(request, db));
+      const answer = await pay(request, input, () => tripScope(request, db));
       return reply.code(answer.status).send(answer.body);
     },
   );
   app.post<{ Params: { routeId: string; studentId: string } }>(
     '/api/driver/fees/routes/:routeId/students/:studentId/payments',
     { preHandler: requireCsrf('driver'), schema: { body: routePayment } },
-    (request, reply) => {
+    async (request, reply) => {
       const input = readPayment(request, true);
-      const answer = pay(request, input, () => routeScope(request, db, input.vehicleId));
+      const answer = await pay(request, input, () => routeScope(request, db, input.vehicleId));
       return reply.code(answer.status).send(answer.body);
     },
   );

@@ -117,20 +117,24 @@ const endpoints: Endpoint[] = [
   },
 ];
 
-const watched = [
-  'attendance_cards',
-  'qel_cards',
-  'student_card_history',
-  'sms_wallets',
-  'notification_preferences',
-  'sms_topup_orders',
-  'payment_reminder_events',
-  'sms_outbox',
-  'idempotency',
+// Each table with the key its rows are listed in.
+const watched: [string, string][] = [
+  ['attendance_cards', 'id'],
+  ['qel_cards', 'id'],
+  ['student_card_history', 'id'],
+  ['sms_wallets', 'company_id'],
+  ['notification_preferences', 'company_id'],
+  ['sms_topup_orders', 'id'],
+  ['payment_reminder_events', 'id'],
+  ['sms_outbox', 'id'],
+  ['idempotency', 'scope, request_id'],
 ];
 
-function snapshot(): unknown {
-  return watched.map((table) => service.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+async function snapshot(): Promise<unknown> {
+  const rows = [];
+  for (const [table, key] of watched)
+    rows.push(await service.db.all(`SELECT * FROM ${table} ORDER BY ${key}`));
+  return rows;
 }
 
 async function as(account: { phone: string; password: string }): Promise<TestClient> {
@@ -160,17 +164,12 @@ async function call(caller: Caller, endpoint: Endpoint, studentId: number, uid: 
 beforeAll(async () => {
   service = await startTestService();
   const db = service.db;
-  const company = Number(
-    db.prepare(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`).run().lastInsertRowid,
+  const company = await db.insert(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
+  const user = await db.insert(
+    'INSERT INTO users (phone, name, password_hash, company_id, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)',
+    ['+94779999001', 'Other Owner', await hashPassword(STRANGER.password), company],
   );
-  const user = Number(
-    db
-      .prepare(
-        'INSERT INTO users (phone, name, password_hash, company_id, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)',
-      )
-      .run('+94779999001', 'Other Owner', await hashPassword(STRANGER.password), company).lastInsertRowid,
-  );
-  db.prepare(`INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`).run(user);
+  await db.run(`INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`, [user]);
 });
 afterAll(() => service.close());
 
@@ -183,19 +182,17 @@ describe('owner card, SMS and reminder endpoints', () => {
   );
 
   it.each(cases)('%s refuses %s and changes nothing', async (_name, caller, endpoint) => {
-    const { id } = service.db.prepare('SELECT student_id AS id FROM qel_cards ORDER BY id LIMIT 1').get() as {
-      id: number;
-    };
-    const { uid } = service.db
-      .prepare(`SELECT uid FROM attendance_cards WHERE status = 'AVAILABLE' LIMIT 1`)
-      .get() as {
-      uid: string;
-    };
-    const before = snapshot();
+    const { id } = (await service.db.get<{ id: number }>(
+      'SELECT student_id AS id FROM qel_cards ORDER BY id LIMIT 1',
+    ))!;
+    const { uid } = (await service.db.get<{ uid: string }>(
+      `SELECT uid FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id LIMIT 1`,
+    ))!;
+    const before = await snapshot();
     const answer = await call(caller, endpoint, id, uid);
     const expected = caller === 'stranger' ? 404 : 403;
     expect([answer.status, typeof answer.body.error]).toEqual([expected, 'string']);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('gives another company’s owner only their own wallet, preferences and fees', async () => {

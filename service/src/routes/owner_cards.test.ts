@@ -16,17 +16,18 @@ async function write(studentId: number, tail: string, json: unknown) {
   return owner.write('operator', path(studentId, tail), json);
 }
 
-function card(uid: string) {
-  return service.db
-    .prepare('SELECT card_no, status, student_id FROM attendance_cards WHERE uid = ?')
-    .get(uid) as { card_no: string; status: string; student_id: number | null } | undefined;
+async function card(uid: string) {
+  return await service.db.get<{ card_no: string; status: string; student_id: number | null }>(
+    'SELECT card_no, status, student_id FROM attendance_cards WHERE uid = ?',
+    [uid],
+  );
 }
 
-function availableUids(): string[] {
+async function availableUids(): Promise<string[]> {
   return (
-    service.db.prepare(`SELECT uid FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id`).all() as {
+    await service.db.all<{
       uid: string;
-    }[]
+    }>(`SELECT uid FROM attendance_cards WHERE status = 'AVAILABLE' ORDER BY id`)
   ).map((r) => r.uid);
 }
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   service = await startTestService();
   owner = service.client();
   expect((await owner.login(OWNER.phone, OWNER.password)).status).toBe(200);
-  students = service.db.prepare('SELECT id, name FROM students ORDER BY id').all() as typeof students;
+  students = await service.db.all<(typeof students)[number]>('SELECT id, name FROM students ORDER BY id');
 });
 afterAll(() => service.close());
 
@@ -68,7 +69,7 @@ describe('changing a card', () => {
   });
 
   it('replaces only after confirmation and keeps the ended card in the history', async () => {
-    const uid = availableUids()[0] ?? '';
+    const uid = (await availableUids())[0] ?? '';
     const asked = await write(student, '/assign-scanned', {
       method: 'NFC',
       credential: uid.replace(/(..)(?!$)/g, '$1:'),
@@ -79,7 +80,7 @@ describe('changing a card', () => {
     });
     // The owner saw no card, but the student has one: the change is refused, nothing moves.
     expect(asked.status).toBe(409);
-    expect(card(uid)?.status).toBe('AVAILABLE');
+    expect((await card(uid))?.status).toBe('AVAILABLE');
 
     const state = await owner.get(path(student));
     const active = state.body.activeCard as { cardId: string; cardNo: string };
@@ -98,7 +99,7 @@ describe('changing a card', () => {
       reason: 'REPLACED',
     });
     expect(done.status).toBe(200);
-    expect(card(uid)).toMatchObject({ status: 'ACTIVE', student_id: student });
+    expect(await card(uid)).toMatchObject({ status: 'ACTIVE', student_id: student });
     const after = await owner.get(path(student));
     expect(after.body.history).toEqual([
       { cardNo: active.cardNo, source: 'ORBILANE', endReason: 'REPLACED' },
@@ -107,17 +108,17 @@ describe('changing a card', () => {
     // The other student now sees the card as someone else's.
     const elsewhere = await write(other, '/resolve', {
       method: 'QR',
-      credential: String(card(uid)?.card_no),
+      credential: String((await card(uid))?.card_no),
     });
     expect(elsewhere.body.card).toMatchObject({ inUse: true });
   });
 
   it('refuses a lost card, and a card number taken by another card', async () => {
     await write(student, '/remove', { confirm: true, reason: 'LOST' });
-    const lost = service.db
-      .prepare(`SELECT uid, card_no FROM attendance_cards WHERE status = 'LOST' ORDER BY id DESC LIMIT 1`)
-      .get() as { uid: string; card_no: string };
-    const resolved = await write(other, '/resolve', { method: 'NFC', credential: lost.uid });
+    const lost = await service.db.get<{ uid: string; card_no: string }>(
+      `SELECT uid, card_no FROM attendance_cards WHERE status = 'LOST' ORDER BY id DESC LIMIT 1`,
+    );
+    const resolved = await write(other, '/resolve', { method: 'NFC', credential: lost!.uid });
     expect(resolved.body.card).toMatchObject({ status: 'LOST', inUse: false });
     const typed = await write(other, '/assign-orbilane', {
       nfcUid: 'AB:CD:EF:01',
@@ -126,7 +127,7 @@ describe('changing a card', () => {
       reason: 'DAMAGED',
     });
     expect([typed.status, typed.body.error]).toEqual([409, 'Card number SSV-0001 is already in use.']);
-    expect(card('ABCDEF01')).toBeUndefined();
+    expect(await card('ABCDEF01')).toBeUndefined();
     const generated = await write(student, '/assign-orbilane', {
       nfcUid: 'ab cd ef 02',
       cardNo: '',
@@ -134,7 +135,11 @@ describe('changing a card', () => {
       reason: 'REPLACED',
     });
     expect(generated.status).toBe(200);
-    expect(card('ABCDEF02')).toMatchObject({ card_no: 'ORB-00001', status: 'ACTIVE', student_id: student });
+    expect(await card('ABCDEF02')).toMatchObject({
+      card_no: 'ORB-00001',
+      status: 'ACTIVE',
+      student_id: student,
+    });
   });
   it.each([
     ['the card it replaced', 'C0:FF:EE:01', 'C0:FF:EE:02'],
@@ -156,7 +161,7 @@ describe('changing a card', () => {
       expect(current).not.toBeNull();
       expect(current).not.toBe(loaded);
 
-      const uid = availableUids()[0] ?? '';
+      const uid = (await availableUids())[0] ?? '';
       const stale = await write(student, '/assign-scanned', {
         method: 'NFC',
         credential: uid,
@@ -170,18 +175,18 @@ describe('changing a card', () => {
         'The active card of this student changed in the meantime. Reload and try again.',
       ]);
       expect(await activeId()).toBe(current);
-      expect(card(uid)).toMatchObject({ status: 'AVAILABLE', student_id: null });
+      expect(await card(uid)).toMatchObject({ status: 'AVAILABLE', student_id: null });
     },
   );
 });
 
 describe('the QEL card', () => {
   it('is used without changing the QEL card, offered again after its removal', async () => {
-    const [first] = service.db.prepare('SELECT student_id AS id FROM qel_cards ORDER BY id').all() as {
+    const [first] = await service.db.all<{
       id: number;
-    }[];
+    }>('SELECT student_id AS id FROM qel_cards ORDER BY id');
     const id = first?.id ?? 0;
-    const before = service.db.prepare('SELECT * FROM qel_cards').all();
+    const before = await service.db.all('SELECT * FROM qel_cards');
     expect((await write(id, '/use-qel', { confirmReplace: false, reason: 'REPLACED' })).status).toBe(409);
     expect((await write(id, '/use-qel', { confirmReplace: true, reason: 'REPLACED' })).status).toBe(200);
     const using = await owner.get(path(id));
@@ -197,6 +202,6 @@ describe('the QEL card', () => {
       source: 'QEL',
       endReason: 'UNASSIGNED',
     });
-    expect(service.db.prepare('SELECT * FROM qel_cards').all()).toEqual(before);
+    expect(await service.db.all('SELECT * FROM qel_cards')).toEqual(before);
   });
 });

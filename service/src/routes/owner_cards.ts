@@ -45,15 +45,15 @@ export function normaliseUid(text: string): string | null {
   return /^[0-9A-F]{4,32}$/.test(uid) ? uid : null;
 }
 
-function studentOf(request: FastifyRequest<StudentRoute>): {
+async function studentOf(request: FastifyRequest<StudentRoute>): Promise<{
   companyId: number;
   studentId: number;
   name: string;
-} {
-  const { companyId } = requireOwner(request);
+}> {
+  const { companyId } = await requireOwner(request);
   const studentId = rowOf('student', request.params.studentId);
   const student =
-    studentId === null ? undefined : studentOfCompany(request.server.orbilane.db, companyId, studentId);
+    studentId === null ? undefined : await studentOfCompany(request.server.orbilane.db, companyId, studentId);
   if (studentId === null || !student) fail(404, 'Student not found.');
   return { companyId, studentId, name: student.name };
 }
@@ -77,25 +77,30 @@ interface Found {
   readonly cardNo: string;
 }
 
-function foundRow(db: Db, companyId: number, row: CardRow): Found {
-  return { row, qel: qelCardByUid(db, companyId, row.uid), uid: row.uid, cardNo: row.card_no };
+async function foundRow(db: Db, companyId: number, row: CardRow): Promise<Found> {
+  return { row, qel: await qelCardByUid(db, companyId, row.uid), uid: row.uid, cardNo: row.card_no };
 }
 
-function find(db: Db, companyId: number, method: 'NFC' | 'QR', credential: string): Found | null {
+async function find(
+  db: Db,
+  companyId: number,
+  method: 'NFC' | 'QR',
+  credential: string,
+): Promise<Found | null> {
   let row: CardRow | undefined;
   let qel: QelCardRow | undefined;
   if (method === 'NFC') {
     const uid = normaliseUid(credential);
     if (uid === null) return null;
-    row = cardByUid(db, companyId, uid);
-    qel = qelCardByUid(db, companyId, uid);
+    row = await cardByUid(db, companyId, uid);
+    qel = await qelCardByUid(db, companyId, uid);
   } else {
     const cardNo = credential.trim().toUpperCase();
-    row = cardByNumber(db, companyId, cardNo);
-    qel = row ? undefined : qelCardByNumber(db, companyId, cardNo);
-    if (qel) row = cardByUid(db, companyId, qel.nfc_uid);
+    row = await cardByNumber(db, companyId, cardNo);
+    qel = row ? undefined : await qelCardByNumber(db, companyId, cardNo);
+    if (qel) row = await cardByUid(db, companyId, qel.nfc_uid);
   }
-  if (row) return foundRow(db, companyId, row);
+  if (row) return await foundRow(db, companyId, row);
   return qel ? { row: null, qel, uid: qel.nfc_uid, cardNo: qel.card_no } : null;
 }
 
@@ -114,8 +119,14 @@ function sourceOf(found: Found): 'QEL' | 'ORBILANE' {
   return found.qel ? 'QEL' : 'ORBILANE';
 }
 
-function endAssignment(db: Db, card: CardRow, studentId: number, reason: EndReason, now: number): void {
-  insertHistory(db, {
+async function endAssignment(
+  db: Db,
+  card: CardRow,
+  studentId: number,
+  reason: EndReason,
+  now: number,
+): Promise<void> {
+  await insertHistory(db, {
     companyId: card.company_id,
     studentId,
     cardId: card.id,
@@ -128,7 +139,7 @@ function endAssignment(db: Db, card: CardRow, studentId: number, reason: EndReas
   // A QEL card stays the student's in the card system, so Orbilane may use it again later.
   const status =
     reason === 'LOST' ? 'LOST' : reason === 'UNASSIGNED' || card.qel === 1 ? 'AVAILABLE' : 'RETIRED';
-  releaseCard(db, card.id, status);
+  await releaseCard(db, card.id, status);
 }
 
 interface Replace {
@@ -139,16 +150,16 @@ interface Replace {
 }
 
 /** Makes the found card the student's active one, ending the active card first if confirmed. */
-function assign(
+async function assign(
   db: Db,
   who: { companyId: number; studentId: number },
   found: Found,
   replace: Replace,
   now: number,
-): void {
+): Promise<void> {
   const refusal = refusalOf(found, who.studentId);
   if (refusal !== null) fail(409, refusal);
-  const active = activeCardOf(db, who.companyId, who.studentId);
+  const active = await activeCardOf(db, who.companyId, who.studentId);
   if (
     replace.expectedActiveCardId !== undefined &&
     (active ? String(active.id) : null) !== replace.expectedActiveCardId
@@ -156,10 +167,10 @@ function assign(
     fail(409, 'The active card of this student changed in the meantime. Reload and try again.');
   if (active && !replace.confirmReplace)
     fail(409, 'This student already has an active card. Confirm the replacement first.');
-  if (active) endAssignment(db, active, who.studentId, replace.reason, now);
-  if (found.row) activateCard(db, found.row.id, who.studentId, now);
+  if (active) await endAssignment(db, active, who.studentId, replace.reason, now);
+  if (found.row) await activateCard(db, found.row.id, who.studentId, now);
   else
-    insertCard(db, {
+    await insertCard(db, {
       companyId: who.companyId,
       uid: found.uid,
       cardNo: found.cardNo,
@@ -221,11 +232,11 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
     schema: { body: schema },
   });
 
-  app.get<StudentRoute>(base, (request) => {
-    const { companyId, studentId, name } = studentOf(request);
-    const active = activeCardOf(db, companyId, studentId);
-    const qel = qelCardOfStudent(db, companyId, studentId);
-    const mirror = qel ? cardByUid(db, companyId, qel.nfc_uid) : undefined;
+  app.get<StudentRoute>(base, async (request) => {
+    const { companyId, studentId, name } = await studentOf(request);
+    const active = await activeCardOf(db, companyId, studentId);
+    const qel = await qelCardOfStudent(db, companyId, studentId);
+    const mirror = qel ? await cardByUid(db, companyId, qel.nfc_uid) : undefined;
     const offerQel = qel !== undefined && (mirror === undefined || mirror.status === 'AVAILABLE');
     return {
       studentName: name,
@@ -240,7 +251,7 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
           }
         : null,
       qelCandidate: offerQel ? { cardNo: qel.card_no, nfcUid: qel.nfc_uid } : null,
-      history: historyOf(db, companyId, studentId).map((h) => ({
+      history: (await historyOf(db, companyId, studentId)).map((h) => ({
         cardNo: h.card_no,
         source: h.source,
         endReason: h.end_reason,
@@ -248,26 +259,26 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
     };
   });
 
-  app.post<StudentRoute>(`${base}/use-qel`, write(bodies.useQel), (request) => {
-    const who = studentOf(request);
+  app.post<StudentRoute>(`${base}/use-qel`, write(bodies.useQel), async (request) => {
+    const who = await studentOf(request);
     const reader = BodyReader.of(request);
     const confirmReplace = reader.bool('confirmReplace');
     oneOf(reader, 'reason', ['REPLACED'] as const);
-    db.transaction(() => {
-      const qel = qelCardOfStudent(db, who.companyId, who.studentId);
+    await db.transaction(async () => {
+      const qel = await qelCardOfStudent(db, who.companyId, who.studentId);
       if (!qel) fail(404, 'This student has no QEL card to use.');
-      const row = cardByUid(db, who.companyId, qel.nfc_uid);
-      if (!row && uidTaken(db, qel.nfc_uid)) fail(409, 'This card belongs to another van service.');
+      const row = await cardByUid(db, who.companyId, qel.nfc_uid);
+      if (!row && (await uidTaken(db, qel.nfc_uid))) fail(409, 'This card belongs to another van service.');
       const found: Found = row
-        ? foundRow(db, who.companyId, row)
+        ? await foundRow(db, who.companyId, row)
         : { row: null, qel, uid: qel.nfc_uid, cardNo: qel.card_no };
-      assign(db, who, found, { confirmReplace, reason: 'REPLACED' }, now());
-    })();
+      await assign(db, who, found, { confirmReplace, reason: 'REPLACED' }, now());
+    });
     return {};
   });
 
-  app.post<StudentRoute>(`${base}/assign-orbilane`, write(bodies.assignOrbilane), (request) => {
-    const who = studentOf(request);
+  app.post<StudentRoute>(`${base}/assign-orbilane`, write(bodies.assignOrbilane), async (request) => {
+    const who = await studentOf(request);
     const reader = BodyReader.of(request);
     const uid = normaliseUid(reader.text('nfcUid', { max: 64 }));
     if (uid === null) fail(400, '"{field}" must be an NFC UID in hexadecimal.', { field: 'nfcUid' });
@@ -276,75 +287,78 @@ function registerOwnerCardRoutes(app: FastifyInstance, { db, now }: ServiceConte
       fail(400, '"{field}" may hold only letters, digits and hyphens.', { field: 'cardNo' });
     const confirmReplace = reader.bool('confirmReplace');
     const reason = oneOf(reader, 'reason', replacementReasons);
-    db.transaction(() => {
-      const row = cardByUid(db, who.companyId, uid);
-      const qel = qelCardByUid(db, who.companyId, uid);
+    await db.transaction(async () => {
+      const row = await cardByUid(db, who.companyId, uid);
+      const qel = await qelCardByUid(db, who.companyId, uid);
       const known = row ? row.card_no : qel?.card_no;
       if (known !== undefined && typedNo !== '' && typedNo !== known)
         fail(409, 'This card is registered with another card number.');
-      if (!row && uidTaken(db, uid)) fail(409, 'This card belongs to another van service.');
+      if (!row && (await uidTaken(db, uid))) fail(409, 'This card belongs to another van service.');
       let found: Found;
-      if (row) found = foundRow(db, who.companyId, row);
+      if (row) found = await foundRow(db, who.companyId, row);
       else if (qel) found = { row: null, qel, uid, cardNo: qel.card_no };
       else {
-        const cardNo = typedNo === '' ? nextCardNo(db, who.companyId) : typedNo;
-        if (cardByNumber(db, who.companyId, cardNo) || qelCardByNumber(db, who.companyId, cardNo))
+        const cardNo = typedNo === '' ? await nextCardNo(db, who.companyId) : typedNo;
+        if (
+          (await cardByNumber(db, who.companyId, cardNo)) ||
+          (await qelCardByNumber(db, who.companyId, cardNo))
+        )
           fail(409, 'Card number {cardNo} is already in use.', { cardNo });
         found = { row: null, qel: undefined, uid, cardNo };
       }
-      assign(db, who, found, { confirmReplace, reason }, now());
-    })();
+      await assign(db, who, found, { confirmReplace, reason }, now());
+    });
     return {};
   });
 
-  app.post<StudentRoute>(`${base}/resolve`, write(bodies.resolve), (request) => {
-    const who = studentOf(request);
+  app.post<StudentRoute>(`${base}/resolve`, write(bodies.resolve), async (request) => {
+    const who = await studentOf(request);
     const { method, credential } = readScan(BodyReader.of(request));
-    const found = find(db, who.companyId, method, credential);
+    const found = await find(db, who.companyId, method, credential);
     if (!found) fail(404, 'No card matches this scan. Register it manually.');
     return { card: cardAnswer(found, who.studentId) };
   });
 
-  app.post<StudentRoute>(`${base}/assign-scanned`, write(bodies.assignScanned), (request) => {
-    const who = studentOf(request);
+  app.post<StudentRoute>(`${base}/assign-scanned`, write(bodies.assignScanned), async (request) => {
+    const who = await studentOf(request);
     const reader = BodyReader.of(request);
     const { method, credential } = readScan(reader);
     requireTrue(reader, 'confirm');
     const confirmReplace = reader.bool('confirmReplace');
     const expected = reader.optionalText('expectedActiveCardId', { max: 20 });
     oneOf(reader, 'reason', ['REPLACED'] as const);
-    db.transaction(() => {
-      const found = find(db, who.companyId, method, credential);
+    await db.transaction(async () => {
+      const found = await find(db, who.companyId, method, credential);
       if (!found) fail(404, 'No card matches this scan. Register it manually.');
-      assign(
+      await assign(
         db,
         who,
         found,
         { confirmReplace, reason: 'REPLACED', expectedActiveCardId: expected === '' ? null : expected },
         now(),
       );
-    })();
+    });
     return {};
   });
 
-  app.post<StudentRoute>(`${base}/remove`, write(bodies.remove), (request) => {
-    const who = studentOf(request);
+  app.post<StudentRoute>(`${base}/remove`, write(bodies.remove), async (request) => {
+    const who = await studentOf(request);
     const reader = BodyReader.of(request);
     requireTrue(reader, 'confirm');
     const reason = oneOf(reader, 'reason', ['LOST', 'UNASSIGNED'] as const);
-    db.transaction(() => {
-      const active = activeCardOf(db, who.companyId, who.studentId);
+    await db.transaction(async () => {
+      const active = await activeCardOf(db, who.companyId, who.studentId);
       if (!active) fail(409, 'This student has no active card.');
-      endAssignment(db, active, who.studentId, reason, now());
-    })();
+      await endAssignment(db, active, who.studentId, reason, now());
+    });
     return {};
   });
 }
 
-function nextCardNo(db: Db, companyId: number): string {
-  for (let n = generatedCardCount(db, companyId) + 1; ; n++) {
+async function nextCardNo(db: Db, companyId: number): Promise<string> {
+  for (let n = (await generatedCardCount(db, companyId)) + 1; ; n++) {
     const cardNo = `ORB-${String(n).padStart(5, '0')}`;
-    if (!cardByNumber(db, companyId, cardNo)) return cardNo;
+    if (!(await cardByNumber(db, companyId, cardNo))) return cardNo;
   }
 }
 

@@ -14,8 +14,8 @@ async function write(path: string, json: unknown) {
   return owner.write('operator', path, json);
 }
 
-const orders = () =>
-  (service.db.prepare('SELECT COUNT(*) AS n FROM sms_topup_orders').get() as { n: number }).n;
+const orders = async () =>
+  (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_topup_orders'))!.n;
 
 const flags = (on: boolean) => ({
   MorningBoardingApp: true,
@@ -50,7 +50,7 @@ describe('SMS top-up orders', () => {
     expect((await write('/api/operator/sms-topup-orders', { ...body, packageCode: 'SMS2500' })).status).toBe(
       409,
     );
-    expect(orders()).toBe(1);
+    expect(await orders()).toBe(1);
     const listed = await owner.get('/api/operator/sms-wallet');
     expect(listed.body.orders).toEqual([
       expect.objectContaining({ orderId: first.body.orderId, state: 'PENDING' }),
@@ -72,10 +72,10 @@ describe('SMS top-up orders', () => {
       '"requestId" must be a UUID.',
     ],
   ])('refuses %j', async (fields, status, error) => {
-    const before = orders();
+    const before = await orders();
     const answer = await write('/api/operator/sms-topup-orders', { requestId: randomUUID(), ...fields });
     expect([answer.status, answer.body.error]).toEqual([status, error]);
-    expect(orders()).toBe(before);
+    expect(await orders()).toBe(before);
   });
 });
 
@@ -119,7 +119,7 @@ describe('payment reminders', () => {
     expect(sent.body).toEqual({ month: MONTH, newEventCount: 22, appNotifications: 11, smsQueued: 11 });
     const repeated = await write('/api/operator/payment-reminders/send', { month: MONTH, confirmed: true });
     expect(repeated.body).toEqual({ month: MONTH, newEventCount: 0, appNotifications: 0, smsQueued: 0 });
-    const outbox = service.db.prepare(`SELECT COUNT(*) AS n FROM sms_outbox WHERE status = 'QUEUED'`).get();
+    const outbox = await service.db.get(`SELECT COUNT(*) AS n FROM sms_outbox WHERE status = 'QUEUED'`);
     expect(outbox).toEqual({ n: 11 });
   });
 

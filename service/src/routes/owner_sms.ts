@@ -36,8 +36,11 @@ const orderIdOf = (id: number) => `SMS-${String(id).padStart(6, '0')}`;
 /** A second send of the same month within this time reminds nobody twice. */
 const reminderRepeatMs = 12 * 60 * 60 * 1000;
 
-function preferencesAnswer(db: Db, companyId: number) {
-  return { ...preferencesOf(db, companyId), smsModuleEnabled: smsSettings(db, companyId).moduleEnabled };
+async function preferencesAnswer(db: Db, companyId: number) {
+  return {
+    ...(await preferencesOf(db, companyId)),
+    smsModuleEnabled: (await smsSettings(db, companyId)).moduleEnabled,
+  };
 }
 
 function monthOf(text: unknown): string {
@@ -64,10 +67,10 @@ function segmentsOf(message: string): number {
   return Math.max(1, Math.ceil(message.length / 153));
 }
 
-function planReminders(db: Db, companyId: number, month: string): ReminderPlan {
-  const prefs = preferencesOf(db, companyId);
-  const settings = smsSettings(db, companyId);
-  const unpaid = unpaidFees(db, companyId, month);
+async function planReminders(db: Db, companyId: number, month: string): Promise<ReminderPlan> {
+  const prefs = await preferencesOf(db, companyId);
+  const settings = await smsSettings(db, companyId);
+  const unpaid = await unpaidFees(db, companyId, month);
   const smsSendEnabled = settings.smsEnabled && settings.automationMode !== 'OFF';
   const smsQueueEnabled = prefs.ReminderSms && settings.moduleEnabled && smsSendEnabled;
   return {
@@ -94,36 +97,36 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
   );
   const sendBody = body({ month: textSchema(7), confirmed: boolSchema }, ['month', 'confirmed']);
 
-  app.get('/api/operator/notification-preferences', (request) => {
-    const { companyId } = requireOwner(request);
-    return preferencesAnswer(db, companyId);
+  app.get('/api/operator/notification-preferences', async (request) => {
+    const { companyId } = await requireOwner(request);
+    return await preferencesAnswer(db, companyId);
   });
 
-  app.post('/api/operator/notification-preferences', write(preferencesBody), (request) => {
-    const { companyId } = requireOwner(request);
+  app.post('/api/operator/notification-preferences', write(preferencesBody), async (request) => {
+    const { companyId } = await requireOwner(request);
     const reader = BodyReader.of(request);
     const body = request.body as Record<string, unknown>;
     if (body.routeId !== null && body.routeId !== undefined) fail(400, routeOverrideText);
     const prefs = {} as Preferences;
     for (const [key] of preferenceColumns) prefs[key] = reader.bool(key);
-    savePreferences(db, companyId, prefs, now());
-    return preferencesAnswer(db, companyId);
+    await savePreferences(db, companyId, prefs, now());
+    return await preferencesAnswer(db, companyId);
   });
 
-  app.get('/api/operator/sms-wallet', (request) => {
-    const { companyId } = requireOwner(request);
-    const settings = smsSettings(db, companyId);
+  app.get('/api/operator/sms-wallet', async (request) => {
+    const { companyId } = await requireOwner(request);
+    const settings = await smsSettings(db, companyId);
     return {
-      available: walletBalance(db, companyId),
+      available: await walletBalance(db, companyId),
       smsEnabled: settings.smsEnabled,
       automation: { mode: settings.automationMode },
-      packages: activePackages(db).map((p) => ({
+      packages: (await activePackages(db)).map((p) => ({
         code: p.code,
         version: String(p.version),
         smsQty: p.sms_qty,
         price: centsText(p.price_cents),
       })),
-      orders: recentOrders(db, companyId).map((o) => ({
+      orders: (await recentOrders(db, companyId)).map((o) => ({
         orderId: orderIdOf(o.id),
         smsQty: o.sms_qty,
         amount: centsText(o.amount_cents),
@@ -133,26 +136,26 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
     };
   });
 
-  app.post('/api/operator/sms-topup-orders', write(topUpBody), (request, reply) => {
-    const { companyId } = requireOwner(request);
+  app.post('/api/operator/sms-topup-orders', write(topUpBody), async (request, reply) => {
+    const { companyId } = await requireOwner(request);
     const reader = BodyReader.of(request);
     const requestId = reader.requestId();
     const packageCode = reader.text('packageCode', { max: 40 }).toUpperCase();
     const packageVersion = reader.text('packageVersion', { max: 10 });
-    const answer = idempotent(
+    const answer = await idempotent(
       db,
       `sms-topup:${companyId}`,
       requestId,
       hashBody({ packageCode, packageVersion }),
-      () => {
-        const settings = smsSettings(db, companyId);
+      async () => {
+        const settings = await smsSettings(db, companyId);
         if (!settings.smsEnabled || !settings.moduleEnabled)
           fail(409, 'The SMS module is not active for this company. Contact QEL.');
-        const pkg = activePackage(db, packageCode);
+        const pkg = await activePackage(db, packageCode);
         if (!pkg) fail(404, 'SMS package not found.');
         if (String(pkg.version) !== packageVersion)
           fail(409, 'This SMS package has changed. Refresh and try again.');
-        const id = insertOrder(db, { companyId, requestId, pkg, now: now() });
+        const id = await insertOrder(db, { companyId, requestId, pkg, now: now() });
         return { status: 201, body: { orderId: orderIdOf(id), state: 'PENDING' } };
       },
       now(),
@@ -162,12 +165,12 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
 
   const previewQuery = query({ month: exactText('^\\d{4}-\\d{2}$', [400, monthText, true]) });
   const previewOptions = { schema: { querystring: previewQuery } };
-  app.get('/api/operator/payment-reminders/preview', previewOptions, (request: FastifyRequest) => {
-    const { companyId } = requireOwner(request);
+  app.get('/api/operator/payment-reminders/preview', previewOptions, async (request: FastifyRequest) => {
+    const { companyId } = await requireOwner(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const month = monthOf(query.month);
-    const plan = planReminders(db, companyId, month);
-    const settings = smsSettings(db, companyId);
+    const plan = await planReminders(db, companyId, month);
+    const settings = await smsSettings(db, companyId);
     return {
       month,
       studentCount: plan.unpaid.length,
@@ -182,31 +185,31 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
     };
   });
 
-  app.post('/api/operator/payment-reminders/send', write(sendBody), (request) => {
-    const { companyId } = requireOwner(request);
+  app.post('/api/operator/payment-reminders/send', write(sendBody), async (request) => {
+    const { companyId } = await requireOwner(request);
     const reader = BodyReader.of(request);
     const month = monthOf(reader.text('month', { max: 7 }));
     if (!reader.bool('confirmed')) fail(400, 'Confirm the reminders first.');
-    return db.transaction(() => {
+    return db.transaction(async () => {
       const at = now();
-      const plan = planReminders(db, companyId, month);
+      const plan = await planReminders(db, companyId, month);
       let newEventCount = 0;
       let appNotifications = 0;
       let smsQueued = 0;
       const since = at - reminderRepeatMs;
       for (const row of plan.appRecipients) {
         const reminder = { companyId, studentId: row.student_id, month, channel: 'APP' as const };
-        if (recentReminder(db, { ...reminder, since })) continue;
-        insertReminder(db, { ...reminder, dueCents: row.due_cents, now: at });
+        if (await recentReminder(db, { ...reminder, since })) continue;
+        await insertReminder(db, { ...reminder, dueCents: row.due_cents, now: at });
         newEventCount++;
         appNotifications++;
       }
       for (const row of plan.smsRecipients) {
         const reminder = { companyId, studentId: row.student_id, month, channel: 'SMS' as const };
-        if (recentReminder(db, { ...reminder, since })) continue;
-        insertReminder(db, { ...reminder, dueCents: row.due_cents, now: at });
+        if (await recentReminder(db, { ...reminder, since })) continue;
+        await insertReminder(db, { ...reminder, dueCents: row.due_cents, now: at });
         const message = reminderMessage(row, month);
-        queueSms(db, {
+        await queueSms(db, {
           companyId,
           studentId: row.student_id,
           phone: row.parent_phone,
@@ -218,7 +221,7 @@ function registerOwnerSmsRoutes(app: FastifyInstance, { db, now }: ServiceContex
         smsQueued++;
       }
       return { month, newEventCount, appNotifications, smsQueued };
-    })();
+    });
   });
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
 
 // SQL of the owner's SMS management and payment reminders, always for one company.
 
@@ -9,11 +9,11 @@ export interface SmsSettings {
 }
 
 /** The company's switches; a company without a row has SMS on, in live mode. */
-export function smsSettings(db: Db, companyId: number): SmsSettings {
-  const row = sql(
-    db,
+export async function smsSettings(db: Db, companyId: number): Promise<SmsSettings> {
+  const row = await db.get<{ sms_enabled: number; module_enabled: number; automation_mode: string }>(
     'SELECT sms_enabled, module_enabled, automation_mode FROM sms_company_settings WHERE company_id = ?',
-  ).get(companyId) as { sms_enabled: number; module_enabled: number; automation_mode: string } | undefined;
+    [companyId],
+  );
   return row
     ? {
         smsEnabled: row.sms_enabled === 1,
@@ -23,9 +23,10 @@ export function smsSettings(db: Db, companyId: number): SmsSettings {
     : { smsEnabled: true, moduleEnabled: true, automationMode: 'LIVE' };
 }
 
-export function walletBalance(db: Db, companyId: number): number {
-  const row = sql(db, 'SELECT balance FROM sms_wallets WHERE company_id = ?').get(companyId) as
-    { balance: number } | undefined;
+export async function walletBalance(db: Db, companyId: number): Promise<number> {
+  const row = await db.get<{ balance: number }>('SELECT balance FROM sms_wallets WHERE company_id = ?', [
+    companyId,
+  ]);
   return row?.balance ?? 0;
 }
 
@@ -56,24 +57,31 @@ const defaultPreferences: Preferences = {
   ReminderSms: false,
 };
 
-export function preferencesOf(db: Db, companyId: number): Preferences {
-  const row = sql(db, 'SELECT * FROM notification_preferences WHERE company_id = ?').get(companyId) as
-    Record<string, number> | undefined;
+export async function preferencesOf(db: Db, companyId: number): Promise<Preferences> {
+  const row = await db.get<Record<string, number>>(
+    'SELECT * FROM notification_preferences WHERE company_id = ?',
+    [companyId],
+  );
   if (!row) return { ...defaultPreferences };
   const out = { ...defaultPreferences };
   for (const [key, column] of preferenceColumns) out[key] = row[column] === 1;
   return out;
 }
 
-export function savePreferences(db: Db, companyId: number, prefs: Preferences, now: number): void {
+export async function savePreferences(
+  db: Db,
+  companyId: number,
+  prefs: Preferences,
+  now: number,
+): Promise<void> {
   const columns = preferenceColumns.map(([, c]) => c);
-  sql(
-    db,
+  await db.run(
     `INSERT INTO notification_preferences (company_id, ${columns.join(', ')}, updated_at)
      VALUES (?, ${columns.map(() => '?').join(', ')}, ?)
      ON CONFLICT (company_id) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')},
        updated_at = excluded.updated_at`,
-  ).run(companyId, ...preferenceColumns.map(([key]) => (prefs[key] ? 1 : 0)), now);
+    [companyId, ...preferenceColumns.map(([key]) => (prefs[key] ? 1 : 0)), now],
+  );
 }
 
 export interface PackageRow {
@@ -83,18 +91,17 @@ export interface PackageRow {
   price_cents: number;
 }
 
-export function activePackages(db: Db): PackageRow[] {
-  return sql(
-    db,
+export async function activePackages(db: Db): Promise<PackageRow[]> {
+  return await db.all<PackageRow>(
     'SELECT code, version, sms_qty, price_cents FROM sms_packages WHERE active = 1 ORDER BY sms_qty',
-  ).all() as PackageRow[];
+  );
 }
 
-export function activePackage(db: Db, code: string): PackageRow | undefined {
-  return sql(
-    db,
+export async function activePackage(db: Db, code: string): Promise<PackageRow | undefined> {
+  return await db.get<PackageRow>(
     'SELECT code, version, sms_qty, price_cents FROM sms_packages WHERE active = 1 AND code = ? ORDER BY version DESC LIMIT 1',
-  ).get(code) as PackageRow | undefined;
+    [code],
+  );
 }
 
 export interface OrderRow {
@@ -105,23 +112,21 @@ export interface OrderRow {
   created_at: number;
 }
 
-export function recentOrders(db: Db, companyId: number): OrderRow[] {
-  return sql(
-    db,
+export async function recentOrders(db: Db, companyId: number): Promise<OrderRow[]> {
+  return await db.all<OrderRow>(
     'SELECT id, sms_qty, amount_cents, state, created_at FROM sms_topup_orders WHERE company_id = ? ORDER BY created_at DESC, id DESC LIMIT 10',
-  ).all(companyId) as OrderRow[];
+    [companyId],
+  );
 }
 
-export function insertOrder(
+export async function insertOrder(
   db: Db,
   order: { companyId: number; requestId: string; pkg: PackageRow; now: number },
-): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO sms_topup_orders (company_id, request_id, package_code, package_version, sms_qty, amount_cents, state, created_at)
+): Promise<number> {
+  return await db.insert(
+    `INSERT INTO sms_topup_orders (company_id, request_id, package_code, package_version, sms_qty, amount_cents, state, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
-    ).run(
+    [
       order.companyId,
       order.requestId,
       order.pkg.code,
@@ -129,12 +134,8 @@ export function insertOrder(
       order.pkg.sms_qty,
       order.pkg.price_cents,
       order.now,
-    ).lastInsertRowid,
+    ],
   );
-}
-
-function tableExists(db: Db, name: string): boolean {
-  return sql(db, `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
 }
 
 export interface UnpaidRow {
@@ -150,43 +151,42 @@ export interface UnpaidRow {
  * month, less confirmed payments (where fee collection keeps them). A parent counts as on the
  * app where parent links are kept, and otherwise always.
  */
-export function unpaidFees(db: Db, companyId: number, month: string): UnpaidRow[] {
-  const paid = tableExists(db, 'fee_payments')
+export async function unpaidFees(db: Db, companyId: number, month: string): Promise<UnpaidRow[]> {
+  const paid = (await db.tableExists('fee_payments'))
     ? `(SELECT COALESCE(SUM(p.amount_cents), 0) FROM fee_payments p
         WHERE p.company_id = s.company_id AND p.student_id = s.id AND p.fee_month = ? AND p.status = 'CONFIRMED')`
-    : '(SELECT 0 WHERE ? IS NOT NULL)';
+    : '(SELECT 0 WHERE CAST(? AS TEXT) IS NOT NULL)';
   // The fee that fee collection charges for the month; none before the student's first fee.
   const feeInForce = `(SELECT f.monthly_fee_cents FROM student_fee_periods f
      WHERE f.student_id = s.id AND f.effective_month <= ? ORDER BY f.effective_month DESC LIMIT 1)`;
-  const onApp = tableExists(db, 'student_parent_links')
-    ? 'EXISTS (SELECT 1 FROM student_parent_links l WHERE l.student_id = s.id)'
+  const onApp = (await db.tableExists('student_parent_links'))
+    ? 'CASE WHEN EXISTS (SELECT 1 FROM student_parent_links l WHERE l.student_id = s.id) THEN 1 ELSE 0 END'
     : '1';
-  return sql(
-    db,
+  return await db.all<UnpaidRow>(
     `SELECT * FROM (
        SELECT s.id AS student_id, s.name, s.parent_phone, ${feeInForce} - ${paid} AS due_cents, ${onApp} AS on_app
        FROM students s
        WHERE s.company_id = ? AND s.status = 'ACTIVE'
-     ) WHERE due_cents > 0 ORDER BY name, student_id`,
-  ).all(month, month, companyId) as UnpaidRow[];
-}
-
-/** Whether this reminder went out recently (a second tap must not remind twice). */
-export function recentReminder(
-  db: Db,
-  reminder: { companyId: number; studentId: number; month: string; channel: 'APP' | 'SMS'; since: number },
-): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM payment_reminder_events
-       WHERE company_id = ? AND student_id = ? AND fee_month = ? AND channel = ? AND created_at >= ? LIMIT 1`,
-    ).get(reminder.companyId, reminder.studentId, reminder.month, reminder.channel, reminder.since) !==
-    undefined
+     ) AS unpaid WHERE due_cents > 0 ORDER BY name, student_id`,
+    [month, month, companyId],
   );
 }
 
-export function insertReminder(
+/** Whether this reminder went out recently (a second tap must not remind twice). */
+export async function recentReminder(
+  db: Db,
+  reminder: { companyId: number; studentId: number; month: string; channel: 'APP' | 'SMS'; since: number },
+): Promise<boolean> {
+  return (
+    (await db.get(
+      `SELECT 1 FROM payment_reminder_events
+       WHERE company_id = ? AND student_id = ? AND fee_month = ? AND channel = ? AND created_at >= ? LIMIT 1`,
+      [reminder.companyId, reminder.studentId, reminder.month, reminder.channel, reminder.since],
+    )) !== undefined
+  );
+}
+
+export async function insertReminder(
   db: Db,
   reminder: {
     companyId: number;
@@ -196,21 +196,21 @@ export function insertReminder(
     dueCents: number;
     now: number;
   },
-): void {
-  sql(
-    db,
+): Promise<void> {
+  await db.run(
     'INSERT INTO payment_reminder_events (company_id, student_id, fee_month, channel, due_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    reminder.companyId,
-    reminder.studentId,
-    reminder.month,
-    reminder.channel,
-    reminder.dueCents,
-    reminder.now,
+    [
+      reminder.companyId,
+      reminder.studentId,
+      reminder.month,
+      reminder.channel,
+      reminder.dueCents,
+      reminder.now,
+    ],
   );
 }
 
-export function queueSms(
+export async function queueSms(
   db: Db,
   sms: {
     companyId: number;
@@ -220,15 +220,17 @@ export function queueSms(
     segments: number;
     now: number;
   },
-): void {
-  sql(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO sms_outbox (company_id, student_id, phone, message, segments, purpose, status, created_at)
      VALUES (?, ?, ?, ?, ?, 'PAYMENT_REMINDER', 'QUEUED', ?)`,
-  ).run(sms.companyId, sms.studentId, sms.phone, sms.message, sms.segments, sms.now);
+    [sms.companyId, sms.studentId, sms.phone, sms.message, sms.segments, sms.now],
+  );
 }
 
 /** Demo data: the demo company has SMS credit (the invitation seed gives the same). */
-export function seedSmsWallet(db: Db, companyId: number): void {
-  sql(db, 'INSERT OR IGNORE INTO sms_wallets (company_id, balance) VALUES (?, 50)').run(companyId);
+export async function seedSmsWallet(db: Db, companyId: number): Promise<void> {
+  await db.run('INSERT INTO sms_wallets (company_id, balance) VALUES (?, 50) ON CONFLICT DO NOTHING', [
+    companyId,
+  ]);
 }

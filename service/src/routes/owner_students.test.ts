@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { coreMigrations } from '../core_schema';
+import { migrate, openDatabase } from '../db';
+import { testEngine } from '../test_database';
 import { csrfKinds } from '../csrf';
 import { hashPassword } from '../passwords';
 import { startTestService, type Answer, type TestClient, type TestService } from '../testing';
-import { photoPathId } from './photo_paths';
+import { parsePhotoPathId, photoPathId } from './photo_paths';
 import { staleVersionText } from './owner_students';
+import { studentRouteIds } from './owner_students_repository';
+import { ownerStudentMigrations } from './owner_students_schema';
 
 const OWNER = { phone: '0770000003', password: 'orbilane-demo3' };
 const DRIVER = { phone: '0770000002', password: 'orbilane-demo2' };
@@ -37,23 +42,21 @@ describe('owner students', () => {
   async function otherCompany(): Promise<{ studentId: string; routeId: string }> {
     const db = service.db;
     const hash = await hashPassword(OTHER.password);
-    const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
-    const company = run(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
-    const user = run(
+    const company = await db.insert(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
+    const user = await db.insert(
       `INSERT INTO users (phone, name, password_hash, company_id, created_at, updated_at) VALUES ('+94779999001', 'Other', ?, ?, 0, 0)`,
-      hash,
-      company,
+      [hash, company],
     );
-    run(`INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`, user);
-    const route = run(
+    await db.run(`INSERT INTO user_roles (user_id, role) VALUES (?, 'OWNER')`, [user]);
+    const route = await db.insert(
       `INSERT INTO routes (company_id, name, direction, created_at) VALUES (?, 'Other route', 'PICKUP', 0)`,
-      company,
+      [company],
     );
-    const student = run(
+    const student = await db.insert(
       `INSERT INTO students (company_id, name, parent_phone, created_at, updated_at) VALUES (?, 'Other child', '+94779999002', 0, 0)`,
-      company,
+      [company],
     );
-    run('INSERT INTO student_routes (student_id, route_id) VALUES (?, ?)', student, route);
+    await db.run('INSERT INTO student_routes (student_id, route_id) VALUES (?, ?)', [student, route]);
     return { studentId: photoPathId(student), routeId: String(route) };
   }
 
@@ -62,23 +65,33 @@ describe('owner students', () => {
     return client.send(method, path, { json, headers: { [csrfKinds.operator.header]: token } });
   }
 
+  /** An add of a student on the company's first route. */
+  async function newStudent(client: TestClient, studentName: string, requestId: string) {
+    const routeId = ((await client.get('/api/operator/me')).body.routes as { routeId: string }[])[0]?.routeId;
+    return { studentName, parentPhone: '0771234567', routeId: routeId ?? '', requestId };
+  }
+
   async function firstStudent(client: TestClient): Promise<Student> {
     const me = await client.get('/api/operator/me');
     const id = (me.body.students as { studentId: string }[])[0]?.studentId ?? '';
     return (await client.get(`/api/operator/students/${id}`)).body.student as Student;
   }
 
-  function snapshot(): string {
-    const tables = [
-      'students',
-      'student_routes',
-      'student_parent_links',
-      'student_route_fees',
-      'student_fee_profiles',
-      'sms_wallets',
-      'parent_invite_sms',
+  /** Every row the owner routes write, each table in the order of its key. */
+  async function snapshot(): Promise<string> {
+    const tables: [string, string][] = [
+      ['students', 'id'],
+      ['student_routes', 'student_id, route_id'],
+      ['student_parent_links', 'student_id'],
+      ['student_route_fees', 'student_id, route_id'],
+      ['student_fee_profiles', 'student_id'],
+      ['sms_wallets', 'company_id'],
+      ['parent_invite_sms', 'id'],
     ];
-    return JSON.stringify(tables.map((t) => service.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+    const rows = [];
+    for (const [table, key] of tables)
+      rows.push(await service.db.all(`SELECT * FROM ${table} ORDER BY ${key}`));
+    return JSON.stringify(rows);
   }
 
   it('answers the dashboard with counts, the students and their link status, and the routes', async () => {
@@ -111,13 +124,7 @@ describe('owner students', () => {
 
   it('answers a repeated add with the first student and refuses the same id with other details', async () => {
     const owner = await signedIn(OWNER);
-    const routeId = ((await owner.get('/api/operator/me')).body.routes as { routeId: string }[])[0]?.routeId;
-    const add = {
-      studentName: 'Twice Pressed',
-      parentPhone: '0771234567',
-      routeId,
-      requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a02',
-    };
+    const add = await newStudent(owner, 'Twice Pressed', '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a02');
     const first = await ownerSend(owner, 'POST', '/api/operator/students', add);
     expect(first.status).toBe(200);
     const again = await ownerSend(owner, 'POST', '/api/operator/students', add);
@@ -139,20 +146,20 @@ describe('owner students', () => {
       requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a03',
     });
     expect(other.body.studentId).not.toBe(first.body.studentId);
-    const named = service.db.prepare(`SELECT name FROM students WHERE name LIKE 'Twice Pressed%'`).all() as {
-      name: string;
-    }[];
+    const named = await service.db.all<{ name: string }>(
+      `SELECT name FROM students WHERE name LIKE 'Twice Pressed%'`,
+    );
     expect(named).toEqual([{ name: 'Twice Pressed' }, { name: 'Twice Pressed' }]);
 
     const setRoute = (status: string) =>
-      service.db.prepare('UPDATE routes SET status = ? WHERE id = ?').run(status, Number(routeId));
-    setRoute('INACTIVE');
+      service.db.run('UPDATE routes SET status = ? WHERE id = ?', [status, Number(add.routeId)]);
+    await setRoute('INACTIVE');
     const refused = await ownerSend(owner, 'POST', '/api/operator/students', {
       ...add,
       requestId: '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a04',
     });
     expect(refused.status).toBe(400);
-    setRoute('ACTIVE');
+    await setRoute('ACTIVE');
     // A refusal is not remembered: the same id adds the student once the route is active again.
     const fixed = await ownerSend(owner, 'POST', '/api/operator/students', {
       ...add,
@@ -197,13 +204,79 @@ describe('owner students', () => {
       routeIds: ['1', '2'],
     });
 
-    service.db.prepare(`UPDATE routes SET status = 'INACTIVE' WHERE id = 2`).run();
+    await service.db.run(`UPDATE routes SET status = 'INACTIVE' WHERE id = 2`);
     const withInactive = await ownerSend(owner, 'PUT', path, {
       ...change,
       parentPhone: '94712223334',
       expectedVersion: after.version,
     });
     expect(withInactive.status).toBe(400);
+  });
+
+  it('keeps a student’s routes in the order they were assigned', async () => {
+    const owner = await signedIn(OWNER);
+    const student = await firstStudent(owner);
+    const [first, second] = student.routes.map((r) => r.routeId);
+    const path = `/api/operator/students/${student.studentId}`;
+    const save = (routeIds: (string | undefined)[], expectedVersion: number) =>
+      ownerSend(owner, 'PUT', path, {
+        studentName: student.studentName,
+        parentPhone: student.parentPhone,
+        schoolName: '',
+        routeIds,
+        expectedVersion,
+        confirmParentChange: false,
+      });
+    expect((await save([second], student.version)).status).toBe(200);
+    expect((await save([first, second], student.version + 1)).status).toBe(200);
+    const after = (await owner.get(path)).body.student as Student;
+    expect(after.routeIds).toEqual([second, first]);
+  });
+
+  it.each([
+    ['two edits', 'edit', 'edit'],
+    ['an edit and a deactivation', 'edit', 'deactivate'],
+  ])('saves one of %s sent at once on the same version and refuses the other as stale', async (_, a, b) => {
+    const owner = await signedIn(OWNER);
+    const student = await firstStudent(owner);
+    const path = `/api/operator/students/${student.studentId}`;
+    const send = (kind: string, name: string) =>
+      kind === 'edit'
+        ? ownerSend(owner, 'PUT', path, {
+            studentName: name,
+            parentPhone: student.parentPhone,
+            schoolName: '',
+            routeIds: student.routeIds,
+            expectedVersion: student.version,
+            confirmParentChange: false,
+          })
+        : ownerSend(owner, 'POST', `${path}/status`, {
+            action: 'deactivate',
+            confirm: true,
+            expectedVersion: student.version,
+          });
+    const answers = await Promise.all([send(a, 'First edit'), send(b, 'Second edit')]);
+    expect(answers.map((x) => x.status).sort()).toEqual([200, 409]);
+    expect(answers.find((x) => x.status === 409)?.body).toEqual({ error: staleVersionText });
+    const winner = answers.findIndex((x) => x.status === 200);
+    const outcome = [a, b].map((kind, k) =>
+      kind === 'edit'
+        ? { studentName: k === 0 ? 'First edit' : 'Second edit' }
+        : { studentName: student.studentName, status: 'INACTIVE' },
+    );
+    const after = (await owner.get(path)).body.student as Student;
+    expect(after).toMatchObject({ version: student.version + 1, ...outcome[winner] });
+  });
+
+  it('adds one student for twenty repeats of one add sent at once', async () => {
+    const owner = await signedIn(OWNER);
+    const add = await newStudent(owner, 'Pressed Often', '5d0e3c1a-7b2f-4e8d-9c6a-1f4b2e7d9a20');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => ownerSend(owner, 'POST', '/api/operator/students', add)),
+    );
+    expect(answers.map((x) => x.status)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((x) => x.body.studentId)).size).toBe(1);
+    expect(await service.db.all(`SELECT name FROM students WHERE name = 'Pressed Often'`)).toHaveLength(1);
   });
 
   it('deactivates and reactivates against the loaded version', async () => {
@@ -266,7 +339,9 @@ describe('owner students', () => {
       status: 'FREE',
     });
     expect(
-      service.db.prepare('SELECT monthly_fee_cents FROM student_fee_profiles WHERE student_id = 10').get(),
+      await service.db.get('SELECT monthly_fee_cents FROM student_fee_profiles WHERE student_id = ?', [
+        parsePhotoPathId(student.studentId),
+      ]),
     ).toEqual({
       monthly_fee_cents: 0,
     });
@@ -303,8 +378,8 @@ describe('owner students', () => {
     const first = await ownerSend(owner, 'POST', `${path}/sms`, { requestId });
     const again = await ownerSend(owner, 'POST', `${path}/sms`, { requestId });
     expect([first.body, again.body]).toEqual([{ status: 'ACCEPTED' }, { status: 'ACCEPTED' }]);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM parent_invite_sms').get()).toEqual({ n: 1 });
-    expect(service.db.prepare('SELECT balance FROM sms_wallets').get()).toEqual({ balance: 49 });
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM parent_invite_sms')).toEqual({ n: 1 });
+    expect(await service.db.get('SELECT balance FROM sms_wallets')).toEqual({ balance: 49 });
     expect((await owner.get(path)).body.smsStatus).toBe('ACCEPTED');
 
     const soon = await ownerSend(owner, 'POST', `${path}/sms`, {
@@ -312,12 +387,26 @@ describe('owner students', () => {
     });
     expect(soon.status).toBe(429);
     service.clock.now += 5 * 60_000;
-    service.db.prepare('UPDATE sms_wallets SET balance = 0').run();
+    await service.db.run('UPDATE sms_wallets SET balance = 0');
     const broke = await ownerSend(owner, 'POST', `${path}/sms`, {
       requestId: '2b7c4a8e-1f0d-4c39-9a51-6e2d8f3b7a11',
     });
     expect(broke.status).toBe(409);
     expect((await owner.get(path)).body.smsAvailable).toBe(false);
+  });
+
+  it('sends one invitation SMS when five presses with their own request ids arrive at once', async () => {
+    const owner = await signedIn(OWNER);
+    const student = await firstStudent(owner);
+    const path = `/api/operator/students/${student.studentId}/parent-invite/sms`;
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) =>
+        ownerSend(owner, 'POST', path, { requestId: `2b7c4a8e-1f0d-4c39-9a51-6e2d8f3b7b0${i}` }),
+      ),
+    );
+    expect(answers.map((x) => x.status).sort()).toEqual([200, 429, 429, 429, 429]);
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM parent_invite_sms')).toEqual({ n: 1 });
+    expect(await service.db.get('SELECT balance FROM sms_wallets')).toEqual({ balance: 49 });
   });
 
   it('refuses every owner endpoint to a driver, to another company and without the operator token, changing nothing', async () => {
@@ -391,7 +480,7 @@ describe('owner students', () => {
         scoped: true,
       },
     ];
-    const before = snapshot();
+    const before = await snapshot();
     for (const e of endpoints) {
       const label = `${e.method} ${e.path}`;
       expect((await driver.send(e.method, e.path, { json: e.body })).status, `driver ${label}`).toBe(403);
@@ -408,11 +497,38 @@ describe('owner students', () => {
         expect(answer.status, `other company ${label}`).toBe(404);
       }
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     const theirs = await stranger.get('/api/operator/me');
     expect(theirs.body.students).toEqual([
       { studentId: other.studentId, studentName: 'Other child', status: 'PENDING_PARENT' },
     ]);
     expect((await owner.get(`/api/operator/students/${other.studentId}`)).status).toBe(404);
   });
+});
+
+describe('route order of a stored database', () => {
+  it.runIf(testEngine() === 'sqlite')(
+    'keeps the order routes were assigned in before it was a column',
+    async () => {
+      const db = openDatabase(':memory:');
+      const before = { ...ownerStudentMigrations, steps: ownerStudentMigrations.steps.slice(0, 1) };
+      await migrate(db, [coreMigrations, before], 0);
+      const company = await db.insert(`INSERT INTO companies (name, created_at) VALUES ('Vans', 0)`);
+      const route = (name: string) =>
+        db.insert(`INSERT INTO routes (company_id, name, direction, created_at) VALUES (?, ?, 'PICKUP', 0)`, [
+          company,
+          name,
+        ]);
+      const [first, second] = [await route('First'), await route('Second')];
+      const student = await db.insert(
+        `INSERT INTO students (company_id, name, parent_phone, created_at, updated_at) VALUES (?, 'Child', '+94771234567', 0, 0)`,
+        [company],
+      );
+      for (const routeId of [second, first])
+        await db.run('INSERT INTO student_routes (student_id, route_id) VALUES (?, ?)', [student, routeId]);
+      await migrate(db, [coreMigrations, ownerStudentMigrations], 0);
+      expect(await studentRouteIds(db, student)).toEqual([second, first]);
+      await db.close();
+    },
+  );
 });

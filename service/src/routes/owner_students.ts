@@ -24,6 +24,7 @@ import {
   companyName,
   companyRoute,
   companyRoutes,
+  companyStudent,
   companyStudents,
   insertStudent,
   lastInviteSms,
@@ -70,29 +71,29 @@ function inviteMessage(studentName: string, company: string, phone: string): str
 
 function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, now } = context;
-  app.get('/api/operator/me', (request) => {
-    const { companyId } = requireOwner(request);
+  app.get('/api/operator/me', async (request) => {
+    const { companyId } = await requireOwner(request);
     return {
-      company: { name: companyName(db, companyId) },
-      summary: companyCounts(db, companyId),
-      students: companyStudents(db, companyId).map((s) => ({
+      company: { name: await companyName(db, companyId) },
+      summary: await companyCounts(db, companyId),
+      students: (await companyStudents(db, companyId)).map((s) => ({
         studentId: photoPathId(s.id),
         studentName: s.name,
         status: statusOf(s),
       })),
-      routes: companyRoutes(db, companyId).map(routeAnswer),
+      routes: (await companyRoutes(db, companyId)).map(routeAnswer),
     };
   });
 
-  app.get('/api/operator/routes', (request) => {
-    const { companyId } = requireOwner(request);
-    return { routes: companyRoutes(db, companyId).map(routeAnswer) };
+  app.get('/api/operator/routes', async (request) => {
+    const { companyId } = await requireOwner(request);
+    return { routes: (await companyRoutes(db, companyId)).map(routeAnswer) };
   });
 
-  app.get('/api/operator/students', (request) => {
-    const { companyId } = requireOwner(request);
+  app.get('/api/operator/students', async (request) => {
+    const { companyId } = await requireOwner(request);
     return {
-      students: companyStudents(db, companyId).map((s) => ({
+      students: (await companyStudents(db, companyId)).map((s) => ({
         studentId: photoPathId(s.id),
         studentName: s.name,
         status: statusOf(s),
@@ -101,36 +102,37 @@ function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContex
     };
   });
 
-  app.post('/api/operator/students', write(bodies.add), (request, reply) => {
-    const { companyId } = requireOwner(request);
+  app.post('/api/operator/students', write(bodies.add), async (request, reply) => {
+    const { companyId } = await requireOwner(request);
     const body = BodyReader.of(request);
     const name = body.text('studentName', { max: 150 });
     const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
     if (phone === null) fail(400, 'Enter a valid Sri Lankan mobile number.');
     const routeText = body.text('routeId', { max: 16 });
     const requestId = body.requestId();
+    const at = now();
     // A press repeated after a lost answer gets the student of the first press back.
-    const answer = idempotent(
+    const answer = await idempotent(
       db,
       `add-student:${companyId}`,
       requestId,
       hashBody({ name, phone, routeText }),
-      () => {
+      async () => {
         const routeId = rowOf('route', routeText);
-        const route = routeId === null ? null : companyRoute(db, companyId, routeId);
+        const route = routeId === null ? null : await companyRoute(db, companyId, routeId);
         if (route === null) fail(404, 'Route not found.');
         if (route.status !== 'ACTIVE') fail(400, 'This route is inactive. Choose an active route.');
-        const id = insertStudent(db, { companyId, name, phone, routeId: route.id, now: now() });
+        const id = await insertStudent(db, { companyId, name, phone, routeId: route.id, now: at });
         return { status: 200, body: { studentId: photoPathId(id) } };
       },
-      now(),
+      at,
       addedWithOtherDetailsText,
     );
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get<Params>('/api/operator/students/:studentId', (request) => {
-    const { companyId, student } = ownStudent(db, request);
+  app.get<Params>('/api/operator/students/:studentId', async (request) => {
+    const { companyId, student } = await ownStudent(db, request);
     return {
       student: {
         studentId: photoPathId(student.id),
@@ -140,14 +142,14 @@ function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContex
         schoolName: student.school,
         status: statusOf(student),
         version: student.version,
-        routeIds: studentRouteIds(db, student.id).map(String),
-        routes: companyRoutes(db, companyId).map(routeAnswer),
+        routeIds: (await studentRouteIds(db, student.id)).map(String),
+        routes: (await companyRoutes(db, companyId)).map(routeAnswer),
       },
     };
   });
 
-  app.put<Params>('/api/operator/students/:studentId', write(bodies.save), (request) => {
-    const { companyId, student } = ownStudent(db, request);
+  app.put<Params>('/api/operator/students/:studentId', write(bodies.save), async (request) => {
+    const { companyId, student } = await ownStudent(db, request);
     const body = BodyReader.of(request);
     const name = body.text('studentName', { max: 150 });
     const phone = normalisePhone(body.text('parentPhone', { max: 30 }));
@@ -155,12 +157,14 @@ function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContex
     const school = body.optionalText('schoolName', { max: 200 });
     const confirmParentChange = body.bool('confirmParentChange');
     const expectedVersion = expectedVersionOf(request);
-    const routeIds = routeIdsOf(request, db, companyId);
+    const routeIds = await routeIdsOf(request, db, companyId);
     if (expectedVersion !== student.version) fail(409, staleVersionText);
     const parentChanging = phone !== student.phone;
     if (parentChanging && !confirmParentChange)
       fail(409, 'Confirm the parent number change, then save again.');
-    const saved = updateStudent(db, {
+    // The stored version is checked again by the update itself, so of two edits made at once on the
+    // same version only one is saved.
+    const saved = await updateStudent(db, {
       companyId,
       studentId: student.id,
       expectedVersion,
@@ -178,8 +182,8 @@ function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContex
   app.post<Params>(
     '/api/operator/students/:studentId/status',
     { preHandler: requireCsrf('operator'), schema: { body: bodies.status } },
-    (request) => {
-      const { companyId, student } = ownStudent(db, request);
+    async (request) => {
+      const { companyId, student } = await ownStudent(db, request);
       const body = BodyReader.of(request);
       const action = body.text('action', { max: 20 });
       if (action !== 'deactivate' && action !== 'reactivate')
@@ -193,8 +197,14 @@ function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContex
           409,
           status === 'INACTIVE' ? 'This student is already inactive.' : 'This student is already active.',
         );
-      if (!changeStudentStatus(db, { companyId, studentId: student.id, expectedVersion, status, now: now() }))
-        fail(409, staleVersionText);
+      const changed = await changeStudentStatus(db, {
+        companyId,
+        studentId: student.id,
+        expectedVersion,
+        status,
+        now: now(),
+      });
+      if (!changed) fail(409, staleVersionText);
       return {
         ok: true,
         status: status === 'INACTIVE' ? 'INACTIVE' : 'PENDING_PARENT',
@@ -205,56 +215,61 @@ function registerOwnerStudentRoutes(app: FastifyInstance, context: ServiceContex
 
   registerStudentFeeRoutes(app, context);
 
-  const invitation = (companyId: number, student: StudentRow) => {
+  const invitation = async (companyId: number, student: StudentRow) => {
     const phone = student.phone;
     return {
       studentName: student.name,
       parentPhone: phone,
-      message: inviteMessage(student.name, companyName(db, companyId) ?? 'Your van service', phone),
+      message: inviteMessage(student.name, (await companyName(db, companyId)) ?? 'Your van service', phone),
     };
   };
 
-  app.get<Params>('/api/operator/students/:studentId/parent-invite', (request) => {
-    const { companyId, student } = ownStudent(db, request);
+  app.get<Params>('/api/operator/students/:studentId/parent-invite', async (request) => {
+    const { companyId, student } = await ownStudent(db, request);
     if (student.status === 'INACTIVE') fail(409, 'This student is inactive. Reactivate the student first.');
-    const last = lastInviteSms(db, student.id);
+    const last = await lastInviteSms(db, student.id);
     return {
-      ...invitation(companyId, student),
+      ...(await invitation(companyId, student)),
       ...(last === null ? {} : { smsStatus: last.status }),
-      smsAvailable: smsBalance(db, companyId) >= 1,
+      smsAvailable: (await smsBalance(db, companyId)) >= 1,
     };
   });
 
   app.post<Params>(
     '/api/operator/students/:studentId/parent-invite/sms',
     { preHandler: requireCsrf('operator'), schema: { body: bodies.sms } },
-    (request, reply) => {
-      const { companyId, student } = ownStudent(db, request);
+    async (request, reply) => {
+      const { companyId, student } = await ownStudent(db, request);
       const requestId = BodyReader.of(request).requestId();
-      const answer = idempotent(
+      const at = now();
+      // The five-minute gap and the credit are checked in the idempotency transaction, so two
+      // presses at once send one SMS.
+      const answer = await idempotent(
         db,
         `parent-invite-sms:${companyId}`,
         requestId,
         hashBody({ studentId: student.id }),
-        () => {
-          if (student.status === 'INACTIVE')
+        async () => {
+          // Read again in the transaction, so a deactivation or a new number made meanwhile counts.
+          const current = (await companyStudent(db, companyId, student.id)) ?? student;
+          if (current.status === 'INACTIVE')
             fail(409, 'This student is inactive. Reactivate the student first.');
-          const last = lastInviteSms(db, student.id);
-          if (last !== null && now() - last.createdAt < inviteGapMs)
+          const last = await lastInviteSms(db, student.id);
+          if (last !== null && at - last.createdAt < inviteGapMs)
             fail(429, 'An SMS invitation was sent less than five minutes ago. Wait, then try again.');
-          const { parentPhone, message } = invitation(companyId, student);
-          const sent = recordInviteSms(db, {
+          const { parentPhone, message } = await invitation(companyId, current);
+          const sent = await recordInviteSms(db, {
             companyId,
             studentId: student.id,
             requestId,
             phone: parentPhone,
             message,
-            now: now(),
+            now: at,
           });
           if (!sent) fail(409, 'Not enough SMS credit. Top up the SMS wallet, then try again.');
           return { status: 200, body: { status: 'ACCEPTED' } };
         },
-        now(),
+        at,
       );
       return reply.code(answer.status).send(answer.body);
     },

@@ -38,20 +38,20 @@ function sriLankaMonth(now: number): string {
 }
 
 export function registerStudentFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
-  app.get<Params>('/api/operator/students/:studentId/fee-profile', read(feeQuery), (request) => {
-    const { companyId, student } = ownStudent(db, request);
+  app.get<Params>('/api/operator/students/:studentId/fee-profile', read(feeQuery), async (request) => {
+    const { companyId, student } = await ownStudent(db, request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const routeText = query.routeId;
     const month = query.month;
     if (typeof month !== 'string' || !monthPattern.test(month)) fail(400, '"month" must be written YYYY-MM.');
     const routeId = rowOf('route', routeText);
-    const route = routeId === null ? null : companyRoute(db, companyId, routeId);
+    const route = routeId === null ? null : await companyRoute(db, companyId, routeId);
     if (route === null) fail(404, 'Route not found.');
-    const fee = routeFee(db, student.id, route.id);
-    const base = studentFeeProfile(db, student.id);
-    const payments = monthPayments(db, companyId, student.id, month);
+    const fee = await routeFee(db, student.id, route.id);
+    const base = await studentFeeProfile(db, student.id);
+    const payments = await monthPayments(db, companyId, student.id, month);
     // The month's balance is the one the driver collects against: the fee in force for that month.
-    const inForce = feeInForceCents(db, companyId, student.id, month);
+    const inForce = await feeInForceCents(db, companyId, student.id, month);
     const applies = inForce !== null;
     const expectedCents = inForce ?? 0;
     const pendingCents = Math.max(0, expectedCents - payments.paidCents);
@@ -97,13 +97,13 @@ export function registerStudentFeeRoutes(app: FastifyInstance, { db, now }: Serv
   app.post<Params>(
     '/api/operator/students/:studentId/fee-profile',
     { preHandler: requireCsrf('operator'), schema: { body: bodies.fee } },
-    (request) => {
-      const { companyId, student } = ownStudent(db, request);
+    async (request) => {
+      const { companyId, student } = await ownStudent(db, request);
       const body = BodyReader.of(request);
       const routeText = body.text('routeId', { max: 16 });
       const routeId = rowOf('route', routeText);
-      const route = routeId === null ? null : companyRoute(db, companyId, routeId);
-      if (route === null || !studentRouteIds(db, student.id).includes(route.id))
+      const route = routeId === null ? null : await companyRoute(db, companyId, routeId);
+      if (route === null || !(await studentRouteIds(db, student.id)).includes(route.id))
         fail(404, 'Route not found.');
       if (route.status !== 'ACTIVE') fail(400, 'This route is inactive.');
       const monthlyCents = moneyCents(body.text('monthlyFee', { max: 20 }), 'monthlyFee', false);
@@ -113,19 +113,21 @@ export function registerStudentFeeRoutes(app: FastifyInstance, { db, now }: Serv
       if (!monthPattern.test(startMonth)) fail(400, '"startMonth" must be written YYYY-MM.');
       if (startMonth > '2100-12') fail(400, 'Choose a fee month from January 2020 to December 2100.');
       // A start in the past would rewrite recorded months; the phone's clock may run a little ahead.
-      if (startMonth < sriLankaMonth(now() - 86_400_000))
+      const at = now();
+      if (startMonth < sriLankaMonth(at - 86_400_000))
         fail(400, 'A fee can start this month at the earliest.');
-      const payments = monthPayments(db, companyId, student.id, startMonth);
+      const payments = await monthPayments(db, companyId, student.id, startMonth);
       if (!payments.moduleEnabled) fail(403, 'Payments are not enabled for this company.');
       let vehicleId = optionalId(request, 'vehicleId', 'vehicle');
-      if (vehicleId !== null && !companyVehicleExists(db, companyId, vehicleId))
+      if (vehicleId !== null && !(await companyVehicleExists(db, companyId, vehicleId)))
         fail(404, 'Vehicle not found.');
       vehicleId ??= student.vehicleId;
       let driverId = optionalId(request, 'responsibleDriverId', 'driver');
-      if (driverId !== null && !companyDriverExists(db, companyId, driverId)) fail(404, 'Driver not found.');
+      if (driverId !== null && !(await companyDriverExists(db, companyId, driverId)))
+        fail(404, 'Driver not found.');
       if (driverId === null && vehicleId !== null)
-        driverId = soleDriverOf(db, companyId, vehicleId, route.id);
-      saveRouteFee(db, {
+        driverId = await soleDriverOf(db, companyId, vehicleId, route.id);
+      await saveRouteFee(db, {
         studentId: student.id,
         routeId: route.id,
         monthlyCents,
@@ -133,7 +135,7 @@ export function registerStudentFeeRoutes(app: FastifyInstance, { db, now }: Serv
         effectiveMonth: startMonth,
         vehicleId,
         driverId,
-        now: now(),
+        now: at,
       });
       return { ok: true };
     },

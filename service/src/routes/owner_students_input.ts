@@ -100,12 +100,12 @@ function studentIdOf(request: FastifyRequest<Params>): number {
 }
 
 /** The caller's company and its student named in the path; another company's student is not found. */
-export function ownStudent(
+export async function ownStudent(
   db: Db,
   request: FastifyRequest<Params>,
-): { companyId: number; student: StudentRow } {
-  const { companyId } = requireOwner(request);
-  const student = companyStudent(db, companyId, studentIdOf(request));
+): Promise<{ companyId: number; student: StudentRow }> {
+  const { companyId } = await requireOwner(request);
+  const student = await companyStudent(db, companyId, studentIdOf(request));
   if (student === null) fail(404, 'Student not found.');
   return { companyId, student };
 }
@@ -137,14 +137,14 @@ export function optionalId(request: FastifyRequest, key: string, kind: 'vehicle'
   return id;
 }
 
-export function routeIdsOf(request: FastifyRequest, db: Db, companyId: number): number[] {
+export async function routeIdsOf(request: FastifyRequest, db: Db, companyId: number): Promise<number[]> {
   const value = bodyField(request, 'routeIds');
   if (!Array.isArray(value) || value.length > 20) fail(400, '"routeIds" must be a list of route ids.');
   const ids: number[] = [];
   for (const item of value) {
     const routeId = rowOf('route', item);
     if (routeId === null) fail(400, '"routeIds" must be a list of route ids.');
-    const route = companyRoute(db, companyId, routeId);
+    const route = await companyRoute(db, companyId, routeId);
     if (route === null) fail(404, 'Route not found.');
     if (route.status !== 'ACTIVE') fail(400, 'Remove inactive routes before saving.');
     if (!ids.includes(route.id)) ids.push(route.id);

@@ -10,22 +10,21 @@ export interface CompanyCounts {
   readonly students: number;
 }
 
-export function companyName(db: Db, companyId: number): string | null {
-  const row = db.prepare('SELECT name FROM companies WHERE id = ?').get(companyId) as
-    { name: string } | undefined;
+export async function companyName(db: Db, companyId: number): Promise<string | null> {
+  const row = await db.get<{ name: string }>('SELECT name FROM companies WHERE id = ?', [companyId]);
   return row?.name ?? null;
 }
 
-export function companyCounts(db: Db, companyId: number): CompanyCounts {
-  return db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM drivers WHERE company_id = ? AND status = 'ACTIVE') AS drivers,
-         (SELECT COUNT(*) FROM vehicles WHERE company_id = ? AND status = 'ACTIVE') AS vehicles,
-         (SELECT COUNT(*) FROM routes WHERE company_id = ? AND status = 'ACTIVE') AS routes,
-         (SELECT COUNT(*) FROM students WHERE company_id = ? AND status = 'ACTIVE') AS students`,
-    )
-    .get(companyId, companyId, companyId, companyId) as CompanyCounts;
+export async function companyCounts(db: Db, companyId: number): Promise<CompanyCounts> {
+  const row = await db.get<CompanyCounts>(
+    `SELECT
+       (SELECT COUNT(*) FROM drivers WHERE company_id = ? AND status = 'ACTIVE') AS drivers,
+       (SELECT COUNT(*) FROM vehicles WHERE company_id = ? AND status = 'ACTIVE') AS vehicles,
+       (SELECT COUNT(*) FROM routes WHERE company_id = ? AND status = 'ACTIVE') AS routes,
+       (SELECT COUNT(*) FROM students WHERE company_id = ? AND status = 'ACTIVE') AS students`,
+    [companyId, companyId, companyId, companyId],
+  );
+  return row ?? { drivers: 0, vehicles: 0, routes: 0, students: 0 };
 }
 
 export interface StudentRow {
@@ -39,26 +38,54 @@ export interface StudentRow {
   readonly linked: number;
 }
 
-const studentColumns = `s.id, s.name, s.parent_phone AS phone, s.school, s.status, s.version,
-  s.vehicle_id AS vehicleId, (l.student_id IS NOT NULL) AS linked`;
-
-export function companyStudents(db: Db, companyId: number): StudentRow[] {
-  return db
-    .prepare(
-      `SELECT ${studentColumns} FROM students s LEFT JOIN student_parent_links l ON l.student_id = s.id
-       WHERE s.company_id = ? ORDER BY s.name COLLATE NOCASE, s.id`,
-    )
-    .all(companyId) as StudentRow[];
+interface RawStudent {
+  id: number;
+  name: string;
+  parent_phone: string;
+  school: string;
+  status: 'ACTIVE' | 'INACTIVE';
+  version: number;
+  vehicle_id: number | null;
+  linked: number;
 }
 
-export function companyStudent(db: Db, companyId: number, studentId: number): StudentRow | null {
-  const row = db
-    .prepare(
-      `SELECT ${studentColumns} FROM students s LEFT JOIN student_parent_links l ON l.student_id = s.id
-       WHERE s.id = ? AND s.company_id = ?`,
-    )
-    .get(studentId, companyId) as StudentRow | undefined;
-  return row ?? null;
+const studentColumns = `s.id, s.name, s.parent_phone, s.school, s.status, s.version, s.vehicle_id,
+  CASE WHEN l.student_id IS NULL THEN 0 ELSE 1 END AS linked`;
+
+function studentRow(r: RawStudent): StudentRow {
+  return {
+    id: r.id,
+    name: r.name,
+    phone: r.parent_phone,
+    school: r.school,
+    status: r.status,
+    version: r.version,
+    vehicleId: r.vehicle_id,
+    linked: r.linked,
+  };
+}
+
+export async function companyStudents(db: Db, companyId: number): Promise<StudentRow[]> {
+  // LOWER for both engines: SQLite's NOCASE is not known to PostgreSQL.
+  const rows = await db.all<RawStudent>(
+    `SELECT ${studentColumns} FROM students s LEFT JOIN student_parent_links l ON l.student_id = s.id
+     WHERE s.company_id = ? ORDER BY LOWER(s.name), s.id`,
+    [companyId],
+  );
+  return rows.map(studentRow);
+}
+
+export async function companyStudent(
+  db: Db,
+  companyId: number,
+  studentId: number,
+): Promise<StudentRow | null> {
+  const row = await db.get<RawStudent>(
+    `SELECT ${studentColumns} FROM students s LEFT JOIN student_parent_links l ON l.student_id = s.id
+     WHERE s.id = ? AND s.company_id = ?`,
+    [studentId, companyId],
+  );
+  return row ? studentRow(row) : null;
 }
 
 export interface RouteRow {
@@ -68,50 +95,53 @@ export interface RouteRow {
   readonly status: string;
 }
 
-export function companyRoutes(db: Db, companyId: number): RouteRow[] {
-  return db
-    .prepare('SELECT id, name, direction, status FROM routes WHERE company_id = ? ORDER BY id')
-    .all(companyId) as RouteRow[];
+export async function companyRoutes(db: Db, companyId: number): Promise<RouteRow[]> {
+  return db.all<RouteRow>('SELECT id, name, direction, status FROM routes WHERE company_id = ? ORDER BY id', [
+    companyId,
+  ]);
 }
 
-export function companyRoute(db: Db, companyId: number, routeId: number): RouteRow | null {
-  const row = db
-    .prepare('SELECT id, name, direction, status FROM routes WHERE id = ? AND company_id = ?')
-    .get(routeId, companyId) as RouteRow | undefined;
+export async function companyRoute(db: Db, companyId: number, routeId: number): Promise<RouteRow | null> {
+  const row = await db.get<RouteRow>(
+    'SELECT id, name, direction, status FROM routes WHERE id = ? AND company_id = ?',
+    [routeId, companyId],
+  );
   return row ?? null;
 }
 
-/** The student's routes in the order they were assigned. */
-export function studentRouteIds(db: Db, studentId: number): number[] {
-  return (
-    db.prepare('SELECT route_id FROM student_routes WHERE student_id = ? ORDER BY rowid').all(studentId) as {
-      route_id: number;
-    }[]
-  ).map((r) => r.route_id);
+/** The student's routes in the order they were assigned (seeded ones, all 0, by route). */
+export async function studentRouteIds(db: Db, studentId: number): Promise<number[]> {
+  const rows = await db.all<{ route_id: number }>(
+    'SELECT route_id FROM student_routes WHERE student_id = ? ORDER BY assigned_order, route_id',
+    [studentId],
+  );
+  return rows.map((r) => r.route_id);
 }
 
-export function insertStudent(
+/** Puts the student on the route, last in its stop order and after the student's other routes. */
+async function assignRoute(db: Db, studentId: number, routeId: number): Promise<void> {
+  await db.run(
+    `INSERT INTO student_routes (student_id, route_id, stop_order, assigned_order)
+     SELECT CAST(? AS BIGINT), CAST(? AS BIGINT),
+       (SELECT COALESCE(MAX(stop_order), 0) + 1 FROM student_routes WHERE route_id = ?),
+       (SELECT COALESCE(MAX(assigned_order), 0) + 1 FROM student_routes WHERE student_id = ?)
+     ON CONFLICT (student_id, route_id) DO NOTHING`,
+    [studentId, routeId, routeId, studentId],
+  );
+}
+
+export async function insertStudent(
   db: Db,
   student: { companyId: number; name: string; phone: string; routeId: number; now: number },
-): number {
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO students (company_id, name, parent_phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(student.companyId, student.name, student.phone, student.now, student.now).lastInsertRowid,
+): Promise<number> {
+  return db.transaction(async () => {
+    const id = await db.insert(
+      `INSERT INTO students (company_id, name, parent_phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+      [student.companyId, student.name, student.phone, student.now, student.now],
     );
-    const next = db
-      .prepare('SELECT COALESCE(MAX(stop_order), 0) + 1 AS n FROM student_routes WHERE route_id = ?')
-      .get(student.routeId) as { n: number };
-    db.prepare('INSERT INTO student_routes (student_id, route_id, stop_order) VALUES (?, ?, ?)').run(
-      id,
-      student.routeId,
-      next.n,
-    );
+    await assignRoute(db, id, student.routeId);
     return id;
-  })();
+  });
 }
 
 export interface StudentChange {
@@ -127,14 +157,12 @@ export interface StudentChange {
 }
 
 /** Applies the change if the stored version is still the expected one; false when it moved on. */
-export function updateStudent(db: Db, change: StudentChange): boolean {
-  return db.transaction(() => {
-    const updated = db
-      .prepare(
-        `UPDATE students SET name = ?, parent_phone = ?, school = ?, version = version + 1, updated_at = ?
-         WHERE id = ? AND company_id = ? AND version = ?`,
-      )
-      .run(
+export async function updateStudent(db: Db, change: StudentChange): Promise<boolean> {
+  return db.transaction(async () => {
+    const updated = await db.run(
+      `UPDATE students SET name = ?, parent_phone = ?, school = ?, version = version + 1, updated_at = ?
+       WHERE id = ? AND company_id = ? AND version = ?`,
+      [
         change.name,
         change.phone,
         change.school,
@@ -142,32 +170,29 @@ export function updateStudent(db: Db, change: StudentChange): boolean {
         change.studentId,
         change.companyId,
         change.expectedVersion,
-      );
+      ],
+    );
     if (updated.changes !== 1) return false;
     const kept = new Set(change.routeIds);
-    for (const routeId of studentRouteIds(db, change.studentId)) {
+    for (const routeId of await studentRouteIds(db, change.studentId)) {
       if (!kept.has(routeId))
-        db.prepare('DELETE FROM student_routes WHERE student_id = ? AND route_id = ?').run(
+        await db.run('DELETE FROM student_routes WHERE student_id = ? AND route_id = ?', [
           change.studentId,
           routeId,
-        );
+        ]);
     }
-    const add = db.prepare(
-      `INSERT OR IGNORE INTO student_routes (student_id, route_id, stop_order)
-       SELECT ?, ?, COALESCE(MAX(stop_order), 0) + 1 FROM student_routes WHERE route_id = ?`,
-    );
-    for (const routeId of change.routeIds) add.run(change.studentId, routeId, routeId);
-    if (change.parentChanging) unlinkParent(db, change.studentId);
+    for (const routeId of change.routeIds) await assignRoute(db, change.studentId, routeId);
+    if (change.parentChanging) await unlinkParent(db, change.studentId);
     return true;
-  })();
+  });
 }
 
-function unlinkParent(db: Db, studentId: number): void {
-  db.prepare('DELETE FROM student_parent_links WHERE student_id = ?').run(studentId);
+async function unlinkParent(db: Db, studentId: number): Promise<void> {
+  await db.run('DELETE FROM student_parent_links WHERE student_id = ?', [studentId]);
 }
 
 /** Sets the status if the stored version is still the expected one. Ending access ends the parent's link. */
-export function changeStudentStatus(
+export async function changeStudentStatus(
   db: Db,
   change: {
     companyId: number;
@@ -176,18 +201,17 @@ export function changeStudentStatus(
     status: 'ACTIVE' | 'INACTIVE';
     now: number;
   },
-): boolean {
-  return db.transaction(() => {
-    const updated = db
-      .prepare(
-        `UPDATE students SET status = ?, version = version + 1, updated_at = ?
-         WHERE id = ? AND company_id = ? AND version = ?`,
-      )
-      .run(change.status, change.now, change.studentId, change.companyId, change.expectedVersion);
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const updated = await db.run(
+      `UPDATE students SET status = ?, version = version + 1, updated_at = ?
+       WHERE id = ? AND company_id = ? AND version = ?`,
+      [change.status, change.now, change.studentId, change.companyId, change.expectedVersion],
+    );
     if (updated.changes !== 1) return false;
-    if (change.status === 'INACTIVE') unlinkParent(db, change.studentId);
+    if (change.status === 'INACTIVE') await unlinkParent(db, change.studentId);
     return true;
-  })();
+  });
 }
 
 export interface RouteFee {
@@ -198,36 +222,47 @@ export interface RouteFee {
   readonly driverId: number | null;
 }
 
-export function routeFee(db: Db, studentId: number, routeId: number): RouteFee | null {
-  const row = db
-    .prepare(
-      `SELECT monthly_fee_cents AS monthlyCents, special_fee_cents AS specialCents, effective_month AS effectiveMonth,
-              vehicle_id AS vehicleId, responsible_driver_id AS driverId
-       FROM student_route_fees WHERE student_id = ? AND route_id = ?`,
-    )
-    .get(studentId, routeId) as RouteFee | undefined;
-  return row ?? null;
+export async function routeFee(db: Db, studentId: number, routeId: number): Promise<RouteFee | null> {
+  const row = await db.get<{
+    monthly_fee_cents: number;
+    special_fee_cents: number | null;
+    effective_month: string;
+    vehicle_id: number | null;
+    responsible_driver_id: number | null;
+  }>(
+    `SELECT monthly_fee_cents, special_fee_cents, effective_month, vehicle_id, responsible_driver_id
+     FROM student_route_fees WHERE student_id = ? AND route_id = ?`,
+    [studentId, routeId],
+  );
+  return row
+    ? {
+        monthlyCents: row.monthly_fee_cents,
+        specialCents: row.special_fee_cents,
+        effectiveMonth: row.effective_month,
+        vehicleId: row.vehicle_id,
+        driverId: row.responsible_driver_id,
+      }
+    : null;
 }
 
 /** The fee the student's monthly balance is built from (kept for the fee collection screens). */
-export function studentFeeProfile(
+export async function studentFeeProfile(
   db: Db,
   studentId: number,
-): { monthlyCents: number; effectiveMonth: string } | null {
-  const row = db
-    .prepare(
-      'SELECT monthly_fee_cents AS monthlyCents, effective_month AS effectiveMonth FROM student_fee_profiles WHERE student_id = ?',
-    )
-    .get(studentId) as { monthlyCents: number; effectiveMonth: string } | undefined;
-  return row ?? null;
+): Promise<{ monthlyCents: number; effectiveMonth: string } | null> {
+  const row = await db.get<{ monthly_fee_cents: number; effective_month: string }>(
+    'SELECT monthly_fee_cents, effective_month FROM student_fee_profiles WHERE student_id = ?',
+    [studentId],
+  );
+  return row ? { monthlyCents: row.monthly_fee_cents, effectiveMonth: row.effective_month } : null;
 }
 
-export function saveRouteFee(
+export async function saveRouteFee(
   db: Db,
   fee: RouteFee & { studentId: number; routeId: number; now: number },
-): void {
-  db.transaction(() => {
-    db.prepare(
+): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO student_route_fees (student_id, route_id, monthly_fee_cents, special_fee_cents, effective_month,
                                        vehicle_id, responsible_driver_id, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -235,54 +270,73 @@ export function saveRouteFee(
          special_fee_cents = excluded.special_fee_cents, effective_month = excluded.effective_month,
          vehicle_id = excluded.vehicle_id, responsible_driver_id = excluded.responsible_driver_id,
          updated_at = excluded.updated_at`,
-    ).run(
-      fee.studentId,
-      fee.routeId,
-      fee.monthlyCents,
-      fee.specialCents,
-      fee.effectiveMonth,
-      fee.vehicleId,
-      fee.driverId,
-      fee.now,
+      [
+        fee.studentId,
+        fee.routeId,
+        fee.monthlyCents,
+        fee.specialCents,
+        fee.effectiveMonth,
+        fee.vehicleId,
+        fee.driverId,
+        fee.now,
+      ],
     );
     // The driver's fee collection reads one monthly amount per student.
-    db.prepare(
+    await db.run(
       `INSERT INTO student_fee_profiles (student_id, monthly_fee_cents, effective_month, updated_at)
        VALUES (?, ?, ?, ?)
        ON CONFLICT (student_id) DO UPDATE SET monthly_fee_cents = excluded.monthly_fee_cents,
-         effective_month = excluded.effective_month, version = version + 1, updated_at = excluded.updated_at`,
-    ).run(fee.studentId, fee.specialCents ?? fee.monthlyCents, fee.effectiveMonth, fee.now);
-  })();
+         effective_month = excluded.effective_month, version = student_fee_profiles.version + 1,
+         updated_at = excluded.updated_at`,
+      [fee.studentId, fee.specialCents ?? fee.monthlyCents, fee.effectiveMonth, fee.now],
+    );
+  });
 }
 
-export function companyVehicleExists(db: Db, companyId: number, vehicleId: number): boolean {
+export async function companyVehicleExists(db: Db, companyId: number, vehicleId: number): Promise<boolean> {
   return (
-    db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND company_id = ?').get(vehicleId, companyId) !==
-    undefined
+    (await db.get('SELECT 1 AS found FROM vehicles WHERE id = ? AND company_id = ?', [
+      vehicleId,
+      companyId,
+    ])) !== undefined
   );
 }
 
-export function companyDriverExists(db: Db, companyId: number, driverId: number): boolean {
+export async function companyDriverExists(db: Db, companyId: number, driverId: number): Promise<boolean> {
   return (
-    db.prepare('SELECT 1 FROM drivers WHERE id = ? AND company_id = ?').get(driverId, companyId) !== undefined
+    (await db.get('SELECT 1 AS found FROM drivers WHERE id = ? AND company_id = ?', [
+      driverId,
+      companyId,
+    ])) !== undefined
   );
 }
 
 /** The one active driver who drives both this van and this route, or null when none or several do. */
-export function soleDriverOf(db: Db, companyId: number, vehicleId: number, routeId: number): number | null {
-  const rows = db
-    .prepare(
-      `SELECT d.id FROM drivers d
-       JOIN driver_vehicles dv ON dv.driver_id = d.id AND dv.vehicle_id = ?
-       JOIN driver_routes dr ON dr.driver_id = d.id AND dr.route_id = ?
-       WHERE d.company_id = ? AND d.status = 'ACTIVE' LIMIT 2`,
-    )
-    .all(vehicleId, routeId, companyId) as { id: number }[];
+export async function soleDriverOf(
+  db: Db,
+  companyId: number,
+  vehicleId: number,
+  routeId: number,
+): Promise<number | null> {
+  const rows = await db.all<{ id: number }>(
+    `SELECT d.id FROM drivers d
+     JOIN driver_vehicles dv ON dv.driver_id = d.id AND dv.vehicle_id = ?
+     JOIN driver_routes dr ON dr.driver_id = d.id AND dr.route_id = ?
+     WHERE d.company_id = ? AND d.status = 'ACTIVE' LIMIT 2`,
+    [vehicleId, routeId, companyId],
+  );
   return rows.length === 1 ? (rows[0]?.id ?? null) : null;
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
+async function tableExists(db: Db, name: string): Promise<boolean> {
+  const row =
+    db.engine === 'postgres'
+      ? await db.get(
+          'SELECT 1 AS found FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?',
+          [name],
+        )
+      : await db.get(`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`, [name]);
+  return row !== undefined;
 }
 
 export interface MonthPayments {
@@ -295,42 +349,50 @@ export interface MonthPayments {
  * The month's payments as the fee collection records them. Without the fee module's tables
  * payments count as switched on with nothing paid yet.
  */
-export function monthPayments(db: Db, companyId: number, studentId: number, month: string): MonthPayments {
+export async function monthPayments(
+  db: Db,
+  companyId: number,
+  studentId: number,
+  month: string,
+): Promise<MonthPayments> {
   let moduleEnabled = true;
-  if (tableExists(db, 'company_fee_settings')) {
-    const row = db
-      .prepare('SELECT module_enabled FROM company_fee_settings WHERE company_id = ?')
-      .get(companyId) as { module_enabled: number } | undefined;
+  if (await tableExists(db, 'company_fee_settings')) {
+    const row = await db.get<{ module_enabled: number }>(
+      'SELECT module_enabled FROM company_fee_settings WHERE company_id = ?',
+      [companyId],
+    );
     moduleEnabled = row === undefined || row.module_enabled === 1;
   }
-  if (!tableExists(db, 'fee_payments')) return { moduleEnabled, paidCents: 0, proofPending: false };
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 'CONFIRMED' THEN amount_cents END), 0) AS paid,
-              COALESCE(MAX(status = 'PROOF_PENDING'), 0) AS proof
-       FROM fee_payments WHERE company_id = ? AND student_id = ? AND fee_month = ?`,
-    )
-    .get(companyId, studentId, month) as { paid: number; proof: number };
-  return { moduleEnabled, paidCents: row.paid, proofPending: row.proof === 1 };
+  if (!(await tableExists(db, 'fee_payments'))) return { moduleEnabled, paidCents: 0, proofPending: false };
+  const row = await db.get<{ paid: number; proofs: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN status = 'CONFIRMED' THEN amount_cents END), 0) AS paid,
+            COUNT(CASE WHEN status = 'PROOF_PENDING' THEN 1 END) AS proofs
+     FROM fee_payments WHERE company_id = ? AND student_id = ? AND fee_month = ?`,
+    [companyId, studentId, month],
+  );
+  return { moduleEnabled, paidCents: row?.paid ?? 0, proofPending: (row?.proofs ?? 0) > 0 };
 }
 
-export function smsBalance(db: Db, companyId: number): number {
-  const row = db.prepare('SELECT balance FROM sms_wallets WHERE company_id = ?').get(companyId) as
-    { balance: number } | undefined;
+export async function smsBalance(db: Db, companyId: number): Promise<number> {
+  const row = await db.get<{ balance: number }>('SELECT balance FROM sms_wallets WHERE company_id = ?', [
+    companyId,
+  ]);
   return row?.balance ?? 0;
 }
 
-export function lastInviteSms(db: Db, studentId: number): { status: string; createdAt: number } | null {
-  const row = db
-    .prepare(
-      'SELECT status, created_at AS createdAt FROM parent_invite_sms WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(studentId) as { status: string; createdAt: number } | undefined;
-  return row ?? null;
+export async function lastInviteSms(
+  db: Db,
+  studentId: number,
+): Promise<{ status: string; createdAt: number } | null> {
+  const row = await db.get<{ status: string; created_at: number }>(
+    'SELECT status, created_at FROM parent_invite_sms WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    [studentId],
+  );
+  return row ? { status: row.status, createdAt: row.created_at } : null;
 }
 
 /** Spends one SMS credit and records the invitation; false (nothing written) without credit. */
-export function recordInviteSms(
+export async function recordInviteSms(
   db: Db,
   sms: {
     companyId: number;
@@ -340,25 +402,31 @@ export function recordInviteSms(
     message: string;
     now: number;
   },
-): boolean {
-  return db.transaction(() => {
-    const spent = db
-      .prepare('UPDATE sms_wallets SET balance = balance - 1 WHERE company_id = ? AND balance >= 1')
-      .run(sms.companyId);
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const spent = await db.run(
+      'UPDATE sms_wallets SET balance = balance - 1 WHERE company_id = ? AND balance >= 1',
+      [sms.companyId],
+    );
     if (spent.changes !== 1) return false;
-    db.prepare(
+    await db.run(
       `INSERT INTO parent_invite_sms (company_id, student_id, request_id, phone, message, status, created_at)
        VALUES (?, ?, ?, ?, ?, 'ACCEPTED', ?)`,
-    ).run(sms.companyId, sms.studentId, sms.requestId, sms.phone, sms.message, sms.now);
+      [sms.companyId, sms.studentId, sms.requestId, sms.phone, sms.message, sms.now],
+    );
     return true;
-  })();
+  });
 }
 
 /** Demo data: the seeded parents are on the app, and the company has SMS credit. */
-export function seedOwnerStudents(db: Db, companyId: number, now: number): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO student_parent_links (student_id, phone, linked_at)
-     SELECT id, parent_phone, ? FROM students WHERE company_id = ? AND status = 'ACTIVE'`,
-  ).run(now, companyId);
-  db.prepare('INSERT OR IGNORE INTO sms_wallets (company_id, balance) VALUES (?, 50)').run(companyId);
+export async function seedOwnerStudents(db: Db, companyId: number, now: number): Promise<void> {
+  await db.run(
+    `INSERT INTO student_parent_links (student_id, phone, linked_at)
+     SELECT id, parent_phone, ? FROM students WHERE company_id = ? AND status = 'ACTIVE'
+     ON CONFLICT DO NOTHING`,
+    [now, companyId],
+  );
+  await db.run('INSERT INTO sms_wallets (company_id, balance) VALUES (?, 50) ON CONFLICT DO NOTHING', [
+    companyId,
+  ]);
 }

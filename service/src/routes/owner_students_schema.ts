@@ -46,9 +46,20 @@ INSERT INTO student_parent_links (student_id, phone, linked_at)
   SELECT id, parent_phone, created_at FROM students WHERE status = 'ACTIVE';
 `;
 
+// The order a student's routes were assigned in. SQLite kept it in rowid, which PostgreSQL has no
+// such column for; stored SQLite rows keep their order from it.
+const assignmentOrder = {
+  sqlite: `ALTER TABLE student_routes ADD COLUMN assigned_order INTEGER NOT NULL DEFAULT 0;
+UPDATE student_routes SET assigned_order = rowid`,
+  postgres: 'ALTER TABLE student_routes ADD COLUMN assigned_order BIGINT NOT NULL DEFAULT 0',
+};
+
 export const ownerStudentMigrations: MigrationSet = {
   module: 'owner students',
   first: 700,
   last: 749,
-  steps: [{ version: 700, name: 'parent links, route fees, SMS wallet, invitations', up: ownerTables }],
+  steps: [
+    { version: 700, name: 'parent links, route fees, SMS wallet, invitations', up: ownerTables },
+    { version: 701, name: 'route assignment order', up: assignmentOrder },
+  ],
 };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { csrfKinds } from '../csrf';
 import { hashPassword } from '../passwords';
+import type { SqlValue } from '../db';
 import { startTestService, type Answer, type TestClient, type TestService } from '../testing';
 import { avatarPng } from '../avatar';
 import { maxPhotoBytes, noStudentText, quietAfterMs, runningTripMs } from './parent';
@@ -128,12 +129,12 @@ describe('parent page', () => {
   });
 
   it('answers a number no student has with the plain refusal, creating no account and no sign-in', async () => {
-    const users = () => (service.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    const before = users();
+    const users = async () => (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
+    const before = await users();
     const { client, answer } = await parentSignIn('0715554443', 'parent-pass-1');
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: noStudentText });
-    expect(users()).toBe(before);
+    expect(await users()).toBe(before);
     expect((await client.get('/api/parent/me')).status).toBe(401);
     expect((await client.get('/api/orbilane/me')).body.signedIn).toBe(false);
   });
@@ -156,15 +157,14 @@ describe('parent page', () => {
     /** A second van service with its own child, whose parent is also signed in. */
     async function otherCompanyChild(): Promise<string> {
       const db = service.db;
-      const run = (text: string, ...values: unknown[]) =>
-        Number(db.prepare(text).run(...values).lastInsertRowid);
-      const company = run(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
-      run(
+      const run = (text: string, ...values: SqlValue[]) => db.insert(text, values);
+      const company = await run(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
+      await run(
         `INSERT INTO users (phone, name, password_hash, company_id, created_at, updated_at) VALUES ('+94779999001', 'Other', ?, ?, 0, 0)`,
         await hashPassword('other-owner-1'),
         company,
       );
-      const student = run(
+      const student = await run(
         `INSERT INTO students (company_id, name, parent_phone, photo_type, photo, created_at, updated_at)
          VALUES (?, 'Other child', '+94779999002', 'image/png', ?, 0, 0)`,
         company,
@@ -241,13 +241,12 @@ describe('parent page', () => {
     const vehicle = assignment.vehicles[0];
     const routeId = assignment.routes[0]?.routeId ?? '';
     // A seeded child on the driver's route and van, found through the owner's own answers.
-    const roster = service.db
-      .prepare(
-        `SELECT s.parent_phone AS phone, s.id FROM students s JOIN student_routes sr ON sr.student_id = s.id
+    const roster = await service.db.get<{ phone: string; id: number }>(
+      `SELECT s.parent_phone AS phone, s.id FROM students s JOIN student_routes sr ON sr.student_id = s.id
          JOIN vehicles v ON v.id = s.vehicle_id WHERE sr.route_id = ? AND v.vehicle_no = ? ORDER BY s.id LIMIT 1`,
-      )
-      .get(Number(routeId), vehicle?.vehicleNo) as { phone: string; id: number };
-    const { client: parent, answer } = await parentSignIn(`0${roster.phone.slice(3)}`);
+      [Number(routeId), vehicle?.vehicleNo ?? null],
+    );
+    const { client: parent, answer } = await parentSignIn(`0${roster!.phone.slice(3)}`);
     const child = (answer.body.children as Child[])[0];
     expect(child?.trip ?? null).toBeNull();
     const childId = child?.childId ?? '';
@@ -418,11 +417,12 @@ describe('parent page', () => {
       ['too large', Buffer.alloc(maxPhotoBytes + 3, 0xff).toString('base64'), 413],
     ];
     for (const [what, image, status] of cases) expect((await put(image)).status, what).toBe(status);
-    const stored = service.db
-      .prepare('SELECT photo_type, photo FROM students WHERE id = ?')
-      .get(parseInt(id.slice(-12), 16)) as { photo_type: string; photo: Buffer };
-    expect(stored.photo_type).toBe('image/jpeg');
-    expect(jpeg.decode(stored.photo).width).toBe(4);
+    const stored = await service.db.get<{ photo_type: string; photo: Buffer }>(
+      'SELECT photo_type, photo FROM students WHERE id = ?',
+      [parseInt(id.slice(-12), 16)],
+    );
+    expect(stored!.photo_type).toBe('image/jpeg');
+    expect(jpeg.decode(stored!.photo).width).toBe(4);
     const got = await parent.send('GET', `/api/parent/children/${id}/photo`);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
     expect((await owner.send('GET', `/api/operator/students/${id}/photo/image`)).status).toBe(200);
@@ -444,9 +444,9 @@ describe('parent page', () => {
         headers: { [csrfKinds.mobile.header]: parent.jar.get(csrfKinds.mobile.cookie) ?? '' },
       });
     expect((await put({ image: png })).status).toBe(200);
-    const stored = () =>
-      service.db.prepare('SELECT photo FROM students WHERE id = ?').get(parseInt(id.slice(-12), 16));
-    const before = stored();
+    const stored = async () =>
+      await service.db.get('SELECT photo FROM students WHERE id = ?', [parseInt(id.slice(-12), 16)]);
+    const before = await stored();
     const cases: [string, unknown, string][] = [
       ['a data URL', { image: `data:image/png;base64,${png}` }, 'Choose a JPEG or PNG photo.'],
       [
@@ -462,6 +462,6 @@ describe('parent page', () => {
       const answer = await put(json);
       expect({ status: answer.status, ...answer.body }, what).toEqual({ status: 400, error: text });
     }
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

@@ -58,9 +58,9 @@ const parents = new WeakMap<FastifyRequest, string>();
  * The door of every parent path but sign-in (the per-prefix guards put it in front of them): a
  * signed-in number, which the handlers then scope each read to.
  */
-export function guardParentPaths(request: FastifyRequest): void {
-  const { userId } = requireUser(request);
-  const user = userById(request.server.orbilane.db, userId);
+export async function guardParentPaths(request: FastifyRequest): Promise<void> {
+  const { userId } = await requireUser(request);
+  const user = await userById(request.server.orbilane.db, userId);
   if (!user) fail(401, 'Please sign in again.');
   parents.set(request, user.phone);
 }
@@ -90,23 +90,31 @@ export const runningTripMs = 12 * 60 * 60_000;
  * The running trip that carries the child: the one the child boarded today, else one of the
  * child's routes run by the child's van (any van of the route when the owner set none).
  */
-function runningTripOf(db: ServiceContext['db'], child: ParentChildRow, now: number): RunningTripRow | null {
+async function runningTripOf(
+  db: ServiceContext['db'],
+  child: ParentChildRow,
+  now: number,
+): Promise<RunningTripRow | null> {
   const since = now - runningTripMs;
-  const routes = childRoutes(db, child.companyId, child.id);
+  const routes = await childRoutes(db, child.companyId, child.id);
   const boardedTrips = new Set(
-    childBoardsOn(db, child.companyId, child.id, sriLankaDate(now)).map((b) => b.tripId),
+    (await childBoardsOn(db, child.companyId, child.id, sriLankaDate(now))).map((b) => b.tripId),
   );
-  const candidates = routes.flatMap((route) =>
-    runningTripsOfRoute(db, child.companyId, route.routeId, since).filter(
-      (trip) => boardedTrips.has(trip.id) || route.vehicleId === null || trip.vehicleId === route.vehicleId,
-    ),
-  );
+  const candidates: RunningTripRow[] = [];
+  for (const route of routes) {
+    const trips = await runningTripsOfRoute(db, child.companyId, route.routeId, since);
+    candidates.push(
+      ...trips.filter(
+        (trip) => boardedTrips.has(trip.id) || route.vehicleId === null || trip.vehicleId === route.vehicleId,
+      ),
+    );
+  }
   return candidates.find((trip) => boardedTrips.has(trip.id)) ?? candidates[0] ?? null;
 }
 
-function childOf(request: FastifyRequest<{ Params: { childId: string } }>): ParentChildRow {
+async function childOf(request: FastifyRequest<{ Params: { childId: string } }>): Promise<ParentChildRow> {
   const id = parsePhotoPathId(request.params.childId);
-  const child = id === null ? null : parentChild(request.server.orbilane.db, parentPhone(request), id);
+  const child = id === null ? null : await parentChild(request.server.orbilane.db, parentPhone(request), id);
   if (child === null) fail(404, notFound);
   return child;
 }
@@ -115,40 +123,42 @@ function childPhotoPath(studentId: number): string {
   return `${parentPrefix}children/${photoPathId(studentId)}/photo`;
 }
 
-function overview(db: ServiceContext['db'], phone: string, now: number) {
+async function overview(db: ServiceContext['db'], phone: string, now: number) {
   const date = sriLankaDate(now);
   return {
     phone,
     serviceDate: date,
-    children: parentChildren(db, phone).map((child) => {
-      const boards = childBoardsOn(db, child.companyId, child.id, date);
-      const board = (journey: string) => {
-        const first = boards.find((b) => b.journey === journey);
-        return first ? { at: iso(first.recordedAt), method: first.method } : null;
-      };
-      const trip = runningTripOf(db, child, now);
-      return {
-        childId: photoPathId(child.id),
-        name: child.name,
-        school: child.school,
-        companyName: child.companyName,
-        photoUrl: child.hasPhoto ? childPhotoPath(child.id) : null,
-        routes: childRoutes(db, child.companyId, child.id).map((route) => ({
-          routeName: route.routeName,
-          direction: route.direction,
-          vehicleNo: route.vehicleNo,
-          driverFirstName: firstName(route.driverName),
-        })),
-        morning: board('MORNING'),
-        evening: board('EVENING'),
-        trip: trip && {
-          routeName: trip.routeName,
-          vehicleNo: trip.vehicleNo,
-          driverFirstName: firstName(trip.driverName),
-          startedAt: iso(trip.startedAt),
-        },
-      };
-    }),
+    children: await Promise.all(
+      (await parentChildren(db, phone)).map(async (child) => {
+        const boards = await childBoardsOn(db, child.companyId, child.id, date);
+        const board = (journey: string) => {
+          const first = boards.find((b) => b.journey === journey);
+          return first ? { at: iso(first.recordedAt), method: first.method } : null;
+        };
+        const trip = await runningTripOf(db, child, now);
+        return {
+          childId: photoPathId(child.id),
+          name: child.name,
+          school: child.school,
+          companyName: child.companyName,
+          photoUrl: child.hasPhoto ? childPhotoPath(child.id) : null,
+          routes: (await childRoutes(db, child.companyId, child.id)).map((route) => ({
+            routeName: route.routeName,
+            direction: route.direction,
+            vehicleNo: route.vehicleNo,
+            driverFirstName: firstName(route.driverName),
+          })),
+          morning: board('MORNING'),
+          evening: board('EVENING'),
+          trip: trip && {
+            routeName: trip.routeName,
+            vehicleNo: trip.vehicleNo,
+            driverFirstName: firstName(trip.driverName),
+            startedAt: iso(trip.startedAt),
+          },
+        };
+      }),
+    ),
   };
 }
 
@@ -203,56 +213,58 @@ function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext)
   /** After a code proved the number: the parent is signed in, with a password if they chose one. */
   app.post(`${authPrefix}session`, sessionOptions, async (request, reply: FastifyReply) => {
     const password = BodyReader.of(request).optionalText('password', { max: 1000, raw: true });
-    const before = authOf(request);
+    const before = await authOf(request);
     if (!before || !before.passwordSetupPending || before.verifiedPhone === null) {
       fail(401, 'Verify your mobile number first.');
     }
     const phone = before.verifiedPhone;
-    if (!numberHasStudents(db, phone)) fail(404, noStudentText);
+    if (!(await numberHasStudents(db, phone))) fail(404, noStudentText);
     if (password !== '') {
       const problem = passwordProblem(password);
       if (problem) fail(400, problem);
     }
     const hash = password === '' ? null : await hashPassword(password);
     const t = now();
-    return db.transaction(() => {
-      const existing = userByPhone(db, phone);
-      const userId = existing?.id ?? insertPasswordlessUser(db, phone, t);
+    const { changed, answer } = await db.transaction(async () => {
+      const existing = await userByPhone(db, phone);
+      const userId = existing?.id ?? (await insertPasswordlessUser(db, phone, t));
       if (hash !== null) {
-        setUserPassword(db, userId, hash, t);
-        revokeOtherSessions(db, userId, before.sessionId, t);
+        await setUserPassword(db, userId, hash, t);
+        await revokeOtherSessions(db, userId, before.sessionId, t);
       }
-      const changed = changeSession(
+      const changed = await changeSession(
         db,
         before.sessionId,
         { userId, verifiedPhone: null, passwordSetupPending: false, lifetime: lifetimes.signedIn },
         t,
       );
       if (!changed) fail(403, csrfRefusal);
-      setSessionCookie(reply, changed.secret, changed.expiresAt, t);
-      const mobileToken = request.cookies[csrfKinds.mobile.cookie];
-      if (mobileToken) setCsrfCookie(reply, 'mobile', mobileToken, changed.expiresAt, t);
-      linkStudentsOfNumber(db, phone, t);
-      return overview(db, phone, t);
-    })();
+      await linkStudentsOfNumber(db, phone, t);
+      return { changed, answer: await overview(db, phone, t) };
+    });
+    // Cookies only once the sign-in is stored: a transaction that runs again must not set them twice.
+    setSessionCookie(reply, changed.secret, changed.expiresAt, t);
+    const mobileToken = request.cookies[csrfKinds.mobile.cookie];
+    if (mobileToken) setCsrfCookie(reply, 'mobile', mobileToken, changed.expiresAt, t);
+    return answer;
   });
 
-  app.get(`${parentPrefix}me`, (request) => {
+  app.get(`${parentPrefix}me`, async (request) => {
     const phone = parentPhone(request);
     const t = now();
     // A student the owner added since the last visit is linked as soon as the parent looks.
-    linkStudentsOfNumber(db, phone, t);
-    const answer = overview(db, phone, t);
+    await linkStudentsOfNumber(db, phone, t);
+    const answer = await overview(db, phone, t);
     if (answer.children.length === 0) fail(404, noStudentText);
     return answer;
   });
 
-  app.get<{ Params: { childId: string } }>(`${parentPrefix}children/:childId/location`, (request) => {
-    const child = childOf(request);
+  app.get<{ Params: { childId: string } }>(`${parentPrefix}children/:childId/location`, async (request) => {
+    const child = await childOf(request);
     const t = now();
-    const trip = runningTripOf(db, child, t);
+    const trip = await runningTripOf(db, child, t);
     if (trip === null) return { running: false };
-    const point = latestPoint(db, trip.id);
+    const point = await latestPoint(db, trip.id);
     const quietSince = point?.recordedAt ?? trip.startedAt;
     return {
       running: true,
@@ -271,10 +283,10 @@ function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext)
     };
   });
 
-  app.get<{ Params: { childId: string } }>(`${parentPrefix}children/:childId/fees`, (request) => {
-    const child = childOf(request);
+  app.get<{ Params: { childId: string } }>(`${parentPrefix}children/:childId/fees`, async (request) => {
+    const child = await childOf(request);
     const month = sriLankaDate(now()).slice(0, 7);
-    const status = feeStatusAnswer(db, child.companyId, child.id, month);
+    const status = await feeStatusAnswer(db, child.companyId, child.id, month);
     return {
       month,
       moduleEnabled: status.moduleEnabled,
@@ -284,7 +296,7 @@ function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext)
       expectedAmount: status.expectedAmount,
       paidAmount: status.paidAmount,
       pendingAmount: status.pendingAmount,
-      receipts: cashReceipts(db, child.companyId, child.id, month).map((r) => ({
+      receipts: (await cashReceipts(db, child.companyId, child.id, month)).map((r) => ({
         receiptId: String(r.id),
         amount: centsText(r.amountCents),
         paidAt: iso(r.paidAt),
@@ -293,64 +305,75 @@ function registerParentRoutes(app: FastifyInstance, { db, now }: ServiceContext)
     };
   });
 
-  app.get<{ Params: { childId: string } }>(`${parentPrefix}children/:childId/photo`, (request, reply) => {
-    const child = childOf(request);
-    const photo = childPhoto(db, child.id);
-    if (photo === null || photo.type !== 'image/jpeg') {
-      // Older rows may hold a PNG; it is turned into a JPEG like every other photo path does.
-      const converted = photo && uploadedPhotoAsJpeg(photo.bytes);
-      if (!converted) fail(404, 'No photo.');
-      return sendUserFile(reply, { type: 'image/jpeg', fileName: 'photo.jpg', bytes: converted });
-    }
-    return sendUserFile(reply, { type: 'image/jpeg', fileName: 'photo.jpg', bytes: photo.bytes });
-  });
+  app.get<{ Params: { childId: string } }>(
+    `${parentPrefix}children/:childId/photo`,
+    async (request, reply) => {
+      const child = await childOf(request);
+      const photo = await childPhoto(db, child.id);
+      if (photo === null || photo.type !== 'image/jpeg') {
+        // Older rows may hold a PNG; it is turned into a JPEG like every other photo path does.
+        const converted = photo && uploadedPhotoAsJpeg(photo.bytes);
+        if (!converted) fail(404, 'No photo.');
+        return sendUserFile(reply, { type: 'image/jpeg', fileName: 'photo.jpg', bytes: converted });
+      }
+      return sendUserFile(reply, { type: 'image/jpeg', fileName: 'photo.jpg', bytes: photo.bytes });
+    },
+  );
 
   app.put<{ Params: { childId: string } }>(
     `${parentPrefix}children/:childId/photo`,
     { ...mobile, bodyLimit: maxImageText + 64 * 1024, schema: { body: photoBody } },
-    (request) => {
-      const child = childOf(request);
+    async (request) => {
+      const child = await childOf(request);
       const bytes = photoBytes(request);
-      setChildPhoto(db, child.id, bytes, now());
+      await setChildPhoto(db, child.id, bytes, now());
       return { photoUrl: childPhotoPath(child.id) };
     },
   );
 
-  app.delete<{ Params: { childId: string } }>(`${parentPrefix}children/:childId/photo`, mobile, (request) => {
-    const child = childOf(request);
-    setChildPhoto(db, child.id, null, now());
-    return { photoUrl: null };
-  });
+  app.delete<{ Params: { childId: string } }>(
+    `${parentPrefix}children/:childId/photo`,
+    mobile,
+    async (request) => {
+      const child = await childOf(request);
+      await setChildPhoto(db, child.id, null, now());
+      return { photoUrl: null };
+    },
+  );
 
-  app.get(`${parentPrefix}notices`, (request) => {
+  app.get(`${parentPrefix}notices`, async (request) => {
     const phone = parentPhone(request);
     const t = now();
-    const notices = parentChildren(db, phone).flatMap((child) => {
-      const prefs = preferencesOf(db, child.companyId);
+    const notices = [];
+    for (const child of await parentChildren(db, phone)) {
+      const prefs = await preferencesOf(db, child.companyId);
       // Only what happened since this number was linked: a new parent does not read the old one's history.
       const since = Math.max(child.linkedAt, t - noticeDays * 86_400_000);
-      return childNotices(db, child.companyId, child.id, since, noticeLimit)
-        .filter((n) =>
-          n.kind === 'BOARDING'
-            ? n.journey === 'MORNING'
-              ? prefs.MorningBoardingApp
-              : prefs.EveningBoardingApp
-            : n.kind === 'PAYMENT'
-              ? prefs.PaymentApp
-              : prefs.ReminderApp,
-        )
-        .map((n) => ({
-          noticeId: `${n.kind.toLowerCase()}-${n.id}`,
-          kind: n.kind,
-          childId: photoPathId(child.id),
-          childName: child.name,
-          at: iso(n.at),
-          journey: n.journey,
-          method: n.method,
-          amount: n.cents === null ? null : centsText(n.cents),
-          month: n.month,
-        }));
-    });
+      const rows = await childNotices(db, child.companyId, child.id, since, noticeLimit);
+      notices.push(
+        ...rows
+          .filter((n) =>
+            n.kind === 'BOARDING'
+              ? n.journey === 'MORNING'
+                ? prefs.MorningBoardingApp
+                : prefs.EveningBoardingApp
+              : n.kind === 'PAYMENT'
+                ? prefs.PaymentApp
+                : prefs.ReminderApp,
+          )
+          .map((n) => ({
+            noticeId: `${n.kind.toLowerCase()}-${n.id}`,
+            kind: n.kind,
+            childId: photoPathId(child.id),
+            childName: child.name,
+            at: iso(n.at),
+            journey: n.journey,
+            method: n.method,
+            amount: n.cents === null ? null : centsText(n.cents),
+            month: n.month,
+          })),
+      );
+    }
     notices.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
     return { notices: notices.slice(0, noticeLimit) };
   });

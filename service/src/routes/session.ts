@@ -20,25 +20,31 @@ const tooManyPreSessions = 'Too many requests from this device. Wait a few minut
 
 /** "me", the three CSRF token endpoints and sign-out. */
 export function registerSessionRoutes(app: FastifyInstance, { db, now, limits }: ServiceContext): void {
-  app.get('/api/orbilane/me', (request) => sessionAnswer(db, authOf(request)));
+  app.get('/api/orbilane/me', async (request) => sessionAnswer(db, await authOf(request)));
 
-  function handOut(reply: FastifyReply, kind: CsrfKind, sessionId: number, expiresAt: number) {
-    const token = issueCsrf(db, sessionId, kind, now());
+  async function handOut(reply: FastifyReply, kind: CsrfKind, sessionId: number, expiresAt: number) {
+    const token = await issueCsrf(db, sessionId, kind, now());
     setCsrfCookie(reply, kind, token, expiresAt, now());
     return { csrf: token };
   }
 
-  const newPreSessions = sweptThrottle(app, limits.preSessionsPerClient, now, limits.sweepEveryMs);
+  const newPreSessions = sweptThrottle(
+    app,
+    'pre-sessions',
+    limits.preSessionsPerClient,
+    now,
+    limits.sweepEveryMs,
+  );
 
   // Works before sign-in: without a live session a pre-session is opened so login has a token to carry.
-  app.get('/api/orbilane/csrf', (request, reply) => {
-    const auth = authOf(request);
+  app.get('/api/orbilane/csrf', async (request, reply) => {
+    const auth = await authOf(request);
     if (auth) return handOut(reply, 'mobile', auth.sessionId, auth.expiresAt);
     let pre = preSessionOf(request);
-    if (!pre || preSessionSpent(db, pre)) {
-      const locked = newPreSessions.lockedFor(request.ip);
+    if (!pre || (await preSessionSpent(db, pre))) {
+      const locked = await newPreSessions.lockedFor(request.ip);
       if (locked > 0) throttled(tooManyPreSessions, locked / 1000);
-      newPreSessions.hit(request.ip);
+      await newPreSessions.hit(request.ip);
       pre = newPreSession(db, now());
       setSessionCookie(reply, pre.secret, pre.expiresAt, now());
     }
@@ -46,21 +52,21 @@ export function registerSessionRoutes(app: FastifyInstance, { db, now, limits }:
     return { csrf: pre.mobileToken };
   });
 
-  app.get('/api/driver/csrf', (request, reply) => {
-    requireDriver(request);
-    const { sessionId, expiresAt } = requireUser(request);
+  app.get('/api/driver/csrf', async (request, reply) => {
+    await requireDriver(request);
+    const { sessionId, expiresAt } = await requireUser(request);
     return handOut(reply, 'driver', sessionId, expiresAt);
   });
 
-  app.get('/api/operator/csrf', (request, reply) => {
-    requireOwner(request);
-    const { sessionId, expiresAt } = requireUser(request);
+  app.get('/api/operator/csrf', async (request, reply) => {
+    await requireOwner(request);
+    const { sessionId, expiresAt } = await requireUser(request);
     return handOut(reply, 'operator', sessionId, expiresAt);
   });
 
-  app.post('/api/orbilane/auth/logout', { preHandler: requireCsrf('mobile') }, (request, reply) => {
-    const auth = authOf(request);
-    if (auth) revokeSession(db, auth.sessionId, now());
+  app.post('/api/orbilane/auth/logout', { preHandler: requireCsrf('mobile') }, async (request, reply) => {
+    const auth = await authOf(request);
+    if (auth) await revokeSession(db, auth.sessionId, now());
     clearCookie(reply, sessionCookie);
     for (const kind of Object.values(csrfKinds)) clearCookie(reply, kind.cookie);
     return {};

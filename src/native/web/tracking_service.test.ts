@@ -154,7 +154,7 @@ describe('WebTrackingService', () => {
     expect(geo.options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
     expect(wakeLocked).toBe(true);
     drive(3);
-    await eventually(() => backend.storedIds().length === 3, 'three stored points');
+    await eventually(async () => (await backend.storedIds()).length === 3, 'three stored points');
     await settled(s);
     const status = await s.status();
     expect(status).toMatchObject({
@@ -164,7 +164,7 @@ describe('WebTrackingService', () => {
       accuracy: 6,
       online: true,
     });
-    expect(backend.stored(backend.storedIds()[0] ?? '')).toEqual({
+    expect(await backend.stored((await backend.storedIds())[0] ?? '')).toEqual({
       lat: 6.9271,
       lng: 79.8612,
       accuracy: 6,
@@ -189,17 +189,19 @@ describe('WebTrackingService', () => {
     at(6.92712, 3000); // 2 m, too close
     at(6.9273, 4000); // 22 m moved
     at(6.9273, 9000); // 5 s later
-    await eventually(() => {
+    const keptTimes = async () =>
+      Promise.all((await backend.storedIds()).map(async (id) => (await backend.stored(id))?.recorded_at));
+    await eventually(async () => {
       time.advance(0);
-      return backend.storedIds().length === 3;
+      return (await backend.storedIds()).length === 3;
     }, 'three kept fixes').catch(async (error: unknown) => {
-      const kept = backend.storedIds().map((id) => (backend.stored(id)?.recorded_at ?? 0) - t);
+      const kept = (await keptTimes()).map((at) => (at ?? 0) - t);
       throw new Error(
         `${String(error)}; kept ${JSON.stringify(kept)}; status ${JSON.stringify(await s.status())}`,
       );
     });
     await settled(s);
-    expect(backend.storedIds().map((id) => backend.stored(id)?.recorded_at)).toEqual([t, t + 4000, t + 9000]);
+    expect(await keptTimes()).toEqual([t, t + 4000, t + 9000]);
   });
 
   it('offline: keeps points as OFFLINE, then uploads them all when the network returns', async () => {
@@ -215,7 +217,7 @@ describe('WebTrackingService', () => {
     expect(time.pending).toBe(0);
     network.set(true);
     await settled(s);
-    expect(backend.storedIds().length).toBe(3);
+    expect((await backend.storedIds()).length).toBe(3);
     expect(await s.status()).toMatchObject({ status: 'TRACKING', lastSync: time.now() });
   });
 
@@ -226,10 +228,10 @@ describe('WebTrackingService', () => {
     drive(2);
     await eventually(async () => (await s.status()).status === 'AUTH_ERROR', 'AUTH_ERROR');
     await settled(s, 2);
-    expect(backend.storedIds()).toEqual([]);
+    expect(await backend.storedIds()).toEqual([]);
     expect(await start(s, await backend.newToken())).toMatchObject({ tripId: backend.tripId, queueCount: 2 });
     await settled(s);
-    expect(backend.storedIds().length).toBe(2);
+    expect((await backend.storedIds()).length).toBe(2);
     expect((await s.status()).status).toBe('TRACKING');
   });
 
@@ -242,12 +244,12 @@ describe('WebTrackingService', () => {
     backend.loseAnswers = 1;
     network.set(true);
     await eventually(async () => (await s.status()).status === 'NETWORK_ERROR', 'NETWORK_ERROR');
-    expect(backend.storedIds().length).toBe(3);
+    expect((await backend.storedIds()).length).toBe(3);
     expect((await s.status()).queueCount).toBe(3);
     time.advance(5000);
     await settled(s);
     expect(backend.received.map((ids) => ids.length)).toEqual([3, 3]);
-    expect(backend.storedIds().length).toBe(3);
+    expect((await backend.storedIds()).length).toBe(3);
   });
 
   it('after a restart mid-trip resumes the saved trip with its queue', async () => {
@@ -269,7 +271,7 @@ describe('WebTrackingService', () => {
     await settled(second, 5);
     network.set(true);
     await settled(second);
-    expect(backend.storedIds().length).toBe(5);
+    expect((await backend.storedIds()).length).toBe(5);
   });
 
   it('requestEnd while offline stays pendingEnd until the upload and the end are confirmed', async () => {
@@ -285,12 +287,12 @@ describe('WebTrackingService', () => {
     s.dispose();
     const again = service();
     expect(await again.status()).toMatchObject({ active: true, pendingEnd: true, queueCount: 2 });
-    expect(backend.trip().status).toBe('ACTIVE');
+    expect((await backend.trip()).status).toBe('ACTIVE');
 
     network.set(true);
     await eventually(async () => (await again.status()).active === false, 'trip ended');
-    expect(backend.storedIds().length).toBe(2);
-    expect(backend.trip()).toEqual({ status: 'COMPLETED', ended_at: time.now() });
+    expect((await backend.storedIds()).length).toBe(2);
+    expect(await backend.trip()).toEqual({ status: 'COMPLETED', ended_at: time.now() });
     expect(await again.status()).toMatchObject({
       status: 'STOPPED',
       pendingEnd: false,
@@ -322,8 +324,8 @@ describe('WebTrackingService', () => {
     expect(await start(second, await backend.newToken())).toMatchObject({ pendingEnd: true, queueCount: 3 });
     network.set(true);
     await eventually(async () => (await second.status()).active === false, 'trip ended');
-    expect(backend.storedIds().length).toBe(3);
-    expect(backend.trip().status).toBe('COMPLETED');
+    expect((await backend.storedIds()).length).toBe(3);
+    expect((await backend.trip()).status).toBe('COMPLETED');
   });
 
   it('the late end answer of a finished trip leaves the next trip running', async () => {
@@ -349,7 +351,7 @@ describe('WebTrackingService', () => {
     release();
     // The next trip's upload goes out only once the old answer has been dealt with.
     await eventually(() => asked.includes('/api/tracking/trips/999/points'), 'next trip uploads');
-    expect(backend.trip().status).toBe('COMPLETED');
+    expect((await backend.trip()).status).toBe('COMPLETED');
     expect(await s.status()).toMatchObject({ active: true, tripId: '999', queueCount: 1 });
     expect(await store.get('trip')).toMatchObject({ tripId: '999' });
   });
@@ -362,12 +364,12 @@ describe('WebTrackingService', () => {
     await settled(s, 25);
     network.set(true);
     await settled(s);
-    const at = (id: string | undefined) => backend.stored(id ?? '')?.recorded_at ?? -1;
-    expect(at(backend.received[0]?.[0])).toBe(time.now());
-    backend.received.forEach((batch, i) => {
-      const unsent = backend.received.slice(i).flat().map(at);
-      expect(at(batch[0])).toBe(Math.max(...unsent));
-    });
+    const at = async (id: string | undefined) => (await backend.stored(id ?? ''))?.recorded_at ?? -1;
+    expect(await at(backend.received[0]?.[0])).toBe(time.now());
+    for (const [i, batch] of backend.received.entries()) {
+      const unsent = await Promise.all(backend.received.slice(i).flat().map(at));
+      expect(await at(batch[0])).toBe(Math.max(...unsent));
+    }
     expect(backend.received.map((ids) => ids.length)).toEqual([10, 10, 5]);
     expect(new Set(backend.received.flat()).size).toBe(25);
   });
@@ -524,7 +526,7 @@ describe('WebTrackingService', () => {
         backend.answerOverride = undefined;
         await s.requestEnd();
         await eventually(async () => (await s.status()).active === false, 'trip ended');
-        expect(backend.trip().status).toBe('COMPLETED');
+        expect((await backend.trip()).status).toBe('COMPLETED');
       },
     );
 
@@ -614,8 +616,8 @@ describe('WebTrackingService', () => {
       expect(await s.status()).toMatchObject({ discardedFixes: 1 });
       network.set(true);
       await settled(s);
-      expect(backend.storedIds()).toHaveLength(5);
-      expect(backend.stored(backend.received[0]?.[0] ?? '')?.recorded_at).toBe(back + 15000);
+      expect(await backend.storedIds()).toHaveLength(5);
+      expect((await backend.stored(backend.received[0]?.[0] ?? ''))?.recorded_at).toBe(back + 15000);
       expect((await s.status()).status).toBe('TRACKING');
     });
 
@@ -663,7 +665,7 @@ describe('WebTrackingService', () => {
       await eventually(() => geo.watchers.size === 1, 'second tab watching');
       drive(1);
       await settled(second);
-      expect(backend.storedIds()).toHaveLength(3);
+      expect(await backend.storedIds()).toHaveLength(3);
       expect(new Set(backend.received.flat()).size).toBe(backend.received.flat().length);
     });
   });

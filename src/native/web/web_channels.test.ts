@@ -135,10 +135,10 @@ describe('web channels on the simulated device', () => {
       notificationText: 'Tracking',
     });
     expect(start).toMatchObject({ active: true, tripId: backend.tripId });
-    await eventually(() => backend.storedIds().length === 1, 'first fix stored');
+    await eventually(async () => (await backend.storedIds()).length === 1, 'first fix stored');
     time.advance(5000);
     device.moveBy(40, 0);
-    await eventually(() => backend.storedIds().length === 2, 'second fix stored');
+    await eventually(async () => (await backend.storedIds()).length === 2, 'second fix stored');
 
     device.setInternet(false);
     time.advance(5000);

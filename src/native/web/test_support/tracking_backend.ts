@@ -5,6 +5,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestService, type TestClient, type TestService } from '../../../../service/src/testing';
 
+export interface StoredPoint {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  recorded_at: number;
+}
+
 export interface TrackingBackend {
   /** The proxy's origin: what the phone is given as its service origin. */
   readonly origin: string;
@@ -20,9 +27,9 @@ export interface TrackingBackend {
   /** Answers point batches with this body (or what it makes of the batch's ids) after the service stored them. */
   answerOverride: unknown;
   /** Ids the service holds for the trip, each once. */
-  storedIds(): string[];
-  stored(id: string): { lat: number; lng: number; accuracy: number; recorded_at: number } | undefined;
-  trip(): { status: string; ended_at: number | null };
+  storedIds(): Promise<string[]>;
+  stored(id: string): Promise<StoredPoint | undefined>;
+  trip(): Promise<{ status: string; ended_at: number | null }>;
   newToken(): Promise<string>;
   /** Closes the trip at the service without the phone, as another device might. */
   endElsewhere(): Promise<void>;
@@ -112,20 +119,23 @@ export async function startTrackingBackend(now: () => number): Promise<TrackingB
     failWith: [],
     loseAnswers: 0,
     answerOverride: undefined,
-    storedIds: () =>
+    storedIds: async () =>
       (
-        service.db
-          .prepare('SELECT client_point_id FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at')
-          .all(Number(tripId)) as { client_point_id: string }[]
+        await service.db.all<{ client_point_id: string }>(
+          'SELECT client_point_id FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at',
+          [Number(tripId)],
+        )
       ).map((r) => r.client_point_id),
-    stored: (id) =>
-      service.db
-        .prepare('SELECT lat, lng, accuracy, recorded_at FROM trip_track_points WHERE client_point_id = ?')
-        .get(id) as ReturnType<TrackingBackend['stored']>,
-    trip: () =>
-      service.db.prepare('SELECT status, ended_at FROM trips WHERE id = ?').get(Number(tripId)) as ReturnType<
-        TrackingBackend['trip']
-      >,
+    stored: async (id) =>
+      await service.db.get<StoredPoint>(
+        'SELECT lat, lng, accuracy, recorded_at FROM trip_track_points WHERE client_point_id = ?',
+        [id],
+      ),
+    trip: async () =>
+      (await service.db.get<{ status: string; ended_at: number | null }>(
+        'SELECT status, ended_at FROM trips WHERE id = ?',
+        [Number(tripId)],
+      ))!,
     newToken: async () => {
       const answer = await driver.write('driver', `/api/driver/trips/${tripId}/tracking-token`, {});
       return String(answer.body.trackingToken);
