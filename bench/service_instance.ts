@@ -1,0 +1,37 @@
+// One service instance of the throughput bench in a process of its own, as a deployment runs it:
+// built into bench/out/ and started by service_throughput.ts, it answers its origin (and, when it
+// seeds, the open trip) over IPC, and closes when the bench disconnects.
+import type { AddressInfo } from 'node:net';
+import { buildService } from '../service/src/app';
+import type { DatabaseSettings } from '../service/src/db';
+import type { ServiceLimits } from '../service/src/limits';
+import { seedDemo } from '../service/src/seed';
+import { openTrip, type BenchTrip } from './bench_trip';
+
+export interface InstanceConfig {
+  readonly database: DatabaseSettings;
+  readonly limits: Partial<ServiceLimits>;
+  /** The first instance on a database seeds it and opens the trip. */
+  readonly seed: boolean;
+}
+
+export interface InstanceReady {
+  readonly origin: string;
+  readonly trip: BenchTrip | null;
+}
+
+const config = JSON.parse(process.env.BENCH_INSTANCE ?? '') as InstanceConfig;
+const app = await buildService({
+  dbPath: config.database.path ?? ':memory:',
+  database: config.database,
+  dev: true,
+  log: () => {},
+  limits: config.limits,
+});
+const trip = config.seed ? await seedDemo(app.orbilane.db, Date.now()).then(() => openTrip(app.orbilane.db)) : null;
+await app.listen({ host: '127.0.0.1', port: 0 });
+const { port } = app.server.address() as AddressInfo;
+process.on('disconnect', () => {
+  void app.close().finally(() => process.exit(0));
+});
+process.send?.({ origin: `http://127.0.0.1:${port}`, trip } satisfies InstanceReady);
