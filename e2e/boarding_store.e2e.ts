@@ -189,13 +189,10 @@ describe('boarding store in Chromium', () => {
 
       const recordedAt = asText(asObject(JSON.parse(kept[0]?.payload ?? 'null'))?.['recordedAt']);
       const serviceDate = sriLankaDate(Date.parse(recordedAt ?? ''));
-      expect(
-        students.map(
-          (s) =>
-            studentJourneysOn(db, trip.companyId, serviceDate, rowOf('student', s) ?? 0).morning
-              ?.clientEventId,
-        ),
-      ).toEqual(ids);
+      const shown = await Promise.all(
+        students.map((s) => studentJourneysOn(db, trip.companyId, serviceDate, rowOf('student', s) ?? 0)),
+      );
+      expect(shown.map((j) => j.morning?.clientEventId)).toEqual(ids);
 
       // A second run finds nothing pending and sends nothing.
       const sentSoFar = uploads.length;

@@ -1,6 +1,6 @@
-import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import { requireCsrf } from '../csrf';
-import type { Db } from '../db';
+import { isUniqueViolation, type Db } from '../db';
 import { fail, throttled } from '../errors';
 import { hashBody, idempotent, type StoredAnswer } from '../idempotency';
 import { rowOf, studentIdText } from '../ids';
@@ -22,13 +22,13 @@ import {
   deleteBoardingRequestIds,
   firstCountingBoard,
   insertBoardingEvent,
-  studentOnRoute,
   tripById,
   withdrawBoard,
   type BoardingTripRow,
   type CountingBoardRow,
 } from './boarding_repository';
 import { boardingMigrations } from './boarding_schema';
+import { studentOnRoute } from './fees_repository';
 
 /** What the roster reports for one student in one journey while a boarding counts. */
 export interface JourneyStatus {
@@ -62,39 +62,40 @@ function journeyStatus(row: CountingBoardRow | undefined): JourneyStatus | null 
  * withdrew, the first one when there are several. The cost is one index seek per journey, however
  * many events the day holds.
  */
-export function studentJourneysOn(
+export async function studentJourneysOn(
   db: Db,
   companyId: number,
   serviceDate: string,
   studentId: number,
-): StudentJourneys {
-  return {
-    morning: journeyStatus(firstCountingBoard(db, companyId, serviceDate, studentId, 'MORNING')),
-    evening: journeyStatus(firstCountingBoard(db, companyId, serviceDate, studentId, 'EVENING')),
-  };
+): Promise<StudentJourneys> {
+  const [morning, evening] = await Promise.all([
+    firstCountingBoard(db, companyId, serviceDate, studentId, 'MORNING'),
+    firstCountingBoard(db, companyId, serviceDate, studentId, 'EVENING'),
+  ]);
+  return { morning: journeyStatus(morning), evening: journeyStatus(evening) };
 }
 
-function driverTrip(db: Db, tripParam: string, driverId: number): BoardingTripRow {
+async function driverTrip(db: Db, tripParam: string, driverId: number): Promise<BoardingTripRow> {
   const id = rowOf('trip', tripParam);
-  const trip = id === null ? undefined : tripById(db, id);
+  const trip = id === null ? undefined : await tripById(db, id);
   // Another driver's trip answers like a missing one; a 403 would only make the phone retry forever.
   if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
   if (trip.status === 'CANCELLED') fail(422, 'This trip was cancelled.');
   return trip;
 }
 
-function checkStudent(db: Db, trip: BoardingTripRow, studentId: number): void {
-  if (!studentOnRoute(db, trip.company_id, trip.route_id, studentId))
+async function checkStudent(db: Db, trip: BoardingTripRow, studentId: number): Promise<void> {
+  if (!(await studentOnRoute(db, trip.company_id, trip.route_id, studentId)))
     fail(422, 'This student is not on this trip.');
 }
 
 /** The printed number of the company's card the credential names, refusing a card of another student. */
-function cardNoFor(db: Db, companyId: number, event: BoardingEventInput): string | null {
+async function cardNoFor(db: Db, companyId: number, event: BoardingEventInput): Promise<string | null> {
   if (event.credential === null) return null;
   const card =
     event.method === 'NFC'
-      ? cardByUid(db, companyId, event.credential.replace(/[\s:-]+/g, '').toUpperCase())
-      : cardByNumber(db, companyId, event.credential);
+      ? await cardByUid(db, companyId, event.credential.replace(/[\s:-]+/g, '').toUpperCase())
+      : await cardByNumber(db, companyId, event.credential);
   if (!card) return null;
   if (card.student_id !== null && card.student_id !== event.studentId) {
     fail(422, 'This card belongs to another student.');
@@ -111,15 +112,15 @@ export const clockSkewMs = 30_000;
  * Withdraws the boarding the UNDO names, when the rules allow it: a BOARD of this trip by this
  * driver, made by hand, that the journey status still shows, undone within the window.
  */
-function withdraw(
+async function withdraw(
   db: Db,
   trip: BoardingTripRow,
   driverId: number,
   event: BoardingEventInput,
   undoOf: string,
   now: number,
-): void {
-  const board = boardingEventOfCompany(db, trip.company_id, undoOf);
+): Promise<void> {
+  const board = await boardingEventOfCompany(db, trip.company_id, undoOf);
   if (
     !board ||
     board.event_type !== 'BOARD' ||
@@ -131,7 +132,12 @@ function withdraw(
   if (board.trip_id !== trip.id || board.driver_id !== driverId || board.method !== 'MANUAL') {
     fail(422, 'Only your own mark made by hand on this trip can be undone.');
   }
-  const shown = studentJourneysOn(db, trip.company_id, sriLankaDate(board.recorded_at), board.student_id);
+  const shown = await studentJourneysOn(
+    db,
+    trip.company_id,
+    sriLankaDate(board.recorded_at),
+    board.student_id,
+  );
   const journey = board.journey === 'MORNING' ? shown.morning : shown.evening;
   if (board.withdrawn_by !== null || journey?.clientEventId !== undoOf) {
     fail(422, 'This boarding is no longer the one shown for the journey.');
@@ -142,23 +148,39 @@ function withdraw(
   if (elapsed > undoWindowMs + clockSkewMs || event.recordedAt < board.recorded_at - clockSkewMs) {
     fail(422, 'The time to undo this boarding has passed.');
   }
-  withdrawBoard(db, board.id, event.clientEventId);
+  await withdrawBoard(db, board.id, event.clientEventId);
 }
 
-function record(
+const eventIdTaken = 'This clientEventId is already in use.';
+
+async function record(
   db: Db,
   trip: BoardingTripRow,
   driverId: number,
   event: BoardingEventInput,
   raw: unknown,
   now: number,
-): StoredAnswer {
-  checkStudent(db, trip, event.studentId);
-  if (clientEventTaken(db, event.clientEventId)) fail(409, 'This clientEventId is already in use.');
-  const cardNo = cardNoFor(db, trip.company_id, event);
-  if (event.undoOf !== null) withdraw(db, trip, driverId, event, event.undoOf, now);
+): Promise<StoredAnswer> {
+  await checkStudent(db, trip, event.studentId);
+  if (await clientEventTaken(db, event.clientEventId)) fail(409, eventIdTaken);
+  const cardNo = await cardNoFor(db, trip.company_id, event);
+  if (event.undoOf !== null) await withdraw(db, trip, driverId, event, event.undoOf, now);
   const serviceDate = sriLankaDate(event.recordedAt);
-  insertBoardingEvent(db, { trip, driverId, event, cardNo, serviceDate, payload: JSON.stringify(raw), now });
+  try {
+    await insertBoardingEvent(db, {
+      trip,
+      driverId,
+      event,
+      cardNo,
+      serviceDate,
+      payload: JSON.stringify(raw),
+      now,
+    });
+  } catch (error) {
+    // Another driver's upload took the id between the check and the insert.
+    if (isUniqueViolation(error)) fail(409, eventIdTaken);
+    throw error;
+  }
   return {
     status: 200,
     body: {
@@ -183,16 +205,11 @@ function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: Servi
   );
 
   // Refused before the body is even checked, so a runaway phone costs a counter, not the database.
-  const throttle: preValidationHookHandler = (request, _reply, done) => {
-    try {
-      const driver = String(requireDriver(request).driverId);
-      const locked = perDriver.lockedFor(driver);
-      if (locked > 0) throttled(tooManyBoardings, locked / 1000);
-      perDriver.hit(driver);
-      done();
-    } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
-    }
+  const throttle: preValidationAsyncHookHandler = async (request) => {
+    const driver = String((await requireDriver(request)).driverId);
+    const locked = await perDriver.lockedFor(driver);
+    if (locked > 0) throttled(tooManyBoardings, locked / 1000);
+    await perDriver.hit(driver);
   };
 
   app.post<{ Params: { tripId: string } }>(
@@ -204,19 +221,21 @@ function registerBoardingRoutes(app: FastifyInstance, { db, now, limits }: Servi
       // an event id already used under another spelling of the trip is answered as other content.
       schema: { params: params({ tripId: textSchema(40) }), body: boardingEventSchema },
     },
-    (request, reply) => {
-      const { driverId } = requireDriver(request);
-      const event = readBoardingEvent(request.body, now());
+    async (request, reply) => {
+      const { driverId } = await requireDriver(request);
+      // One reading of the clock: the answer below may be worked out twice on PostgreSQL.
+      const at = now();
+      const event = readBoardingEvent(request.body, at);
       const tripParam = request.params.tripId;
       // The trip, the student and the card are checked inside, so a repeat of an accepted upload gets
       // its first answer even if the roster has changed since.
-      const answer = idempotent(
+      const answer = await idempotent(
         db,
         `boarding:${driverId}`,
         event.clientEventId,
         hashBody({ tripId: tripParam, event: request.body }),
-        () => record(db, driverTrip(db, tripParam, driverId), driverId, event, request.body, now()),
-        now(),
+        async () => record(db, await driverTrip(db, tripParam, driverId), driverId, event, request.body, at),
+        at,
       );
       return reply.code(answer.status).send(answer.body);
     },

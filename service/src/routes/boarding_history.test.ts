@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app';
+import type { DatabaseSettings } from '../db';
 import { rowOf } from '../ids';
 import type { ServiceModule } from '../module';
 import { serviceModules } from '../modules';
 import { seedDemo } from '../seed';
+import { newTestDatabase } from '../test_database';
 import { startTestService, TestClient, type TestService } from '../testing';
 import { sriLankaDate } from './boarding_input';
 
@@ -94,28 +96,33 @@ describe('roster under a long day of boarding events', () => {
       expect(answer.status, JSON.stringify(answer.body)).toBe(200);
       firsts.set(studentId, first.clientEventId);
     }
-    const kept = service.db
-      .prepare(`SELECT * FROM boarding_events WHERE client_event_id = ?`)
-      .get(firsts.get(students[0]!)) as Record<string, unknown>;
-    service.db
-      .prepare(
-        `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 29999)
-         INSERT INTO boarding_events (company_id, driver_id, trip_id, student_id, client_event_id, event_type,
-           journey, method, recorded_at, recorded_at_text, service_date, device_id, offline, payload, received_at)
-         SELECT ?, ?, ?, json_extract(?, '$[' || (i % 5) || ']'), 'flood-' || i, 'BOARD', 'MORNING', 'MANUAL',
-           ? + i, strftime('%Y-%m-%dT%H:%M:%fZ', (? + i) / 1000.0, 'unixepoch'), ?, 'history-test', 0, '{}', ?
-         FROM k`,
-      )
-      .run(
-        kept['company_id'],
-        kept['driver_id'],
-        kept['trip_id'],
-        JSON.stringify(students.map((s) => rowOf('student', s))),
-        service.clock.now - 2 * 60 * 60_000,
-        service.clock.now - 2 * 60 * 60_000,
-        TODAY,
-        service.clock.now,
-      );
+    const kept = (await service.db.get<{ company_id: number; driver_id: number; trip_id: number }>(
+      'SELECT company_id, driver_id, trip_id FROM boarding_events WHERE client_event_id = ?',
+      [firsts.get(students[0]!)!],
+    ))!;
+    const studentRows = students.map((s) => rowOf('student', s)!);
+    const floodStart = service.clock.now - 2 * 60 * 60_000;
+    await service.db.transaction(async () => {
+      for (let batch = 0; batch < 30; batch++) {
+        const rows = Array.from({ length: 1000 }, (_v, j) => batch * 1000 + j);
+        await service.db.run(
+          `INSERT INTO boarding_events (company_id, driver_id, trip_id, student_id, client_event_id, event_type,
+             journey, method, recorded_at, recorded_at_text, service_date, device_id, offline, payload, received_at)
+           VALUES ${rows.map(() => "(?, ?, ?, ?, ?, 'BOARD', 'MORNING', 'MANUAL', ?, ?, ?, 'history-test', 0, '{}', ?)").join(', ')}`,
+          rows.flatMap((i) => [
+            kept.company_id,
+            kept.driver_id,
+            kept.trip_id,
+            studentRows[i % 5]!,
+            `flood-${i}`,
+            floodStart + i,
+            new Date(floodStart + i).toISOString(),
+            TODAY,
+            service.clock.now,
+          ]),
+        );
+      }
+    });
 
     await medianReadMs(3);
     const after = await medianReadMs(15);
@@ -170,8 +177,8 @@ describe('boarding upload flood', () => {
     }
     expect(statuses.slice(0, 40).every((s) => s === 200)).toBe(true);
     expect(statuses.slice(40).every((s) => s === 429)).toBe(true);
-    const kept = service.db.prepare('SELECT COUNT(*) AS n FROM boarding_events').get() as { n: number };
-    expect(kept.n).toBe(40);
+    const kept = await service.db.get('SELECT COUNT(*) AS n FROM boarding_events');
+    expect(kept).toEqual({ n: 40 });
 
     const refused = await driver.send('POST', `/api/driver/trips/${tripId}/boarding`, {
       json: board(students[0]!, service.clock.now),
@@ -217,8 +224,8 @@ describe('boarding uploads the schema refuses', () => {
 });
 
 describe('a database from before the counting index', () => {
-  async function served(path: string, modules: readonly ServiceModule[]) {
-    const app = await buildService({ dbPath: path, dev: true, log: () => {} }, modules);
+  async function served(path: string, database: DatabaseSettings, modules: readonly ServiceModule[]) {
+    const app = await buildService({ dbPath: path, database, dev: true, log: () => {} }, modules);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     return { app, client: new TestClient(`http://127.0.0.1:${port}`) };
@@ -231,7 +238,8 @@ describe('a database from before the counting index', () => {
         ? { ...m, migrations: { ...m.migrations, steps: m.migrations.steps.filter((s) => s.version < 101) } }
         : m,
     );
-    const old = await served(path, withoutIndex);
+    const database = await newTestDatabase();
+    const old = await served(path, database.settings, withoutIndex);
     let tripId: string;
     let first: ReturnType<typeof board>;
     try {
@@ -252,12 +260,12 @@ describe('a database from before the counting index', () => {
       await old.app.close();
     }
 
-    const now = await served(path, serviceModules);
+    const now = await served(path, database.settings, serviceModules);
     try {
-      const applied = now.app.orbilane.db.prepare(
+      const applied = await now.app.orbilane.db.get(
         'SELECT version FROM schema_migrations WHERE version = 101',
       );
-      expect(applied.get()).toEqual({ version: 101 });
+      expect(applied).toEqual({ version: 101 });
       const driver = now.client;
       expect((await driver.login('0770000002', 'orbilane-demo2')).status).toBe(200);
       // The board's own day, even when Sri Lanka's midnight fell in between.
@@ -267,6 +275,7 @@ describe('a database from before the counting index', () => {
       expect(shown?.morning?.clientEventId).toBe(first.clientEventId);
     } finally {
       await now.app.close();
+      await database.drop();
     }
   });
 });

@@ -1,5 +1,5 @@
 // Every query of the boarding module.
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
 import type { BoardingEventInput, Journey } from './boarding_input';
 
 export interface BoardingTripRow {
@@ -39,30 +39,24 @@ export function firstCountingBoard(
   serviceDate: string,
   studentId: number,
   journey: Journey,
-): CountingBoardRow | undefined {
-  return sql(
-    db,
+): Promise<CountingBoardRow | undefined> {
+  // Both planners take the counting index here, whose order is the ORDER BY (the roster's timing
+  // test notices when one does not).
+  return db.get<CountingBoardRow>(
     `SELECT student_id, journey, method, recorded_at_text, client_event_id, credential, card_no
-     FROM boarding_events INDEXED BY boarding_events_counting
+     FROM boarding_events
      WHERE company_id = ? AND service_date = ? AND student_id = ? AND journey = ?
        AND event_type = 'BOARD' AND withdrawn_by IS NULL
      ORDER BY recorded_at, id
      LIMIT 1`,
-  ).get(companyId, serviceDate, studentId, journey) as CountingBoardRow | undefined;
+    [companyId, serviceDate, studentId, journey],
+  );
 }
 
-export function tripById(db: Db, tripId: number): BoardingTripRow | undefined {
-  return sql(db, 'SELECT id, company_id, driver_id, route_id, status FROM trips WHERE id = ?').get(tripId) as
-    BoardingTripRow | undefined;
-}
-
-export function studentOnRoute(db: Db, companyId: number, routeId: number, studentId: number): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM students s JOIN student_routes sr ON sr.student_id = s.id AND sr.route_id = ?
-       WHERE s.id = ? AND s.company_id = ?`,
-    ).get(routeId, studentId, companyId) !== undefined
+export function tripById(db: Db, tripId: number): Promise<BoardingTripRow | undefined> {
+  return db.get<BoardingTripRow>(
+    'SELECT id, company_id, driver_id, route_id, status FROM trips WHERE id = ?',
+    [tripId],
   );
 }
 
@@ -71,44 +65,47 @@ export interface CardRow {
   student_id: number | null;
 }
 
-export function cardByUid(db: Db, companyId: number, uid: string): CardRow | undefined {
-  return sql(db, 'SELECT card_no, student_id FROM attendance_cards WHERE company_id = ? AND uid = ?').get(
-    companyId,
-    uid,
-  ) as CardRow | undefined;
+export function cardByUid(db: Db, companyId: number, uid: string): Promise<CardRow | undefined> {
+  return db.get<CardRow>(
+    'SELECT card_no, student_id FROM attendance_cards WHERE company_id = ? AND uid = ?',
+    [companyId, uid],
+  );
 }
 
-export function cardByNumber(db: Db, companyId: number, cardNo: string): CardRow | undefined {
-  return sql(db, 'SELECT card_no, student_id FROM attendance_cards WHERE company_id = ? AND card_no = ?').get(
-    companyId,
-    cardNo,
-  ) as CardRow | undefined;
+export function cardByNumber(db: Db, companyId: number, cardNo: string): Promise<CardRow | undefined> {
+  return db.get<CardRow>(
+    'SELECT card_no, student_id FROM attendance_cards WHERE company_id = ? AND card_no = ?',
+    [companyId, cardNo],
+  );
 }
 
 export function boardingEventOfCompany(
   db: Db,
   companyId: number,
   clientEventId: string,
-): BoardRow | undefined {
-  return sql(
-    db,
+): Promise<BoardRow | undefined> {
+  return db.get<BoardRow>(
     `SELECT id, event_type, student_id, journey, trip_id, driver_id, method, recorded_at, withdrawn_by
      FROM boarding_events WHERE client_event_id = ? AND company_id = ?`,
-  ).get(clientEventId, companyId) as BoardRow | undefined;
-}
-
-export function clientEventTaken(db: Db, clientEventId: string): boolean {
-  return sql(db, 'SELECT 1 FROM boarding_events WHERE client_event_id = ?').get(clientEventId) !== undefined;
-}
-
-export function withdrawBoard(db: Db, boardId: number, undoClientEventId: string): void {
-  sql(db, 'UPDATE boarding_events SET withdrawn_by = ? WHERE id = ? AND withdrawn_by IS NULL').run(
-    undoClientEventId,
-    boardId,
+    [clientEventId, companyId],
   );
 }
 
-export function insertBoardingEvent(
+export async function clientEventTaken(db: Db, clientEventId: string): Promise<boolean> {
+  const row = await db.get('SELECT 1 AS found FROM boarding_events WHERE client_event_id = ?', [
+    clientEventId,
+  ]);
+  return row !== undefined;
+}
+
+export async function withdrawBoard(db: Db, boardId: number, undoClientEventId: string): Promise<void> {
+  await db.run('UPDATE boarding_events SET withdrawn_by = ? WHERE id = ? AND withdrawn_by IS NULL', [
+    undoClientEventId,
+    boardId,
+  ]);
+}
+
+export async function insertBoardingEvent(
   db: Db,
   row: {
     trip: BoardingTripRow;
@@ -119,44 +116,44 @@ export function insertBoardingEvent(
     payload: string;
     now: number;
   },
-): void {
+): Promise<void> {
   const { trip, event } = row;
-  sql(
-    db,
+  await db.run(
     `INSERT INTO boarding_events (company_id, driver_id, trip_id, student_id, client_event_id, event_type, journey,
        method, credential, card_no, recorded_at, recorded_at_text, service_date, undo_of, device_id, offline,
        latitude, longitude, payload, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    trip.company_id,
-    row.driverId,
-    trip.id,
-    event.studentId,
-    event.clientEventId,
-    event.eventType,
-    event.journey,
-    event.method,
-    event.credential,
-    row.cardNo,
-    event.recordedAt,
-    event.recordedAtText,
-    row.serviceDate,
-    event.undoOf,
-    event.deviceId,
-    event.offline ? 1 : 0,
-    event.latitude,
-    event.longitude,
-    row.payload,
-    row.now,
+    [
+      trip.company_id,
+      row.driverId,
+      trip.id,
+      event.studentId,
+      event.clientEventId,
+      event.eventType,
+      event.journey,
+      event.method,
+      event.credential,
+      row.cardNo,
+      event.recordedAt,
+      event.recordedAtText,
+      row.serviceDate,
+      event.undoOf,
+      event.deviceId,
+      event.offline ? 1 : 0,
+      event.latitude,
+      event.longitude,
+      row.payload,
+      row.now,
+    ],
   );
 }
 
 /** Forgets the request ids of boarding uploads first answered before `createdBefore`. */
 export async function deleteBoardingRequestIds(db: Db, createdBefore: number): Promise<number> {
-  // The scope range keeps the primary key in use: every boarding scope starts "boarding:".
-  const result = await db.run(
-    "DELETE FROM idempotency WHERE scope >= 'boarding:' AND scope < 'boarding;' AND created_at < ?",
-    [createdBefore],
-  );
+  // Every boarding scope starts "boarding:". A prefix match rather than a range of scopes: under
+  // a PostgreSQL database's linguistic collation punctuation may not sort as in SQLite.
+  const result = await db.run("DELETE FROM idempotency WHERE scope LIKE 'boarding:%' AND created_at < ?", [
+    createdBefore,
+  ]);
   return result.changes;
 }

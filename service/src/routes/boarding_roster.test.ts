@@ -15,21 +15,26 @@ const newId = (): string => `7c1d2e3f-4a5b-4c6d-8e7f-${String(++n).padStart(12, 
 beforeAll(async () => {
   service = await startTestService();
   const db = service.db;
-  const kasun = db.prepare("SELECT id, company_id FROM drivers WHERE phone = '+94770000002'").get() as {
-    id: number;
-    company_id: number;
-  };
+  const kasun = (await db.get<{ id: number; company_id: number }>(
+    "SELECT id, company_id FROM drivers WHERE phone = '+94770000002'",
+  ))!;
   kasunId = kasun.id;
-  const nimal = db.prepare("SELECT id FROM drivers WHERE phone = '+94770000001'").get() as { id: number };
-  const route = db.prepare("SELECT id FROM routes WHERE direction = 'PICKUP'").get() as { id: number };
-  const van = db.prepare("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'").get() as { id: number };
-  const start = db.prepare(
-    `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-  );
-  tripId = String(start.run(kasun.company_id, kasun.id, van.id, route.id, service.clock.now).lastInsertRowid);
-  otherTrip = String(
-    start.run(kasun.company_id, nimal.id, van.id, route.id, service.clock.now).lastInsertRowid,
-  );
+  const nimal = (await db.get<{ id: number }>("SELECT id FROM drivers WHERE phone = '+94770000001'"))!;
+  const route = (await db.get<{ id: number }>(
+    "SELECT id FROM routes WHERE direction = 'PICKUP' ORDER BY id",
+  ))!;
+  const van = (await db.get<{ id: number }>("SELECT id FROM vehicles WHERE vehicle_no = 'PH-7788'"))!;
+  const start = async (driverId: number) => {
+    return String(
+      await db.insert(
+        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
+         VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
+        [kasun.company_id, driverId, van.id, route.id, service.clock.now],
+      ),
+    );
+  };
+  tripId = await start(kasun.id);
+  otherTrip = await start(nimal.id);
   driver = service.client();
   expect((await driver.login('0770000002', 'orbilane-demo2')).status).toBe(200);
   await driver.csrf('driver');

@@ -34,26 +34,34 @@ export function registerBoardingRosterRoutes(app: FastifyInstance, { db, now }: 
   app.get<{ Params: { tripId: string }; Querystring: Record<string, unknown> }>(
     '/api/driver/trips/:tripId/boarding-roster',
     { schema: { querystring: query({ date: exactText('^$|^\\d{4}-\\d{2}-\\d{2}$', [400, dateText]) }) } },
-    (request) => {
-      const { driverId, companyId } = requireDriver(request);
+    async (request) => {
+      const { driverId, companyId } = await requireDriver(request);
       const date = readDate(request.query.date, now());
-      const trip = driverRosterTrip(db, rowOrNotFound('trip', request.params.tripId), driverId, companyId);
+      const trip = await driverRosterTrip(
+        db,
+        rowOrNotFound('trip', request.params.tripId),
+        driverId,
+        companyId,
+      );
       // Another driver's or another company's trip answers like a missing one.
       if (!trip) fail(404, 'Trip not found.');
-      const paymentsEnabled = feeSettings(db, companyId).moduleEnabled;
-      const items = routeStudents(db, companyId, trip.route_id).map((s) => {
-        const journeys = studentJourneysOn(db, companyId, date, s.id);
-        return {
-          studentId: studentIdText(s.id),
-          studentName: s.name,
-          parentPhone: s.parent_phone,
-          photoUrl: tripPhotoPath(trip.id, s.id),
-          morning: journeys.morning,
-          evening: journeys.evening,
-          payment: paymentsEnabled ? feeStatusAnswer(db, companyId, s.id, date.slice(0, 7)) : null,
-        };
-      });
-      const cardRegistry = companyCards(db, companyId, trip.route_id).map((c) => ({
+      const paymentsEnabled = (await feeSettings(db, companyId)).moduleEnabled;
+      const students = await routeStudents(db, companyId, trip.route_id);
+      const items = await Promise.all(
+        students.map(async (s) => {
+          const journeys = await studentJourneysOn(db, companyId, date, s.id);
+          return {
+            studentId: studentIdText(s.id),
+            studentName: s.name,
+            parentPhone: s.parent_phone,
+            photoUrl: tripPhotoPath(trip.id, s.id),
+            morning: journeys.morning,
+            evening: journeys.evening,
+            payment: paymentsEnabled ? await feeStatusAnswer(db, companyId, s.id, date.slice(0, 7)) : null,
+          };
+        }),
+      );
+      const cardRegistry = (await companyCards(db, companyId, trip.route_id)).map((c) => ({
         nfcUid: c.uid,
         qrValue: c.card_no,
         cardNo: c.card_no,

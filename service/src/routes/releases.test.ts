@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService } from '../app';
+import { newTestDatabase } from '../test_database';
 
 const apps: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {
@@ -17,8 +18,16 @@ async function service(files: { manifest?: string; apk?: string } = {}) {
     writeFileSync(releaseManifest, files.manifest);
   }
   if (files.apk !== undefined) writeFileSync(join(dir, 'orbilane-1.4.0.apk'), files.apk);
-  const app = await buildService({ dbPath: ':memory:', dev: true, releaseManifest, downloadsDir: dir });
-  apps.push(app);
+  // The service runs on the engine of this test run, though releases never touch the database.
+  const database = await newTestDatabase();
+  const app = await buildService({
+    dbPath: ':memory:',
+    database: database.settings,
+    dev: true,
+    releaseManifest,
+    downloadsDir: dir,
+  });
+  apps.push({ close: () => app.close().then(() => database.drop()) });
   return app;
 }
 

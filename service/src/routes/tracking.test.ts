@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestClient, type TestService } from '../testing';
-import { trackingTokenLifetime } from './tracking';
+import { testEngine } from '../test_database';
+import { maxPointsPerBatch, trackingModule, trackingTokenLifetime } from './tracking';
 
 const DRIVER = { phone: '0770000002', password: 'orbilane-demo2' };
 const OWNER_DRIVER = { phone: '0770000001', password: 'orbilane-demo1' };
@@ -57,11 +58,12 @@ describe('tracking routes', () => {
     };
   }
 
-  const storedIds = (tripId: string) =>
+  const storedIds = async (tripId: string) =>
     (
-      service.db
-        .prepare('SELECT client_point_id FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at')
-        .all(Number(tripId)) as { client_point_id: string }[]
+      await service.db.all<{ client_point_id: string }>(
+        'SELECT client_point_id FROM trip_track_points WHERE trip_id = ? ORDER BY recorded_at',
+        [Number(tripId)],
+      )
     ).map((r) => r.client_point_id);
 
   beforeEach(async () => {
@@ -89,9 +91,7 @@ describe('tracking routes', () => {
     const again = await driver.write('driver', '/api/driver/trips/start', await assignment(driver));
     expect(again.status).toBe(409);
     // Only a hash of the token is kept.
-    const kept = service.db.prepare('SELECT token_hash FROM tracking_tokens').all() as {
-      token_hash: string;
-    }[];
+    const kept = await service.db.all<{ token_hash: string }>('SELECT token_hash FROM tracking_tokens');
     expect(kept.map((k) => k.token_hash)).not.toContain(first.body.trackingToken);
   });
 
@@ -107,7 +107,7 @@ describe('tracking routes', () => {
         ? await driver.send('POST', '/api/driver/trips/start', { json: body })
         : await driver.write('driver', '/api/driver/trips/start', body);
     expect(answer.status).toBe(status);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM trips WHERE status = ?').get('ACTIVE')).toEqual({
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM trips WHERE status = ?', ['ACTIVE'])).toEqual({
       n: 0,
     });
   });
@@ -148,12 +148,11 @@ describe('tracking routes', () => {
       rejectedAhead: [],
       rejectedBehind: [],
     });
-    expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id, point(3).id]);
-    const row = service.db
-      .prepare(
-        'SELECT lat, lng, accuracy, speed, heading, recorded_at FROM trip_track_points WHERE client_point_id = ?',
-      )
-      .get(point(1).id);
+    expect(await storedIds(trip.tripId)).toEqual([point(1).id, point(2).id, point(3).id]);
+    const row = await service.db.get(
+      'SELECT lat, lng, accuracy, speed, heading, recorded_at FROM trip_track_points WHERE client_point_id = ?',
+      [point(1).id],
+    );
     expect(row).toEqual({
       lat: 6.9001,
       lng: 79.86,
@@ -162,6 +161,17 @@ describe('tracking routes', () => {
       heading: null,
       recorded_at: T0 + 5000,
     });
+  });
+
+  it('stores a full batch of the largest size in one upload', async () => {
+    const trip = await start();
+    const batch = Array.from({ length: maxPointsPerBatch }, (_v, i) =>
+      point(i + 1, { recordedAt: new Date(T0 - 3_600_000 + i * 1000).toISOString() }),
+    );
+    const answer = await upload(trip, batch);
+    expect(answer.status).toBe(200);
+    expect(answer.body.acknowledged).toHaveLength(maxPointsPerBatch);
+    expect(await storedIds(trip.tripId)).toEqual(batch.map((p) => p.id));
   });
 
   it.each([
@@ -190,7 +200,7 @@ describe('tracking routes', () => {
       rejectedAhead: ahead,
       rejectedBehind: behind,
     });
-    expect(storedIds(trip.tripId)).toEqual([point(1).id, point(2).id]);
+    expect(await storedIds(trip.tripId)).toEqual([point(1).id, point(2).id]);
   });
 
   it('refuses a day that does not exist rather than reading it as the next one', async () => {
@@ -217,7 +227,7 @@ describe('tracking routes', () => {
       headers: { authorization: `Bearer ${trip.token}` },
     });
     expect(answer.status).toBe(400);
-    expect(storedIds(trip.tripId)).toEqual([]);
+    expect(await storedIds(trip.tripId)).toEqual([]);
   });
 
   it('refuses with 401 a token that is missing, wrong, for another trip, expired or of a blocked driver', async () => {
@@ -227,13 +237,14 @@ describe('tracking routes', () => {
     expect((await upload(trip, [point(1)], 'x'.repeat(43))).status).toBe(401);
     expect((await upload(trip, [point(1)], other.token)).status).toBe(401);
     expect((await upload(trip, [point(1)], trip.token, other.tripId)).status).toBe(401);
-    service.db
-      .prepare(`UPDATE drivers SET status = 'INACTIVE' WHERE id = (SELECT driver_id FROM trips WHERE id = ?)`)
-      .run(Number(other.tripId));
+    await service.db.run(
+      `UPDATE drivers SET status = 'INACTIVE' WHERE id = (SELECT driver_id FROM trips WHERE id = ?)`,
+      [Number(other.tripId)],
+    );
     expect((await upload(other, [point(2)])).status).toBe(401);
     service.clock.now += trackingTokenLifetime;
     expect((await upload(trip, [point(1)])).status).toBe(401);
-    expect(storedIds(trip.tripId)).toEqual([]);
+    expect(await storedIds(trip.tripId)).toEqual([]);
   });
 
   it('ends the trip with the token at the driver’s time; a repeat answers the same; then points are 410', async () => {
@@ -249,7 +260,7 @@ describe('tracking routes', () => {
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ tripId: trip.tripId, ended: true, endedAt: askedAt });
     expect((await end(new Date(service.clock.now).toISOString())).body).toEqual(first.body);
-    expect(service.db.prepare('SELECT status FROM trips WHERE id = ?').get(Number(trip.tripId))).toEqual({
+    expect(await service.db.get('SELECT status FROM trips WHERE id = ?', [Number(trip.tripId)])).toEqual({
       status: 'COMPLETED',
     });
     expect((await driver.get('/api/driver/me')).body.activeTrip).toBeNull();
@@ -271,5 +282,119 @@ describe('tracking routes', () => {
     expect(answer.body.endedAt).toBe(new Date(service.clock.now).toISOString());
     const health = await service.client().get('/api/health');
     expect(health).toMatchObject({ status: 200, body: { ok: true } });
+  });
+
+  describe('sent at once', () => {
+    // On PostgreSQL every other request goes to a second instance on the same database.
+    let twin: TestService | null;
+    beforeEach(async () => {
+      twin =
+        testEngine() === 'postgres'
+          ? await startTestService({ transport: 'inject', shareDatabaseOf: service })
+          : null;
+    });
+    afterEach(async () => {
+      await twin?.close();
+    });
+
+    const instance = (i: number) => (i % 2 === 1 && twin ? twin : service);
+    /** The driver's client on the i-th instance, with the same cookies. */
+    const driverOn = (i: number) => {
+      const client = instance(i).client();
+      for (const [name, value] of driver.jar) client.jar.set(name, value);
+      return client;
+    };
+    const uploadTo = (i: number, trip: Started, points: unknown[], token = trip.token) =>
+      instance(i)
+        .client()
+        .send('POST', `/api/tracking/trips/${trip.tripId}/points`, {
+          json: { points },
+          headers: { authorization: `Bearer ${token}` },
+        });
+    const times = <T>(n: number, fn: (i: number) => Promise<T>) =>
+      Promise.all(Array.from({ length: n }, (_v, i) => fn(i)));
+
+    it('stores each point of a batch repeated 20 times once, and acknowledges it in every answer', async () => {
+      const trip = await start();
+      const batch = [point(1), point(2), point(3)];
+      const overlapping = [point(3), point(4)];
+      const answers = await times(20, (i) => uploadTo(i, trip, i % 4 === 3 ? overlapping : batch));
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      answers.forEach((a, i) =>
+        expect(a.body.acknowledged).toEqual((i % 4 === 3 ? overlapping : batch).map((p) => p.id)),
+      );
+      expect(await storedIds(trip.tripId)).toEqual([1, 2, 3, 4].map((n) => point(n).id));
+    });
+
+    it('opens one trip for starts sent at once, and leaves the trip one working token', async () => {
+      const body = await assignment(driver);
+      const starts = await times(10, (i) => driverOn(i).write('driver', '/api/driver/trips/start', body));
+      expect(starts.map((a) => a.status).sort()).toEqual([200, ...Array.from({ length: 9 }, () => 409)]);
+      expect(await service.db.get("SELECT COUNT(*) AS n FROM trips WHERE status = 'ACTIVE'")).toEqual({
+        n: 1,
+      });
+      const opened = starts.find((a) => a.status === 200)!;
+      const trip = { tripId: (opened.body.activeTrip as { tripId: string }).tripId, token: '' };
+
+      const renewals = await times(20, (i) =>
+        driverOn(i).write('driver', `/api/driver/trips/${trip.tripId}/tracking-token`, {}),
+      );
+      expect(renewals.map((a) => a.status)).toEqual(renewals.map(() => 200));
+      expect(
+        await service.db.all('SELECT token_hash FROM tracking_tokens WHERE trip_id = ?', [
+          Number(trip.tripId),
+        ]),
+      ).toHaveLength(1);
+      const tokens = [
+        String(opened.body.trackingToken),
+        ...renewals.map((a) => String(a.body.trackingToken)),
+      ];
+      const uses = await Promise.all(tokens.map((token, i) => uploadTo(i, trip, [point(i + 1)], token)));
+      expect(uses.filter((a) => a.status === 200)).toHaveLength(1);
+      expect(uses.filter((a) => a.status === 401)).toHaveLength(tokens.length - 1);
+    });
+
+    it('ends a trip once when the end is repeated at once, and every repeat answers the same', async () => {
+      const trip = await start();
+      service.clock.now += 10 * 60_000;
+      const answers = await times(12, (i) =>
+        instance(i)
+          .client()
+          .send('POST', `/api/tracking/trips/${trip.tripId}/end`, {
+            json: { endedAt: new Date(service.clock.now - i * 1000).toISOString() },
+            headers: { authorization: `Bearer ${trip.token}` },
+          }),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    });
+
+    it('sweeps only the tokens past their keep time, also with two sweeps at once', async () => {
+      const trip = await start();
+      const { keep } = service.app.orbilane.limits;
+      const t = service.clock.now;
+      const row = await service.db.get<{ driver_id: number; session_id: number }>(
+        'SELECT driver_id, session_id FROM tracking_tokens WHERE trip_id = ?',
+        [Number(trip.tripId)],
+      );
+      await service.db.run(
+        `INSERT INTO tracking_tokens (token_hash, trip_id, driver_id, session_id, created_at, expires_at)
+         VALUES ('long expired', ?, ?, ?, ?, ?), ('lately expired', ?, ?, ?, ?, ?)`,
+        [
+          ...[Number(trip.tripId), row!.driver_id, row!.session_id, t - 2 * keep.expiredTrackingTokensMs],
+          t - keep.expiredTrackingTokensMs - 1,
+          ...[Number(trip.tripId), row!.driver_id, row!.session_id, t - 2 * keep.expiredTrackingTokensMs],
+          t - keep.expiredTrackingTokensMs + 60_000,
+        ],
+      );
+      await Promise.all(
+        [service, twin ?? service].map((s) => trackingModule.sweep?.(s.app.orbilane, t) ?? Promise.resolve()),
+      );
+      const left = await service.db.all<{ token_hash: string }>(
+        "SELECT token_hash FROM tracking_tokens WHERE token_hash LIKE '% expired' ORDER BY token_hash",
+      );
+      expect(left).toEqual([{ token_hash: 'lately expired' }]);
+      expect((await upload(trip, [point(1)])).status).toBe(200);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCsrf } from '../csrf';
-import type { Db, MigrationSet } from '../db';
+import { isUniqueViolation, type Db, type MigrationSet } from '../db';
 import { fail } from '../errors';
 import { rowOf } from '../ids';
 import { BodyReader, parseUtcInstant } from '../input';
@@ -13,16 +13,17 @@ import {
   deleteTrackingTokensExpiredBefore,
   driverHasOpenTrip,
   insertActiveTrip,
-  insertPoint,
+  insertPoints,
   expireTrackingTokens,
   replaceTrackingToken,
   routeAssigned,
-  storedPoint,
+  storedPoints,
   trackedTrip,
   tripEndedAt,
   tripOfTrackingToken,
   vehicleAssigned,
   type TrackedTripRow,
+  type TrackPoint,
 } from './tracking_repository';
 
 // Trip start and end for driver mode, and the phone's tracking upload. The phone's tracking service
@@ -88,9 +89,16 @@ function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-function issueToken(db: Db, tripId: number, driverId: number, sessionId: number, now: number): string {
+/** Called in the transaction that checked the trip, so a trip that just ended gets no new token. */
+async function issueToken(
+  db: Db,
+  tripId: number,
+  driverId: number,
+  sessionId: number,
+  now: number,
+): Promise<string> {
   const token = newSecret();
-  replaceTrackingToken(db, {
+  await replaceTrackingToken(db, {
     hash: sha256(token),
     tripId,
     driverId,
@@ -102,81 +110,83 @@ function issueToken(db: Db, tripId: number, driverId: number, sessionId: number,
 }
 
 /** An assigned, active id of the driver's vans or routes, else a 403 with the text. */
-function assignedId(
+async function assignedId(
   kind: 'route' | 'vehicle',
-  assigned: (id: number) => boolean,
+  assigned: (id: number) => Promise<boolean>,
   value: string,
   refusal: string,
-): number {
+): Promise<number> {
   const id = rowOf(kind, value);
-  if (id === null || !assigned(id)) fail(403, refusal);
+  if (id === null || !(await assigned(id))) fail(403, refusal);
   return id;
 }
 
-function startTrip(db: Db, request: FastifyRequest, now: number): Record<string, unknown> {
-  const { driverId, companyId } = requireDriver(request);
-  const { sessionId } = requireUser(request);
+const tripOpen = 'A trip is already open.';
+
+async function startTrip(db: Db, request: FastifyRequest, now: number): Promise<Record<string, unknown>> {
+  const { driverId, companyId } = await requireDriver(request);
+  const { sessionId } = await requireUser(request);
   const body = BodyReader.of(request);
   const routeParam = body.text('routeId', { max: 20 });
   const vehicleParam = body.text('vehicleId', { max: 20 });
-  return db.transaction(() => {
-    if (driverHasOpenTrip(db, driverId)) fail(409, 'A trip is already open.');
-    const vehicleId = assignedId(
-      'vehicle',
-      (id) => vehicleAssigned(db, driverId, id),
-      vehicleParam,
-      'This van is not assigned to you.',
-    );
-    const routeId = assignedId(
-      'route',
-      (id) => routeAssigned(db, driverId, id),
-      routeParam,
-      'This route is not assigned to you.',
-    );
-    const tripId = insertActiveTrip(db, { companyId, driverId, vehicleId, routeId, now });
-    return {
-      activeTrip: tripAnswer(db, tripId),
-      trackingToken: issueToken(db, tripId, driverId, sessionId, now),
-    };
-  })();
+  try {
+    return await db.transaction(async () => {
+      if (await driverHasOpenTrip(db, driverId)) fail(409, tripOpen);
+      const vehicleId = await assignedId(
+        'vehicle',
+        (id) => vehicleAssigned(db, driverId, id),
+        vehicleParam,
+        'This van is not assigned to you.',
+      );
+      const routeId = await assignedId(
+        'route',
+        (id) => routeAssigned(db, driverId, id),
+        routeParam,
+        'This route is not assigned to you.',
+      );
+      const tripId = await insertActiveTrip(db, { companyId, driverId, vehicleId, routeId, now });
+      return {
+        activeTrip: await tripAnswer(db, tripId),
+        trackingToken: await issueToken(db, tripId, driverId, sessionId, now),
+      };
+    });
+  } catch (error) {
+    // A start sent twice at once: the one-open-trip index refuses the second.
+    if (isUniqueViolation(error)) fail(409, tripOpen);
+    throw error;
+  }
 }
 
-function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }>, now: number) {
-  const { driverId } = requireDriver(request);
-  const { sessionId } = requireUser(request);
+async function newToken(db: Db, request: FastifyRequest<{ Params: { tripId: string } }>, now: number) {
+  const { driverId } = await requireDriver(request);
+  const { sessionId } = await requireUser(request);
   const param = request.params.tripId;
   const tripId = rowOf('trip', param);
-  const trip = tripId === null ? undefined : trackedTrip(db, tripId);
-  // Another driver's trip answers like a missing one.
-  if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
-  if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
-  return { trackingToken: issueToken(db, trip.id, driverId, sessionId, now) };
+  return db.transaction(async () => {
+    const trip = tripId === null ? undefined : await trackedTrip(db, tripId);
+    // Another driver's trip answers like a missing one.
+    if (!trip || trip.driver_id !== driverId) fail(404, 'Trip not found.');
+    if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
+    return { trackingToken: await issueToken(db, trip.id, driverId, sessionId, now) };
+  });
 }
 
 /** The trip a live tracking token of an active driver opens, or a 401. */
-export function tokenTrip(
+export async function tokenTrip(
   db: Db,
   request: FastifyRequest<{ Params: { tripId: string } }>,
   now: number,
-): TrackedTripRow {
+): Promise<TrackedTripRow> {
   const header = request.headers.authorization;
   const token = typeof header === 'string' ? bearerPattern.exec(header)?.[1] : undefined;
   const param = request.params.tripId;
   const tripId = rowOf('trip', param);
   const trip =
-    token !== undefined && tripId !== null ? tripOfTrackingToken(db, sha256(token), tripId, now) : undefined;
+    token !== undefined && tripId !== null
+      ? await tripOfTrackingToken(db, sha256(token), tripId, now)
+      : undefined;
   if (!trip) fail(401, 'Tracking token refused.');
   return trip;
-}
-
-interface PointInput {
-  id: string;
-  recordedAt: number;
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  speed: number | null;
-  heading: number | null;
 }
 
 function optionalNumber(value: unknown, min: number, max: number): number | null | undefined {
@@ -194,12 +204,12 @@ function readPoints(
   body: unknown,
   trip: TrackedTripRow,
   now: number,
-): { points: PointInput[]; refused: string[]; ahead: string[]; behind: string[] } {
+): { points: TrackPoint[]; refused: string[]; ahead: string[]; behind: string[] } {
   const list = typeof body === 'object' && body !== null ? (body as { points?: unknown }).points : undefined;
   if (!Array.isArray(list)) fail(400, '"points" must be a list.');
   if (list.length > maxPointsPerBatch)
     fail(400, 'Send at most {count} points at a time.', { count: maxPointsPerBatch });
-  const points: PointInput[] = [];
+  const points: TrackPoint[] = [];
   const refused: string[] = [];
   // Refused because the phone's clock runs ahead, or far behind (before the trip could have
   // started): the phone has to say so to the driver.
@@ -244,48 +254,56 @@ function readPoints(
   return { points, refused, ahead, behind };
 }
 
-function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
+const samePoint = (a: TrackPoint, b: TrackPoint) =>
+  a.lat === b.lat &&
+  a.lng === b.lng &&
+  a.accuracy === b.accuracy &&
+  a.speed === b.speed &&
+  a.heading === b.heading &&
+  a.recordedAt === b.recordedAt;
+
+async function storePoints(db: Db, trip: TrackedTripRow, body: unknown, now: number) {
   if (trip.status !== 'ACTIVE') fail(410, 'This trip is no longer open.');
   const { points, refused, ahead, behind } = readPoints(body, trip, now);
+  // No transaction: the insert skips any point another upload of the same batch stored meanwhile,
+  // and those are read again, so each point is stored once and every answer agrees.
+  const stored = await storedPoints(db, trip.id, [...new Set(points.map((p) => p.id))]);
+  const fresh = new Map<string, TrackPoint>();
+  for (const p of points) if (!stored.has(p.id) && !fresh.has(p.id)) fresh.set(p.id, p);
+  const inserted = await insertPoints(db, trip.id, [...fresh.values()], now);
+  const skipped = [...fresh.keys()].filter((id) => !inserted.has(id));
+  for (const [id, p] of fresh) if (inserted.has(id)) stored.set(id, p);
+  for (const [id, kept] of await storedPoints(db, trip.id, skipped)) stored.set(id, kept);
   const acknowledged: string[] = [];
-  db.transaction(() => {
-    for (const p of points) {
-      const kept = storedPoint(db, trip.id, p.id);
-      if (!kept) {
-        insertPoint(db, trip.id, p, now);
-        acknowledged.push(p.id);
-      } else if (
-        kept.lat === p.lat &&
-        kept.lng === p.lng &&
-        kept.accuracy === p.accuracy &&
-        kept.speed === p.speed &&
-        kept.heading === p.heading &&
-        kept.recorded_at === p.recordedAt
-      ) {
-        acknowledged.push(p.id);
-      } else {
-        // The same id with other content is never stored; the phone must not keep resending it.
-        refused.push(p.id);
-      }
-    }
-  })();
-  return { acknowledged, rejected: refused, rejectedAhead: ahead, rejectedBehind: behind };
+  const conflicting: string[] = [];
+  for (const p of points) {
+    const kept = stored.get(p.id);
+    // The same id with other content is never stored; the phone must not keep resending it.
+    if (kept && samePoint(kept, p)) acknowledged.push(p.id);
+    else conflicting.push(p.id);
+  }
+  return {
+    acknowledged,
+    rejected: [...refused, ...conflicting],
+    rejectedAhead: ahead,
+    rejectedBehind: behind,
+  };
 }
 
-function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: number) {
+async function endTrip(db: Db, trip: TrackedTripRow, request: FastifyRequest, now: number) {
   if (trip.status === 'CANCELLED') fail(410, 'This trip was cancelled.');
   if (trip.status === 'ACTIVE') {
     const asked = BodyReader.of(request).optionalInstant('endedAt', now);
     // The driver's own time of asking, kept within the trip's life.
     const endedAt = asked === null ? now : Math.min(now, Math.max(trip.started_at, asked));
-    db.transaction(() => {
-      completeTrip(db, trip.id, endedAt);
+    await db.transaction(async () => {
+      await completeTrip(db, trip.id, endedAt);
       // The token may still repeat the end (its answer may be lost), briefly; points stop at once.
-      expireTrackingTokens(db, trip.id, now + endRetryMs);
-    })();
+      await expireTrackingTokens(db, trip.id, now + endRetryMs);
+    });
   }
   // Ending an ended trip again answers the same, so a lost answer can simply be asked again.
-  return { tripId: String(trip.id), ended: true, endedAt: isoTime(tripEndedAt(db, trip.id) ?? now) };
+  return { tripId: String(trip.id), ended: true, endedAt: isoTime((await tripEndedAt(db, trip.id)) ?? now) };
 }
 
 // The batch's shape is declared; a point with impossible values is still refused alone, by id.
@@ -326,25 +344,29 @@ function registerTrackingRoutes(app: FastifyInstance, { db, now }: ServiceContex
   app.post(
     '/api/driver/trips/start',
     { preHandler: requireCsrf('driver'), schema: { body: startBody } },
-    (request) => startTrip(db, request, now()),
+    async (request) => startTrip(db, request, now()),
   );
 
   app.post<{ Params: { tripId: string } }>(
     '/api/driver/trips/:tripId/tracking-token',
     { preHandler: requireCsrf('driver') },
-    (request) => newToken(db, request, now()),
+    async (request) => newToken(db, request, now()),
   );
 
-  app.post<{ Params: { tripId: string } }>('/api/tracking/trips/:tripId/points', pointsOptions, (request) => {
-    const at = now();
-    return storePoints(db, tokenTrip(db, request, at), request.body, at);
-  });
+  app.post<{ Params: { tripId: string } }>(
+    '/api/tracking/trips/:tripId/points',
+    pointsOptions,
+    async (request) => {
+      const at = now();
+      return storePoints(db, await tokenTrip(db, request, at), request.body, at);
+    },
+  );
 
   // The time is read (strictly, near the service's clock) only while the trip is still open.
   const endOptions = { schema: { body: body({ endedAt: textSchema(40) }) } };
-  app.post<{ Params: { tripId: string } }>('/api/tracking/trips/:tripId/end', endOptions, (request) => {
+  app.post<{ Params: { tripId: string } }>('/api/tracking/trips/:tripId/end', endOptions, async (request) => {
     const at = now();
-    return endTrip(db, tokenTrip(db, request, at), request, at);
+    return endTrip(db, await tokenTrip(db, request, at), request, at);
   });
 }
 

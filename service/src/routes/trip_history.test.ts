@@ -21,28 +21,28 @@ async function as(account: { phone: string; password: string }): Promise<TestCli
   return client;
 }
 
-function seededTripId(): number {
-  return (service.db.prepare('SELECT id FROM trips ORDER BY id LIMIT 1').get() as { id: number }).id;
+async function seededTripId(): Promise<number> {
+  return (await service.db.get<{ id: number }>('SELECT id FROM trips ORDER BY id LIMIT 1'))!.id;
 }
 
 /** Another company with one trip, for the scope checks. */
-function otherCompanyTrip(): number {
+async function otherCompanyTrip(): Promise<number> {
   const db = service.db;
-  const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
-  const company = run(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
-  const vehicle = run(
+  const run = (sql: string, ...values: number[]) => db.insert(sql, values);
+  const company = await run(`INSERT INTO companies (name, created_at) VALUES ('Other Vans', 0)`);
+  const vehicle = await run(
     `INSERT INTO vehicles (company_id, vehicle_no, created_at) VALUES (?, 'XX-0001', 0)`,
     company,
   );
-  const route = run(
+  const route = await run(
     `INSERT INTO routes (company_id, name, direction, created_at) VALUES (?, 'Elsewhere', 'PICKUP', 0)`,
     company,
   );
-  const driver = run(
+  const driver = await run(
     `INSERT INTO drivers (company_id, name, phone, created_at) VALUES (?, 'Other', '+94779999999', 0)`,
     company,
   );
-  return run(
+  return await run(
     `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at) VALUES (?, ?, ?, ?, 'COMPLETED', ?)`,
     company,
     driver,
@@ -70,7 +70,7 @@ describe('trip history', () => {
     expect(trips).toHaveLength(count);
     if (count > 0) {
       expect(trips[0]).toEqual({
-        tripId: String(seededTripId()),
+        tripId: String(await seededTripId()),
         vehicleNo: 'NB-4521',
         routeName: 'Dehiwala to Colombo 07 schools',
         driverName: 'Nimal Perera',
@@ -85,25 +85,21 @@ describe('trip history', () => {
 
   it('pages newest first, with the next offset and whether there is more', async () => {
     const db = service.db;
-    const trip = db
-      .prepare('SELECT company_id, driver_id, vehicle_id, route_id FROM trips WHERE id = ?')
-      .get(seededTripId()) as Record<string, number>;
+    const trip = (await db.get<Record<string, number>>(
+      'SELECT company_id, driver_id, vehicle_id, route_id FROM trips WHERE id = ?',
+      [await seededTripId()],
+    ))!;
     // 25 trips on 10 May, Sri Lanka time: 00:00 there is 18:30 UTC the day before.
     const first = Date.UTC(2025, 4, 9, 18, 30, 0);
-    const insert = db.prepare(
-      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at, ended_at) VALUES (?, ?, ?, ?, 'COMPLETED', ?, ?)`,
-    );
-    for (let i = 0; i < 25; i++)
-      insert.run(
-        trip.company_id,
-        trip.driver_id,
-        trip.vehicle_id,
-        trip.route_id,
-        first + i * 3_000_000,
-        null,
+    const insert = (startedAt: number) =>
+      db.run(
+        `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at, ended_at)
+         VALUES (?, ?, ?, ?, 'COMPLETED', ?, NULL)`,
+        [trip.company_id!, trip.driver_id!, trip.vehicle_id!, trip.route_id!, startedAt],
       );
+    for (let i = 0; i < 25; i++) await insert(first + i * 3_000_000);
     // A minute before the day begins: not part of it.
-    insert.run(trip.company_id, trip.driver_id, trip.vehicle_id, trip.route_id, first - 60_000, null);
+    await insert(first - 60_000);
     const owner = await as(OWNER);
     const one = await owner.get('/api/orbilane/trips/history?offset=0&date=2025-05-10');
     const times = (one.body.trips as { startedAt: string }[]).map((t) => Date.parse(t.startedAt));
@@ -143,7 +139,7 @@ describe('trip replay', () => {
     client.get(`/api/orbilane/trips/${tripId}/replay?${query}`);
 
   it('answers the seeded track in time order, with its gap, from a snapshot', async () => {
-    const answer = await replay(await as(OWNER), seededTripId(), `offset=0&date=${SEEDED_DAY}`);
+    const answer = await replay(await as(OWNER), await seededTripId(), `offset=0&date=${SEEDED_DAY}`);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
       snapshot: expect.stringMatching(/^\d+$/) as string,
@@ -174,20 +170,22 @@ describe('trip replay', () => {
 
   it('pages a long track against one snapshot, so points stored meanwhile do not shift the pages', async () => {
     const db = service.db;
-    const tripId = seededTripId();
-    const insert = db.prepare(
-      'INSERT INTO trip_track_points (trip_id, lat, lng, accuracy, speed, recorded_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const tripId = await seededTripId();
+    const insert = (lat: number, lng: number, speed: number | null, recordedAt: number) =>
+      db.run(
+        'INSERT INTO trip_track_points (trip_id, lat, lng, accuracy, speed, recorded_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [tripId, lat, lng, 5, speed, recordedAt, base],
+      );
     const base = Date.UTC(2025, 5, 1, 3, 0, 0);
-    db.transaction(() => {
-      for (let i = 0; i < 1_000; i++) insert.run(tripId, 6.9, 79.86, 5, 10, base + i * 1000, base);
-    })();
+    await db.transaction(async () => {
+      for (let i = 0; i < 1_000; i++) await insert(6.9, 79.86, 10, base + i * 1000);
+    });
     const owner = await as(OWNER);
     const first = await replay(owner, tripId, `offset=0&date=${SEEDED_DAY}`);
     expect(first.body).toMatchObject({ hasMore: true, nextOffset: replayPageSize });
     expect((first.body.points as { speedKph: number | null }[]).at(-1)?.speedKph).toBe(36);
     // Stored after the first page, but recorded earlier than everything: it must not push the pages.
-    insert.run(tripId, 6.8, 79.8, 5, null, Date.UTC(2025, 5, 1, 0, 59, 0), base);
+    await insert(6.8, 79.8, null, Date.UTC(2025, 5, 1, 0, 59, 0));
     const snapshot = String(first.body.snapshot);
     const pages = [first];
     for (let offset = replayPageSize; pages.at(-1)?.body.hasMore === true; offset += replayPageSize) {
@@ -203,9 +201,9 @@ describe('trip replay', () => {
   it.each([
     ['another company’s trip', OWNER, () => otherCompanyTrip(), 404],
     ['another driver’s trip', DRIVER, () => seededTripId(), 404],
-    ['a trip that does not exist', OWNER, () => 999_999, 404],
+    ['a trip that does not exist', OWNER, () => Promise.resolve(999_999), 404],
   ])('answers %s as missing', async (_name, account, trip, status) => {
-    const answer = await replay(await as(account), trip(), `offset=0&date=${SEEDED_DAY}`);
+    const answer = await replay(await as(account), await trip(), `offset=0&date=${SEEDED_DAY}`);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: 'Trip not found.' });
   });
@@ -215,7 +213,7 @@ describe('trip replay', () => {
     ['a snapshot that is not a number', 'offset=500&snapshot=abc&date=2025-06-01'],
     ['no date', 'offset=0'],
   ])('refuses %s', async (_name, query) => {
-    expect((await replay(await as(OWNER), seededTripId(), query)).status).toBe(400);
+    expect((await replay(await as(OWNER), await seededTripId(), query)).status).toBe(400);
   });
 });
 

@@ -76,9 +76,9 @@ function dayRange(query: Query): { from: number; to: number } {
   return { from, to: from + dayMs };
 }
 
-function viewer(request: FastifyRequest): Viewer {
-  const { userId } = requireUser(request);
-  const found = viewerOf(request.server.orbilane.db, userId);
+async function viewer(request: FastifyRequest): Promise<Viewer> {
+  const { userId } = await requireUser(request);
+  const found = await viewerOf(request.server.orbilane.db, userId);
   if (!found) fail(403, 'This account has no trip history.');
   return found;
 }
@@ -86,12 +86,12 @@ function viewer(request: FastifyRequest): Viewer {
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 function registerTripHistoryRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.get('/api/orbilane/trips/history', historyOptions, (request) => {
-    const who = viewer(request);
+  app.get('/api/orbilane/trips/history', historyOptions, async (request) => {
+    const who = await viewer(request);
     const query = queryOf(request);
     const offset = offsetOf(query);
     const range = dayRange(query);
-    const rows = historyPage(db, who, range, offset, historyPageSize + 1);
+    const rows = await historyPage(db, who, range, offset, historyPageSize + 1);
     const page = rows.slice(0, historyPageSize);
     return {
       scope: who.driverId === null ? 'OWNER' : 'DRIVER',
@@ -109,37 +109,41 @@ function registerTripHistoryRoutes(app: FastifyInstance, { db }: ServiceContext)
     };
   });
 
-  app.get<{ Params: { tripId: string } }>('/api/orbilane/trips/:tripId/replay', replayOptions, (request) => {
-    const who = viewer(request);
-    const tripId = rowOf('trip', request.params.tripId);
-    if (tripId === null || !visibleTrip(db, who, tripId)) fail(404, 'Trip not found.');
-    const query = queryOf(request);
-    const offset = offsetOf(query);
-    const range = dayRange(query);
-    const latest = latestPointId(db, tripId);
-    const asked = single(query, 'snapshot');
-    let snapshot = latest;
-    if (asked !== undefined) {
-      // A snapshot only ever hides newer points, so one the service never gave is simply refused.
-      if (!/^\d{1,15}$/.test(asked) || Number(asked) > latest) fail(400, snapshotText);
-      snapshot = Number(asked);
-    }
-    const rows = replayPage(db, tripId, snapshot, range, offset, replayPageSize + 1);
-    const page = rows.slice(0, replayPageSize);
-    return {
-      snapshot: String(snapshot),
-      points: page.map((p) => ({
-        latitude: p.lat,
-        longitude: p.lng,
-        recordedAt: iso(p.recorded_at),
-        // Stored as the phone reports it, in metres per second.
-        speedKph: p.speed === null ? null : Math.round(p.speed * 36) / 10,
-        accuracyM: p.accuracy,
-      })),
-      hasMore: rows.length > replayPageSize,
-      nextOffset: offset + page.length,
-    };
-  });
+  app.get<{ Params: { tripId: string } }>(
+    '/api/orbilane/trips/:tripId/replay',
+    replayOptions,
+    async (request) => {
+      const who = await viewer(request);
+      const tripId = rowOf('trip', request.params.tripId);
+      if (tripId === null || !(await visibleTrip(db, who, tripId))) fail(404, 'Trip not found.');
+      const query = queryOf(request);
+      const offset = offsetOf(query);
+      const range = dayRange(query);
+      const latest = await latestPointId(db, tripId);
+      const asked = single(query, 'snapshot');
+      let snapshot = latest;
+      if (asked !== undefined) {
+        // A snapshot only ever hides newer points, so one the service never gave is simply refused.
+        if (!/^\d{1,15}$/.test(asked) || Number(asked) > latest) fail(400, snapshotText);
+        snapshot = Number(asked);
+      }
+      const rows = await replayPage(db, tripId, snapshot, range, offset, replayPageSize + 1);
+      const page = rows.slice(0, replayPageSize);
+      return {
+        snapshot: String(snapshot),
+        points: page.map((p) => ({
+          latitude: p.lat,
+          longitude: p.lng,
+          recordedAt: iso(p.recorded_at),
+          // Stored as the phone reports it, in metres per second.
+          speedKph: p.speed === null ? null : Math.round(p.speed * 36) / 10,
+          accuracyM: p.accuracy,
+        })),
+        hasMore: rows.length > replayPageSize,
+        nextOffset: offset + page.length,
+      };
+    },
+  );
 }
 
 export const tripHistoryModule: ServiceModule = {

@@ -45,33 +45,30 @@ describe('trip students and photos', () => {
   }
 
   /** Enough extra students on the route for a second page. */
-  function addStudents(tripId: string, count: number): void {
-    const trip = service.db
-      .prepare('SELECT company_id, route_id FROM trips WHERE id = ?')
-      .get(Number(tripId)) as {
-      company_id: number;
-      route_id: number;
-    };
+  async function addStudents(tripId: string, count: number): Promise<void> {
+    const db = service.db;
+    const trip = (await db.get<{ company_id: number; route_id: number }>(
+      'SELECT company_id, route_id FROM trips WHERE id = ?',
+      [Number(tripId)],
+    ))!;
     for (let i = 0; i < count; i++) {
-      const id = Number(
-        service.db
-          .prepare(
-            `INSERT INTO students (company_id, name, parent_phone, school, created_at, updated_at)
-             VALUES (?, ?, '+94770000100', '', 0, 0)`,
-          )
-          .run(trip.company_id, `Extra ${i}`).lastInsertRowid,
+      const studentId = await db.insert(
+        `INSERT INTO students (company_id, name, parent_phone, school, created_at, updated_at)
+         VALUES (?, ?, '+94770000100', '', 0, 0)`,
+        [trip.company_id, `Extra ${i}`],
       );
-      service.db
-        .prepare('INSERT INTO student_routes (student_id, route_id, stop_order) VALUES (?, ?, 100)')
-        .run(id, trip.route_id);
+      await db.run('INSERT INTO student_routes (student_id, route_id, stop_order) VALUES (?, ?, 100)', [
+        studentId,
+        trip.route_id,
+      ]);
     }
   }
 
   it('pages the active students of the trip route, with photo paths only for those with a photo', async () => {
     const driver = await signedIn(DRIVER);
     const tripId = await startTrip(driver);
-    addStudents(tripId, rosterPageSize);
-    service.db.prepare(`UPDATE students SET status = 'INACTIVE' WHERE name = 'Nethmi Silva'`).run();
+    await addStudents(tripId, rosterPageSize);
+    await service.db.run(`UPDATE students SET status = 'INACTIVE' WHERE name = 'Nethmi Silva'`);
 
     const first = await driver.get(`/api/driver/trips/${tripId}/students?offset=0`);
     expect(first.status).toBe(200);
@@ -110,7 +107,7 @@ describe('trip students and photos', () => {
     }
     expect((await other.get(`/api/driver/trips/${tripId}/students?offset=0`)).status).toBe(404);
     expect((await driver.get('/api/driver/trips/abc/students')).status).toBe(404);
-    service.db.prepare(`UPDATE trips SET status = 'COMPLETED' WHERE id = ?`).run(Number(tripId));
+    await service.db.run(`UPDATE trips SET status = 'COMPLETED' WHERE id = ?`, [Number(tripId)]);
     expect((await driver.get(`/api/driver/trips/${tripId}/students?offset=0`)).status).toBe(409);
   });
 
@@ -132,14 +129,14 @@ describe('trip students and photos', () => {
     const outsiders = [await signedIn(OWNER_DRIVER), service.client()];
     expect((await photo(outsiders[0] as TestClient, path)).status).toBe(404);
     expect((await photo(outsiders[1] as TestClient, path)).status).toBe(401);
-    service.db.prepare(`UPDATE trips SET status = 'COMPLETED' WHERE id = ?`).run(Number(tripId));
+    await service.db.run(`UPDATE trips SET status = 'COMPLETED' WHERE id = ?`, [Number(tripId)]);
     expect((await photo(driver, path)).status).toBe(404);
   });
 
   it("serves owner and fee-route photos within the caller's company and assignment", async () => {
-    const sahan = service.db.prepare(`SELECT id FROM students WHERE name = 'Sahan Wickramasinghe'`).get() as {
-      id: number;
-    };
+    const sahan = (await service.db.get<{ id: number }>(
+      `SELECT id FROM students WHERE name = 'Sahan Wickramasinghe'`,
+    ))!;
     const owner = await signedIn(OWNER);
     const ownerPath = `/api/operator/students/${photoPathId(sahan.id)}/photo/image`;
     expect((await photo(owner, ownerPath)).status).toBe(200);
@@ -155,7 +152,7 @@ describe('trip students and photos', () => {
       `/api/driver/fees/routes/${photoPathId(routeId)}/vehicles/${photoPathId(vehicle)}/students/${photoPathId(student)}/photo/image`;
     expect((await photo(driver, feePath(sahan.id))).status).toBe(200);
     expect((await photo(driver, feePath(sahan.id, 9999))).status).toBe(404);
-    service.db.prepare('DELETE FROM driver_routes WHERE route_id = ?').run(routeId);
+    await service.db.run('DELETE FROM driver_routes WHERE route_id = ?', [routeId]);
     expect((await photo(driver, feePath(sahan.id))).status).toBe(404);
   });
 });

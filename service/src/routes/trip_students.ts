@@ -65,56 +65,60 @@ function registerTripStudentRoutes(app: FastifyInstance, { db }: ServiceContext)
       }),
     },
   };
-  app.get<{ Params: { tripId: string } }>('/api/driver/trips/:tripId/students', listOptions, (request) => {
-    const { driverId } = requireDriver(request);
-    const offset = rosterOffset(request.query);
-    const tripId = rowOf('trip', request.params.tripId);
-    const trip = tripId === null ? null : driverTrip(db, tripId, driverId);
-    if (trip === null) fail(404, 'Trip not found.');
-    if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
-    const rows = routeStudentsPage(db, trip.companyId, trip.routeId, offset, rosterPageSize);
-    const page = rows.slice(0, rosterPageSize);
-    const hasMore = rows.length > rosterPageSize;
-    return {
-      items: page.map((row) => ({
-        studentId: studentIdText(row.id),
-        studentName: row.name,
-        schoolName: row.school,
-        photoUrl: row.hasPhoto ? tripPhotoPath(trip.id, row.id) : null,
-      })),
-      hasMore,
-      nextOffset: offset + page.length,
-    };
-  });
+  app.get<{ Params: { tripId: string } }>(
+    '/api/driver/trips/:tripId/students',
+    listOptions,
+    async (request) => {
+      const { driverId } = await requireDriver(request);
+      const offset = rosterOffset(request.query);
+      const tripId = rowOf('trip', request.params.tripId);
+      const trip = tripId === null ? null : await driverTrip(db, tripId, driverId);
+      if (trip === null) fail(404, 'Trip not found.');
+      if (trip.status !== 'ACTIVE') fail(409, 'This trip is no longer open.');
+      const rows = await routeStudentsPage(db, trip.companyId, trip.routeId, offset, rosterPageSize);
+      const page = rows.slice(0, rosterPageSize);
+      const hasMore = rows.length > rosterPageSize;
+      return {
+        items: page.map((row) => ({
+          studentId: studentIdText(row.id),
+          studentName: row.name,
+          schoolName: row.school,
+          photoUrl: row.has_photo === 1 ? tripPhotoPath(trip.id, row.id) : null,
+        })),
+        hasMore,
+        nextOffset: offset + page.length,
+      };
+    },
+  );
 
   app.get<{ Params: { tripId: string; studentId: string } }>(
     '/api/driver/trips/:tripId/students/:studentId/photo',
     { schema: { params: photoParams(['tripId', 'studentId']) } },
-    (request: FastifyRequest<{ Params: { tripId: string; studentId: string } }>, reply) => {
-      const { driverId } = requireDriver(request);
+    async (request: FastifyRequest<{ Params: { tripId: string; studentId: string } }>, reply) => {
+      const { driverId } = await requireDriver(request);
       const [tripId, studentId] = pathIds(request.params.tripId, request.params.studentId);
-      return send(reply, tripStudentPhoto(db, tripId ?? 0, driverId, studentId ?? 0));
+      return send(reply, await tripStudentPhoto(db, tripId ?? 0, driverId, studentId ?? 0));
     },
   );
 
   app.get<{ Params: { routeId: string; vehicleId: string; studentId: string } }>(
     '/api/driver/fees/routes/:routeId/vehicles/:vehicleId/students/:studentId/photo/image',
     { schema: { params: photoParams(['routeId', 'vehicleId', 'studentId']) } },
-    (request, reply) => {
-      const { driverId } = requireDriver(request);
+    async (request, reply) => {
+      const { driverId } = await requireDriver(request);
       const { routeId, vehicleId, studentId } = request.params;
       const [route, vehicle, student] = pathIds(routeId, vehicleId, studentId);
-      return send(reply, feeRouteStudentPhoto(db, driverId, route ?? 0, vehicle ?? 0, student ?? 0));
+      return send(reply, await feeRouteStudentPhoto(db, driverId, route ?? 0, vehicle ?? 0, student ?? 0));
     },
   );
 
   app.get<{ Params: { studentId: string } }>(
     '/api/operator/students/:studentId/photo/image',
     { schema: { params: photoParams(['studentId']) } },
-    (request, reply) => {
-      const { companyId } = requireOwner(request);
+    async (request, reply) => {
+      const { companyId } = await requireOwner(request);
       const [studentId] = pathIds(request.params.studentId);
-      return send(reply, companyStudentPhoto(db, companyId, studentId ?? 0));
+      return send(reply, await companyStudentPhoto(db, companyId, studentId ?? 0));
     },
   );
 }

@@ -11,11 +11,11 @@ export interface OpenTrip {
   readonly status: string;
 }
 
-export function driverTrip(db: Db, tripId: number, driverId: number): OpenTrip | null {
-  const row = db
-    .prepare('SELECT id, company_id, route_id, status FROM trips WHERE id = ? AND driver_id = ?')
-    .get(tripId, driverId) as
-    { id: number; company_id: number; route_id: number; status: string } | undefined;
+export async function driverTrip(db: Db, tripId: number, driverId: number): Promise<OpenTrip | null> {
+  const row = await db.get<{ id: number; company_id: number; route_id: number; status: string }>(
+    'SELECT id, company_id, route_id, status FROM trips WHERE id = ? AND driver_id = ?',
+    [tripId, driverId],
+  );
   return row ? { id: row.id, companyId: row.company_id, routeId: row.route_id, status: row.status } : null;
 }
 
@@ -23,7 +23,7 @@ export interface RosterRow {
   readonly id: number;
   readonly name: string;
   readonly school: string;
-  readonly hasPhoto: number;
+  readonly has_photo: number;
 }
 
 /** One page of the active students on the route, in stop order, and one more row to tell if more exist. */
@@ -33,16 +33,15 @@ export function routeStudentsPage(
   routeId: number,
   offset: number,
   limit: number,
-): RosterRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.name, s.school, (s.photo IS NOT NULL) AS hasPhoto
-       FROM student_routes sr JOIN students s ON s.id = sr.student_id
-       WHERE sr.route_id = ? AND s.company_id = ? AND s.status = 'ACTIVE'
-       ORDER BY sr.stop_order, s.name, s.id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(routeId, companyId, limit + 1, offset) as RosterRow[];
+): Promise<RosterRow[]> {
+  return db.all<RosterRow>(
+    `SELECT s.id, s.name, s.school, CASE WHEN s.photo IS NOT NULL THEN 1 ELSE 0 END AS has_photo
+     FROM student_routes sr JOIN students s ON s.id = sr.student_id
+     WHERE sr.route_id = ? AND s.company_id = ? AND s.status = 'ACTIVE'
+     ORDER BY sr.stop_order, s.name, s.id
+     LIMIT ? OFFSET ?`,
+    [routeId, companyId, limit + 1, offset],
+  );
 }
 
 export interface StoredPhoto {
@@ -66,54 +65,57 @@ function stored(row: PhotoRow | undefined): StoredPhoto | null {
 }
 
 /** The photo of an active student on the route of the driver's open trip. */
-export function tripStudentPhoto(
+export async function tripStudentPhoto(
   db: Db,
   tripId: number,
   driverId: number,
   studentId: number,
-): StoredPhoto | null {
+): Promise<StoredPhoto | null> {
   return stored(
-    db
-      .prepare(
-        `SELECT s.id, s.version, s.photo_type, s.photo
-         FROM trips t
-         JOIN student_routes sr ON sr.route_id = t.route_id
-         JOIN students s ON s.id = sr.student_id AND s.company_id = t.company_id
-         WHERE t.id = ? AND t.driver_id = ? AND t.status = 'ACTIVE' AND s.id = ? AND s.status = 'ACTIVE'`,
-      )
-      .get(tripId, driverId, studentId) as PhotoRow | undefined,
+    await db.get<PhotoRow>(
+      `SELECT s.id, s.version, s.photo_type, s.photo
+       FROM trips t
+       JOIN student_routes sr ON sr.route_id = t.route_id
+       JOIN students s ON s.id = sr.student_id AND s.company_id = t.company_id
+       WHERE t.id = ? AND t.driver_id = ? AND t.status = 'ACTIVE' AND s.id = ? AND s.status = 'ACTIVE'`,
+      [tripId, driverId, studentId],
+    ),
   );
 }
 
 /** The photo of an active student on a route and van that are both assigned to the driver. */
-export function feeRouteStudentPhoto(
+export async function feeRouteStudentPhoto(
   db: Db,
   driverId: number,
   routeId: number,
   vehicleId: number,
   studentId: number,
-): StoredPhoto | null {
+): Promise<StoredPhoto | null> {
   return stored(
-    db
-      .prepare(
-        `SELECT s.id, s.version, s.photo_type, s.photo
-         FROM driver_routes dr
-         JOIN routes r ON r.id = dr.route_id AND r.status = 'ACTIVE'
-         JOIN driver_vehicles dv ON dv.driver_id = dr.driver_id AND dv.vehicle_id = ?
-         JOIN vehicles v ON v.id = dv.vehicle_id AND v.company_id = r.company_id AND v.status = 'ACTIVE'
-         JOIN student_routes sr ON sr.route_id = r.id
-         JOIN students s ON s.id = sr.student_id AND s.company_id = r.company_id
-         WHERE dr.driver_id = ? AND dr.route_id = ? AND s.id = ? AND s.status = 'ACTIVE'`,
-      )
-      .get(vehicleId, driverId, routeId, studentId) as PhotoRow | undefined,
+    await db.get<PhotoRow>(
+      `SELECT s.id, s.version, s.photo_type, s.photo
+       FROM driver_routes dr
+       JOIN routes r ON r.id = dr.route_id AND r.status = 'ACTIVE'
+       JOIN driver_vehicles dv ON dv.driver_id = dr.driver_id AND dv.vehicle_id = ?
+       JOIN vehicles v ON v.id = dv.vehicle_id AND v.company_id = r.company_id AND v.status = 'ACTIVE'
+       JOIN student_routes sr ON sr.route_id = r.id
+       JOIN students s ON s.id = sr.student_id AND s.company_id = r.company_id
+       WHERE dr.driver_id = ? AND dr.route_id = ? AND s.id = ? AND s.status = 'ACTIVE'`,
+      [vehicleId, driverId, routeId, studentId],
+    ),
   );
 }
 
 /** The photo of a student of the owner's company. */
-export function companyStudentPhoto(db: Db, companyId: number, studentId: number): StoredPhoto | null {
+export async function companyStudentPhoto(
+  db: Db,
+  companyId: number,
+  studentId: number,
+): Promise<StoredPhoto | null> {
   return stored(
-    db
-      .prepare('SELECT id, version, photo_type, photo FROM students WHERE id = ? AND company_id = ?')
-      .get(studentId, companyId) as PhotoRow | undefined,
+    await db.get<PhotoRow>(
+      'SELECT id, version, photo_type, photo FROM students WHERE id = ? AND company_id = ?',
+      [studentId, companyId],
+    ),
   );
 }
