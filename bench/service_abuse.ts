@@ -6,7 +6,6 @@ import { TestClient } from '../service/src/testing';
 import type { ThroughputService } from './service_throughput';
 import { DRIVER_PASSWORD, DRIVER_PHONE } from './bench_trip';
 
-
 /** What the flood costs is the rows it leaves. */
 async function sessionRows(service: ThroughputService): Promise<number> {
   return (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))?.n ?? 0;

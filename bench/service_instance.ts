@@ -1,5 +1,5 @@
 // One service instance of the throughput bench in a process of its own, as a deployment runs it:
-// built into bench/out/ and started by service_throughput.ts, it answers its origin (and, when it
+// built into dist-service/bench/ and started by service_throughput.ts, it answers its origin (and, when it
 // seeds, the open trip) over IPC, and closes when the bench disconnects.
 import type { AddressInfo } from 'node:net';
 import { buildService } from '../service/src/app';
@@ -25,10 +25,15 @@ const app = await buildService({
   dbPath: config.database.path ?? ':memory:',
   database: config.database,
   dev: true,
-  log: () => {},
+  // Only faults are worth a line here; the bench shows them beside its figures.
+  log: (line) => {
+    if (line.startsWith('error') || line.includes('failed')) process.stderr.write(`instance: ${line}\n`);
+  },
   limits: config.limits,
 });
-const trip = config.seed ? await seedDemo(app.orbilane.db, Date.now()).then(() => openTrip(app.orbilane.db)) : null;
+const trip = config.seed
+  ? await seedDemo(app.orbilane.db, Date.now()).then(() => openTrip(app.orbilane.db))
+  : null;
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as AddressInfo;
 process.on('disconnect', () => {

@@ -2,7 +2,7 @@
 // database, side by side, with what each process spent; fails only when no figure came out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript shared with the service tests
-import { startPostgres } from '../scripts/postgres_cluster.mjs';
+import { startPostgres as startPostgresUntyped } from '../scripts/postgres_cluster.mjs';
 import {
   buildInstanceScript,
   measureCell,
@@ -15,21 +15,32 @@ import {
 
 const RUN_MS = 2000;
 const CLIENTS = [1, 16] as const;
-const SETUPS: readonly SetupName[] = ['sqlite', 'postgres', 'postgres-2'];
+// BENCH_SETUPS=postgres,postgres-2 and BENCH_OPERATIONS=payment (part of a name) run a part of it.
+const only = (name: string) => process.env[name]?.split(',').filter(Boolean) ?? [];
+const ALL_SETUPS = ['sqlite', 'postgres', 'postgres-2'] as const;
+const SETUPS = ALL_SETUPS.filter(
+  (s) => only('BENCH_SETUPS').length === 0 || only('BENCH_SETUPS').includes(s),
+);
+const OPERATIONS = operations.filter(
+  (op) => only('BENCH_OPERATIONS').length === 0 || only('BENCH_OPERATIONS').some((o) => op.name.includes(o)),
+);
 const TITLES: Record<SetupName, string> = {
   sqlite: 'SQLite, 1 instance',
   postgres: 'PostgreSQL, 1 instance',
   'postgres-2': 'PostgreSQL, 2 instances',
 };
 
-let server: { url: string; stop(): Promise<void> } | undefined;
+interface PostgresServer {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+const startPostgres = startPostgresUntyped as () => Promise<PostgresServer>;
+
+let server: PostgresServer | undefined;
 let script = '';
 
 beforeAll(async () => {
-  [server, script] = await Promise.all([
-    startPostgres() as Promise<{ url: string; stop(): Promise<void> }>,
-    buildInstanceScript(),
-  ]);
+  [server, script] = await Promise.all([startPostgres(), buildInstanceScript()]);
 }, 120_000);
 
 afterAll(async () => {
@@ -37,7 +48,9 @@ afterAll(async () => {
 });
 
 const cellText = (f: CellFigures | undefined) =>
-  f ? `${f.perSecond.toFixed(0).padStart(6)}/s ${f.p50Ms.toFixed(1).padStart(5)} ${f.p99Ms.toFixed(1).padStart(6)}` : ''.padEnd(22);
+  f
+    ? `${f.perSecond.toFixed(0).padStart(6)}/s ${f.p50Ms.toFixed(1).padStart(5)} ${f.p99Ms.toFixed(1).padStart(6)}`
+    : ''.padEnd(22);
 const ratio = (a: CellFigures | undefined, b: CellFigures | undefined) =>
   a && b ? (a.perSecond / b.perSecond).toFixed(2).padStart(7) : '      –';
 const pct = (share: number) => `${(share * 100).toFixed(0).padStart(4)}%`;
@@ -52,7 +65,7 @@ describe('service throughput on loopback, SQLite beside PostgreSQL', () => {
       const watch = setup === 'sqlite' ? null : await PostgresWatch.open(server.url);
       try {
         let cell = 0;
-        for (const operation of operations) {
+        for (const operation of OPERATIONS) {
           for (const clients of CLIENTS) {
             const f = await measureCell(target, operation, clients, cell++, RUN_MS, watch);
             results.set(key(setup, operation.name, clients), f);
@@ -64,24 +77,26 @@ describe('service throughput on loopback, SQLite beside PostgreSQL', () => {
       }
     }
 
-    const head = `${'operation'.padEnd(22)} cl | ${SETUPS.map((s) => TITLES[s].padEnd(22)).join(' | ')} |  pg/sql  2/1`;
-    const sub = `${''.padEnd(25)} | ${SETUPS.map(() => '   req/s   p50    p99 ms'.slice(0, 22)).join(' | ')} |`;
-    const rows = operations.flatMap((op) =>
+    const head = `${'operation'.padEnd(23)} cl | ${ALL_SETUPS.map((s) => TITLES[s].padEnd(22)).join(' | ')} |  pg/sql     2/1`;
+    const sub = `${''.padEnd(26)} | ${ALL_SETUPS.map(() => '   req/s   p50    p99'.padEnd(22)).join(' | ')} |`;
+    const rows = OPERATIONS.flatMap((op) =>
       CLIENTS.map((clients) => {
-        const [sqlite, one, two] = SETUPS.map((s) => results.get(key(s, op.name, clients)));
-        return `${op.name.padEnd(22)} ${String(clients).padStart(2)} | ${[sqlite, one, two].map(cellText).join(' | ')} | ${ratio(one, sqlite)} ${ratio(two, one)}`;
+        const [sqlite, one, two] = ALL_SETUPS.map((s) => results.get(key(s, op.name, clients)));
+        return `${op.name.padEnd(23)} ${String(clients).padStart(2)} | ${[sqlite, one, two].map(cellText).join(' | ')} | ${ratio(one, sqlite)} ${ratio(two, one)}`;
       }),
     );
-    const limitHead = `${'where the CPU went'.padEnd(22)} cl | ${SETUPS.map((s) => `${s.padEnd(10)} svc   db bench  rb`.padEnd(34)).join(' | ')}`;
-    const limitRows = operations.flatMap((op) =>
+    const limitHead = `${'where the CPU went'.padEnd(23)} cl | ${SETUPS.map((s) => `${s.padEnd(10)} svc   db bench  rb`.padEnd(34)).join(' | ')}`;
+    const limitRows = OPERATIONS.flatMap((op) =>
       CLIENTS.map((clients) => {
         const cells = SETUPS.map((s) => {
           const f = results.get(key(s, op.name, clients));
           if (!f) return ''.padEnd(34);
           const rb = s === 'sqlite' ? '   –' : String(f.rollbacks).padStart(4);
-          return `${''.padEnd(10)}${pct(f.serviceCpu)}${pct(f.databaseCpu)}${pct(f.benchCpu)} ${rb}`.padEnd(34);
+          return `${''.padEnd(10)}${pct(f.serviceCpu)}${pct(f.databaseCpu)}${pct(f.benchCpu)} ${rb}`.padEnd(
+            34,
+          );
         });
-        return `${op.name.padEnd(22)} ${String(clients).padStart(2)} | ${cells.join(' | ')}`;
+        return `${op.name.padEnd(23)} ${String(clients).padStart(2)} | ${cells.join(' | ')}`;
       }),
     );
     const failures = [...results.entries()].filter(([, f]) => f.failures > 0);

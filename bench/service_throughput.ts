@@ -150,19 +150,22 @@ export interface BenchTarget {
 }
 
 /**
- * Every client signs in from 127.0.0.1 hundreds of times and one driver uploads thousands of events
- * a second; only these two ceilings are lifted (the counters still run, in the database on
- * PostgreSQL), so the figures measure work rather than refusals. No other ceiling is reached.
+ * Every client signs in from 127.0.0.1 hundreds of times (each new client fetching a mobile token
+ * first) and one driver uploads thousands of events a second; only these three ceilings are lifted
+ * (the counters still run, in the database on PostgreSQL), so the figures measure work rather than
+ * refusals. No other ceiling is reached.
  */
 export const liftedLimits: Partial<ServiceLimits> = {
+  preSessionsPerClient: { max: 10_000_000, windowMs: 60_000, lockMs: 60_000 },
   loginAttemptsPerClient: { max: 10_000_000, windowMs: 60_000, lockMs: 60_000 },
   boardingEventsPerDriver: { max: 10_000_000, windowMs: 60_000, lockMs: 60_000 },
 };
 
-/** Builds the instance entry into bench/out/ (its packages stay in node_modules) and gives its path. */
+/** Builds the instance entry (its packages stay in node_modules) and gives its path. */
 export async function buildInstanceScript(): Promise<string> {
   const { build } = await import('vite');
-  const outDir = resolve(root, 'bench/out/instance');
+  // Beside the service's own build, so its packages resolve from node_modules.
+  const outDir = resolve(root, 'dist-service/bench');
   await build({
     configFile: resolve(root, 'service/vite.config.ts'),
     logLevel: 'warn',
@@ -221,8 +224,7 @@ export async function startSetup(
   script: string,
   postgresUrl: string,
 ): Promise<BenchTarget> {
-  const database: DatabaseSettings =
-    setup === 'sqlite' ? { path: ':memory:' } : await newSchema(postgresUrl);
+  const database: DatabaseSettings = setup === 'sqlite' ? { path: ':memory:' } : await newSchema(postgresUrl);
   const count = setup === 'postgres-2' ? 2 : 1;
   const started: { child: ChildProcess; ready: InstanceReady }[] = [];
   try {
@@ -288,7 +290,7 @@ export interface Operation {
 function gpsOperation(size: number): Operation {
   return {
     name: size === 1 ? 'GPS points, 1 a batch' : `GPS points, ${size} a batch`,
-    async prepare(target, clients) {
+    async prepare(target) {
       const [driver] = (await signedInDrivers(target, 1))[0] ?? [];
       if (!driver) throw new Error('no driver');
       const answer = await driver.driverWrite(`/api/driver/trips/${target.trip.tripId}/tracking-token`, {});
@@ -319,11 +321,11 @@ function gpsOperation(size: number): Operation {
 export const operations: readonly Operation[] = [
   {
     name: 'sign-in',
-    async prepare(target, clients) {
+    prepare(target, clients) {
       const apis = Array.from({ length: clients }, () => target.origins.map((o) => client(o)));
-      return async (i, n) => {
+      return Promise.resolve(async (i: number, n: number) => {
         await pick(apis[i] ?? [], n + i).login(DRIVER_PHONE, DRIVER_PASSWORD);
-      };
+      });
     },
   },
   {
