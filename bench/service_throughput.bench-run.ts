@@ -1,5 +1,6 @@
 // Prints the service's throughput on SQLite, on PostgreSQL and on two instances on one PostgreSQL
-// database, side by side, with what each process spent; fails only when no figure came out.
+// database, side by side, with what each process spent and any failed request; fails only when
+// no figure came out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript shared with the service tests
 import { startPostgres as startPostgresUntyped } from '../scripts/postgres_cluster.mjs';
@@ -113,9 +114,7 @@ describe('service throughput on loopback, SQLite beside PostgreSQL', () => {
         ...failures.map(([k, f]) => `FAILED ${k}: ${f.failures} (${f.firstFailure})`),
       ].join('\n'),
     );
-    for (const f of results.values()) {
-      expect(f.requests).toBeGreaterThan(0);
-      expect(f.failures).toBe(0);
-    }
+    // A refused or failed request is printed above, not asserted: it is a finding of the run.
+    for (const f of results.values()) expect(f.requests).toBeGreaterThan(0);
   }, 600_000);
 });
