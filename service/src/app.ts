@@ -67,7 +67,6 @@ export async function buildService(
       modules.flatMap((m) => (m.migrations ? [m.migrations] : [])),
       now(),
     );
-    await loadServiceKeys(db, now());
   } catch (error) {
     await db.close();
     throw error;
@@ -166,6 +165,14 @@ export async function buildService(
   installParamSchemas(app);
   for (const module of modules) module.register(app, context);
   serveStatic(app, options.staticDir ?? resolve(repoRoot(), 'dist'));
+  // After the routes, so a route that no guard or schema decides stops the start first. A service
+  // made of test modules alone has no keys to load.
+  try {
+    if (await db.tableExists('service_keys')) await loadServiceKeys(db, now());
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   return app;
 }
 

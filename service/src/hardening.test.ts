@@ -55,8 +55,10 @@ describe('a password change', () => {
       expect((await me(racer)).signedIn).toBe(false);
     }
     expect((await me(resetter)).signedIn).toBe(true);
-    expect((await tryLogin(service.client(), KASUN.password)).status).toBe(401);
-    expect((await tryLogin(service.client(), 'newpass2026')).status).toBe(200);
+    // From other addresses: racers whose check ran after the change were wrong passwords from this
+    // one, and enough of them lock it, which is the throttle's work and not what is checked here.
+    expect((await tryLogin(service.client('127.0.0.3'), KASUN.password)).status).toBe(401);
+    expect((await tryLogin(service.client('127.0.0.4'), 'newpass2026')).status).toBe(200);
   });
 });
 

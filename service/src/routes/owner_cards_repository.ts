@@ -28,7 +28,7 @@ export interface HistoryRow {
 }
 
 const cardColumns = `c.id, c.uid, c.card_no, c.status, c.student_id, c.assigned_at, c.company_id,
-  EXISTS (SELECT 1 FROM qel_cards q WHERE q.nfc_uid = c.uid AND q.company_id = c.company_id) AS qel`;
+  CASE WHEN EXISTS (SELECT 1 FROM qel_cards q WHERE q.nfc_uid = c.uid AND q.company_id = c.company_id) THEN 1 ELSE 0 END AS qel`;
 
 export async function studentOfCompany(
   db: Db,

@@ -128,35 +128,37 @@ async function overview(db: ServiceContext['db'], phone: string, now: number) {
   return {
     phone,
     serviceDate: date,
-    children: (await parentChildren(db, phone)).map(async (child) => {
-      const boards = await childBoardsOn(db, child.companyId, child.id, date);
-      const board = (journey: string) => {
-        const first = boards.find((b) => b.journey === journey);
-        return first ? { at: iso(first.recordedAt), method: first.method } : null;
-      };
-      const trip = await runningTripOf(db, child, now);
-      return {
-        childId: photoPathId(child.id),
-        name: child.name,
-        school: child.school,
-        companyName: child.companyName,
-        photoUrl: child.hasPhoto ? childPhotoPath(child.id) : null,
-        routes: (await childRoutes(db, child.companyId, child.id)).map((route) => ({
-          routeName: route.routeName,
-          direction: route.direction,
-          vehicleNo: route.vehicleNo,
-          driverFirstName: firstName(route.driverName),
-        })),
-        morning: board('MORNING'),
-        evening: board('EVENING'),
-        trip: trip && {
-          routeName: trip.routeName,
-          vehicleNo: trip.vehicleNo,
-          driverFirstName: firstName(trip.driverName),
-          startedAt: iso(trip.startedAt),
-        },
-      };
-    }),
+    children: await Promise.all(
+      (await parentChildren(db, phone)).map(async (child) => {
+        const boards = await childBoardsOn(db, child.companyId, child.id, date);
+        const board = (journey: string) => {
+          const first = boards.find((b) => b.journey === journey);
+          return first ? { at: iso(first.recordedAt), method: first.method } : null;
+        };
+        const trip = await runningTripOf(db, child, now);
+        return {
+          childId: photoPathId(child.id),
+          name: child.name,
+          school: child.school,
+          companyName: child.companyName,
+          photoUrl: child.hasPhoto ? childPhotoPath(child.id) : null,
+          routes: (await childRoutes(db, child.companyId, child.id)).map((route) => ({
+            routeName: route.routeName,
+            direction: route.direction,
+            vehicleNo: route.vehicleNo,
+            driverFirstName: firstName(route.driverName),
+          })),
+          morning: board('MORNING'),
+          evening: board('EVENING'),
+          trip: trip && {
+            routeName: trip.routeName,
+            vehicleNo: trip.vehicleNo,
+            driverFirstName: firstName(trip.driverName),
+            startedAt: iso(trip.startedAt),
+          },
+        };
+      }),
+    ),
   };
 }
 

@@ -16,8 +16,8 @@ export interface ParentChildRow {
   readonly linkedAt: number;
 }
 
-const linkedChildren = `SELECT s.id, s.company_id AS companyId, s.name, s.school, c.name AS companyName,
-    s.vehicle_id AS vehicleId, (s.photo IS NOT NULL) AS hasPhoto, s.version, l.linked_at AS linkedAt
+const linkedChildren = `SELECT s.id, s.company_id AS "companyId", s.name, s.school, c.name AS "companyName",
+    s.vehicle_id AS "vehicleId", CASE WHEN s.photo IS NOT NULL THEN 1 ELSE 0 END AS "hasPhoto", s.version, l.linked_at AS "linkedAt"
   FROM student_parent_links l
   JOIN students s ON s.id = l.student_id AND s.parent_phone = l.phone AND s.status = 'ACTIVE'
   JOIN companies c ON c.id = s.company_id
@@ -47,7 +47,7 @@ export async function linkStudentsOfNumber(db: Db, phone: string, now: number): 
 }
 
 export async function parentChildren(db: Db, phone: string): Promise<ParentChildRow[]> {
-  return await db.all<ParentChildRow>(`${linkedChildren} ORDER BY s.name COLLATE NOCASE, s.id`, [phone]);
+  return await db.all<ParentChildRow>(`${linkedChildren} ORDER BY LOWER(s.name), s.id`, [phone]);
 }
 
 export async function parentChild(db: Db, phone: string, studentId: number): Promise<ParentChildRow | null> {
@@ -66,13 +66,13 @@ export interface ChildRouteRow {
 
 export async function childRoutes(db: Db, companyId: number, studentId: number): Promise<ChildRouteRow[]> {
   return await db.all<ChildRouteRow>(
-    `SELECT r.id AS routeId, r.name AS routeName, r.direction, v.id AS vehicleId, v.vehicle_no AS vehicleNo,
+    `SELECT r.id AS "routeId", r.name AS "routeName", r.direction, v.id AS "vehicleId", v.vehicle_no AS "vehicleNo",
        COALESCE(
          (SELECT d.name FROM drivers d WHERE d.id = f.responsible_driver_id AND d.status = 'ACTIVE'),
          (SELECT d.name FROM driver_routes dr
             JOIN driver_vehicles dv ON dv.driver_id = dr.driver_id AND dv.vehicle_id = v.id
             JOIN drivers d ON d.id = dr.driver_id AND d.status = 'ACTIVE'
-          WHERE dr.route_id = r.id ORDER BY d.id LIMIT 1)) AS driverName
+          WHERE dr.route_id = r.id ORDER BY d.id LIMIT 1)) AS "driverName"
      FROM student_routes sr
      JOIN routes r ON r.id = sr.route_id AND r.company_id = ? AND r.status = 'ACTIVE'
      JOIN students s ON s.id = sr.student_id
@@ -99,7 +99,7 @@ export async function childBoardsOn(
   serviceDate: string,
 ): Promise<ChildBoardRow[]> {
   return await db.all<ChildBoardRow>(
-    `SELECT journey, method, recorded_at AS recordedAt, trip_id AS tripId FROM boarding_events
+    `SELECT journey, method, recorded_at AS "recordedAt", trip_id AS "tripId" FROM boarding_events
      WHERE company_id = ? AND service_date = ? AND student_id = ? AND event_type = 'BOARD' AND withdrawn_by IS NULL
      ORDER BY recorded_at, id`,
     [companyId, serviceDate, studentId],
@@ -124,8 +124,8 @@ export async function runningTripsOfRoute(
   since: number,
 ): Promise<RunningTripRow[]> {
   return await db.all<RunningTripRow>(
-    `SELECT t.id, t.route_id AS routeId, t.vehicle_id AS vehicleId, r.name AS routeName, v.vehicle_no AS vehicleNo,
-       d.name AS driverName, t.started_at AS startedAt
+    `SELECT t.id, t.route_id AS "routeId", t.vehicle_id AS "vehicleId", r.name AS "routeName", v.vehicle_no AS "vehicleNo",
+       d.name AS "driverName", t.started_at AS "startedAt"
      FROM trips t JOIN routes r ON r.id = t.route_id JOIN vehicles v ON v.id = t.vehicle_id
      JOIN drivers d ON d.id = t.driver_id
      WHERE t.company_id = ? AND t.route_id = ? AND t.status = 'ACTIVE' AND t.started_at >= ?
@@ -144,7 +144,7 @@ export interface LatestPointRow {
 export async function latestPoint(db: Db, tripId: number): Promise<LatestPointRow | null> {
   return (
     (await db.get<LatestPointRow>(
-      `SELECT lat, lng, accuracy, recorded_at AS recordedAt FROM trip_track_points
+      `SELECT lat, lng, accuracy, recorded_at AS "recordedAt" FROM trip_track_points
        WHERE trip_id = ? ORDER BY recorded_at DESC, id DESC LIMIT 1`,
       [tripId],
     )) ?? null
@@ -165,7 +165,7 @@ export async function cashReceipts(
   month: string,
 ): Promise<CashReceiptRow[]> {
   return await db.all<CashReceiptRow>(
-    `SELECT id, amount_cents AS amountCents, paid_at AS paidAt, reference FROM fee_payments
+    `SELECT id, amount_cents AS "amountCents", paid_at AS "paidAt", reference FROM fee_payments
      WHERE company_id = ? AND student_id = ? AND fee_month = ? AND method = 'CASH' AND status = 'CONFIRMED'
      ORDER BY paid_at DESC, id DESC LIMIT 50`,
     [companyId, studentId, month],
@@ -220,7 +220,7 @@ export async function childNotices(
 ): Promise<NoticeRow[]> {
   return await db.all<NoticeRow>(
     `SELECT * FROM (
-       SELECT 'BOARDING' AS kind, id, student_id AS studentId, recorded_at AS at, journey, method,
+       SELECT 'BOARDING' AS kind, id, student_id AS "studentId", recorded_at AS at, journey, method,
               NULL AS cents, NULL AS month
        FROM boarding_events WHERE company_id = ? AND student_id = ? AND event_type = 'BOARD'
          AND withdrawn_by IS NULL AND recorded_at >= ?
@@ -230,7 +230,7 @@ export async function childNotices(
        UNION ALL
        SELECT 'REMINDER', id, student_id, created_at, NULL, NULL, due_cents, fee_month
        FROM payment_reminder_events WHERE company_id = ? AND student_id = ? AND channel = 'APP' AND created_at >= ?
-     ) ORDER BY at DESC, id DESC LIMIT ?`,
+     ) AS notices ORDER BY at DESC, id DESC LIMIT ?`,
     [companyId, studentId, since, companyId, studentId, since, companyId, studentId, since, limit],
   );
 }
