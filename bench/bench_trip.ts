@@ -1,4 +1,6 @@
 // The demo driver's open trip that the service benches write to, made straight in the database.
+import type { JsonObject } from '../src/api/json';
+import { cryptoUuid } from '../src/platform/web/basics';
 import type { Db } from '../service/src/db';
 import { studentIdText } from '../service/src/ids';
 import { normalisePhone } from '../service/src/phone';
@@ -29,4 +31,18 @@ export async function openTrip(db: Db): Promise<BenchTrip> {
     [driver.route_id],
   );
   return { tripId: String(tripId), studentIds: students.map((s) => studentIdText(s.student_id)) };
+}
+
+/** A BOARD event as the boarding store uploads it. */
+export function boardingEvent(studentId: string, deviceId: string, offline = false): JsonObject {
+  return {
+    clientEventId: cryptoUuid.v4(),
+    studentId,
+    eventType: 'BOARD',
+    journeyType: 'MORNING',
+    method: 'MANUAL',
+    recordedAt: new Date().toISOString(),
+    deviceId,
+    offline,
+  };
 }

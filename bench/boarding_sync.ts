@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { OrbilaneApi } from '../src/api/api';
-import type { JsonObject } from '../src/api/json';
 import { asObject, asText } from '../src/api/json';
 import { NodeHttpTransport } from '../src/api/node_transport';
 import { MemorySecureStorage } from '../src/testing/memory_secure_storage';
@@ -20,7 +19,7 @@ import { seedDemo } from '../service/src/seed';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, launchBrowser, phonePage } from '../e2e/browser';
 import { startFixtureServer } from '../e2e/fixture_server';
-import { DRIVER_PASSWORD, DRIVER_PHONE, openTrip } from './bench_trip';
+import { boardingEvent, DRIVER_PASSWORD, DRIVER_PHONE, openTrip } from './bench_trip';
 
 export interface SyncFigures {
   readonly events: number;
@@ -68,19 +67,6 @@ export async function startBenchService(): Promise<BenchService> {
   }
 }
 
-function boardingEvent(studentId: string, deviceId: string): JsonObject {
-  return {
-    clientEventId: cryptoUuid.v4(),
-    studentId,
-    eventType: 'BOARD',
-    journeyType: 'MORNING',
-    method: 'MANUAL',
-    recordedAt: new Date().toISOString(),
-    deviceId,
-    offline: true,
-  };
-}
-
 async function timed(work: () => Promise<void>): Promise<number> {
   const started = performance.now();
   await work();
@@ -111,7 +97,7 @@ export async function measureSync(service: BenchService, count = 1000): Promise<
     const deviceId = await store.deviceId();
     const events = (n: number) =>
       Array.from({ length: n }, (_, i) =>
-        boardingEvent(service.studentIds[i % service.studentIds.length] ?? '', deviceId),
+        boardingEvent(service.studentIds[i % service.studentIds.length] ?? '', deviceId, true),
       );
 
     const bare = async (n: number) => {

@@ -22,7 +22,7 @@ import type { DatabaseSettings, Db } from '../service/src/db';
 import type { ServiceLimits } from '../service/src/limits';
 import { seedDemo } from '../service/src/seed';
 import { fuelExpense } from '../service/src/testing';
-import { DRIVER_PASSWORD, DRIVER_PHONE, openTrip, type BenchTrip } from './bench_trip';
+import { boardingEvent, DRIVER_PASSWORD, DRIVER_PHONE, openTrip, type BenchTrip } from './bench_trip';
 import type { InstanceConfig, InstanceReady } from './service_instance';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -118,20 +118,6 @@ async function load(
     p99Ms: percentile(latencies, 99),
     failures,
     firstFailure,
-  };
-}
-
-/** A BOARD event as the boarding store uploads it. */
-function boardingEvent(studentId: string, deviceId: string) {
-  return {
-    clientEventId: cryptoUuid.v4(),
-    studentId,
-    eventType: 'BOARD',
-    journeyType: 'MORNING',
-    method: 'MANUAL',
-    recordedAt: new Date().toISOString(),
-    deviceId,
-    offline: false,
   };
 }
 

@@ -2,10 +2,12 @@
 // test service makes its own schema on it.
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain JavaScript shared with the bench
-import { startPostgres } from '../scripts/postgres_cluster.mjs';
+import { startPostgres as startUntyped } from '../scripts/postgres_cluster.mjs';
+
+const startPostgres = startUntyped as () => Promise<{ url: string; stop(): Promise<void> }>;
 
 export default async function setup(_project: TestProject): Promise<() => Promise<void>> {
-  const server = (await startPostgres()) as { url: string; stop(): Promise<void> };
+  const server = await startPostgres();
   process.env.ORBILANE_TEST_DATABASE_URL = server.url;
   return () => server.stop();
 }
