@@ -3,7 +3,7 @@
 // seeds, the open trip) over IPC, and closes when the bench disconnects.
 import type { AddressInfo } from 'node:net';
 import { buildService } from '../service/src/app';
-import type { DatabaseSettings } from '../service/src/db';
+import type { DatabaseSettings, SqlValue } from '../service/src/db';
 import type { ServiceLimits } from '../service/src/limits';
 import { seedDemo } from '../service/src/seed';
 import { openTrip, type BenchTrip } from './bench_trip';
@@ -31,6 +31,20 @@ const app = await buildService({
   },
   limits: config.limits,
 });
+// Statements sent to the database (besides a transaction's begin and end), so the bench can say
+// how many round trips a request costs; the bench asks with any message.
+let statements = 0;
+const db = app.orbilane.db;
+const [all, run] = [db.all.bind(db), db.run.bind(db)];
+db.all = <T>(text: string, params?: readonly SqlValue[]) => {
+  statements++;
+  return all<T>(text, params);
+};
+db.run = (text: string, params?: readonly SqlValue[]) => {
+  statements++;
+  return run(text, params);
+};
+process.on('message', () => process.send?.({ statements }));
 const trip = config.seed
   ? await seedDemo(app.orbilane.db, Date.now()).then(() => openTrip(app.orbilane.db))
   : null;

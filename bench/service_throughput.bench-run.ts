@@ -86,15 +86,16 @@ describe('service throughput on loopback, SQLite beside PostgreSQL', () => {
         return `${op.name.padEnd(23)} ${String(clients).padStart(2)} | ${[sqlite, one, two].map(cellText).join(' | ')} | ${ratio(one, sqlite)} ${ratio(two, one)}`;
       }),
     );
-    const limitHead = `${'where the CPU went'.padEnd(23)} cl | ${SETUPS.map((s) => `${s.padEnd(10)} svc   db bench  rb`.padEnd(34)).join(' | ')}`;
+    const limitHead = `${'where the CPU went'.padEnd(23)} cl | ${SETUPS.map((s) => `${s.padEnd(10)} svc   db bench  rb  st/r`.padEnd(40)).join(' | ')}`;
     const limitRows = OPERATIONS.flatMap((op) =>
       CLIENTS.map((clients) => {
         const cells = SETUPS.map((s) => {
           const f = results.get(key(s, op.name, clients));
-          if (!f) return ''.padEnd(34);
+          if (!f) return ''.padEnd(40);
           const rb = s === 'sqlite' ? '   –' : String(f.rollbacks).padStart(4);
-          return `${''.padEnd(10)}${pct(f.serviceCpu)}${pct(f.databaseCpu)}${pct(f.benchCpu)} ${rb}`.padEnd(
-            34,
+          const st = f.statementsPerRequest.toFixed(1).padStart(5);
+          return `${''.padEnd(10)}${pct(f.serviceCpu)}${pct(f.databaseCpu)}${pct(f.benchCpu)} ${rb} ${st}`.padEnd(
+            40,
           );
         });
         return `${op.name.padEnd(23)} ${String(clients).padStart(2)} | ${cells.join(' | ')}`;
@@ -108,7 +109,7 @@ describe('service throughput on loopback, SQLite beside PostgreSQL', () => {
         sub,
         ...rows,
         '',
-        'CPU as a share of one core: svc = the service process(es), db = PostgreSQL, bench = the clients; rb = transactions rolled back',
+        'CPU as a share of one core: svc = the service process(es), db = PostgreSQL, bench = the clients; rb = transactions rolled back; st/r = statements per request',
         limitHead,
         ...limitRows,
         ...failures.map(([k, f]) => `FAILED ${k}: ${f.failures} (${f.firstFailure})`),

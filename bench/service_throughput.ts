@@ -132,6 +132,8 @@ export interface BenchTarget {
   readonly trip: BenchTrip;
   /** The service processes, for their CPU time. */
   readonly pids: readonly number[];
+  /** Statements the instances have sent to the database so far. */
+  statements(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -180,6 +182,13 @@ function startInstance(
   });
 }
 
+function statementsOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolvePromise) => {
+    child.once('message', (answer) => resolvePromise((answer as { statements: number }).statements));
+    child.send('statements');
+  });
+}
+
 function stopInstance(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolvePromise) => {
@@ -225,6 +234,10 @@ export async function startSetup(
       origins: started.map((s) => s.ready.origin),
       trip,
       pids: started.map((s) => s.child.pid ?? 0),
+      statements: async () => {
+        const counts = await Promise.all(started.map((s) => statementsOf(s.child)));
+        return counts.reduce((a, b) => a + b, 0);
+      },
       close: async () => {
         await Promise.all(started.map((s) => stopInstance(s.child)));
       },
@@ -407,6 +420,8 @@ export interface CellFigures extends LoadFigures {
   /** Transactions the database rolled back during the cell (serialization retries among them). */
   readonly rollbacks: number;
   readonly commits: number;
+  /** Statements the service sent to the database per answered request. */
+  readonly statementsPerRequest: number;
 }
 
 /** Reads PostgreSQL's processes and counters on its own connection. */
@@ -454,11 +469,13 @@ export async function measureCell(
   const before = watch ? await watch.counters() : { commits: 0, rollbacks: 0 };
   const databaseBefore = watch ? await watch.cpuByPid() : new Map<number, number>();
   const serviceBefore = target.pids.map(processCpuMs);
+  const statementsBefore = await target.statements();
   const benchBefore = process.cpuUsage();
   const started = performance.now();
   const figures = await load(clients, durationMs, 100_000, step);
   const elapsed = performance.now() - started;
   const bench = process.cpuUsage(benchBefore);
+  const statements = (await target.statements()) - statementsBefore;
   const serviceMs = target.pids.reduce((sum, pid, k) => sum + processCpuMs(pid) - (serviceBefore[k] ?? 0), 0);
   let databaseMs = 0;
   if (watch) {
@@ -474,5 +491,6 @@ export async function measureCell(
     rollbacks: after.rollbacks - before.rollbacks,
     // The watch's own two reads are transactions too.
     commits: Math.max(0, after.commits - before.commits - 2),
+    statementsPerRequest: figures.requests > 0 ? statements / figures.requests : NaN,
   };
 }
