@@ -1,10 +1,7 @@
 // Global setup of the service suite on PostgreSQL: one throw-away server for the whole run; each
 // test service makes its own schema on it.
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain JavaScript shared with the bench
-import { startPostgres as startUntyped } from '../scripts/postgres_cluster.mjs';
-
-const startPostgres = startUntyped as () => Promise<{ url: string; stop(): Promise<void> }>;
+import { startPostgres } from '../scripts/postgres_cluster.mjs';
 
 export default async function setup(_project: TestProject): Promise<() => Promise<void>> {
   const server = await startPostgres();

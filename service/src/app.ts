@@ -15,6 +15,7 @@ import { defaultTileOrigin, installSecurityHeaders } from './security_headers';
 import { installParamSchemas, schemaRefusal, validatorOptions } from './schemas';
 import { loadServiceKeys } from './service_keys';
 import { serveStatic } from './static_files';
+import { addressMatcher } from './transport_settings';
 
 export interface ServiceOptions {
   /** The SQLite file (or ':memory:'), unless `database` names a PostgreSQL server. */
@@ -38,6 +39,13 @@ export interface ServiceOptions {
   releaseManifest?: string | null;
   /** The folder served under /downloads/; defaults to <repo>/data/downloads. */
   downloadsDir?: string;
+  /** A certificate and key (PEM): the service then speaks HTTPS only. */
+  tls?: { cert: Buffer; key: Buffer } | null;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For, -Proto and -Host are
+   * believed; none by default, so a client cannot pick its own address for throttling.
+   */
+  trustedProxies?: readonly string[];
 }
 
 /** A route may raise this with its own `bodyLimit` (uploads). */
@@ -85,6 +93,11 @@ export async function buildService(
     },
   };
 
+  const serverDeadlines = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
@@ -95,11 +108,11 @@ export async function buildService(
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Slow clients: Node checks these deadlines every checking interval, so keep it short.
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
+    // Fastify hands an HTTPS server only its `https` options, so they carry the deadlines too.
+    ...(options.tls
+      ? { https: { ...serverDeadlines, cert: options.tls.cert, key: options.tls.key } }
+      : { http: serverDeadlines }),
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
     // Bad URL encoding and the like: answered in the service's own shape, never echoing the URL.
     frameworkErrors: (error, request, reply) => {
       const text =
@@ -111,7 +124,7 @@ export async function buildService(
         .send({ error: localise(text, {}, languageOf(request)) });
     },
   });
-  limitConnections(app, limits.connectionsPerClient);
+  limitConnections(app, limits.connectionsPerClient, addressMatcher(options.trustedProxies ?? []));
   // Every instance sweeps on its own clock; the sweeps only delete what is past keeping, so two at
   // once do the same work twice and no harm.
   let sweeping: Promise<void> = Promise.resolve();
@@ -176,11 +189,15 @@ export async function buildService(
   return app;
 }
 
-/** Closes a new connection at once when its address already holds `max` open ones. */
-function limitConnections(app: FastifyInstance, max: number): void {
+/**
+ * Closes a new connection at once when its address already holds `max` open ones. A trusted proxy
+ * carries every phone's connections, so it is not capped here; it keeps its own limits.
+ */
+function limitConnections(app: FastifyInstance, max: number, isProxy: (address: string) => boolean): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

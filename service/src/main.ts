@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { buildService } from './app';
 import { defaultTileOrigin, tileOrigin } from './security_headers';
 import { demoAccounts, seedDemo } from './seed';
+import { tlsFromSettings, trustedProxiesFromSettings } from './transport_settings';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -53,6 +54,9 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`ORBILANE_PORT is not a port: ${port}`);
 
+  const tls = tlsFromSettings(process.env);
+  const trustedProxies = trustedProxiesFromSettings(process.env);
+
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(dbSetting);
   if (!databaseUrl && dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
@@ -67,6 +71,8 @@ async function main(): Promise<void> {
     secureCookies,
     releaseManifest: manifest ? resolve(manifest) : null,
     downloadsDir,
+    tls,
+    trustedProxies,
   });
   if (dev && (await seedDemo(app.orbilane.db, Date.now()))) {
     process.stdout.write(

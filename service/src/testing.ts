@@ -22,7 +22,7 @@ export interface TestService {
   /** Milliseconds since the epoch as the service sees them; tests move it forward. */
   clock: { now: number };
   /** A client; `localAddress` (127.0.0.2 and up) makes it another client address for throttling. */
-  client(localAddress?: string): TestClient;
+  client(localAddress?: string, jar?: Map<string, string>): TestClient;
   close(): Promise<void>;
 }
 
@@ -38,6 +38,9 @@ export async function startTestService(
     transport?: 'http' | 'inject';
     /** Another service's database: two instances side by side (PostgreSQL only). */
     shareDatabaseOf?: TestService;
+    /** HTTPS with this certificate and key; the url is then https:// and the client cannot be used. */
+    tls?: { cert: Buffer; key: Buffer };
+    trustedProxies?: readonly string[];
   } = {},
 ): Promise<TestService> {
   const logs: string[] = [];
@@ -56,6 +59,8 @@ export async function startTestService(
       now: () => clock.now,
       limits: options.limits,
       appOrigins: options.appOrigins,
+      tls: options.tls,
+      trustedProxies: options.trustedProxies,
     },
     [...serviceModules, ...(options.extraModules ?? [])],
   );
@@ -74,20 +79,20 @@ export async function startTestService(
       db: app.orbilane.db,
       logs,
       clock,
-      client: (localAddress) => new TestClient(url, localAddress, injected(app, localAddress)),
+      client: (localAddress, jar) => new TestClient(url, localAddress, injected(app, localAddress), jar),
       close,
     };
   } else {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    const url = `http://127.0.0.1:${port}`;
+    const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
     service = {
       url,
       app,
       db: app.orbilane.db,
       logs,
       clock,
-      client: (localAddress) => new TestClient(url, localAddress),
+      client: (localAddress, jar) => new TestClient(url, localAddress, undefined, jar),
       close,
     };
   }
@@ -142,13 +147,17 @@ function injected(app: FastifyInstance, localAddress = '127.0.0.1'): Exchange {
 }
 
 export class TestClient {
-  readonly jar = new Map<string, string>();
-
   constructor(
     private readonly base: string,
     private readonly localAddress?: string,
     private readonly exchange?: Exchange,
+    readonly jar = new Map<string, string>(),
   ) {}
+
+  /** The same client (its cookies and address) sending to another instance of the service. */
+  at(service: TestService): TestClient {
+    return service.client(this.localAddress, this.jar);
+  }
 
   async send(
     method: string,
