@@ -2,8 +2,7 @@
 // database, side by side, with what each process spent and any failed request; fails only when
 // no figure came out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript shared with the service tests
-import { startPostgres as startPostgresUntyped } from '../scripts/postgres_cluster.mjs';
+import { startPostgres } from '../scripts/postgres_cluster.mjs';
 import {
   buildInstanceScript,
   measureCell,
@@ -31,13 +30,7 @@ const TITLES: Record<SetupName, string> = {
   'postgres-2': 'PostgreSQL, 2 instances',
 };
 
-interface PostgresServer {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-const startPostgres = startPostgresUntyped as () => Promise<PostgresServer>;
-
-let server: PostgresServer | undefined;
+let server: Awaited<ReturnType<typeof startPostgres>> | undefined;
 let script = '';
 
 beforeAll(async () => {
