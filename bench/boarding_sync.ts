@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { OrbilaneApi } from '../src/api/api';
-import type { JsonObject } from '../src/api/json';
 import { asObject, asText } from '../src/api/json';
 import { NodeHttpTransport } from '../src/api/node_transport';
 import { MemorySecureStorage } from '../src/testing/memory_secure_storage';
@@ -16,16 +15,11 @@ import { boardingUploadPath } from '../src/boarding/boarding_sync';
 import { NodeSqlDatabaseOpener } from '../src/platform/sql/node_sql';
 import { cryptoUuid, systemClock } from '../src/platform/web/basics';
 import { buildService } from '../service/src/app';
-import type { Db } from '../service/src/db';
-import { normalisePhone } from '../service/src/phone';
 import { seedDemo } from '../service/src/seed';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, launchBrowser, phonePage } from '../e2e/browser';
 import { startFixtureServer } from '../e2e/fixture_server';
-import { studentIdText } from '../service/src/ids';
-
-const DRIVER_PHONE = '0770000002';
-const DRIVER_PASSWORD = 'orbilane-demo2';
+import { boardingEvent, DRIVER_PASSWORD, DRIVER_PHONE, openTrip } from './bench_trip';
 
 export interface SyncFigures {
   readonly events: number;
@@ -63,7 +57,7 @@ export async function startBenchService(): Promise<BenchService> {
   });
   try {
     await seedDemo(app.orbilane.db, Date.now());
-    const { tripId, studentIds } = openTrip(app.orbilane.db);
+    const { tripId, studentIds } = await openTrip(app.orbilane.db);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     return { origin: `http://127.0.0.1:${port}`, tripId, studentIds, close: () => app.close() };
@@ -71,41 +65,6 @@ export async function startBenchService(): Promise<BenchService> {
     await app.close();
     throw error;
   }
-}
-
-function openTrip(db: Db): { tripId: string; studentIds: string[] } {
-  const driver = db
-    .prepare(
-      `SELECT d.id, d.company_id, dv.vehicle_id, dr.route_id FROM drivers d
-       JOIN driver_vehicles dv ON dv.driver_id = d.id JOIN driver_routes dr ON dr.driver_id = d.id
-       WHERE d.phone = ? ORDER BY dv.vehicle_id, dr.route_id LIMIT 1`,
-    )
-    .get(normalisePhone(DRIVER_PHONE)) as
-    { id: number; company_id: number; vehicle_id: number; route_id: number } | undefined;
-  if (!driver) throw new Error('The seed has no demo driver with a van and a route.');
-  const tripId = db
-    .prepare(
-      `INSERT INTO trips (company_id, driver_id, vehicle_id, route_id, status, started_at)
-       VALUES (?, ?, ?, ?, 'ACTIVE', ?)`,
-    )
-    .run(driver.company_id, driver.id, driver.vehicle_id, driver.route_id, Date.now()).lastInsertRowid;
-  const students = db
-    .prepare('SELECT student_id FROM student_routes WHERE route_id = ? ORDER BY stop_order')
-    .all(driver.route_id) as { student_id: number }[];
-  return { tripId: String(tripId), studentIds: students.map((s) => studentIdText(s.student_id)) };
-}
-
-function boardingEvent(studentId: string, deviceId: string): JsonObject {
-  return {
-    clientEventId: cryptoUuid.v4(),
-    studentId,
-    eventType: 'BOARD',
-    journeyType: 'MORNING',
-    method: 'MANUAL',
-    recordedAt: new Date().toISOString(),
-    deviceId,
-    offline: true,
-  };
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {
@@ -138,7 +97,7 @@ export async function measureSync(service: BenchService, count = 1000): Promise<
     const deviceId = await store.deviceId();
     const events = (n: number) =>
       Array.from({ length: n }, (_, i) =>
-        boardingEvent(service.studentIds[i % service.studentIds.length] ?? '', deviceId),
+        boardingEvent(service.studentIds[i % service.studentIds.length] ?? '', deviceId, true),
       );
 
     const bare = async (n: number) => {

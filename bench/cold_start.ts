@@ -19,10 +19,14 @@ export interface Site {
 }
 
 /** The development service on a free loopback port, serving `staticDir`; `prepare` adds to the seed. */
-export async function serveSite(staticDir: string, seed: boolean, prepare?: (db: Db) => void): Promise<Site> {
+export async function serveSite(
+  staticDir: string,
+  seed: boolean,
+  prepare?: (db: Db) => Promise<void>,
+): Promise<Site> {
   const app = await buildService({ dbPath: ':memory:', dev: true, staticDir, log: () => undefined });
   if (seed) await seedDemo(app.orbilane.db, Date.now());
-  prepare?.(app.orbilane.db);
+  await prepare?.(app.orbilane.db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildService } from '../service/src/app';
-import type { Db } from '../service/src/db';
+import Database from 'better-sqlite3';
 import { seedDemo } from '../service/src/seed';
 import { TestClient } from '../service/src/testing';
 import { boardEvent } from './service_abuse';
@@ -39,12 +39,15 @@ export interface FilledCompany {
   readonly longTripPoints: number;
 }
 
-function count(db: Db, table: string): number {
+function count(db: Database.Database, table: string): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
-/** Adds the year to the demo company; the demo driver's own route and van are one of the 40. */
-export function fillCompany(db: Db, size: CompanySize, now: number): FilledCompany {
+/**
+ * Adds the year to the demo company; the demo driver's own route and van are one of the 40. Written
+ * with SQLite's own statements on the file (a school year in seconds), while no service has it open.
+ */
+export function fillCompany(db: Database.Database, size: CompanySize, now: number): FilledCompany {
   const started = performance.now();
   const demo = db
     .prepare(
@@ -207,11 +210,23 @@ function sriLankaDate(ms: number): string {
 /** Fills a fresh service's file database with the year and times the repeated reads. */
 export async function measureLargeCompany(size: CompanySize, reads: number): Promise<LargeCompanyFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'orbilane-large-'));
-  const app = await buildService({ dbPath: join(dir, 'orbilane.db'), dev: true, log: () => {} });
+  const dbPath = join(dir, 'orbilane.db');
+  const now = Date.now();
+  const seeding = await buildService({ dbPath, dev: true, log: () => {} });
   try {
-    const now = Date.now();
-    await seedDemo(app.orbilane.db, now);
-    const filled = fillCompany(app.orbilane.db, size, now);
+    await seedDemo(seeding.orbilane.db, now);
+  } finally {
+    await seeding.close();
+  }
+  const file = new Database(dbPath);
+  let filled: FilledCompany;
+  try {
+    filled = fillCompany(file, size, now);
+  } finally {
+    file.close();
+  }
+  const app = await buildService({ dbPath, dev: true, log: () => {} });
+  try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     const origin = `http://127.0.0.1:${port}`;

@@ -4,13 +4,11 @@ import { performance } from 'node:perf_hooks';
 import { cryptoUuid } from '../src/platform/web/basics';
 import { TestClient } from '../service/src/testing';
 import type { ThroughputService } from './service_throughput';
-
-const DRIVER_PHONE = '0770000002';
-const DRIVER_PASSWORD = 'orbilane-demo2';
+import { DRIVER_PASSWORD, DRIVER_PHONE } from './bench_trip';
 
 /** What the flood costs is the rows it leaves. */
-function sessionRows(service: ThroughputService): number {
-  return (service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+async function sessionRows(service: ThroughputService): Promise<number> {
+  return (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))?.n ?? 0;
 }
 
 export interface Timing {
@@ -204,14 +202,14 @@ export async function measureCsrfFlood(
   loops: number,
   durationMs: number,
 ): Promise<FloodFigures> {
-  const rowsBefore = sessionRows(service);
+  const rowsBefore = await sessionRows(service);
   const answered: Record<string, number> = {};
   const samples = await loop(loops, durationMs, 1_000_000, async () => {
     // A new client each time: no cookie is ever sent back.
     const answer = await new TestClient(service.origin, '127.0.0.5').get('/api/orbilane/csrf');
     answered[answer.status] = (answered[answer.status] ?? 0) + 1;
   });
-  const rowsAfter = sessionRows(service);
+  const rowsAfter = await sessionRows(service);
   const other = new TestClient(service.origin, '127.0.0.6');
   const t = performance.now();
   await other.csrf('mobile');

@@ -137,6 +137,15 @@ export class Db {
     return Number(row.id);
   }
 
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, and holds it to the end of
+   * this one. On SQLite transactions already take turns, so there is nothing to wait for.
+   */
+  async lock(key: string): Promise<void> {
+    if (this.engine === 'postgres')
+      await this.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+
   /** Whether the schema holds this table (modules may be left out of a service). */
   async tableExists(name: string): Promise<boolean> {
     const query =

@@ -40,8 +40,9 @@ export async function idempotent(
   fn: () => Promise<StoredAnswer>,
   now: number = Date.now(),
   conflictText = 'This request was already sent with different content.',
+  takesTurnsOn?: string,
 ): Promise<StoredAnswer> {
-  return db.transaction(async (): Promise<StoredAnswer> => {
+  const body = async (): Promise<StoredAnswer> => {
     const seen = await db.get<{ body_hash: string; status: number; answer: string }>(
       'SELECT body_hash, status, answer FROM idempotency WHERE scope = ? AND request_id = ?',
       [scope, requestId],
@@ -56,5 +57,13 @@ export async function idempotent(
       [scope, requestId, bodyHash, answer.status, JSON.stringify(answer.body ?? {}), now],
     );
     return answer;
-  });
+  };
+  if (takesTurnsOn === undefined) return db.transaction(body);
+  // Writes that all read and grow one total (a student's payments) would collide as serializable
+  // transactions and retry; they take turns on its lock instead, at read committed, so each one reads
+  // what the one before committed. The request's own lock keeps repeats apart whatever they name.
+  return db.transaction(async () => {
+    for (const key of [`request:${scope}:${requestId}`, takesTurnsOn].sort()) await db.lock(key);
+    return body();
+  }, 'read committed');
 }

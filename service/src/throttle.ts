@@ -40,10 +40,25 @@ export class Throttle {
     return entry ? Math.max(0, entry.locked_until - this.now()) : 0;
   }
 
-  /** Counts one hit; returns how long the key is now locked (0 when not). */
+  /**
+   * Counts one hit; returns how long the key is now locked (0 when not). One key is one hot row (a
+   * driver's phones, every instance): the hits take turns on its row lock rather than race as
+   * serializable transactions, which under a steady stream retry until they give up.
+   */
   hit(key: string): Promise<number> {
     const now = this.now();
     return this.db.transaction(async () => {
+      // The row exists (as a fresh window) and is locked before it is read; every statement at
+      // read committed then sees the last hit's count.
+      await this.db.run(
+        `INSERT INTO throttle_entries (name, key, count, window_start, locked_until, expires_at)
+         VALUES (?, ?, 0, ?, 0, ?) ON CONFLICT (name, key) DO NOTHING`,
+        [this.name, key, now, now + this.rule.windowMs],
+      );
+      await this.db.run('UPDATE throttle_entries SET count = count WHERE name = ? AND key = ?', [
+        this.name,
+        key,
+      ]);
       const entry = await this.entry(key);
       if (entry && entry.locked_until > now) return entry.locked_until - now;
       const fresh = !entry || now - entry.window_start >= this.rule.windowMs;
@@ -72,7 +87,7 @@ export class Throttle {
         ],
       );
       return locked;
-    });
+    }, 'read committed');
   }
 
   async reset(key: string): Promise<void> {

@@ -293,6 +293,9 @@ function registerFeeRoutes(app: FastifyInstance, { db, now }: ServiceContext): v
         return recordPayment(db, scope, studentId, input.month, input.amountCents, input.requestId, at);
       },
       at,
+      undefined,
+      // Every payment of one student takes its turn, so the cap sees the payment before it.
+      `fee-payments:${request.params.studentId}`,
     );
   };
 
