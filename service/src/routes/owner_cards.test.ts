@@ -113,6 +113,32 @@ describe('changing a card', () => {
     expect(elsewhere.body.card).toMatchObject({ inUse: true });
   });
 
+  it('gives a student one active card when two new cards are assigned at once', async () => {
+    expect((await write(student, '/remove', { confirm: true, reason: 'LOST' })).status).toBe(200);
+    const [first, second] = await availableUids();
+    if (!first || !second) throw new Error('the seed has too few spare cards');
+    await owner.csrf('operator');
+    const assign = (uid: string) =>
+      owner.write('operator', path(student, '/assign-scanned'), {
+        method: 'NFC',
+        credential: uid.replace(/(..)(?!$)/g, '$1:'),
+        confirm: true,
+        confirmReplace: false,
+        expectedActiveCardId: null,
+        reason: 'REPLACED',
+      });
+    const answers = await Promise.all([assign(first), assign(second)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const active = await service.db.all<{ uid: string }>(
+      `SELECT uid FROM attendance_cards WHERE student_id = ? AND status = 'ACTIVE'`,
+      [student],
+    );
+    expect(active).toHaveLength(1);
+    // The card that lost the race is still free for another student.
+    const loser = active[0]?.uid === first ? second : first;
+    expect((await card(loser))?.status).toBe('AVAILABLE');
+  });
+
   it('refuses a lost card, and a card number taken by another card', async () => {
     await write(student, '/remove', { confirm: true, reason: 'LOST' });
     const lost = await service.db.get<{ uid: string; card_no: string }>(
