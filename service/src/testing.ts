@@ -69,33 +69,29 @@ export async function startTestService(
     await app.close();
     await database.drop();
   };
-  let service: TestService;
+  let url = 'http://127.0.0.1';
   if (options.transport === 'inject') {
     await app.ready();
-    const url = 'http://127.0.0.1';
-    service = {
-      url,
-      app,
-      db: app.orbilane.db,
-      logs,
-      clock,
-      client: (localAddress, jar) => new TestClient(url, localAddress, injected(app, localAddress), jar),
-      close,
-    };
   } else {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
-    service = {
-      url,
-      app,
-      db: app.orbilane.db,
-      logs,
-      clock,
-      client: (localAddress, jar) => new TestClient(url, localAddress, undefined, jar),
-      close,
-    };
+    url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   }
+  const service: TestService = {
+    url,
+    app,
+    db: app.orbilane.db,
+    logs,
+    clock,
+    client: (localAddress, jar) =>
+      new TestClient(
+        url,
+        localAddress,
+        options.transport === 'inject' ? injected(app, localAddress) : undefined,
+        jar,
+      ),
+    close,
+  };
   databases.set(service, database);
   return service;
 }

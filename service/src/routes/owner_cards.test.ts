@@ -23,6 +23,18 @@ async function card(uid: string) {
   );
 }
 
+/** A scanned assignment's body: the tag as the phone's reader reports it, with colons. */
+function scanned(uid: string, expectedActiveCardId: string | null = null, confirmReplace = false) {
+  return {
+    method: 'NFC',
+    credential: uid.replace(/(..)(?!$)/g, '$1:'),
+    confirm: true,
+    confirmReplace,
+    expectedActiveCardId,
+    reason: 'REPLACED',
+  };
+}
+
 async function availableUids(): Promise<string[]> {
   return (
     await service.db.all<{
@@ -70,14 +82,7 @@ describe('changing a card', () => {
 
   it('replaces only after confirmation and keeps the ended card in the history', async () => {
     const uid = (await availableUids())[0] ?? '';
-    const asked = await write(student, '/assign-scanned', {
-      method: 'NFC',
-      credential: uid.replace(/(..)(?!$)/g, '$1:'),
-      confirm: true,
-      confirmReplace: false,
-      expectedActiveCardId: null,
-      reason: 'REPLACED',
-    });
+    const asked = await write(student, '/assign-scanned', scanned(uid));
     // The owner saw no card, but the student has one: the change is refused, nothing moves.
     expect(asked.status).toBe(409);
     expect((await card(uid))?.status).toBe('AVAILABLE');
@@ -118,15 +123,7 @@ describe('changing a card', () => {
     const [first, second] = await availableUids();
     if (!first || !second) throw new Error('the seed has too few spare cards');
     await owner.csrf('operator');
-    const assign = (uid: string) =>
-      owner.write('operator', path(student, '/assign-scanned'), {
-        method: 'NFC',
-        credential: uid.replace(/(..)(?!$)/g, '$1:'),
-        confirm: true,
-        confirmReplace: false,
-        expectedActiveCardId: null,
-        reason: 'REPLACED',
-      });
+    const assign = (uid: string) => owner.write('operator', path(student, '/assign-scanned'), scanned(uid));
     const answers = await Promise.all([assign(first), assign(second)]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const active = await service.db.all<{ uid: string }>(
