@@ -83,7 +83,6 @@ export class Db {
   constructor(
     readonly engine: Engine,
     private readonly kysely: Kysely<unknown>,
-    private readonly closeEngine: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   private compiled(text: string, params: readonly SqlValue[]): CompiledQuery {
@@ -162,11 +161,6 @@ export class Db {
     }
   }
 
-  /** Whether a transaction is open here (for code that must not be called outside one). */
-  get inTransaction(): boolean {
-    return this.current.getStore() !== undefined;
-  }
-
   private ended = false;
 
   /** True once `close` was called. */
@@ -176,7 +170,7 @@ export class Db {
 
   close(): Promise<void> {
     this.ended = true;
-    return this.kysely.destroy().then(this.closeEngine);
+    return this.kysely.destroy();
   }
 }
 

@@ -73,17 +73,15 @@ export class Throttle {
         locked = this.rule.lockMs;
       }
       await this.db.run(
-        `INSERT INTO throttle_entries (name, key, count, window_start, locked_until, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (name, key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
-           locked_until = excluded.locked_until, expires_at = excluded.expires_at`,
+        `UPDATE throttle_entries SET count = ?, window_start = ?, locked_until = ?, expires_at = ?
+         WHERE name = ? AND key = ?`,
         [
-          this.name,
-          key,
           count,
           windowStart,
           lockedUntil,
           Math.max(lockedUntil, windowStart + this.rule.windowMs),
+          this.name,
+          key,
         ],
       );
       return locked;
